@@ -1,0 +1,38 @@
+// App configuration. The API roots are deployment settings: they default to the page's own origin,
+// and a build can point them elsewhere with VITE_APIHOST, VITE_APIHOST1 and VITE_APIHOST2.
+
+export interface AppConfig {
+  displayName: string
+  versionName: string
+  versionCode: number
+  /** server base address including its context path */
+  APIHOST: string
+  /** same value as APIHOST; one upload is built on it */
+  APIHOST1: string
+  /** bare host without the context path; share links to the web registration page use it */
+  APIHOST2: string
+  timeoutMs: number
+}
+
+export const API_CONTEXT_PATH = '/api'
+
+export interface ConfigSource {
+  origin: string
+  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2', string>>
+}
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '')
+
+export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
+  const host2 = trimSlash(env.VITE_APIHOST2 || origin)
+  const host = trimSlash(env.VITE_APIHOST || `${trimSlash(origin)}${API_CONTEXT_PATH}`)
+  return {
+    displayName: 'Vemo免费短剧',
+    versionName: '3.0.0',
+    versionCode: 300,
+    APIHOST: host,
+    APIHOST1: trimSlash(env.VITE_APIHOST1 || host),
+    APIHOST2: host2,
+    timeoutMs: 60000,
+  }
+}

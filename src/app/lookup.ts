@@ -1,0 +1,42 @@
+import type { Params, Request } from './request'
+import type { ServerReply } from './types'
+
+type Lookup1 = <T = unknown>(params?: Params) => Promise<ServerReply<T>>
+
+/** The named lookups and the endpoints behind them. Every lookup identifies the signed-in user. */
+export const LOOKUPS = {
+  userinfo: { method: 'GET', path: '/app/user/selectUserById' },
+  userVip: { method: 'GET', path: '/app/UserVip/selectUserVip' },
+  bannerList: { method: 'GET', path: '/app/banner/selectBannerList' },
+  vipDet: { method: 'GET', path: '/app/UserVip/selectVipDetailsList' },
+  VipOrders: { method: 'POST', path: '/app/order/insertVipOrders' },
+  cashMoney: { method: 'GET', path: '/app/cash/selectCashMoney' },
+  queryInviter: { method: 'GET', path: '/app/invite/selectInviteList' },
+  selectPay: { method: 'GET', path: '/app/cash/selectPayDetails' },
+  moneyDet: { method: 'GET', path: '/app/moneyDetails/selectUserMoneyDetails' },
+  insertWxUser: { method: 'POST', path: '/app/Login/insertWxUser' },
+  selectPhone: { method: 'POST', path: '/app/Login/selectPhone' },
+} as const
+
+export type LookupName = keyof typeof LOOKUPS
+
+export class Lookup {
+  readonly api: Record<LookupName, Lookup1>
+
+  constructor(private readonly request: Request) {
+    const api = {} as Record<LookupName, Lookup1>
+    for (const [name, { method, path }] of Object.entries(LOOKUPS) as [LookupName, (typeof LOOKUPS)[LookupName]][]) {
+      api[name] = <T>(params?: Params) => (method === 'GET' ? request.getT<T>(path, params) : request.postT<T>(path, params))
+    }
+    this.api = api
+  }
+
+  /** `path` may carry its own query; the leading "/" is optional */
+  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
+    return this.request.getT<T>(path, params)
+  }
+
+  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
+    return this.request.postT<T>(path, params)
+  }
+}

@@ -1,0 +1,25 @@
+import type { Component } from 'vue'
+import type { Query } from './platform'
+import type { AppContext } from './context'
+
+/** What every page model offers the runtime. All lifecycle steps are optional. */
+export interface PageModel {
+  readonly state: object
+  onLoad?(query: Query): void
+  onReady?(): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** the share card offered by a runtime that has a share menu */
+  onShareAppMessage?(): { title: string; path: string; imageUrl: string }
+}
+
+/** How the runtime builds a page: a model from the context, and the view that renders it (prop `model`). */
+export interface PageDefinition {
+  model: (ctx: AppContext) => PageModel
+  view: () => Promise<Component | { default: Component }>
+}
+
+export type PageRegistry = Record<string, PageDefinition>

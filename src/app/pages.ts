@@ -1,0 +1,124 @@
+// The page table: every route with its title and flags, and the five-tab bar.
+
+export interface PageEntry {
+  route: string
+  title: string
+  /** pull-down refresh is enabled and the page receives the pull-down event */
+  refresh?: boolean
+  /** the page hides the runtime title bar and draws its own */
+  ownBar?: boolean
+  tab?: boolean
+  /** full-screen, dark video page */
+  native?: boolean
+  /** px from the end of the content at which reach-bottom fires */
+  reachBottomDistance?: number
+  noBounce?: boolean
+}
+
+export const DEFAULT_TITLE = '短剧'
+export const DEFAULT_REACH_BOTTOM = 50
+export const HOME_ROUTE = '/pages/index/index'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const PLAYER_ROUTE = '/me/detail/detail'
+export const SEARCH_ROUTE = '/pages/index/search/index'
+export const WELFARE_ROUTE = '/pages/learn/index'
+export const WEBVIEW_ROUTE = '/pages/index/webView'
+
+const e = (route: string, title: string, flags: Omit<PageEntry, 'route' | 'title'> = {}): PageEntry => ({
+  route,
+  title,
+  ...flags,
+})
+
+export const PAGES: readonly PageEntry[] = [
+  e('/pages/index/index', 'Vemo短剧', { refresh: true, ownBar: true, tab: true, reachBottomDistance: 200 }),
+  e('/pages/me/erweimaRegister', '短剧', { ownBar: true }),
+  e('/pages/index/search/index', '搜索', { refresh: true }),
+  e('/pages/index/course/courseList', '资源列表', { refresh: true }),
+  e('/pages/index/course/orderDet', '确认订单'),
+  e('/pages/index/webView', '网页'),
+  e('/pages/learn/index', '福利中心', { ownBar: true, tab: true }),
+  e('/pages/me/index', '我的', { ownBar: true, tab: true }),
+  e('/pages/me/userinfo', '个人资料'),
+  e('/pages/me/vip/index', '会员中心'),
+  e('/pages/login/login', '登录'),
+  e('/pages/login/registerApp', '注册'),
+  e('/pages/login/loginPhone', '登录'),
+  e('/pages/login/bind', '绑定手机号'),
+  e('/pages/login/register', '注册'),
+  e('/pages/login/forgetPwd', '重置密码'),
+  e('/pages/chasingDrama/chasingDrama', '追剧', { refresh: true, ownBar: true, tab: true }),
+  e('/pages/video/video', '推荐', { ownBar: true, tab: true, native: true }),
+  e('/pages/login/appEq', '注册成功'),
+  e('/pages/login/iosmobile', '手机号绑定'),
+  e('/pages/login/wxmobile', '手机号绑定'),
+  e('/pages/login/phonebind', '手机号绑定'),
+  e('/me/feedback/index', '意见反馈'),
+  e('/me/feedbackIndex/feedbackIndex', '帮助中心'),
+  e('/me/helpDetail/helpDetail', '帮助详情'),
+  e('/me/message/index', '消息中心'),
+  e('/me/invite/index', '分享好友'),
+  e('/me/invite/inviteDet', '我的团队'),
+  e('/me/invite/cashDetail', '申请提现'),
+  e('/me/invite/zhifubao', '提现账号'),
+  e('/me/invite/cashList', '提现记录', { refresh: true }),
+  e('/me/invite/moneyList', '钱包明细'),
+  e('/me/integral/index', '我的积分'),
+  e('/me/collect/index', '我的收藏', { refresh: true }),
+  e('/me/setting/index', '设置'),
+  e('/me/setting/kefu', '客服'),
+  e('/me/integral/inviteDet', '我的钱包'),
+  e('/me/setting/xieyi', '用户协议'),
+  e('/me/setting/mimi', '隐私协议'),
+  e('/me/setting/bind', '换绑手机号'),
+  e('/me/detail/detail', '', { ownBar: true, native: true, noBounce: true }),
+  e('/me/wallet/myIncome', '我的收益', { refresh: true }),
+  e('/me/wallet/wallet', '余额充值'),
+  e('/me/wallet/mingxi', '余额明细', { refresh: true }),
+  e('/me/jilu/jilu', '最近观看', { refresh: true }),
+  e('/me/jilu/histor', '追剧记录', { refresh: true }),
+  e('/me/jifen/jifen', '我的积分'),
+  e('/me/jifen/duihuan', '积分兑换'),
+  e('/me/jilu/myLove', '我的喜欢', { refresh: true }),
+  e('/me/payOrder/payOrder', '下单'),
+  e('/me/setting/logOff', '注销账号'),
+  e('/me/setting/offXieyi', '用户注销协议'),
+  e('/me/juqing/juqing', '剧情介绍', { refresh: true }),
+  e('/me/wallpaper/wallpaper', '壁纸', { refresh: true }),
+  e('/me/assistance/assistance', '助力领会员'),
+  e('/me/setting/payXieYi', '付费须知说明'),
+  e('/me/wallet/wallets', '充值', { ownBar: true }),
+  e('/me/invite/payVipList', '购买记录', { refresh: true }),
+]
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+
+export function findPage(route: string): PageEntry | undefined {
+  return byRoute.get(route)
+}
+
+/** The title the runtime bar shows: the table's title, or the default for a page without one. */
+export function pageTitle(entry: PageEntry): string {
+  return entry.title || DEFAULT_TITLE
+}
+
+export interface TabItem {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+const tabIcon = (name: string) => `/static/tabbar/${name}.svg`
+
+export const TAB_BAR: readonly TabItem[] = [
+  { text: '剧场', route: '/pages/index/index', icon: tabIcon('theatre'), selectedIcon: tabIcon('theatre_') },
+  { text: '推荐', route: '/pages/video/video', icon: tabIcon('video'), selectedIcon: tabIcon('video_') },
+  { text: '福利', route: '/pages/learn/index', icon: tabIcon('welfare'), selectedIcon: tabIcon('welfare_') },
+  { text: '追剧', route: '/pages/chasingDrama/chasingDrama', icon: tabIcon('follow'), selectedIcon: tabIcon('follow_') },
+  { text: '我的', route: '/pages/me/index', icon: tabIcon('me'), selectedIcon: tabIcon('me_') },
+]
+
+export function isTabRoute(route: string): boolean {
+  return TAB_BAR.some((t) => t.route === route)
+}

@@ -1,0 +1,146 @@
+// The runtime services the app needs, as one interface. The browser implementation lives in
+// src/platform/web, the deterministic fake for tests in src/testing. Types only: no behaviour here.
+
+export type Query = Record<string, string>
+export type StoreValue = string | number | boolean
+export type TimerId = number
+
+export interface NavService {
+  /** opens a non-tab page above the current one */
+  push(url: string): void
+  /** closes the current page and opens another in its place */
+  replace(url: string): void
+  /** brings a tab page to the front, unloading every pushed page */
+  switchTab(url: string): void
+  /** closes the top n pages (never the last one) */
+  back(n?: number): void
+  /** closes every page and opens the given one */
+  restart(url: string): void
+  /** ends the pull-down indicator of the current page */
+  stopPullDownRefresh(): void
+}
+
+export interface StoreService {
+  /** a key never written or removed reads as the empty text */
+  get(key: string): StoreValue
+  set(key: string, value: StoreValue): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+export type HttpParams = Record<string, string | number | boolean | null | undefined>
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers?: Record<string, string>
+  /** appended to the URL */
+  query?: HttpParams
+  /** sent as application/x-www-form-urlencoded */
+  form?: HttpParams
+  /** sent as application/json */
+  json?: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** a picked file (browser File/Blob) or a path the runtime can read */
+  file: Blob | string
+  fileName?: string
+  /** form part that carries the file */
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface HttpService {
+  /** resolves with status and body text; rejects on transport failure or time-out */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  durationMs?: number
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface UiService {
+  toast(opts: ToastOptions): void
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** true when the user confirmed */
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  /** index of the chosen item, -1 when dismissed */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+}
+
+export interface ClockService {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined): void
+  /** runs fn once the current page has rendered its latest state */
+  afterRender(fn: () => void): void
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventBus {
+  on(name: string, fn: EventHandler): void
+  off(name: string, fn: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  userAgent: string
+}
+
+export interface SystemService {
+  info(): SystemInfo
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface NetworkService {
+  /** the subscription lives until the returned function is called */
+  onStatusChange(fn: (status: NetworkStatus) => void): () => void
+}
+
+export interface Platform {
+  nav: NavService
+  store: StoreService
+  http: HttpService
+  ui: UiService
+  clock: ClockService
+  events: EventBus
+  system: SystemService
+  network: NetworkService
+}

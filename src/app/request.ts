@@ -1,0 +1,110 @@
+import type { AppConfig } from './config'
+import type { HttpParams, HttpRequest, HttpResponse, Platform } from './platform'
+import type { ServerReply } from './types'
+import type { Store } from './store'
+
+export type Params = HttpParams
+
+export const NETWORK_FAILED = -1
+export const TIMED_OUT = -2
+export const BAD_REPLY = -3
+
+export const MSG_NETWORK = '网络连接失败，请检查网络后重试'
+export const MSG_TIMEOUT = '请求超时，请稍后重试'
+export const MSG_BAD_REPLY = '服务器返回数据异常，请稍后重试'
+export const MSG_FAILED = '请求失败，请稍后重试'
+export const httpErrorMsg = (status: number) => `服务器繁忙（${status}），请稍后重试`
+
+/** Turns any HTTP outcome into a ServerReply: only a JSON object with a numeric `code` passes as the server's own. */
+export function toReply<T>(res: HttpResponse): ServerReply<T> {
+  let body: unknown
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    body = undefined
+  }
+  const looksLikeReply = typeof body === 'object' && body !== null && !Array.isArray(body)
+  if (res.status < 200 || res.status >= 300) {
+    const own = looksLikeReply ? (body as Record<string, unknown>) : {}
+    const msg = typeof own.msg === 'string' && own.msg ? own.msg : httpErrorMsg(res.status)
+    return { code: res.status || BAD_REPLY, msg }
+  }
+  if (!looksLikeReply) return { code: BAD_REPLY, msg: MSG_BAD_REPLY }
+  const raw = body as Record<string, unknown>
+  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && raw.code.trim() !== '' ? Number(raw.code) : NaN
+  if (!Number.isFinite(code)) return { code: BAD_REPLY, msg: MSG_BAD_REPLY }
+  const msg = typeof raw.msg === 'string' ? raw.msg : ''
+  return { ...(raw as object), code, msg: code !== 0 && !msg ? MSG_FAILED : msg } as ServerReply<T>
+}
+
+export function failureReply<T>(err: unknown): ServerReply<T> {
+  const timedOut = err instanceof Error && err.name === 'TimeoutError'
+  return timedOut ? { code: TIMED_OUT, msg: MSG_TIMEOUT } : { code: NETWORK_FAILED, msg: MSG_NETWORK }
+}
+
+/** The request client: every call resolves with a ServerReply and never rejects. */
+export class Request {
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: AppConfig,
+    private readonly store: Store,
+  ) {}
+
+  url(path: string): string {
+    return this.config.APIHOST + (path.startsWith('/') ? path : `/${path}`)
+  }
+
+  /** the signed-in user's token as a header, when there is one */
+  private auth(): Record<string, string> {
+    const token = this.store.token
+    return token ? { token } : {}
+  }
+
+  async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string }): Promise<ServerReply<T>> {
+    const { path, ...rest } = req
+    try {
+      const res = await this.platform.http.request({ ...rest, url: this.url(path), timeoutMs: this.config.timeoutMs })
+      return toReply<T>(res)
+    } catch (err) {
+      return failureReply<T>(err)
+    }
+  }
+
+  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
+    return this.send<T>({ method: 'GET', path, query: params })
+  }
+
+  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
+    return this.send<T>({ method: 'POST', path, form: params })
+  }
+
+  getT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
+    return this.send<T>({ method: 'GET', path, query: params, headers: this.auth() })
+  }
+
+  postT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
+    return this.send<T>({ method: 'POST', path, form: params, headers: this.auth() })
+  }
+
+  postJson<T = unknown>(path: string, body?: unknown): Promise<ServerReply<T>> {
+    return this.send<T>({ method: 'POST', path, json: body ?? {}, headers: this.auth() })
+  }
+
+  /** multipart upload to APIHOST + "/alioss/upload" (or another root); the reply's `data` is the stored address */
+  async upload(file: Blob | string, opts: { root?: string; fileName?: string; formData?: Record<string, string> } = {}): Promise<ServerReply<string>> {
+    try {
+      const res = await this.platform.http.upload({
+        url: `${opts.root ?? this.config.APIHOST}/alioss/upload`,
+        file,
+        fileName: opts.fileName,
+        name: 'file',
+        headers: this.auth(),
+        formData: opts.formData,
+        timeoutMs: this.config.timeoutMs,
+      })
+      return toReply<string>(res)
+    } catch (err) {
+      return failureReply<string>(err)
+    }
+  }
+}

@@ -1,0 +1,126 @@
+// Wire types shared by the app and the reference server.
+
+/** The envelope of every server reply. `code` 0 is success; anything else carries a readable `msg`. */
+export interface ServerReply<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  /** sign-in replies only */
+  token?: string
+  user?: UserRecord
+}
+
+/** A page of a list as `/app/course/selectCourse` and most lists send it. */
+export interface PageList<T> {
+  list: T[]
+  totalPage: number
+  totalCount?: number
+  currPage?: number
+  pageSize?: number
+}
+
+/** The other page form some lists use. */
+export interface PageRecords<T> {
+  records: T[]
+  pages: number
+  total?: number
+  current?: number
+  size?: number
+}
+
+export interface CourseDetails {
+  courseDetailsId: number
+  courseId: number
+  courseDetailsName: string
+  content?: string
+  titleImg: string
+  /** empty or absent: locked for the user whose token was sent */
+  videoUrl?: string
+  price: number
+  isGood?: number
+  goodNum?: number
+  dyEpisodeId?: string
+  isCollect?: number
+}
+
+export interface Course {
+  courseId: number
+  title: string
+  titleImg: string
+  /** 1 when the series is complete */
+  over: number
+  courseDetailsCount: number
+  /** comma-separated labels */
+  courseLabel: string
+  price: number
+  details: string
+  isCollect?: number
+  ordinaryRecordNum?: string
+  listsDetail?: CourseDetails[]
+  dyCourseId?: string
+  /** list entries: the episode to open */
+  courseDetailsId?: number
+  dyEpisodeId?: string
+  classificationId?: number
+  classificationName?: string
+  /** rankings: the figure the list is ordered by */
+  viewCount?: number
+  goodNum?: number
+  collectNum?: number
+  createTime?: string
+}
+
+export interface Classification {
+  classificationId: number
+  classificationName: string
+}
+
+export interface Banner {
+  id: number
+  imageUrl: string
+  url: string
+  /** 1 shown, anything else hidden */
+  state: number
+  classify: number
+  describes?: string
+  name?: string
+}
+
+export interface SettingValue {
+  value: string
+  [key: string]: unknown
+}
+
+export interface UserRecord {
+  userId: number
+  userName: string
+  avatar: string
+  phone: string
+  invitationCode: string
+  inviterCode: string
+  qdCode: string
+  sex: number
+  openId: string
+  dyOpenId: string
+  zhiFuBao: string
+  zhiFuBaoName: string
+  /** 1 when the user has already taken the new-user red packet */
+  isNewUser: number
+  [key: string]: unknown
+}
+
+/** `/app/course/selectCourseDetailsByCourseId`: where the signed-in user resumes a series. */
+export interface ResumePoint {
+  courseDetailsId: number
+  dyEpisodeId: string
+}
+
+/** `/app/integral/selectNowIntegralDay` */
+export interface SignInToday {
+  /** present when the user has signed in today */
+  userIntegralDetails?: unknown
+  money: number
+}
+
+/** `/app/common/launchSettings`: every launch switch the app stores at start. */
+export type LaunchSettings = Record<string, string | number>
