@@ -60,10 +60,10 @@ export class Request {
     return token ? { token } : {}
   }
 
-  async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string }): Promise<ServerReply<T>> {
-    const { path, ...rest } = req
+  async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string; timeoutMs?: number }): Promise<ServerReply<T>> {
+    const { path, timeoutMs, ...rest } = req
     try {
-      const res = await this.platform.http.request({ ...rest, url: this.url(path), timeoutMs: this.config.timeoutMs })
+      const res = await this.platform.http.request({ ...rest, url: this.url(path), timeoutMs: timeoutMs ?? this.config.timeoutMs })
       return toReply<T>(res)
     } catch (err) {
       return failureReply<T>(err)

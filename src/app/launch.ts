@@ -1,0 +1,39 @@
+import type { AppConfig } from './config'
+import type { AppContext } from './context'
+import type { Platform } from './platform'
+import { Lookup } from './lookup'
+import { Queue } from './queue'
+import { Request } from './request'
+import { LAUNCH_DEFAULTS, Store } from './store'
+import type { LaunchSettings } from './types'
+
+export const LAUNCH_SETTINGS_PATH = '/app/common/launchSettings'
+/** the app waits this long for its switches before it opens with what it has */
+export const LAUNCH_TIMEOUT_MS = 5000
+
+export function createContext(platform: Platform, config: AppConfig): AppContext {
+  const store = new Store(platform.store)
+  const request = new Request(platform, config, store)
+  return { platform, config, store, request, lookup: new Lookup(request), queue: new Queue(platform, store) }
+}
+
+/**
+ * Fills every launch setting before the first page reads the store: the server's values when it answers,
+ * otherwise what an earlier run stored, otherwise the built-in defaults (money and advert switches off).
+ */
+export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
+  const reply = await ctx.request.send<LaunchSettings>({ method: 'GET', path: LAUNCH_SETTINGS_PATH, timeoutMs: LAUNCH_TIMEOUT_MS })
+  const fromServer = reply.code === 0 && typeof reply.data === 'object' && reply.data !== null ? reply.data : undefined
+  for (const [key, fallback] of Object.entries(LAUNCH_DEFAULTS)) {
+    const served = fromServer?.[key]
+    if (typeof served === typeof fallback) ctx.store.set(key, served as string | number)
+    else if (fromServer || ctx.store.get(key) === '') ctx.store.set(key, fallback)
+  }
+  return fromServer !== undefined
+}
+
+export async function launch(platform: Platform, config: AppConfig): Promise<AppContext> {
+  const ctx = createContext(platform, config)
+  await fillLaunchSettings(ctx)
+  return ctx
+}

@@ -1,0 +1,333 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import type { Query } from '../../app/platform'
+import type { Banner, Classification, Course, ResumePoint, SettingValue, SignInToday, UserRecord } from '../../app/types'
+import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
+import { buildRoute } from '../../app/route'
+import { openLink } from '../../app/nav'
+import { whenOk } from '../../app/reply'
+import { applyPage, nextPage, pageFailed, readPage, type FooterStatus } from '../../app/paged'
+import { watchConnectivity } from '../../app/connectivity'
+
+export interface SelectorEntry {
+  name: string
+  sort: string
+  icon: string
+  iconSel: string
+}
+
+export interface RankKind {
+  name: string
+  classificationId: number
+}
+
+const icon = (name: string) => `/static/images/index/${name}.png`
+
+export const CLASSIFTY_LIST: readonly SelectorEntry[] = [
+  { name: '全部短剧', sort: '', icon: icon('allvideo'), iconSel: icon('allvideo_') },
+  { name: '排行榜', sort: '1', icon: icon('videophb'), iconSel: icon('videophb_') },
+  { name: '新剧', sort: '2', icon: icon('allvideo'), iconSel: icon('allvideo_') },
+]
+
+export const TYPE_LIST_PH: readonly RankKind[] = [
+  { name: '实时热榜', classificationId: 3 },
+  { name: '口碑榜', classificationId: 4 },
+  { name: '热搜榜', classificationId: 5 },
+  { name: '剧单榜', classificationId: 6 },
+  { name: '新剧榜', classificationId: 7 },
+]
+
+export const ALL_CATEGORIES: Classification = { classificationId: 0, classificationName: '全部' }
+export const LIST_TOAST_MS = 1000
+/** a second tap on a series within this time is the same tap */
+export const OPEN_GUARD_MS = 800
+
+export function createIndexState() {
+  return {
+    swiperList: [] as Banner[],
+    classiftyCurrent: 0,
+    classiftyList: CLASSIFTY_LIST.map((e) => ({ ...e })),
+    typeList: [] as Classification[],
+    typeListPh: TYPE_LIST_PH.map((e) => ({ ...e })),
+    TabCur: 0,
+    page: 1,
+    pages: 1,
+    limit: 12,
+    status: 'loadmore' as FooterStatus,
+    courseList: [] as Course[],
+    courseLists: [] as Course[],
+    courseListtow: [] as Course[],
+    showSigin: false,
+    signInMoney: 0 as number | string,
+    xxPopu: false,
+    xxJDNum: 0 as number | string,
+    showjl: false,
+    isGetMoneyOpen: '是',
+    bgImg: '',
+    tuiguang: '',
+    invitationCode: '',
+    qdCode: '',
+    offsetTop: 0,
+  }
+}
+
+export type IndexState = ReturnType<typeof createIndexState>
+
+const LIST_KEYS = ['courseList', 'courseLists', 'courseListtow'] as const
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+
+/** The theatre home page. */
+export class IndexPage implements PageModel {
+  readonly state = reactive(createIndexState())
+  private lastOpen = -Infinity
+  private opening = false
+
+  constructor(private readonly ctx: AppContext) {}
+
+  private get signedIn(): boolean {
+    return this.ctx.store.isSignedIn
+  }
+
+  onLoad(query: Query = {}): void {
+    const { store } = this.ctx
+    const qd = store.text('qdCode')
+    if (qd) this.state.qdCode = qd
+    if (this.signedIn) this.getIsSingin()
+    this.getShareInfo()
+    this.getClassify()
+    this.state.page = 1
+    this.getCourseList()
+    this.state.invitationCode = store.text('invitationCode')
+    if (query.invitation) store.set('invitation', query.invitation)
+    if (query.qdCode) store.set('qdCodeion', query.qdCode)
+    if (this.signedIn) this.getActivity()
+  }
+
+  onReady(): void {
+    this.state.offsetTop = this.ctx.platform.system.info().statusBarHeight + 44
+  }
+
+  onShow(): void {
+    const { store } = this.ctx
+    watchConnectivity(this.ctx)
+    this.state.isGetMoneyOpen = store.text('isGetMoneyOpen')
+    if (store.get('tabCur') !== '') {
+      this.state.classiftyCurrent = 1
+      this.state.TabCur = 0
+      this.state.page = 1
+      this.getCourseList()
+    }
+    this.getBanner()
+    if (this.signedIn) this.checkNewUser()
+  }
+
+  onHide(): void {
+    this.ctx.store.remove('tabCur')
+  }
+
+  onPullDownRefresh(): void {
+    this.state.page = 1
+    this.getBanner()
+    this.getCourseList()
+  }
+
+  onReachBottom(): void {
+    if (nextPage(this.state)) this.getCourseList()
+  }
+
+  onShareAppMessage() {
+    return {
+      title: this.state.tuiguang,
+      path: buildRoute(HOME_ROUTE, { invitation: this.state.invitationCode, qdCode: this.state.qdCode }),
+      imageUrl: this.state.bgImg,
+    }
+  }
+
+  /** the parameters of the series query for the current selector */
+  courseQuery() {
+    const s = this.state
+    let sort = ''
+    let classifyId: string | number = ''
+    if (s.classiftyCurrent === 0) classifyId = s.TabCur === 0 ? '' : (s.typeList[s.TabCur]?.classificationId ?? '')
+    else if (s.classiftyCurrent === 1) sort = String(s.typeListPh[s.TabCur]?.classificationId ?? 3)
+    else sort = '2'
+    return { limit: s.limit, page: s.page, sort, classifyId }
+  }
+
+  async getCourseList(): Promise<void> {
+    const reply = await this.ctx.request.getT('/app/course/selectCourse', this.courseQuery())
+    this.ctx.platform.nav.stopPullDownRefresh()
+    const s = this.state
+    whenOk(
+      this.ctx.queue,
+      reply,
+      (data) => {
+        // the reply lands in the list selected now, which may differ from the one that asked
+        const key = LIST_KEYS[s.classiftyCurrent] ?? 'courseList'
+        s[key] = applyPage(s, s[key], readPage<Course>(data))
+      },
+      { toastMs: LIST_TOAST_MS, onFail: () => pageFailed(s) },
+    )
+  }
+
+  async getClassify(): Promise<void> {
+    const reply = await this.ctx.request.getT<Classification[]>('/app/courseClassification/queryClassification')
+    if (reply.code !== 0 || !Array.isArray(reply.data)) return
+    this.state.typeList = [{ ...ALL_CATEGORIES }, ...reply.data]
+  }
+
+  async getBanner(): Promise<void> {
+    const reply = await this.ctx.lookup.api.bannerList<Banner[]>({ classify: '1' })
+    whenOk(
+      this.ctx.queue,
+      reply,
+      (data) => {
+        this.state.swiperList = Array.isArray(data) ? data.filter((b) => isObject(b) && Number(b.state) === 1) : []
+      },
+      { toastMs: LIST_TOAST_MS },
+    )
+  }
+
+  async getShareInfo(): Promise<void> {
+    const reply = await this.ctx.lookup.get<Banner[]>('app/banner/selectBannerList?classify=5')
+    whenOk(
+      this.ctx.queue,
+      reply,
+      (data) => {
+        const first = Array.isArray(data) ? data[0] : undefined
+        if (!isObject(first)) return
+        this.state.bgImg = String(first.imageUrl ?? '')
+        this.state.tuiguang = String(first.describes ?? '')
+      },
+      { toastMs: LIST_TOAST_MS },
+    )
+  }
+
+  selectClassifty(index: number): void {
+    this.state.classiftyCurrent = index
+    this.state.TabCur = 0
+    this.state.page = 1
+    this.getCourseList()
+  }
+
+  typeSel(index: number): void {
+    this.state.TabCur = index
+    this.state.courseLists = []
+    this.state.page = 1
+    this.getCourseList()
+  }
+
+  /** Opens the player; a signed-in user resumes where the server says. */
+  async posterSuccess(course: Course): Promise<void> {
+    const now = this.ctx.platform.clock.now()
+    if (this.opening || now - this.lastOpen < OPEN_GUARD_MS) return
+    this.lastOpen = now
+    const open = (courseDetailsId: unknown, episode: unknown) =>
+      this.ctx.platform.nav.push(
+        buildRoute(PLAYER_ROUTE, {
+          id: course.courseId,
+          courseDetailsId: (courseDetailsId ?? '') as string,
+          tt_album_id: course.dyCourseId ?? '',
+          tt_episode_id: (episode ?? '') as string,
+        }),
+      )
+    if (!this.signedIn) {
+      open(course.courseDetailsId, course.dyEpisodeId)
+      return
+    }
+    this.opening = true
+    const reply = await this.ctx.request.getT<ResumePoint>('/app/course/selectCourseDetailsByCourseId', {
+      id: course.courseId,
+      token: this.ctx.store.token,
+    })
+    this.opening = false
+    whenOk(this.ctx.queue, reply, (data) => {
+      const at: Partial<ResumePoint> = isObject(data) ? data : {}
+      open(at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId)
+    })
+  }
+
+  /** Banner tap. */
+  goPage(url: string): void {
+    if (!this.signedIn) {
+      this.ctx.platform.nav.push(LOGIN_ROUTE)
+      return
+    }
+    if (!url) return
+    openLink(this.ctx.platform.nav, url)
+  }
+
+  goSearch(): void {
+    this.ctx.platform.nav.push(SEARCH_ROUTE)
+  }
+
+  async getIsSingin(): Promise<void> {
+    const reply = await this.ctx.request.getT<SignInToday>('/app/integral/selectNowIntegralDay', {
+      userId: this.ctx.store.text('userId'),
+      classify: 1,
+    })
+    if (reply.code !== 0 || !isObject(reply.data)) return
+    if (reply.data.userIntegralDetails) {
+      this.state.showSigin = false
+      return
+    }
+    this.state.signInMoney = (reply.data.money as number | string | undefined) ?? 0
+    this.state.showSigin = true
+  }
+
+  /** "立即签到" and the floating red packet lead to the welfare centre, which signs in. */
+  goSignIn(): void {
+    this.state.showSigin = false
+    this.ctx.platform.nav.switchTab(WELFARE_ROUTE)
+  }
+
+  closeSignIn(): void {
+    this.state.showSigin = false
+  }
+
+  async checkNewUser(): Promise<void> {
+    const setting = await this.ctx.request.get<SettingValue>('/app/common/type/837')
+    const value = setting.code === 0 && isObject(setting.data) ? setting.data.value : undefined
+    if (value === undefined || value === null || value === '') return
+    this.state.xxJDNum = value as string
+    const user = await this.ctx.lookup.api.userinfo<UserRecord>()
+    if (user.code !== 0 || !isObject(user.data)) return
+    if (Number(user.data.isNewUser) !== 1) this.state.xxPopu = true
+  }
+
+  async saveNewUser(): Promise<void> {
+    const reply = await this.ctx.request.postT('/app/user/getNewUserRed')
+    whenOk(this.ctx.queue, reply, () => {
+      this.state.xxPopu = false
+      this.ctx.queue.showToast('领取成功，金币已到账！')
+    })
+  }
+
+  async getActivity(): Promise<void> {
+    const setting = await this.ctx.request.get<SettingValue>('/app/common/type/813')
+    if (setting.code !== 0 || !isObject(setting.data) || setting.data.value !== '是') return
+    const award = await this.ctx.request.getT('/app/invite/selectInviteAwardByUserId')
+    if (award.code !== 0 || !hasContent(award.data)) return
+    this.state.showjl = true
+  }
+
+  goZl(): void {
+    this.state.showjl = false
+    this.ctx.platform.nav.push('/me/assistance/assistance')
+  }
+
+  closeJl(): void {
+    this.state.showjl = false
+  }
+}
+
+function hasContent(data: unknown): boolean {
+  if (data === null || data === undefined || data === '') return false
+  if (Array.isArray(data)) return data.length > 0
+  if (isObject(data)) return Object.keys(data).length > 0
+  return true
+}
+
+export const createIndexPage = (ctx: AppContext) => new IndexPage(ctx)

@@ -1,0 +1,270 @@
+// A deterministic platform for page-model tests: fake time, a scripted server, recorded navigation and UI.
+import type {
+  ConfirmOptions,
+  EventHandler,
+  HttpRequest,
+  HttpResponse,
+  NetworkStatus,
+  Platform,
+  StoreValue,
+  SystemInfo,
+  TimerId,
+  ToastOptions,
+  UploadRequest,
+} from '../app/platform'
+import type { AppContext } from '../app/context'
+import { makeConfig } from '../app/config'
+import { createContext } from '../app/launch'
+import { parseRoute } from '../app/route'
+
+export class FakeClock {
+  private time = Date.UTC(2026, 11, 22, 2, 0, 0)
+  private seq = 1
+  private timers = new Map<number, { at: number; fn: () => void; every?: number }>()
+  private renders: (() => void)[] = []
+
+  now = () => this.time
+  setTimeout = (fn: () => void, ms: number): TimerId => this.add(fn, ms)
+  setInterval = (fn: () => void, ms: number): TimerId => this.add(fn, ms, Math.max(1, ms))
+  clearTimeout = (id: TimerId | undefined) => void (id !== undefined && this.timers.delete(id))
+  clearInterval = (id: TimerId | undefined) => void (id !== undefined && this.timers.delete(id))
+  afterRender = (fn: () => void) => void this.renders.push(fn)
+
+  private add(fn: () => void, ms: number, every?: number): TimerId {
+    const id = this.seq++
+    this.timers.set(id, { at: this.time + Math.max(0, ms), fn, every })
+    return id
+  }
+
+  get pending(): number {
+    return this.timers.size
+  }
+
+  /** runs what the last render scheduled */
+  render(): void {
+    const fns = this.renders.splice(0)
+    fns.forEach((fn) => fn())
+  }
+
+  /** moves time forward, firing timers in order */
+  advance(ms: number): void {
+    const end = this.time + ms
+    for (;;) {
+      let next: [number, { at: number; fn: () => void; every?: number }] | undefined
+      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry
+      if (!next) break
+      const [id, t] = next
+      this.time = t.at
+      if (t.every) t.at += t.every
+      else this.timers.delete(id)
+      t.fn()
+    }
+    this.time = end
+  }
+}
+
+export type Scripted =
+  | { json: unknown; status?: number }
+  | { raw: string; status?: number }
+  | 'network'
+  | 'timeout'
+
+export interface RecordedCall {
+  method: string
+  path: string
+  params: Record<string, unknown>
+  headers: Record<string, string>
+  json?: unknown
+}
+
+type Handler = (call: RecordedCall) => Scripted | unknown
+
+/** Answers HTTP calls from a table keyed by "METHOD /path"; a plain object answer is sent as JSON. */
+export class ScriptedServer {
+  readonly calls: RecordedCall[] = []
+  private routes = new Map<string, Handler>()
+
+  constructor(private readonly root: string) {}
+
+  on(key: string, answer: Handler | Scripted | unknown): this {
+    this.routes.set(key, typeof answer === 'function' ? (answer as Handler) : () => answer)
+    return this
+  }
+
+  /** replies `{code: 0, data}`; `data` may be a function of the call */
+  ok(key: string, data: unknown): this {
+    const answer = typeof data === 'function' ? data : () => data
+    return this.on(key, (call: RecordedCall) => ({ code: 0, msg: 'success', data: answer(call) }))
+  }
+
+  fail(key: string, code: number, msg: string): this {
+    return this.on(key, { code, msg })
+  }
+
+  /** calls made to a path, in order */
+  to(path: string): RecordedCall[] {
+    return this.calls.filter((c) => c.path === path)
+  }
+
+  /** Holds every answer of `key` until `release()`: for replies that arrive out of order. */
+  hold(key: string): { release: () => void } {
+    const inner = this.routes.get(key)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    this.routes.set(key, (call) => gate.then(() => (inner ? inner(call) : undefined)))
+    return { release: () => release() }
+  }
+
+  async handle(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url)
+    const path = url.pathname.startsWith(new URL(this.root).pathname) ? url.pathname.slice(new URL(this.root).pathname.length) : url.pathname
+    const params: Record<string, unknown> = Object.fromEntries(url.searchParams)
+    for (const [k, v] of Object.entries(req.query ?? {})) if (v !== undefined && v !== null) params[k] = String(v)
+    for (const [k, v] of Object.entries(req.form ?? {})) if (v !== undefined && v !== null) params[k] = String(v)
+    const call: RecordedCall = { method: req.method, path, params, headers: { ...(req.headers ?? {}) }, json: req.json }
+    this.calls.push(call)
+    const handler = this.routes.get(`${req.method} ${path}`)
+    if (!handler) return { status: 404, body: '<html>Not Found</html>' }
+    const answer = await handler(call)
+    return toResponse(answer)
+  }
+}
+
+async function toResponse(answer: unknown): Promise<HttpResponse> {
+  if (answer === 'network') throw new TypeError('Failed to fetch')
+  if (answer === 'timeout') throw Object.assign(new Error('timed out'), { name: 'TimeoutError' })
+  if (typeof answer === 'object' && answer !== null && 'raw' in answer) {
+    const a = answer as { raw: string; status?: number }
+    return { status: a.status ?? 200, body: a.raw }
+  }
+  if (typeof answer === 'object' && answer !== null && 'json' in answer && Object.keys(answer).every((k) => k === 'json' || k === 'status')) {
+    const a = answer as { json: unknown; status?: number }
+    return { status: a.status ?? 200, body: JSON.stringify(a.json) }
+  }
+  return { status: 200, body: JSON.stringify(answer ?? null) }
+}
+
+export interface NavCall {
+  op: 'push' | 'replace' | 'switchTab' | 'back' | 'restart'
+  url?: string
+  n?: number
+}
+
+export interface Fakes {
+  platform: Platform
+  clock: FakeClock
+  server: ScriptedServer
+  nav: NavCall[]
+  /** the route of the last push/replace/switchTab/restart, parsed */
+  lastRoute(): { route: string; query: Record<string, string> } | undefined
+  pullDownStops: number
+  toasts: ToastOptions[]
+  loading: { shown: number; hidden: number }
+  dialogs: ConfirmOptions[]
+  /** answers for the next confirm dialogs (true = confirm); default true */
+  confirmAnswers: boolean[]
+  actionSheetAnswers: number[]
+  store: Map<string, StoreValue>
+  events: Map<string, Set<EventHandler>>
+  system: SystemInfo
+  /** delivers a network report to every subscriber */
+  network(status: NetworkStatus): void
+  networkSubscribers(): number
+  uploads: UploadRequest[]
+}
+
+export const API_ROOT = 'http://vemo.test/api'
+
+export function createFakes(initialStore: Record<string, StoreValue> = {}): Fakes {
+  const clock = new FakeClock()
+  const server = new ScriptedServer(API_ROOT)
+  const store = new Map<string, StoreValue>(Object.entries(initialStore))
+  const events = new Map<string, Set<EventHandler>>()
+  const netSubs = new Set<(s: NetworkStatus) => void>()
+  const fakes: Fakes = {
+    platform: undefined as unknown as Platform,
+    clock,
+    server,
+    nav: [],
+    lastRoute() {
+      const last = [...fakes.nav].reverse().find((c) => c.url !== undefined)
+      return last?.url ? parseRoute(last.url) : undefined
+    },
+    pullDownStops: 0,
+    toasts: [],
+    loading: { shown: 0, hidden: 0 },
+    dialogs: [],
+    confirmAnswers: [],
+    actionSheetAnswers: [],
+    store,
+    events,
+    system: { platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 24, userAgent: 'fake' },
+    network(status) {
+      for (const fn of [...netSubs]) fn(status)
+    },
+    networkSubscribers: () => netSubs.size,
+    uploads: [],
+  }
+  fakes.platform = {
+    nav: {
+      push: (url) => void fakes.nav.push({ op: 'push', url }),
+      replace: (url) => void fakes.nav.push({ op: 'replace', url }),
+      switchTab: (url) => void fakes.nav.push({ op: 'switchTab', url }),
+      back: (n = 1) => void fakes.nav.push({ op: 'back', n }),
+      restart: (url) => void fakes.nav.push({ op: 'restart', url }),
+      stopPullDownRefresh: () => void (fakes.pullDownStops += 1),
+    },
+    store: {
+      get: (key) => (store.has(key) ? (store.get(key) as StoreValue) : ''),
+      set: (key, value) => void store.set(key, value),
+      remove: (key) => void store.delete(key),
+    },
+    http: {
+      request: (req) => server.handle(req),
+      upload: async (req) => {
+        fakes.uploads.push(req)
+        return server.handle({ method: 'POST', url: req.url, headers: req.headers, form: req.formData, timeoutMs: req.timeoutMs })
+      },
+    },
+    ui: {
+      toast: (opts) => void fakes.toasts.push(opts),
+      showLoading: () => void (fakes.loading.shown += 1),
+      hideLoading: () => void (fakes.loading.hidden += 1),
+      confirm: async (opts) => {
+        fakes.dialogs.push(opts)
+        return fakes.confirmAnswers.length ? (fakes.confirmAnswers.shift() as boolean) : true
+      },
+      actionSheet: async () => (fakes.actionSheetAnswers.length ? (fakes.actionSheetAnswers.shift() as number) : -1),
+      previewImage: () => undefined,
+    },
+    clock,
+    events: {
+      on: (name, fn) => void (events.get(name) ?? events.set(name, new Set()).get(name)!).add(fn),
+      off: (name, fn) => void events.get(name)?.delete(fn),
+      emit: (name, payload) => events.get(name)?.forEach((fn) => fn(payload)),
+    },
+    system: { info: () => ({ ...fakes.system }) },
+    network: {
+      onStatusChange: (fn) => {
+        netSubs.add(fn)
+        return () => void netSubs.delete(fn)
+      },
+    },
+  }
+  return fakes
+}
+
+/** A context wired to fakes, with the real request client, lookup layer and queue. */
+export function createTestContext(initialStore: Record<string, StoreValue> = {}): { ctx: AppContext; fakes: Fakes } {
+  const fakes = createFakes(initialStore)
+  const ctx = createContext(fakes.platform, makeConfig({ origin: 'http://vemo.test' }))
+  return { ctx, fakes }
+}
+
+/** Lets every pending reply and its continuation run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r))
+}
+
+/** Toast titles, for compact assertions. */
+export const toastTitles = (fakes: Fakes) => fakes.toasts.map((t) => t.title)
