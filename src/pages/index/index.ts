@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
-import type { Banner, Classification, Course, ResumePoint, SettingValue, SignInToday, UserRecord } from '../../app/types'
-import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
+import type { Banner, Classification, Course, SettingValue, SignInToday, UserRecord } from '../../app/types'
+import { HOME_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
+import { seriesOpener } from '../../app/series'
 import { buildRoute } from '../../app/route'
 import { openLink } from '../../app/nav'
 import { whenOk } from '../../app/reply'
@@ -40,8 +41,6 @@ export const TYPE_LIST_PH: readonly RankKind[] = [
 
 export const ALL_CATEGORIES: Classification = { classificationId: 0, classificationName: '全部' }
 export const LIST_TOAST_MS = 1000
-/** a second tap on a series within this time is the same tap */
-export const OPEN_GUARD_MS = 800
 
 export function createIndexState() {
   return {
@@ -81,10 +80,11 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** The theatre home page. */
 export class IndexPage implements PageModel {
   readonly state = reactive(createIndexState())
-  private lastOpen = -Infinity
-  private opening = false
+  private readonly openSeries
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.openSeries = seriesOpener(ctx)
+  }
 
   private get signedIn(): boolean {
     return this.ctx.store.isSignedIn
@@ -220,33 +220,8 @@ export class IndexPage implements PageModel {
   }
 
   /** Opens the player; a signed-in user resumes where the server says. */
-  async posterSuccess(course: Course): Promise<void> {
-    const now = this.ctx.platform.clock.now()
-    if (this.opening || now - this.lastOpen < OPEN_GUARD_MS) return
-    this.lastOpen = now
-    const open = (courseDetailsId: unknown, episode: unknown) =>
-      this.ctx.platform.nav.push(
-        buildRoute(PLAYER_ROUTE, {
-          id: course.courseId,
-          courseDetailsId: (courseDetailsId ?? '') as string,
-          tt_album_id: course.dyCourseId ?? '',
-          tt_episode_id: (episode ?? '') as string,
-        }),
-      )
-    if (!this.signedIn) {
-      open(course.courseDetailsId, course.dyEpisodeId)
-      return
-    }
-    this.opening = true
-    const reply = await this.ctx.request.getT<ResumePoint>('/app/course/selectCourseDetailsByCourseId', {
-      id: course.courseId,
-      token: this.ctx.store.token,
-    })
-    this.opening = false
-    whenOk(this.ctx.queue, reply, (data) => {
-      const at: Partial<ResumePoint> = isObject(data) ? data : {}
-      open(at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId)
-    })
+  posterSuccess(course: Course): Promise<void> {
+    return this.openSeries(course)
   }
 
   /** Banner tap. */

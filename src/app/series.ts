@@ -1,0 +1,42 @@
+import type { AppContext } from './context'
+import type { Course, ResumePoint } from './types'
+import { PLAYER_ROUTE } from './pages'
+import { buildRoute } from './route'
+import { whenOk } from './reply'
+
+/** a second tap on a series within this time is the same tap */
+export const OPEN_GUARD_MS = 800
+
+export function playerRoute(course: Course, courseDetailsId: unknown, episodeId: unknown): string {
+  return buildRoute(PLAYER_ROUTE, {
+    id: course.courseId,
+    courseDetailsId: String(courseDetailsId ?? ''),
+    tt_album_id: course.dyCourseId ?? '',
+    tt_episode_id: String(episodeId ?? ''),
+  })
+}
+
+/**
+ * Opening a series from any list: signed in, the server says at which episode the user resumes; signed out,
+ * the list entry's own episode opens. Double taps and taps during the lookup open one player.
+ */
+export function seriesOpener(ctx: AppContext): (course: Course) => Promise<void> {
+  let lastOpen = -Infinity
+  let busy = false
+  return async (course) => {
+    const now = ctx.platform.clock.now()
+    if (busy || now - lastOpen < OPEN_GUARD_MS) return
+    lastOpen = now
+    if (!ctx.store.isSignedIn) {
+      ctx.platform.nav.push(playerRoute(course, course.courseDetailsId, course.dyEpisodeId))
+      return
+    }
+    busy = true
+    const reply = await ctx.request.getT<ResumePoint>('/app/course/selectCourseDetailsByCourseId', { id: course.courseId, token: ctx.store.token })
+    busy = false
+    whenOk(ctx.queue, reply, (data) => {
+      const at: Partial<ResumePoint> = typeof data === 'object' && data !== null ? data : {}
+      ctx.platform.nav.push(playerRoute(course, at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId))
+    })
+  }
+}

@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import type { PageModel } from '../../../app/page'
+import type { Query } from '../../../app/platform'
+import type { Course } from '../../../app/types'
+import { applyPage, nextPage, pageFailed, readPage, type FooterStatus } from '../../../app/paged'
+import { whenOk } from '../../../app/reply'
+import { seriesOpener } from '../../../app/series'
+
+export const HISTORY_KEY = 'searchHistory'
+export const HISTORY_MAX = 10
+export const HOT_COUNT = 8
+/** 热搜榜, the ranking the search page suggests from */
+export const HOT_SORT = 5
+
+export function createSearchState() {
+  return {
+    keyword: '',
+    /** the keyword the shown results belong to; empty before the first search */
+    searched: '',
+    page: 1,
+    pages: 1,
+    limit: 12,
+    status: 'loadmore' as FooterStatus,
+    courseList: [] as Course[],
+    history: [] as string[],
+    hotList: [] as Course[],
+    loading: false,
+  }
+}
+
+/** Search by series title, with recent searches kept on the device and the hot list as suggestions. */
+export class SearchPage implements PageModel {
+  readonly state = reactive(createSearchState())
+  private readonly openSeries
+  /** only the latest search may write the results */
+  private generation = 0
+
+  constructor(private readonly ctx: AppContext) {
+    this.openSeries = seriesOpener(ctx)
+  }
+
+  onLoad(query: Query = {}): void {
+    this.state.history = readHistory(this.ctx.store.text(HISTORY_KEY))
+    this.getHot()
+    if (query.keyword) this.search(query.keyword)
+  }
+
+  onPullDownRefresh(): void {
+    if (!this.state.searched) {
+      this.getHot().then(() => this.ctx.platform.nav.stopPullDownRefresh())
+      return
+    }
+    this.state.page = 1
+    this.getList()
+  }
+
+  onReachBottom(): void {
+    if (!this.state.searched) return
+    if (nextPage(this.state)) this.getList()
+  }
+
+  async getHot(): Promise<void> {
+    const reply = await this.ctx.request.getT('/app/course/selectCourse', { page: 1, limit: HOT_COUNT, sort: HOT_SORT, classifyId: '' })
+    if (reply.code === 0) this.state.hotList = readPage<Course>(reply.data).list.slice(0, HOT_COUNT)
+  }
+
+  /** Starts a search for `text` (or the typed keyword); an empty keyword asks for one. */
+  search(text?: string): void {
+    const keyword = (text ?? this.state.keyword).trim()
+    this.state.keyword = keyword
+    if (!keyword) {
+      this.ctx.queue.showToast('请输入短剧名称')
+      return
+    }
+    this.remember(keyword)
+    this.state.searched = keyword
+    this.state.courseList = []
+    this.state.page = 1
+    this.state.pages = 1
+    this.state.status = 'loading'
+    this.getList()
+  }
+
+  async getList(): Promise<void> {
+    const ticket = ++this.generation
+    const s = this.state
+    s.loading = true
+    const reply = await this.ctx.request.getT('/app/course/selectCourseTitle', { title: s.searched, page: s.page, limit: s.limit })
+    this.ctx.platform.nav.stopPullDownRefresh()
+    // a newer search (or page) has been asked for since: this reply is stale
+    if (ticket !== this.generation) return
+    s.loading = false
+    whenOk(this.ctx.queue, reply, (data) => {
+      s.courseList = applyPage(s, s.courseList, readPage<Course>(data))
+    }, { onFail: () => pageFailed(s) })
+    if (reply.code !== 0 && s.status === 'loading') s.status = 'loadmore'
+  }
+
+  /** Back to suggestions, as when the input is cleared. */
+  clear(): void {
+    this.generation++
+    Object.assign(this.state, { keyword: '', searched: '', courseList: [], page: 1, pages: 1, status: 'loadmore', loading: false })
+  }
+
+  async clearHistory(): Promise<void> {
+    const ok = await this.ctx.platform.ui.confirm({ title: '提示', content: '确定清空搜索记录吗？' })
+    if (!ok) return
+    this.state.history = []
+    this.ctx.store.remove(HISTORY_KEY)
+  }
+
+  posterSuccess(course: Course): Promise<void> {
+    return this.openSeries(course)
+  }
+
+  private remember(keyword: string): void {
+    const next = [keyword, ...this.state.history.filter((k) => k !== keyword)].slice(0, HISTORY_MAX)
+    this.state.history = next
+    this.ctx.store.set(HISTORY_KEY, JSON.stringify(next))
+  }
+}
+
+function readHistory(raw: string): string[] {
+  try {
+    const v: unknown = JSON.parse(raw)
+    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string' && k !== '').slice(0, HISTORY_MAX) : []
+  } catch {
+    return []
+  }
+}
+
+export const createSearchPage = (ctx: AppContext) => new SearchPage(ctx)
