@@ -1,0 +1,10 @@
+// Route → page model and view. Routes of the page table that are not listed here open the runtime's
+// titled placeholder page until their page is built.
+import type { PageRegistry } from './app/page'
+import { createIndexPage } from './pages/index/index'
+import { createSearchPage } from './pages/index/search/index'
+
+export const registry: PageRegistry = {
+  '/pages/index/index': { model: createIndexPage, view: () => import('./pages/index/index.vue') },
+  '/pages/index/search/index': { model: createSearchPage, view: () => import('./pages/index/search/index.vue') },
+}
