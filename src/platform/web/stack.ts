@@ -1,0 +1,281 @@
+// The page stack of the browser runtime: which pages exist, which one is in front, and the order in which
+// their lifecycle steps run. No DOM here: the shell renders what this holds and reports back renders,
+// pulls, scrolls; the tests drive it directly.
+import type { AppContext } from '../../app/context'
+import type { PageDefinition, PageModel, PageRegistry } from '../../app/page'
+import type { Query } from '../../app/platform'
+import { findPage, HOME_ROUTE, isTabRoute, type PageEntry } from '../../app/pages'
+import { buildRoute, parseRoute } from '../../app/route'
+
+export const MSG_NO_PAGE = '页面不存在'
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly entry: PageEntry
+  readonly model: PageModel
+  /** undefined: the route is in the page table but not built yet, so the runtime shows its placeholder */
+  readonly definition: PageDefinition | undefined
+  readonly tab: boolean
+  /** the pull-down indicator is showing */
+  refreshing: boolean
+  ready: boolean
+  alive: boolean
+}
+
+export interface StackHost {
+  /** the stack changed: re-render and mirror the top route */
+  changed(): void
+  /** a route outside the page table was asked for */
+  notFound(url: string): void
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReady' | 'onPullDownRefresh' | 'onReachBottom'
+
+/** Calls one lifecycle step; a page that throws must not break the runtime or the other pages. */
+function run(inst: PageInstance, hook: Hook, query?: Query): void {
+  const model = inst.model
+  try {
+    if (hook === 'onLoad') model.onLoad?.(query ?? {})
+    else model[hook]?.()
+  } catch (err) {
+    console.error(`[vemo] ${inst.route} ${hook} failed`, err)
+  }
+}
+
+export class PageStack {
+  private seq = 0
+  /** kept-alive tab pages, in the order they were first shown */
+  private readonly tabs = new Map<string, PageInstance>()
+  private activeTab: PageInstance | undefined
+  private readonly pushed: PageInstance[] = []
+
+  constructor(
+    private readonly registry: PageRegistry,
+    private readonly ctx: AppContext,
+    private readonly host: StackHost,
+  ) {}
+
+  /** every live page in a stable order (tabs, then pushed pages bottom to top), so layers never move */
+  get pages(): PageInstance[] {
+    return [...this.tabs.values(), ...this.pushed]
+  }
+
+  get front(): PageInstance | undefined {
+    return this.pushed[this.pushed.length - 1] ?? this.activeTab
+  }
+
+  /** the pages one over the other, bottom first: one browser history entry each */
+  get levels(): PageInstance[] {
+    return this.activeTab ? [this.activeTab, ...this.pushed] : [...this.pushed]
+  }
+
+  /** Opens the first page: a tab route as that tab, a pushed route above the home tab, anything else home. */
+  start(url: string | undefined): void {
+    const parsed = url ? parseRoute(url) : undefined
+    if (!parsed || isTabRoute(parsed.route)) return this.switchTab(url ?? HOME_ROUTE)
+    this.switchTab(HOME_ROUTE)
+    this.push(url ?? HOME_ROUTE)
+  }
+
+  push(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    if (target.tab) return this.switchTab(url)
+    const top = this.front
+    if (top) run(top, 'onHide')
+    this.open(target.route, target.query)
+    this.host.changed()
+  }
+
+  replace(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    if (target.tab) return this.switchTab(url)
+    const top = this.front
+    if (top) {
+      if (top.tab) {
+        this.tabs.delete(top.route)
+        this.activeTab = undefined
+      } else {
+        this.pushed.pop()
+      }
+      this.unload(top)
+    }
+    this.open(target.route, target.query)
+    this.host.changed()
+  }
+
+  switchTab(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    if (!target.tab) return this.push(url)
+    if (!this.pushed.length && this.activeTab?.route === target.route) return
+    const covered = this.pushed.length > 0
+    this.unloadPushed(this.pushed.length)
+    const previous = this.activeTab
+    if (previous && previous.route !== target.route && !covered) run(previous, 'onHide')
+    const kept = this.tabs.get(target.route)
+    if (kept) {
+      this.activeTab = kept
+      run(kept, 'onShow')
+    } else {
+      this.open(target.route, target.query)
+    }
+    this.host.changed()
+  }
+
+  back(n = 1): void {
+    const floor = this.activeTab ? 0 : 1
+    const count = Math.min(Math.max(1, Math.floor(n) || 1), this.pushed.length - floor)
+    if (count <= 0) return
+    this.unloadPushed(count)
+    const top = this.front
+    if (top) run(top, 'onShow')
+    this.host.changed()
+  }
+
+  restart(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    this.unloadPushed(this.pushed.length)
+    const tabs = [...this.tabs.values()]
+    const active = this.activeTab
+    const order = active ? [active, ...tabs.filter((t) => t !== active)] : tabs
+    this.tabs.clear()
+    this.activeTab = undefined
+    order.forEach((t) => this.unload(t))
+    this.open(target.route, target.query)
+    this.host.changed()
+  }
+
+  stopPullDownRefresh(): void {
+    let changed = false
+    for (const p of this.pages) {
+      if (p.refreshing) {
+        p.refreshing = false
+        changed = true
+      }
+    }
+    if (changed) this.host.changed()
+  }
+
+  /** the shell drew the page for the first time */
+  rendered(inst: PageInstance): void {
+    if (!inst.alive || inst.ready) return
+    inst.ready = true
+    run(inst, 'onReady')
+  }
+
+  /** the user pulled the page down; the indicator stays until the page stops it */
+  pulledDown(inst: PageInstance): void {
+    if (!inst.alive) return
+    if (!inst.model.onPullDownRefresh) {
+      inst.refreshing = false
+      this.host.changed()
+      return
+    }
+    inst.refreshing = true
+    this.host.changed()
+    run(inst, 'onPullDownRefresh')
+  }
+
+  reachedBottom(inst: PageInstance): void {
+    if (inst.alive) run(inst, 'onReachBottom')
+  }
+
+  private resolve(url: string): { route: string; query: Query; tab: boolean } | undefined {
+    const { route, query } = parseRoute(url)
+    if (!findPage(route)) {
+      this.host.notFound(url)
+      return undefined
+    }
+    return { route, query, tab: isTabRoute(route) }
+  }
+
+  private open(route: string, query: Query): PageInstance {
+    const entry = findPage(route) as PageEntry
+    const tab = isTabRoute(route)
+    const definition: PageDefinition | undefined = Object.prototype.hasOwnProperty.call(this.registry, route)
+      ? this.registry[route]
+      : undefined
+    let model: PageModel = { state: {} }
+    let shown = definition
+    if (definition) {
+      try {
+        model = definition.model(this.ctx)
+      } catch (err) {
+        // a page that cannot be built still gets a titled page, so the user can go back
+        console.error(`[vemo] ${route} could not be built`, err)
+        shown = undefined
+      }
+    }
+    const inst: PageInstance = {
+      id: ++this.seq,
+      route,
+      query: { ...query },
+      entry,
+      model,
+      definition: shown,
+      tab,
+      refreshing: false,
+      ready: false,
+      alive: true,
+    }
+    if (tab) {
+      this.tabs.set(route, inst)
+      this.activeTab = inst
+    } else {
+      this.pushed.push(inst)
+    }
+    run(inst, 'onLoad', { ...query })
+    run(inst, 'onShow')
+    return inst
+  }
+
+  private unloadPushed(count: number): void {
+    for (let i = 0; i < count; i++) {
+      const top = this.pushed.pop()
+      if (top) this.unload(top)
+    }
+  }
+
+  private unload(inst: PageInstance): void {
+    inst.alive = false
+    inst.refreshing = false
+    run(inst, 'onUnload')
+  }
+}
+
+/** "route?query" of a page, as the hash shows it */
+export function pageUrl(inst: Pick<PageInstance, 'route' | 'query'>): string {
+  return buildRoute(inst.route, inst.query)
+}
+
+/**
+ * Reach-bottom fires once each time the distance to the end of the content falls to the threshold,
+ * not on every scroll event while it stays below.
+ */
+export class ReachBottom {
+  private below = false
+
+  constructor(private readonly threshold: number) {}
+
+  /** true when this scroll position is a new crossing */
+  update(pos: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
+    const distance = pos.scrollHeight - pos.scrollTop - pos.clientHeight
+    if (distance > this.threshold) {
+      this.below = false
+      return false
+    }
+    if (this.below) return false
+    this.below = true
+    return true
+  }
+
+  /** content was replaced (for example a refresh), so the next arrival at the bottom counts again */
+  reset(): void {
+    this.below = false
+  }
+}
