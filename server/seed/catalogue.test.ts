@@ -1,0 +1,81 @@
+import { existsSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import catalogue from './catalogue.json'
+
+// The server seeds its database from this file as is, so broken references or out-of-range
+// figures would only show up as odd screens; catch them here instead.
+const chars = (s: string) => [...s].length
+const { categories, series, banners, videos } = catalogue
+
+describe('demo catalogue', () => {
+  it('has unique ids and only known categories', () => {
+    const categoryIds = new Set(categories.map((c) => c.id))
+    expect(categoryIds.size).toBe(categories.length)
+    expect(new Set(series.map((s) => s.id)).size).toBe(series.length)
+    expect(new Set(series.map((s) => s.title)).size).toBe(series.length)
+    for (const s of series) expect(categoryIds.has(s.categoryId), s.title).toBe(true)
+    for (const c of categories) expect(series.some((s) => s.categoryId === c.id), c.name).toBe(true)
+  })
+
+  it('keeps every series within the ranges the screens are laid out for', () => {
+    for (const s of series) {
+      const where = `${s.id} ${s.title}`
+      expect(chars(s.title), where).toBeGreaterThanOrEqual(3)
+      expect(chars(s.title), where).toBeLessThanOrEqual(8)
+      expect(s.labels.length, where).toBeGreaterThanOrEqual(2)
+      expect(s.labels.length, where).toBeLessThanOrEqual(3)
+      expect(chars(s.synopsis), where).toBeGreaterThanOrEqual(40)
+      expect(chars(s.synopsis), where).toBeLessThanOrEqual(90)
+      expect(s.episodeSynopses.length, where).toBeGreaterThanOrEqual(4)
+      expect(s.episodeSynopses.length, where).toBeLessThanOrEqual(8)
+      for (const e of s.episodeSynopses) {
+        expect(chars(e), e).toBeGreaterThanOrEqual(20)
+        expect(chars(e), e).toBeLessThanOrEqual(40)
+      }
+      expect([0, 1]).toContain(s.over)
+      expect(s.episodes, where).toBeGreaterThanOrEqual(10)
+      expect(s.episodes, where).toBeLessThanOrEqual(80)
+      expect(s.freeEpisodes, where).toBeGreaterThanOrEqual(3)
+      expect(s.freeEpisodes, where).toBeLessThan(s.episodes)
+      expect(s.price, where).toBeGreaterThanOrEqual(9.9)
+      expect(s.price, where).toBeLessThanOrEqual(39.9)
+      expect(s.episodePrice, where).toBeGreaterThanOrEqual(0.5)
+      expect(s.episodePrice, where).toBeLessThanOrEqual(1.99)
+      expect(s.recordNumber, where).toMatch(/^网剧备字〔20\d\d〕第\d{4}号$/)
+      expect(s.createdDaysAgo, where).toBeGreaterThanOrEqual(0)
+      expect(s.createdDaysAgo, where).toBeLessThanOrEqual(200)
+      expect(s.likes, where).toBeLessThan(s.views)
+      expect(s.follows, where).toBeLessThan(s.views)
+    }
+  })
+
+  it('orders each ranking differently', () => {
+    const order = (key: 'views' | 'likes' | 'follows' | 'searches') =>
+      [...series].sort((a, b) => b[key] - a[key]).slice(0, 10).map((s) => s.id).join()
+    const orders = [order('views'), order('likes'), order('follows'), order('searches')]
+    expect(new Set(orders).size).toBe(orders.length)
+  })
+
+  it('links banners to existing series, with one hidden, one without a link and one to search', () => {
+    const ids = new Set(series.map((s) => s.id))
+    for (const b of banners) {
+      expect(ids.has(b.seriesId)).toBe(true)
+      const detail = /^\/me\/detail\/detail\?id=(\d+)$/.exec(b.url)
+      if (detail) expect(ids.has(Number(detail[1])), b.url).toBe(true)
+      else expect(['', '/pages/index/search/index']).toContain(b.url)
+    }
+    expect(banners.filter((b) => b.state === 0)).toHaveLength(1)
+    expect(banners.filter((b) => b.url === '')).toHaveLength(1)
+    expect(banners.filter((b) => b.url === '/pages/index/search/index')).toHaveLength(1)
+  })
+
+  it('names only clips that are in the media folder', () => {
+    expect(videos.length).toBeGreaterThan(0)
+    for (const v of videos) {
+      const file = fileURLToPath(new URL(`media/video/${v}`, import.meta.url))
+      expect(existsSync(file), v).toBe(true)
+      expect(statSync(file).size, v).toBeGreaterThan(0)
+    }
+  })
+})
