@@ -57,12 +57,12 @@ for n in 1 2 3 4 5 6; do
 done
 
 # HLS rendition of clip 1: keyframes every 2 s, so 4 s segments cut cleanly without re-encoding.
-# Segments are MPEG-TS but named .m2ts: the project's tsconfig takes every server/**/*.ts as
-# TypeScript, and players detect the container from the bytes, not the name.
+# Segments are MPEG-TS named .mpegts rather than .ts: the project's tsconfig takes every
+# server/**/*.ts as TypeScript, and .mpegts is a segment name HLS players accept.
 rm -rf "$out/hls1"
 mkdir -p "$out/hls1"
 ffmpeg -hide_banner -loglevel error -y -i "$out/clip1.mp4" -c copy -f hls \
-  -hls_time 4 -hls_playlist_type vod -hls_segment_filename "$out/hls1/seg%d.m2ts" "$out/hls1/index.m3u8"
+  -hls_time 4 -hls_playlist_type vod -hls_segment_filename "$out/hls1/seg%d.mpegts" "$out/hls1/index.m3u8"
 
 ls -l "$out" "$out/hls1"
 du -sh "$out"
