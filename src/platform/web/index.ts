@@ -1,0 +1,63 @@
+// The browser implementation of the Platform interface, and the page runtime that hosts the pages.
+import type { NavService, Platform } from '../../app/platform'
+import { createClock } from './clock'
+import { createEventBus } from './events'
+import { createHttp } from './http'
+import { createNetwork } from './network'
+import { mountRuntime, type MountOptions } from './runtime'
+import { createStore } from './store'
+import { createSystem } from './system'
+import { createUi } from './ui'
+
+export type { MountOptions } from './runtime'
+export { usePageScroll } from './scroll'
+
+export interface WebPlatform {
+  platform: Platform
+  /** renders the pages into `el` and opens the page the URL hash names */
+  mount(opts: MountOptions): void
+}
+
+export function createWebPlatform(win: Window): WebPlatform {
+  let runtime: NavService | undefined
+  let overlays: HTMLElement | null = null
+  let column: Element | null = null
+  // calls made before the pages are mounted run right after the first page opens
+  const early: ((nav: NavService) => void)[] = []
+  const withNav = (fn: (nav: NavService) => void) => (runtime ? fn(runtime) : void early.push(fn))
+
+  const nav: NavService = {
+    push: (url) => withNav((n) => n.push(url)),
+    replace: (url) => withNav((n) => n.replace(url)),
+    switchTab: (url) => withNav((n) => n.switchTab(url)),
+    back: (count) => withNav((n) => n.back(count)),
+    restart: (url) => withNav((n) => n.restart(url)),
+    stopPullDownRefresh: () => withNav((n) => n.stopPullDownRefresh()),
+  }
+
+  const clock = createClock(win)
+  const ui = createUi(win.document, () => overlays)
+  const platform: Platform = {
+    nav,
+    store: createStore(() => win.localStorage),
+    http: createHttp(win.fetch.bind(win), clock),
+    ui,
+    clock,
+    events: createEventBus(),
+    system: createSystem(win, () => column),
+    network: createNetwork(win),
+  }
+
+  return {
+    platform,
+    mount(opts) {
+      if (runtime) throw new Error('the app is mounted already')
+      const mounted = mountRuntime(win, ui, opts, (el) => {
+        overlays = el
+        column = el.parentElement
+      })
+      runtime = mounted
+      early.splice(0).forEach((fn) => fn(mounted))
+    },
+  }
+}
