@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { episodesText, formatNum, labels } from './format'
+import { episodesText, formatDuration, formatNum, labels } from './format'
 
 describe('formatters', () => {
   it.each([
-    [0, '0'], [-5, '0'], ['x', '0'], [9999, '9999'], [10000, '1万'], [12345, '1.2万'], [99999999, '9999.9万'], [123456789, '1.2亿'], ['2500000', '250万'],
+    [undefined, '0'], ['', '0'], [0, '0'], [9999, '9999'], [10000, '1.0w'], [12345, '1.2w'], [99999, '10.0w'], ['2500000', '250.0w'],
   ])('formatNum(%s) = %s', (v, want) => expect(formatNum(v)).toBe(want))
+
+  it.each([[0, '00:00'], [65.7, '01:05'], [6000, '100:00'], [-3, '00:00'], ['x', '00:00']])('formatDuration(%s) = %s', (v, want) =>
+    expect(formatDuration(v)).toBe(want),
+  )
 
   it('episode and label texts', () => {
     expect([episodesText(1, 60), episodesText(0, '32'), episodesText(undefined, undefined)]).toEqual(['已完结 · 共60集', '更新至32集', '更新至0集'])

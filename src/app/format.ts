@@ -1,13 +1,17 @@
-/** Counts as the app shows them: 9999, 1.2万, 3.4亿. */
+/** A count as the app shows it: unchanged below 10000, otherwise in units of 10000 with one decimal ("1.0w"). */
 export function formatNum(value: unknown): string {
+  if (value === '' || value === null || value === undefined) return '0'
   const n = Number(value)
-  if (!Number.isFinite(n) || n <= 0) return '0'
-  if (n < 10000) return String(Math.floor(n))
-  if (n < 1e8) return `${trim(n / 10000)}万`
-  return `${trim(n / 1e8)}亿`
+  if (!Number.isFinite(n)) return '0'
+  return n >= 10000 ? `${(n / 10000).toFixed(1)}w` : String(value)
 }
 
-const trim = (v: number) => (Math.floor(v * 10) / 10).toFixed(1).replace(/\.0$/, '')
+/** Seconds as "mm:ss"; minutes are not capped (6000 s is "100:00"). */
+export function formatDuration(seconds: unknown): string {
+  const total = Math.max(0, Math.floor(Number(seconds) || 0))
+  const pad = (v: number) => (v < 10 ? `0${v}` : String(v))
+  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
+}
 
 /** "已完结 · 共60集" / "更新至32集" */
 export function episodesText(over: unknown, count: unknown): string {
