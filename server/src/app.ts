@@ -1,0 +1,137 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db'
+import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
+import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
+import { bannerRoutes } from './routes/banner'
+import { classificationRoutes } from './routes/classification'
+import { commonRoutes } from './routes/common'
+import { courseRoutes } from './routes/course'
+import { integralRoutes } from './routes/integral'
+import { inviteRoutes } from './routes/invite'
+import { mediaRoutes } from './routes/media'
+import { userRoutes } from './routes/user'
+
+export interface ServerConfig {
+  /** ':memory:' in tests */
+  dbPath: string
+  /** folder holding video/; default server/seed/media */
+  mediaDir?: string
+  /** the built app, served at '/' */
+  staticDir?: string
+  /** what to put in an empty database; default 'none' */
+  seed?: 'demo' | 'none' | Catalogue
+  now?: () => number
+  logger?: boolean
+}
+
+export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
+
+export const API_PREFIX = '/api'
+
+/** Hides tokens wherever a request line may carry one. */
+export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+
+const BODY_LIMIT = 256 * 1024
+
+function requiredOf(schema: unknown): string[] {
+  if (typeof schema !== 'object' || schema === null || !('required' in schema)) return []
+  const r = schema.required
+  return Array.isArray(r) ? r.filter((k): k is string => typeof k === 'string') : []
+}
+
+/** Empty optional texts count as absent, so the schema's defaults apply to them. */
+function dropEmpty(values: unknown, required: string[]): void {
+  if (typeof values !== 'object' || values === null) return
+  for (const [k, v] of Object.entries(values)) {
+    if (v === '' && !required.includes(k)) Reflect.deleteProperty(values, k)
+  }
+}
+
+export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
+  const now = cfg.now ?? Date.now
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: cfg.logger
+      ? {
+          level: process.env.LOG_LEVEL ?? 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  })
+
+  const db = openDatabase(cfg.dbPath, now())
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.addHook('onClose', async () => db.close())
+
+  const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
+  if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
+  if (catalogue) seedCatalogue(db, catalogue, now())
+
+  // form posts are what the app's request client sends by default
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text, (k, v: unknown) => (k === '__proto__' || k === 'constructor' ? undefined : v)))
+    } catch {
+      done(new AppError(400, MSG_BAD_PARAMS), undefined)
+    }
+  })
+
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema
+    if (!schema) return
+    if (schema.body && req.body === undefined) req.body = {}
+    dropEmpty(req.query, requiredOf(schema.querystring))
+    dropEmpty(req.body, requiredOf(schema.body))
+  })
+
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
+    if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.msg })
+    const status = err.statusCode ?? 500
+    // the file server refuses paths that leave its folder, and folders themselves, with 403
+    if (status === 403) return reply.code(200).send({ code: 403, msg: MSG_FORBIDDEN })
+    if (err.validation || (status >= 400 && status < 500)) {
+      req.log.info({ reason: err.message }, 'bad request')
+      return reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send({ code: 500, msg: MSG_SERVER_ERROR })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ code: 404, msg: MSG_NO_ROUTE })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(commonRoutes)
+      await api.register(courseRoutes)
+      await api.register(classificationRoutes)
+      await api.register(bannerRoutes)
+      await api.register(userRoutes)
+      await api.register(integralRoutes)
+      await api.register(inviteRoutes)
+      await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (cfg.staticDir && existsSync(cfg.staticDir)) {
+    await app.register(fastifyStatic, { root: cfg.staticDir, prefix: '/', index: 'index.html', list: false, dotfiles: 'ignore' })
+  }
+
+  await app.ready()
+  return app
+}

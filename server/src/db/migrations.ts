@@ -1,0 +1,179 @@
+import type Database from 'better-sqlite3'
+import { demoLaunchSettings, demoSettings, seedGuest } from '../domain/settings'
+
+export interface MigrationContext {
+  now: number
+}
+
+export type Migration = (db: Database.Database, ctx: MigrationContext) => void
+
+const schema: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE setting (
+      code INTEGER PRIMARY KEY,
+      value TEXT NOT NULL DEFAULT '',
+      remark TEXT NOT NULL DEFAULT ''
+    );
+    CREATE TABLE launch_setting (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL DEFAULT '',
+      is_number INTEGER NOT NULL DEFAULT 0 CHECK (is_number IN (0, 1)),
+      remark TEXT NOT NULL DEFAULT ''
+    );
+
+    CREATE TABLE category (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE course (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      category_id INTEGER NOT NULL REFERENCES category (id),
+      labels TEXT NOT NULL DEFAULT '',
+      synopsis TEXT NOT NULL DEFAULT '',
+      over INTEGER NOT NULL DEFAULT 0 CHECK (over IN (0, 1)),
+      price REAL NOT NULL DEFAULT 0 CHECK (price >= 0),
+      episode_price REAL NOT NULL DEFAULT 0 CHECK (episode_price >= 0),
+      free_episodes INTEGER NOT NULL DEFAULT 0 CHECK (free_episodes >= 0),
+      record_number TEXT NOT NULL DEFAULT '',
+      dy_course_id TEXT NOT NULL DEFAULT '',
+      published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
+      sort_order INTEGER NOT NULL DEFAULT 0,
+      view_count INTEGER NOT NULL DEFAULT 0,
+      like_count INTEGER NOT NULL DEFAULT 0,
+      follow_count INTEGER NOT NULL DEFAULT 0,
+      search_count INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX course_category ON course (category_id);
+    CREATE TABLE course_detail (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      episode_no INTEGER NOT NULL CHECK (episode_no >= 1),
+      name TEXT NOT NULL,
+      content TEXT NOT NULL DEFAULT '',
+      price REAL NOT NULL DEFAULT 0 CHECK (price >= 0),
+      video_file TEXT NOT NULL DEFAULT '',
+      dy_episode_id TEXT NOT NULL DEFAULT '',
+      like_count INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL,
+      UNIQUE (course_id, episode_no)
+    );
+    -- per-day views feed the live chart, which only looks at the last seven days
+    CREATE TABLE course_daily_view (
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      views INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (course_id, day)
+    );
+    CREATE TABLE banner (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      classify INTEGER NOT NULL,
+      course_id INTEGER REFERENCES course (id) ON DELETE SET NULL,
+      name TEXT NOT NULL DEFAULT '',
+      describes TEXT NOT NULL DEFAULT '',
+      url TEXT NOT NULL DEFAULT '',
+      state INTEGER NOT NULL DEFAULT 1,
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+
+    CREATE TABLE user (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_name TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      phone TEXT UNIQUE,
+      invitation_code TEXT NOT NULL UNIQUE,
+      inviter_code TEXT NOT NULL DEFAULT '',
+      qd_code TEXT NOT NULL DEFAULT '',
+      sex INTEGER NOT NULL DEFAULT 0,
+      open_id TEXT NOT NULL DEFAULT '',
+      dy_open_id TEXT NOT NULL DEFAULT '',
+      zhi_fu_bao TEXT NOT NULL DEFAULT '',
+      zhi_fu_bao_name TEXT NOT NULL DEFAULT '',
+      is_new_user INTEGER NOT NULL DEFAULT 0 CHECK (is_new_user IN (0, 1)),
+      is_guest INTEGER NOT NULL DEFAULT 0 CHECK (is_guest IN (0, 1)),
+      create_time INTEGER NOT NULL
+    );
+    CREATE TABLE session (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX session_user ON session (user_id);
+
+    CREATE TABLE account (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      unit TEXT NOT NULL CHECK (unit IN ('coin', 'balance', 'cash', 'points')),
+      amount INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0),
+      PRIMARY KEY (user_id, unit)
+    );
+    -- one row per move; the unique key is what makes a credit happen at most once
+    CREATE TABLE ledger (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      unit TEXT NOT NULL CHECK (unit IN ('coin', 'balance', 'cash', 'points')),
+      kind TEXT NOT NULL,
+      ref TEXT NOT NULL,
+      amount INTEGER NOT NULL CHECK (amount <> 0),
+      balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+      remark TEXT NOT NULL DEFAULT '',
+      create_time INTEGER NOT NULL,
+      UNIQUE (user_id, unit, kind, ref)
+    );
+
+    CREATE TABLE follow (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id, course_id)
+    );
+    CREATE TABLE watch_record (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      update_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id, course_id)
+    );
+    CREATE TABLE sign_in (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      coins INTEGER NOT NULL CHECK (coins >= 0),
+      create_time INTEGER NOT NULL,
+      UNIQUE (user_id, day)
+    );
+    CREATE TABLE invite_award (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      vip_days INTEGER NOT NULL,
+      need_num INTEGER NOT NULL CHECK (need_num > 0),
+      help_num INTEGER NOT NULL DEFAULT 0 CHECK (help_num >= 0),
+      state INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX invite_award_user ON invite_award (user_id, state);
+  `)
+}
+
+const demoData: Migration = (db, { now }) => {
+  const setting = db.prepare('INSERT INTO setting (code, value, remark) VALUES (?, ?, ?)')
+  for (const s of demoSettings()) setting.run(s.code, s.value, s.remark)
+  const launch = db.prepare('INSERT INTO launch_setting (key, value, is_number, remark) VALUES (?, ?, ?, ?)')
+  for (const s of demoLaunchSettings()) launch.run(s.key, String(s.value), typeof s.value === 'number' ? 1 : 0, s.remark)
+  seedGuest(db, now)
+}
+
+/** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
+export const migrations: Migration[] = [schema, demoData]
+
+export function migrate(db: Database.Database, ctx: MigrationContext): void {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  for (let i = applied; i < migrations.length; i++) {
+    db.transaction(() => {
+      migrations[i](db, ctx)
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}

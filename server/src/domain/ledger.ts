@@ -1,0 +1,72 @@
+// Every money move goes through here: one ledger row per move, one running amount per (user, unit).
+// Amounts are whole numbers in the unit's smallest step: coins and points as counted, balance and
+// cash in fen (1/100 yuan), so no figure is ever rounded on its way in or out.
+import type { DB } from '../db'
+import { AppError } from '../errors'
+
+export type Unit = 'coin' | 'balance' | 'cash' | 'points'
+
+export interface Move {
+  userId: number
+  unit: Unit
+  /** positive; the direction comes from credit/debit */
+  amount: number
+  /** what the move is for, e.g. 'new_user_red', 'sign_in' */
+  kind: string
+  /** what it refers to within its kind (an order number, a day); with kind it makes a move unique */
+  ref: string
+  remark?: string
+  now: number
+}
+
+export interface MoveResult {
+  /** false when this (user, unit, kind, ref) had already been booked: nothing moved */
+  applied: boolean
+  /** the amount held after the move */
+  amount: number
+}
+
+export const MSG_INSUFFICIENT = '余额不足'
+
+function check(move: Move): void {
+  if (!Number.isSafeInteger(move.amount) || move.amount <= 0) throw new Error(`ledger: bad amount ${move.amount}`)
+  if (!move.kind || !move.ref) throw new Error('ledger: kind and ref are required')
+}
+
+export function amountOf(db: DB, userId: number, unit: Unit): number {
+  const row = db.prepare('SELECT amount FROM account WHERE user_id = ? AND unit = ?').get(userId, unit) as
+    | { amount: number }
+    | undefined
+  return row ? row.amount : 0
+}
+
+function book(db: DB, move: Move, signed: number): MoveResult {
+  return db.transaction((): MoveResult => {
+    const seen = db
+      .prepare('SELECT 1 FROM ledger WHERE user_id = ? AND unit = ? AND kind = ? AND ref = ?')
+      .get(move.userId, move.unit, move.kind, move.ref)
+    if (seen) return { applied: false, amount: amountOf(db, move.userId, move.unit) }
+    const after = amountOf(db, move.userId, move.unit) + signed
+    if (after < 0) throw new AppError(1, MSG_INSUFFICIENT)
+    db.prepare(
+      `INSERT INTO account (user_id, unit, amount) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, unit) DO UPDATE SET amount = excluded.amount`,
+    ).run(move.userId, move.unit, after)
+    db.prepare(
+      `INSERT INTO ledger (user_id, unit, kind, ref, amount, balance_after, remark, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(move.userId, move.unit, move.kind, move.ref, signed, after, move.remark ?? '', move.now)
+    return { applied: true, amount: after }
+  })()
+}
+
+export function credit(db: DB, move: Move): MoveResult {
+  check(move)
+  return book(db, move, move.amount)
+}
+
+/** Throws AppError(1, '余额不足') rather than letting an amount go below zero. */
+export function debit(db: DB, move: Move): MoveResult {
+  check(move)
+  return book(db, move, -move.amount)
+}

@@ -1,0 +1,16 @@
+/** A failure the app is meant to see: it becomes `{ code, msg }` in the reply envelope. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg)
+    this.name = 'AppError'
+  }
+}
+
+export const MSG_NEED_LOGIN = '请先登录'
+export const MSG_BAD_PARAMS = '参数错误'
+export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+export const MSG_NO_ROUTE = '接口不存在'
+export const MSG_FORBIDDEN = '禁止访问'

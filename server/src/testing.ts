@@ -1,0 +1,21 @@
+// Test support: users and sessions made straight in an app's database, for server tests and for
+// browser journeys that start the server in-process (sign-in endpoints are not needed for either).
+import type { FastifyInstance } from 'fastify'
+import { createSession } from './domain/auth'
+import { openInviteAward } from './domain/invite'
+import { createUser } from './domain/users'
+
+export interface TestUserOptions {
+  phone?: string
+  userName?: string
+  /** 1: the new-user red packet is already taken */
+  isNewUser?: 0 | 1
+  withInviteAward?: boolean
+}
+
+export async function createTestUser(app: FastifyInstance, opts: TestUserOptions = {}): Promise<{ userId: number; token: string }> {
+  const now = app.now()
+  const userId = createUser(app.db, { phone: opts.phone, userName: opts.userName, isNewUser: opts.isNewUser }, now)
+  if (opts.withInviteAward) openInviteAward(app.db, userId, now)
+  return { userId, token: createSession(app.db, userId, now) }
+}
