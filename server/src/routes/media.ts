@@ -1,0 +1,65 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { join } from 'node:path'
+import { bannerFacts, coverFacts } from '../domain/courses'
+import { AppError } from '../errors'
+import { bannerSvg, coverSvg } from '../media/art'
+
+export interface MediaOptions {
+  mediaDir: string
+}
+
+const DAY_SECONDS = 86400
+const MSG_NO_PICTURE = '图片不存在'
+
+const svgParams = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string', pattern: '^[0-9]{1,10}\\.svg$' } },
+} as const
+
+const idOf = (file: string) => Number(file.slice(0, -'.svg'.length))
+
+function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', `public, max-age=${DAY_SECONDS}`)
+    .header('x-content-type-options', 'nosniff')
+    .send(svg)
+}
+
+/** Generated pictures and the demo clips; registered under /api. */
+export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, opts) => {
+  app.get<{ Params: { file: string } }>('/media/cover/:file', { schema: { params: svgParams } }, async (req, reply) => {
+    const id = idOf(req.params.file)
+    const facts = coverFacts(app.db, id)
+    if (!facts) throw new AppError(404, MSG_NO_PICTURE)
+    return sendSvg(reply, coverSvg({ title: facts.title, subtitle: facts.subtitle, seed: id }))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/banner/:file', { schema: { params: svgParams } }, async (req, reply) => {
+    const facts = bannerFacts(app.db, idOf(req.params.file))
+    if (!facts) throw new AppError(404, MSG_NO_PICTURE)
+    return sendSvg(reply, bannerSvg(facts))
+  })
+
+  // the picture setting 2 points at until a real account's QR code is configured
+  app.get('/media/official-account.svg', async (_req, reply) =>
+    sendSvg(reply, coverSvg({ title: '关注Vemo公众号', subtitle: '演示二维码', seed: 2 })),
+  )
+
+  await app.register(fastifyStatic, {
+    root: join(opts.mediaDir, 'video'),
+    prefix: '/media/video/',
+    decorateReply: false,
+    list: false,
+    index: false,
+    redirect: false,
+    dotfiles: 'deny',
+    maxAge: DAY_SECONDS * 1000,
+    // HLS segments carry an extension the stock type table does not know
+    setHeaders: (reply, path) => {
+      if (path.endsWith('.mpegts') || path.endsWith('.ts')) reply.header('content-type', 'video/mp2t')
+    },
+  })
+}

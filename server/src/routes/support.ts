@@ -1,0 +1,63 @@
+// What every route family shares: the reply envelope, who is asking, and schema pieces.
+import type { FastifyRequest } from 'fastify'
+import type { ServerReply } from '../../../src/app/types'
+import type { DB } from '../db'
+import { userIdForToken } from '../domain/auth'
+import type { Viewer } from '../domain/courses'
+import { AppError, MSG_NEED_LOGIN } from '../errors'
+import { requestOrigin } from '../urls'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    /** the server's clock; tests move it */
+    now: () => number
+  }
+}
+
+export const ok = <T>(data: T): ServerReply<T> => ({ code: 0, msg: '成功', data })
+
+function field(source: unknown, key: string): string | undefined {
+  if (typeof source !== 'object' || source === null) return undefined
+  const v: unknown = (source as Record<string, unknown>)[key]
+  return typeof v === 'string' && v !== '' ? v : undefined
+}
+
+/** The `token` header first, then a `token` query or body parameter. */
+export function tokenOf(req: FastifyRequest): string | undefined {
+  return field(req.headers, 'token') ?? field(req.query, 'token') ?? field(req.body, 'token')
+}
+
+/** The signed-in user, or null; never a `userId` the request names itself. */
+export function viewerId(req: FastifyRequest): number | null {
+  return userIdForToken(req.server.db, tokenOf(req))
+}
+
+export function requireUser(req: FastifyRequest): number {
+  const id = viewerId(req)
+  if (id === null) throw new AppError(401, MSG_NEED_LOGIN)
+  return id
+}
+
+export function viewer(req: FastifyRequest): Viewer {
+  return { userId: viewerId(req), origin: requestOrigin(req), now: req.server.now() }
+}
+
+// Schema pieces. Numbers arrive as text and are coerced by the validator; empty optional texts are
+// dropped before validation (see app.ts), so defaults apply to them.
+export const tokenProp = { token: { type: 'string', maxLength: 200 } } as const
+export const pagingProps = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  limit: { type: 'integer', minimum: 1, maximum: 50, default: 12 },
+} as const
+export const idProp = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+
+/** the query or body of a call that only needs the token (and may name a userId, which is ignored) */
+export const userOnly = {
+  type: 'object',
+  properties: { ...tokenProp, userId: { type: 'string', maxLength: 32 } },
+} as const
+
+export interface TokenOnly {
+  token?: string
+}
