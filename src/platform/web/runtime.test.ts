@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { PageRegistry } from '../../app/page'
+import { createTestContext } from '../../testing/fakePlatform'
+import { createWebPlatform } from './index'
+
+const HomeView = defineComponent({ props: { model: { type: Object, required: true } }, setup: () => () => h('p', { class: 'home' }, 'home') })
+const registry: PageRegistry = {
+  '/pages/index/index': { model: () => ({ state: {} }), view: async () => ({ default: HomeView }) },
+}
+
+async function frames(n = 5): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 20))
+}
+
+function mountAt(hash: string) {
+  history.replaceState(null, '', `/${hash}`)
+  document.body.innerHTML = '<div id="vemo-splash"></div><div id="app"></div>'
+  const web = createWebPlatform(window)
+  web.mount({ ctx: createTestContext().ctx, registry, el: '#app' })
+  return web
+}
+
+const visible = () => [...document.querySelectorAll<HTMLElement>('.vemo-page')].filter((el) => el.style.display !== 'none')
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the mounted runtime', () => {
+  it('a link to a page not built yet opens its titled placeholder above home, and its arrow goes back', async () => {
+    mountAt('#/me/setting/xieyi')
+    await frames()
+    const [page] = visible()
+    expect(page.dataset.route).toBe('/me/setting/xieyi')
+    expect(page.querySelector('.van-nav-bar__title')?.textContent).toBe('用户协议')
+    expect(page.textContent).toContain('该功能即将上线')
+    expect(document.querySelector('.vemo-tabbar')).toBeNull()
+    expect(location.hash).toBe('#/me/setting/xieyi')
+
+    page.querySelector<HTMLElement>('.van-nav-bar__left')?.click()
+    await frames()
+    expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/index/index'])
+    expect(document.querySelector('.home')).not.toBeNull()
+    expect(document.querySelectorAll('.vemo-tabbar .van-tabbar-item')).toHaveLength(5)
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('an empty hash opens the home tab without a title bar and fades the splash out', async () => {
+    mountAt('')
+    await frames()
+    expect(location.hash).toBe('#/pages/index/index')
+    expect(visible()[0].querySelector('.van-nav-bar')).toBeNull()
+    expect(document.getElementById('vemo-splash')?.classList.contains('is-gone')).toBe(true)
+  })
+})
