@@ -12,6 +12,7 @@ export interface PageModel {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  onPageScroll?(e: { scrollTop: number }): void
   /** the share card offered by a runtime that has a share menu */
   onShareAppMessage?(): { title: string; path: string; imageUrl: string }
 }
