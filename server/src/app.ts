@@ -25,6 +25,8 @@ export interface ServerConfig {
   seed?: 'demo' | 'none' | Catalogue
   now?: () => number
   logger?: boolean
+  /** where logs go when `logger` is on (default stdout); tests read them from here */
+  logStream?: NodeJS.WritableStream
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -57,6 +59,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     logger: cfg.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
+          ...(cfg.logStream ? { stream: cfg.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },

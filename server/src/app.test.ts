@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Course, PageList } from '../../src/app/types'
+import { buildApp } from './app'
+import { loadDemoCatalogue } from './db/catalogue'
+import { migrations } from './db/migrations'
+import { createTestUser } from './testing'
+import { NOW, apiGet, apiPost, fixture, makeApp } from './testFixture'
+
+describe('malformed input', () => {
+  it.each([
+    '/app/course/selectCourse?page=abc',
+    '/app/course/selectCourse?limit=1000',
+    '/app/course/selectCourse?limit=0',
+    '/app/course/selectCourse?page=0',
+    '/app/course/selectCourse?page=1.5',
+    '/app/course/selectCourse?sort=9',
+    '/app/course/selectCourse?classifyId=-1',
+    '/app/course/selectCourse?page=1&page=2',
+    '/app/course/selectCourseTitle?title=' + 'x'.repeat(101),
+    '/app/course/selectCourseDetailsByCourseId',
+    '/app/common/type/abc',
+    '/app/integral/selectNowIntegralDay?classify=9',
+  ])('%s → 400, and the server goes on answering', async (path) => {
+    const { app } = await makeApp()
+    const { token } = await createTestUser(app)
+    expect(await apiGet(app, path, { token })).toEqual({ code: 400, msg: '参数错误' })
+    expect((await apiGet(app, '/app/course/selectCourse')).code).toBe(0)
+    await app.close()
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"token":'],
+    ['an unknown body type', 'text/csv', 'a,b'],
+  ])('a body with %s → 400', async (_name, type, payload) => {
+    const { app } = await makeApp()
+    const res = await app.inject({ method: 'POST', url: '/api/app/user/getNewUserRed', headers: { 'content-type': type }, payload })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 400, msg: '参数错误' }])
+    await app.close()
+  })
+})
+
+describe('request bodies', () => {
+  it('reads a form body and an empty JSON body', async () => {
+    const { app } = await makeApp()
+    const a = await createTestUser(app)
+    const b = await createTestUser(app)
+    expect((await apiPost(app, '/app/user/getNewUserRed', { token: a.token })).code).toBe(0)
+    const empty = await app.inject({ method: 'POST', url: '/api/app/user/getNewUserRed', headers: { 'content-type': 'application/json', token: b.token }, payload: '' })
+    expect(empty.json().code).toBe(0)
+    await app.close()
+  })
+})
+
+describe('unknown routes', () => {
+  it('answers the envelope under /api and a plain 404 elsewhere', async () => {
+    const { app } = await makeApp()
+    expect(await apiGet(app, '/app/nothing/here')).toEqual({ code: 404, msg: '接口不存在' })
+    expect((await app.inject({ method: 'POST', url: '/api/app/course/selectCourse' })).json()).toEqual({ code: 404, msg: '接口不存在' })
+    expect((await app.inject({ url: '/nothing.html' })).statusCode).toBe(404)
+    await app.close()
+  })
+})
+
+describe('failures and logs', () => {
+  it('hides a thrown error behind 500 and never logs a token', async () => {
+    const lines: string[] = []
+    const logStream = new PassThrough()
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream })
+    const { token } = await createTestUser(app)
+    app.db.close()
+    const reply = await apiGet(app, `/app/user/selectUserById?token=${token}`, { token })
+    expect(reply).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试' })
+    await new Promise((r) => setImmediate(r))
+    const log = lines.join('')
+    expect(log).toContain('request failed')
+    expect(log).toContain('token=[hidden]')
+    expect(log).not.toContain(token)
+    await app.close().catch(() => undefined)
+  })
+})
+
+describe('serving the built app', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vemo-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vemo</title>')
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('serves index.html at / beside the API', async () => {
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, staticDir: dir })
+    const page = await app.inject({ url: '/' })
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(page.body).toContain('<title>Vemo</title>')
+    expect((await apiGet(app, '/app/course/selectCourse')).code).toBe(0)
+    expect(await apiGet(app, '/app/unknown')).toEqual({ code: 404, msg: '接口不存在' })
+    await app.close()
+  })
+})
+
+describe('file databases', () => {
+  let dir: string
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('run in WAL mode, migrate once and seed only an empty catalogue', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vemo-db-'))
+    const dbPath = join(dir, 'vemo.db')
+    const first = await buildApp({ dbPath, seed: fixture, now: () => NOW })
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const guest = first.db.prepare('SELECT value FROM setting WHERE code = 571').get()
+    await first.close()
+
+    const changed = { ...fixture, series: fixture.series.slice(0, 2) }
+    const second = await buildApp({ dbPath, seed: changed, now: () => NOW })
+    expect(second.db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    expect(second.db.prepare('SELECT value FROM setting WHERE code = 571').get()).toEqual(guest)
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM course').get()).toEqual({ n: fixture.series.length })
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM banner WHERE classify = 5').get()).toEqual({ n: 1 })
+    await second.close()
+  })
+})
+
+describe('the demo catalogue', () => {
+  it('seeds every series with its episodes and clips', async () => {
+    const demo = loadDemoCatalogue()
+    expect(demo).not.toBeNull()
+    const { app } = await makeApp({ seed: 'demo' })
+    const { data } = await apiGet<PageList<Course>>(app, '/app/course/selectCourse?limit=50')
+    expect(data?.totalCount).toBe(demo?.series.length)
+    const episodes = app.db.prepare('SELECT COUNT(*) AS n FROM course_detail').get() as { n: number }
+    expect(episodes.n).toBe(demo?.series.reduce((n, s) => n + s.episodes, 0))
+    const clips = app.db.prepare('SELECT DISTINCT video_file AS f FROM course_detail ORDER BY f').all()
+    expect(clips).toEqual([...(demo?.videos ?? [])].sort().map((f) => ({ f })))
+    await app.close()
+  })
+})

@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Course, PageList, ResumePoint } from '../../../src/app/types'
+import { createTestUser } from '../testing'
+import { DAY_MS, shanghaiDay } from '../time'
+import { NOW, apiGet, makeApp } from '../testFixture'
+
+const ids = (page: PageList<Course> | undefined) => page?.list.map((c) => c.courseId)
+
+describe('series lists', () => {
+  let app: FastifyInstance
+  beforeAll(async () => ({ app } = await makeApp()))
+  afterAll(() => app.close())
+
+  const list = (q: string, headers?: Record<string, string>) => apiGet<PageList<Course>>(app, `/app/course/selectCourse?${q}`, headers)
+
+  it('pages through the editorial order', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => list(`page=${p}&limit=2&sort=&classifyId=`)))
+    expect(pages.map((r) => ids(r.data))).toEqual([[3, 1], [5, 2], [4], []])
+    expect(pages[0].data).toMatchObject({ totalPage: 3, totalCount: 5, currPage: 1, pageSize: 2 })
+  })
+
+  it('defaults to page 1 of 12 when paging is empty or missing', async () => {
+    for (const q of ['', 'page=&limit=']) expect((await list(q)).data).toMatchObject({ currPage: 1, pageSize: 12, totalPage: 1 })
+  })
+
+  it.each([
+    ['2 newest first', 2, [2, 5, 3, 4, 1]],
+    ['4 most liked', 4, [2, 5, 3, 1, 4]],
+    ['5 most searched', 5, [3, 2, 5, 4, 1]],
+    ['6 most followed', 6, [5, 1, 3, 2, 4]],
+    ['7 created in the last 30 days, most viewed', 7, [3, 2, 5]],
+  ])('sort %s', async (_name, sort, expected) => {
+    expect(ids((await list(`sort=${sort}`)).data)).toEqual(expected)
+  })
+
+  it.each([
+    ['a category, editorial order', 'classifyId=10', [1, 4]],
+    ['a category within a ranking', 'classifyId=20&sort=4', [2, 5]],
+    ['0, the "all" entry', 'classifyId=0', [3, 1, 5, 2, 4]],
+    ['an unknown category', 'classifyId=99', []],
+  ])('classifyId: %s', async (_name, q, expected) => {
+    expect(ids((await list(q)).data)).toEqual(expected)
+  })
+
+  it('sends every field a list entry carries, with addresses on the request host', async () => {
+    const { data } = await list('classifyId=30', { host: 'demo.test:8080' })
+    const first = app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
+    expect(data?.list[0]).toEqual({
+      courseId: 3,
+      title: '悬疑100%真相',
+      titleImg: 'http://demo.test:8080/api/media/cover/3.svg',
+      over: 1,
+      courseDetailsCount: 2,
+      courseLabel: '标签甲,标签乙',
+      price: 9.9,
+      details: '悬疑100%真相的简介',
+      ordinaryRecordNum: '备案3',
+      dyCourseId: 'album-3',
+      courseDetailsId: first.id,
+      dyEpisodeId: 'episode-3-1',
+      classificationId: 30,
+      classificationName: '悬疑',
+      viewCount: 3000,
+      goodNum: 50,
+      collectNum: 100,
+      createTime: '2024-12-17 12:00:00',
+      isCollect: 0,
+    })
+  })
+
+  it('marks followed series for the signed-in user only', async () => {
+    const { userId, token } = await createTestUser(app)
+    app.db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, 1, ?)').run(userId, NOW)
+    const collected = (page: PageList<Course> | undefined) => page?.list.filter((c) => c.isCollect === 1).map((c) => c.courseId)
+    expect(collected((await list('', { token })).data)).toEqual([1])
+    expect(collected((await list(`token=${token}`)).data)).toEqual([1])
+    expect(collected((await list('')).data)).toEqual([])
+    // an unknown token on a public list is just a signed-out reader
+    expect((await list('', { token: 'nobody' })).code).toBe(0)
+  })
+})
+
+describe('live chart (sort 3)', () => {
+  it('ranks by the views of the last seven days and shows that figure', async () => {
+    const { app } = await makeApp()
+    const views = app.db.prepare('INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, ?)')
+    app.db.prepare('DELETE FROM course_daily_view').run()
+    views.run(5, shanghaiDay(NOW), 40)
+    views.run(5, shanghaiDay(NOW - 6 * DAY_MS), 30)
+    views.run(2, shanghaiDay(NOW - 1 * DAY_MS), 50)
+    // eight days back: outside the window, however large
+    views.run(1, shanghaiDay(NOW - 7 * DAY_MS), 100000)
+    const { data } = await apiGet<PageList<Course>>(app, '/app/course/selectCourse?sort=3')
+    // no recent views: total views decide
+    expect(ids(data)).toEqual([5, 2, 4, 1, 3])
+    expect(data?.list.slice(0, 3).map((c) => c.viewCount)).toEqual([70, 50, 0])
+    await app.close()
+  })
+})
+
+describe('only published series are listed', () => {
+  it('hides an unpublished series from lists, search and resume', async () => {
+    const { app } = await makeApp()
+    app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
+    const { token } = await createTestUser(app)
+    expect(ids((await apiGet<PageList<Course>>(app, '/app/course/selectCourse')).data)).toEqual([3, 5, 2, 4])
+    expect(ids((await apiGet<PageList<Course>>(app, '/app/course/selectCourseTitle?title=alpha')).data)).toEqual([])
+    expect(await apiGet(app, '/app/course/selectCourseDetailsByCourseId?id=1', { token })).toEqual({ code: 404, msg: '短剧不存在或已下架' })
+    await app.close()
+  })
+})
+
+describe('title search', () => {
+  let app: FastifyInstance
+  beforeEach(async () => ({ app } = await makeApp()))
+  afterEach(() => app.close())
+
+  const search = (title: string, extra = '') =>
+    apiGet<PageList<Course>>(app, `/app/course/selectCourseTitle?title=${encodeURIComponent(title)}${extra}`)
+  const searches = (id: number) => (app.db.prepare('SELECT search_count AS n FROM course WHERE id = ?').get(id) as { n: number }).n
+
+  it.each([
+    ['latin letters in any case', 'ALPHA', [1]],
+    ['text trimmed', '  古装 ', [5, 2]],
+    ['no match', '不存在的剧', []],
+    ['a literal %', '%', [3]],
+    ['a literal _', '_', [4]],
+  ])('%s', async (_name, title, expected) => {
+    expect(ids((await search(title)).data)).toEqual(expected)
+  })
+
+  it.each([['empty', ''], ['blank', '   '], ['absent', null]])('an %s title gives an empty page', async (_name, title) => {
+    const { code, data } = title === null ? await apiGet<PageList<Course>>(app, '/app/course/selectCourseTitle') : await search(title)
+    expect(code).toBe(0)
+    expect(data).toMatchObject({ list: [], totalPage: 0 })
+  })
+
+  it('counts one search on each series of the first page only', async () => {
+    const before = [5, 2].map(searches)
+    await search('古装', '&limit=1')
+    await search('古装', '&limit=1&page=2')
+    expect([5, 2].map(searches)).toEqual([before[0] + 1, before[1]])
+    await search('不存在的剧')
+    expect(searches(3)).toBe(900)
+  })
+})
+
+describe('resume point', () => {
+  let app: FastifyInstance
+  beforeAll(async () => ({ app } = await makeApp()))
+  afterAll(() => app.close())
+
+  const episode = (courseId: number, no: number) =>
+    app.db.prepare('SELECT id AS courseDetailsId, dy_episode_id AS dyEpisodeId FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as ResumePoint
+
+  it('opens the first episode when nothing was watched, then the last one watched', async () => {
+    const { userId, token } = await createTestUser(app)
+    const ask = () => apiGet<ResumePoint>(app, '/app/course/selectCourseDetailsByCourseId?id=1', { token })
+    expect((await ask()).data).toEqual(episode(1, 1))
+    app.db
+      .prepare('INSERT INTO watch_record (user_id, course_id, course_details_id, update_time) VALUES (?, 1, ?, ?)')
+      .run(userId, episode(1, 3).courseDetailsId, NOW)
+    expect((await ask()).data).toEqual({ courseDetailsId: episode(1, 3).courseDetailsId, dyEpisodeId: 'episode-1-3' })
+  })
+
+  it('answers 404 for an unknown series and 401 without a user', async () => {
+    const { token } = await createTestUser(app)
+    expect(await apiGet(app, '/app/course/selectCourseDetailsByCourseId?id=999', { token })).toEqual({ code: 404, msg: '短剧不存在或已下架' })
+    expect(await apiGet(app, '/app/course/selectCourseDetailsByCourseId?id=1')).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
