@@ -1,10 +1,46 @@
 #!/usr/bin/env bash
-# Regenerates the demo clips under server/seed/media/video/. Run by hand; the outputs are committed,
-# so nothing here runs at install time.
-# Needs: ffmpeg (with libx264 and drawtext), fonts-dejavu-core, fonts-noto-cjk.
+# Regenerates the demo clips under server/seed/media/video/ and the app's raster pictures under
+# public/static/ (from the SVG sources in server/seed/images/). Run by hand; the outputs are
+# committed, so nothing here runs at install time.
+#   ./make-media.sh          both
+#   ./make-media.sh images   pictures only
+#   ./make-media.sh video    clips only
+# Needs: ffmpeg (with libx264 and drawtext), fonts-dejavu-core, fonts-noto-cjk, librsvg2-bin, pngquant.
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
+root="$(cd "$here/../.." && pwd)"
+what="${1:-all}"
+
+brand='#FF4D6A'
+if [ "$what" = all ] || [ "$what" = images ]; then
+  command -v rsvg-convert >/dev/null || { echo "missing rsvg-convert (apt-get install librsvg2-bin)" >&2; exit 1; }
+  command -v pngquant >/dev/null || { echo "missing pngquant (apt-get install pngquant)" >&2; exit 1; }
+  tabs="$root/public/static/tabbar"
+  index="$root/public/static/images/index"
+  mkdir -p "$index"
+  # Selected variants are the plain drawings in the brand colour, with their tint shapes shown.
+  for n in theatre video welfare follow me; do
+    sed -e "s/#999/$brand/g" -e 's/fill-opacity="0"/fill-opacity=".16"/g' "$tabs/$n.svg" > "$tabs/${n}_.svg"
+  done
+  tmp="$(mktemp -d)"
+  trap 'rm -rf "$tmp"' EXIT
+  for n in allvideo videophb; do
+    rsvg-convert "$here/images/$n.svg" -o "$index/$n.png"
+    sed -e "s/#999/$brand/g" "$here/images/$n.svg" > "$tmp/${n}_.svg"
+    rsvg-convert "$tmp/${n}_.svg" -o "$index/${n}_.png"
+  done
+  # The large gradients would make public/ heavy; a palette with dithering keeps them smooth at a
+  # fraction of the size.
+  for n in redpacket signin newuser vipgift; do
+    rsvg-convert "$here/images/$n.svg" -o "$tmp/$n.png"
+    pngquant --quality=80-98 --speed 1 --force --output "$index/$n.png" "$tmp/$n.png"
+  done
+  cp "$root/public/static/logo.svg" "$root/public/favicon.svg"
+  ls -l "$index"
+fi
+[ "$what" = all ] || [ "$what" = video ] || exit 0
+
 out="$here/media/video"
 mkdir -p "$out"
 
