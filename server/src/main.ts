@@ -24,7 +24,15 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port, host, listenTextResolver: (address) => `Vemo listening on ${address} (data in ${dataDir})` })
+  // Fastify logs one line per interface; a single line with a usable address is what a person needs
+  const level = app.log.level
+  app.log.level = 'warn'
+  await app.listen({ port, host })
+  app.log.level = level
+  const address = app.server.address()
+  const bound = typeof address === 'object' && address ? address.port : port
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  app.log.info(`Vemo listening on http://${shown}:${bound} (host ${host}, data in ${dataDir})`)
 } catch (err) {
   app.log.error({ err }, 'could not start')
   process.exit(1)
