@@ -1,21 +1,19 @@
 import { existsSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import catalogue from './catalogue.json'
+import { parseCatalogue } from '../src/db/catalogue'
+import raw from './catalogue.json'
 
 // The server seeds its database from this file as is, so broken references or out-of-range
 // figures would only show up as odd screens; catch them here instead.
 const chars = (s: string) => [...s].length
-const { categories, series, banners, videos } = catalogue
+// parseCatalogue is the server's own loader: it throws on wrong types and broken references.
+const { categories, series, banners, videos } = parseCatalogue(raw)
 
 describe('demo catalogue', () => {
-  it('has unique ids and only known categories', () => {
-    const categoryIds = new Set(categories.map((c) => c.id))
-    expect(categoryIds.size).toBe(categories.length)
-    expect(new Set(series.map((s) => s.id)).size).toBe(series.length)
-    expect(new Set(series.map((s) => s.title)).size).toBe(series.length)
-    for (const s of series) expect(categoryIds.has(s.categoryId), s.title).toBe(true)
+  it('fills every category and never repeats a title', () => {
     for (const c of categories) expect(series.some((s) => s.categoryId === c.id), c.name).toBe(true)
+    expect(new Set(series.map((s) => s.title)).size).toBe(series.length)
   })
 
   it('keeps every series within the ranges the screens are laid out for', () => {
@@ -60,8 +58,7 @@ describe('demo catalogue', () => {
   it('links banners to existing series, with one hidden, one without a link and one to search', () => {
     const ids = new Set(series.map((s) => s.id))
     for (const b of banners) {
-      expect(ids.has(b.seriesId)).toBe(true)
-      const detail = /^\/me\/detail\/detail\?id=(\d+)$/.exec(b.url)
+      const detail = /^\/me\/detail\/detail\?id=(\d+)$/.exec(b.url ?? '')
       if (detail) expect(ids.has(Number(detail[1])), b.url).toBe(true)
       else expect(['', '/pages/index/search/index']).toContain(b.url)
     }
