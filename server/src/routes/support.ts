@@ -57,7 +57,3 @@ export const userOnly = {
   type: 'object',
   properties: { ...tokenProp, userId: { type: 'string', maxLength: 32 } },
 } as const
-
-export interface TokenOnly {
-  token?: string
-}
