@@ -173,7 +173,8 @@ export function coverSvg(o: { title: string; subtitle?: string; seed: number }):
   const lines = titleLines(o.title)
   const size = fitSize(lines, W - 96, lines.length > 1 ? 104 : 120, 40)
   const gap = Math.round(size * 1.12)
-  const lastBaseline = 690
+  // The app lays its own episode count over the bottom fifth, so the title stops above it.
+  const lastBaseline = 640
   const firstBaseline = lastBaseline - gap * (lines.length - 1)
   const halo = { x: r1(between(rnd, W * 0.3, W * 0.7)), y: r1(between(rnd, H * 0.22, H * 0.36)), r: r1(between(rnd, 120, 170)) }
   const parts = [
@@ -208,12 +209,7 @@ export function coverSvg(o: { title: string; subtitle?: string; seed: number }):
       `<text x="${W / 2}" y="${r1(top + 30)}" text-anchor="middle" font-family="${FONT}" font-size="26" font-weight="700" fill="#ffffff" letter-spacing="2">${escapeXml(sub)}</text>`,
     )
   }
-  // Thin rules with a diamond under the title, a common poster flourish.
-  parts.push(
-    `<g stroke="${p.glow}" stroke-opacity="0.7" stroke-width="2"><path d="M170 ${lastBaseline + 44}H282M318 ${lastBaseline + 44}H430"/></g>`,
-    `<path d="M300 ${lastBaseline + 36}L308 ${lastBaseline + 44}L300 ${lastBaseline + 52}L292 ${lastBaseline + 44}Z" fill="${p.glow}" opacity="0.85"/>`,
-    `</svg>`,
-  )
+  parts.push('</svg>')
   return parts.join('')
 }
 
@@ -231,6 +227,8 @@ export function bannerSvg(o: { title: string; tagline: string; seed: number }): 
     ? [tagline.slice(0, 16).join(''), tagline.length > 32 ? tagline.slice(16, 31).join('') + '…' : tagline.slice(16).join('')]
     : [tagline.join('')]
   const initial = escapeXml(title[0] ?? '')
+  // The home page floats its search box over the banner's top edge.
+  const top = 116
   const parts = [
     open(W, H),
     `<defs>${defs(id, p, W, H, rnd)}`,
@@ -243,15 +241,15 @@ export function bannerSvg(o: { title: string; tagline: string; seed: number }): 
     horizon(p, W, r1(between(rnd, 330, 350)), 90, 0.5, rnd),
     `<rect width="${W}" height="${H}" fill="url(#${id}-fade)"/>`,
     // Two stacked poster cards, the front one carrying the title's first character.
-    `<g transform="rotate(8 600 180)"><rect x="512" y="52" width="176" height="236" rx="16" fill="${p.glow}" opacity="0.28"/></g>`,
+    `<g transform="translate(0 18)"><g transform="rotate(8 600 180)"><rect x="512" y="52" width="176" height="236" rx="16" fill="${p.glow}" opacity="0.28"/></g>`,
     `<g transform="rotate(-5 590 180)" filter="url(#${id}-lift)"><rect x="496" y="50" width="184" height="250" rx="16" fill="url(#${id}-card)" stroke="#ffffff" stroke-opacity="0.55" stroke-width="2"/>`,
     `<circle cx="588" cy="140" r="60" fill="${p.glow}" opacity="0.25"/>`,
     `<text x="588" y="176" text-anchor="middle" font-family="${FONT}" font-size="104" font-weight="900" fill="#ffffff">${initial}</text>`,
     `<rect x="516" y="252" width="64" height="26" rx="13" fill="${p.accent}"/>`,
-    `<text x="548" y="271" text-anchor="middle" font-family="${FONT}" font-size="16" font-weight="700" fill="#ffffff">独播</text></g>`,
-    `<text x="48" y="${r1(96 + size * 0.9)}" font-family="${FONT}" font-size="${size}" font-weight="900" fill="#ffffff" letter-spacing="${r1(size * 0.04)}" filter="url(#${id}-lift)">${escapeXml(shown)}</text>`,
+    `<text x="548" y="271" text-anchor="middle" font-family="${FONT}" font-size="16" font-weight="700" fill="#ffffff">独播</text></g></g>`,
+    `<text x="48" y="${r1(top + size * 0.9)}" font-family="${FONT}" font-size="${size}" font-weight="900" fill="#ffffff" letter-spacing="${r1(size * 0.04)}" filter="url(#${id}-lift)">${escapeXml(shown)}</text>`,
   ]
-  const tagTop = 96 + size * 0.9 + 52
+  const tagTop = top + size * 0.9 + 52
   tagLines.forEach((line, i) => {
     parts.push(`<text x="50" y="${r1(tagTop + i * 38)}" font-family="${FONT}" font-size="26" fill="#ffffff" fill-opacity="0.88">${escapeXml(line)}</text>`)
   })
