@@ -90,6 +90,12 @@ export class IndexPage implements PageModel {
     return this.ctx.store.isSignedIn
   }
 
+  /** One popup at a time: the red packet first, then the sign-in reminder, then the membership gift. */
+  get popup(): 'newUser' | 'signIn' | 'gift' | '' {
+    const s = this.state
+    return s.xxPopu ? 'newUser' : s.showSigin ? 'signIn' : s.showjl ? 'gift' : ''
+  }
+
   onLoad(query: Query = {}): void {
     const { store } = this.ctx
     const qd = store.text('qdCode')

@@ -1,0 +1,78 @@
+// Starts the real server (in this process, on a free port, fresh in-memory database with the demo
+// catalogue) serving the built app, and a headless Chromium with a phone-sized touch viewport.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { buildApp } from '../server/src/app'
+import { createTestUser } from '../server/src/testing'
+
+const root = join(new URL('.', import.meta.url).pathname, '..')
+export const ARTIFACTS = join(root, 'e2e', '.artifacts')
+
+export interface Stack {
+  app: FastifyInstance
+  url: string
+  browser: Browser
+  close(): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  const app = await buildApp({
+    dbPath: ':memory:',
+    mediaDir: join(root, 'server', 'seed', 'media'),
+    staticDir: join(root, 'dist'),
+    seed: 'demo',
+    logger: false,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    browser,
+    async close() {
+      await browser.close()
+      await app.close()
+    },
+  }
+}
+
+export async function phone(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return { context, page }
+}
+
+/** A signed-in user: the keys a sign-in leaves go into the app's store before the app starts. */
+export async function signIn(stack: Stack, context: BrowserContext, opts: Parameters<typeof createTestUser>[1] = {}) {
+  const user = await createTestUser(stack.app, opts)
+  const keys: Record<string, string | number> = { token: user.token, userId: user.userId }
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      const envelope = typeof value === 'number' ? { t: 'n', v: value } : { t: 's', v: value }
+      localStorage.setItem(`vemo:${key}`, JSON.stringify(envelope))
+    }
+  }, keys)
+  return user
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
