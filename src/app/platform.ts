@@ -134,6 +134,25 @@ export interface NetworkService {
   onStatusChange(fn: (status: NetworkStatus) => void): () => void
 }
 
+export interface VideoHandle { play(): void; pause(): void; stop(): void; seek(seconds: number): void; playbackRate(rate: number): void }
+export interface VideoService {
+  /** a handle on the video view with this id; calls made before the view has rendered apply once it has */
+  bind(viewId: string): VideoHandle
+}
+export interface PagerService { scrollTo(pagerId: string, index: number, animated: boolean): void }
+export interface RewardedAd {
+  load(): Promise<void>; show(): Promise<void>
+  onClose(fn: (r: { isEnded: boolean }) => void): void
+  onError(fn: (e: { errCode: number; errMsg: string }) => void): void
+  destroy(): void
+}
+export interface AdsService { rewarded(unitId: string): RewardedAd }
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+export interface ShareService {
+  /** resolves true when shared, false when the user cancelled or it failed */
+  wechat(opts: { scene: ShareScene; type: 0; href: string; title: string; summary?: string; imageUrl: string }): Promise<boolean>
+}
+
 export interface Platform {
   nav: NavService
   store: StoreService
@@ -143,4 +162,8 @@ export interface Platform {
   events: EventBus
   system: SystemService
   network: NetworkService
+  video: VideoService
+  pager: PagerService
+  ads: AdsService
+  share: ShareService
 }

@@ -6,6 +6,8 @@ import type {
   HttpResponse,
   NetworkStatus,
   Platform,
+  RewardedAd,
+  ShareScene,
   StoreValue,
   SystemInfo,
   TimerId,
@@ -171,6 +173,79 @@ export interface Fakes {
   network(status: NetworkStatus): void
   networkSubscribers(): number
   uploads: UploadRequest[]
+  /** handle calls per video view id, in order */
+  video: Map<string, VideoCall[]>
+  /** the view ids handles were bound to, in order */
+  videoBinds: string[]
+  /** the calls on one view as short text: "play", "seek 12", "playbackRate 1.25" */
+  videoOps(viewId: string): string[]
+  scrolls: ScrollCall[]
+  rewardedAds: FakeRewardedAd[]
+  shares: ShareCall[]
+  /** answers for the next shares (true = shared); default true */
+  shareAnswers: boolean[]
+}
+
+export type VideoOp = 'play' | 'pause' | 'stop' | 'seek' | 'playbackRate'
+
+/** one call made on a video handle; `value` for seek and playbackRate */
+export interface VideoCall {
+  op: VideoOp
+  value?: number
+}
+
+export interface ScrollCall {
+  pagerId: string
+  index: number
+  animated: boolean
+}
+
+export interface ShareCall {
+  scene: ShareScene
+  type: 0
+  href: string
+  title: string
+  summary?: string
+  imageUrl: string
+}
+
+/** A rewarded advert whose outcome the test decides: `close(isEnded)` or `fail(...)`. */
+export class FakeRewardedAd implements RewardedAd {
+  loads = 0
+  shows = 0
+  destroyed = false
+  /** what the next load() does: resolve, or reject with this error */
+  loadError?: { errCode: number; errMsg: string }
+  private closeFns: ((r: { isEnded: boolean }) => void)[] = []
+  private errorFns: ((e: { errCode: number; errMsg: string }) => void)[] = []
+
+  constructor(readonly unitId: string) {}
+
+  load(): Promise<void> {
+    this.loads += 1
+    return this.loadError ? Promise.reject(this.loadError) : Promise.resolve()
+  }
+  show(): Promise<void> {
+    this.shows += 1
+    return Promise.resolve()
+  }
+  onClose(fn: (r: { isEnded: boolean }) => void): void {
+    this.closeFns.push(fn)
+  }
+  onError(fn: (e: { errCode: number; errMsg: string }) => void): void {
+    this.errorFns.push(fn)
+  }
+  destroy(): void {
+    this.destroyed = true
+    this.closeFns = []
+    this.errorFns = []
+  }
+  close(isEnded: boolean): void {
+    this.closeFns.forEach((fn) => fn({ isEnded }))
+  }
+  fail(errCode: number, errMsg: string): void {
+    this.errorFns.forEach((fn) => fn({ errCode, errMsg }))
+  }
 }
 
 export const API_ROOT = 'http://vemo.test/api'
@@ -204,6 +279,17 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
     },
     networkSubscribers: () => netSubs.size,
     uploads: [],
+    video: new Map(),
+    videoBinds: [],
+    videoOps: (viewId) => (fakes.video.get(viewId) ?? []).map((c) => (c.value === undefined ? c.op : `${c.op} ${c.value}`)),
+    scrolls: [],
+    rewardedAds: [],
+    shares: [],
+    shareAnswers: [],
+  }
+  const videoCall = (viewId: string, op: VideoOp, value?: number) => {
+    const list = fakes.video.get(viewId) ?? fakes.video.set(viewId, []).get(viewId)!
+    list.push(value === undefined ? { op } : { op, value })
   }
   fakes.platform = {
     nav: {
@@ -248,6 +334,34 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
       onStatusChange: (fn) => {
         netSubs.add(fn)
         return () => void netSubs.delete(fn)
+      },
+    },
+    video: {
+      bind: (viewId) => {
+        fakes.videoBinds.push(viewId)
+        return {
+          play: () => videoCall(viewId, 'play'),
+          pause: () => videoCall(viewId, 'pause'),
+          stop: () => videoCall(viewId, 'stop'),
+          seek: (s) => videoCall(viewId, 'seek', s),
+          playbackRate: (r) => videoCall(viewId, 'playbackRate', r),
+        }
+      },
+    },
+    pager: {
+      scrollTo: (pagerId, index, animated) => void fakes.scrolls.push({ pagerId, index, animated }),
+    },
+    ads: {
+      rewarded: (unitId) => {
+        const ad = new FakeRewardedAd(unitId)
+        fakes.rewardedAds.push(ad)
+        return ad
+      },
+    },
+    share: {
+      wechat: async (opts) => {
+        fakes.shares.push({ ...opts })
+        return fakes.shareAnswers.length ? (fakes.shareAnswers.shift() as boolean) : true
       },
     },
   }

@@ -8,6 +8,9 @@ import { mountRuntime, type MountOptions } from './runtime'
 import { createStore } from './store'
 import { createSystem } from './system'
 import { createUi } from './ui'
+import { createAdsService } from './video/ads'
+import { createPagerService, createVideoService } from './video/registry'
+import { createShareService } from './video/share'
 
 export type { MountOptions } from './runtime'
 export { usePageScroll } from './scroll'
@@ -46,6 +49,10 @@ export function createWebPlatform(win: Window): WebPlatform {
     events: createEventBus(),
     system: createSystem(win, () => column),
     network: createNetwork(win),
+    video: createVideoService(),
+    pager: createPagerService(),
+    ads: createAdsService(win.document, () => overlays),
+    share: createShareService(win, ui),
   }
 
   return {

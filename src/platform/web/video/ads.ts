@@ -1,0 +1,85 @@
+// Stand-in for the native rewarded video advert: a full-screen "模拟广告" overlay with a countdown, so a
+// person trying the app sees where an advert would play. Closing before the end gives no reward.
+import type { AdsService, RewardedAd } from '../../../app/platform'
+
+export const REWARD_SECONDS = 15
+
+type CloseFn = (r: { isEnded: boolean }) => void
+type ErrorFn = (e: { errCode: number; errMsg: string }) => void
+
+export function createAdsService(doc: Document, host: () => HTMLElement | null): AdsService {
+  return {
+    rewarded(unitId): RewardedAd {
+      const closeFns: CloseFn[] = []
+      const errorFns: ErrorFn[] = []
+      let loaded = false
+      let destroyed = false
+      let overlay: HTMLElement | undefined
+      let tick: ReturnType<typeof setInterval> | undefined
+
+      const close = (isEnded: boolean) => {
+        clearInterval(tick)
+        overlay?.remove()
+        overlay = undefined
+        loaded = false
+        closeFns.forEach((fn) => fn({ isEnded }))
+      }
+
+      return {
+        async load() {
+          if (destroyed) throw { errCode: 1004, errMsg: 'advert destroyed' }
+          if (!unitId) {
+            const e = { errCode: 1001, errMsg: 'no advert unit' }
+            errorFns.forEach((fn) => fn(e))
+            throw e
+          }
+          loaded = true
+        },
+        async show() {
+          if (destroyed || !loaded) throw { errCode: 1003, errMsg: 'advert not loaded' }
+          if (overlay) return
+          let left = REWARD_SECONDS
+          overlay = doc.createElement('div')
+          overlay.className = 'vemo-reward-ad'
+          overlay.dataset.testid = 'reward-ad'
+          overlay.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:linear-gradient(160deg,#2b1f3a,#0d0d12);color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:15px')
+          const title = doc.createElement('div')
+          title.textContent = '模拟广告'
+          title.setAttribute('style', 'font-size:28px;font-weight:700;letter-spacing:4px;margin-bottom:12px')
+          const unit = doc.createElement('div')
+          unit.textContent = unitId
+          unit.setAttribute('style', 'opacity:.6;font-size:12px')
+          const counter = doc.createElement('div')
+          counter.setAttribute('style', 'position:absolute;top:48px;left:16px;padding:4px 12px;border-radius:14px;background:rgba(0,0,0,.45)')
+          const btn = doc.createElement('button')
+          btn.type = 'button'
+          btn.dataset.testid = 'reward-ad-close'
+          btn.setAttribute('style', 'position:absolute;top:44px;right:16px;padding:6px 14px;border:0;border-radius:14px;background:rgba(255,255,255,.2);color:#fff;font-size:14px')
+          const paint = () => {
+            counter.textContent = left > 0 ? `${left}秒后可获得奖励` : '已获得奖励'
+            btn.textContent = left > 0 ? '跳过' : '关闭'
+          }
+          paint()
+          btn.addEventListener('click', () => close(left <= 0))
+          overlay.append(counter, btn, title, unit)
+          ;(host() ?? doc.body).append(overlay)
+          tick = setInterval(() => {
+            left -= 1
+            paint()
+            if (left <= 0) clearInterval(tick)
+          }, 1000)
+        },
+        onClose: (fn) => void closeFns.push(fn),
+        onError: (fn) => void errorFns.push(fn),
+        destroy() {
+          destroyed = true
+          clearInterval(tick)
+          overlay?.remove()
+          overlay = undefined
+          closeFns.length = 0
+          errorFns.length = 0
+        },
+      }
+    },
+  }
+}
