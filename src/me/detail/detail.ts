@@ -1,0 +1,481 @@
+// The episode player: one series in a vertical pager, one episode per screen, with the shared video
+// controls composed in. Locked episodes (no `videoUrl`) show their cover and open the lock panel.
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import type { EventHandler, Query, TimerId } from '../../app/platform'
+import type { Course, CourseDetails, SettingValue } from '../../app/types'
+import { HOME_ROUTE, PLAYER_ROUTE } from '../../app/pages'
+import { buildRoute } from '../../app/route'
+import { requireLogin } from '../../app/nav'
+import { createControlsState, VideoControls, VIP_ROUTE, type TimeUpdate } from '../../components/videoControls'
+
+export const RECORD_NUM_MS = 3000
+export const PAUSE_GUARD_MS = 300
+export const FAIL_BACK_MS = 1000
+export const BQ_TICK_MS = 1000
+export const PAY_SOON = '支付功能即将上线'
+
+/** an episode as the pager holds it */
+export interface Episode extends CourseDetails {
+  num: number
+  autoPlay: boolean
+  viewInfo: string
+}
+
+/** an element of setting 922's `courseList` */
+export interface Recommended {
+  courseId: number
+  courseDetailsId: number
+  dyCourseId?: string
+  dyEpisodeId?: string
+  titleImg: string
+  title: string
+}
+
+export function createDetailState() {
+  return {
+    ...createControlsState(),
+    courseId: '',
+    courseDetailsId: '',
+    info: {} as Partial<Course>,
+    title: '',
+    meunList: [] as Episode[],
+    videoList: [] as Episode[],
+    isShowVideo: '' as string | number,
+    scrollIntoView: '',
+    scrollIntoViews: 'video0',
+    isShowBotton: false,
+    isCollect: false,
+    isOrdinaryRecordNum: false,
+    ordinaryRecordNum: '',
+    everDayMoney: 0 as number | string,
+    everDayTime: 0 as number | string,
+    everDayVideoList: [] as Recommended[],
+    bqId: '',
+    bqSec: 0,
+    timerBq: undefined as TimerId | undefined,
+    lookVideoSec: 0,
+    startPlayTime: '' as number | '',
+    isPlayOnRead: false,
+    isPause: false,
+    wHeight: 0,
+    boxStyle: { height: '0px' },
+    // lock panel
+    zhengbu: '否',
+    danbu: '否',
+    isVips: '否',
+    zongPrice: 0 as number | string,
+    countPrice: 0 as number | string,
+    isAppWxPay: '否',
+    isAppAlipayPay: '否',
+    moneyTips: '',
+    // panels
+    showPay: false,
+    showList: false,
+    showRecommend: false,
+  }
+}
+
+export type DetailState = ReturnType<typeof createDetailState>
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+const hasUrl = (e: { videoUrl?: string } | undefined) => !!e?.videoUrl
+
+let pageSeq = 0
+
+export class DetailPage implements PageModel {
+  readonly state = reactive(createDetailState())
+  readonly controls: VideoControls
+  /** ids unique per page, so a feed and a player alive together never share a view */
+  readonly pagerId: string
+  private readonly viewPrefix: string
+  private readonly timers = new Set<TimerId>()
+  private recordTimer: TimerId | undefined
+  private pauseTimer: TimerId | undefined
+  private backHandler: EventHandler | undefined
+  /** start of the stretch being played now; undefined while not playing */
+  private playingSince: number | undefined
+  private unloaded = false
+
+  constructor(private readonly ctx: AppContext) {
+    const seq = ++pageSeq
+    this.pagerId = `detail-${seq}`
+    this.viewPrefix = `detail-${seq}-video-`
+    this.controls = new VideoControls(ctx, this.state, {
+      viewIdAt: (index) => this.viewId(this.state.videoList[index]?.courseDetailsId ?? ''),
+      series: () => ({ courseId: this.state.courseId, isCollect: this.state.isCollect }),
+      followed: () => void this.getMyLoveStatus(),
+      countShares: true,
+    })
+  }
+
+  private get clock() {
+    return this.ctx.platform.clock
+  }
+
+  viewId(courseDetailsId: number | string): string {
+    return `${this.viewPrefix}${courseDetailsId}`
+  }
+
+  /** a one-shot timer that unload cancels */
+  private later(fn: () => void, ms: number): TimerId {
+    const id = this.clock.setTimeout(() => {
+      this.timers.delete(id)
+      fn()
+    }, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  private cancel(id: TimerId | undefined): void {
+    if (id === undefined) return
+    this.clock.clearTimeout(id)
+    this.timers.delete(id)
+  }
+
+  private afterRender(fn: () => void): void {
+    this.clock.afterRender(() => {
+      if (!this.unloaded) fn()
+    })
+  }
+
+  get episode(): Episode | undefined {
+    return this.state.videoList[this.state.current]
+  }
+
+  onLoad(query: Query = {}): void {
+    const s = this.state
+    const { store } = this.ctx
+    void this.controls.getBgImg()
+    if (query.bqId) {
+      s.bqId = query.bqId
+      s.bqSec = Number(query.bqSec) || 0
+      this.getIntimer()
+    }
+    void this.getBottomTaskConfig()
+    s.zhengbu = store.text('zhengbu') || '否'
+    s.danbu = store.text('danbu') || '否'
+    s.wHeight = this.ctx.platform.system.info().windowHeight
+    s.boxStyle = { height: `${s.wHeight + 5}px` }
+    if (query.id) {
+      s.courseId = query.id
+      const asked = query.courseDetailsId
+      s.courseDetailsId = asked && asked !== 'null' ? asked : ''
+      void this.getDataList(s.courseId, s.courseDetailsId)
+      void this.getMyLoveStatus()
+    }
+  }
+
+  onShow(): void {
+    const s = this.state
+    const { store } = this.ctx
+    this.controls.readBottomAd()
+    if (store.isSignedIn) void this.controls.getUserVip()
+    s.isAppWxPay = store.text('isAppWxPay') || '否'
+    s.isAppAlipayPay = store.text('isAppAlipayPay') || '否'
+    this.controls.videoContext?.play()
+    s.isVips = store.text('isVips') || '否'
+    if (!this.backHandler) {
+      this.backHandler = (payload) => this.onBackEvent(payload)
+      this.ctx.platform.events.on('back', this.backHandler)
+    }
+    s.moneyTips = store.text('moneyTips')
+    if (s.isPlay) this.controls.startHideTimer(true)
+  }
+
+  onHide(): void {
+    this.controls.videoContext?.pause()
+  }
+
+  onUnload(): void {
+    this.clearBq()
+    this.ComputedNumSec()
+    this.unloaded = true
+    this.controls.dispose()
+    for (const id of this.timers) this.clock.clearTimeout(id)
+    this.timers.clear()
+    if (this.backHandler) this.ctx.platform.events.off('back', this.backHandler)
+    this.backHandler = undefined
+  }
+
+  private onBackEvent(payload: unknown): void {
+    if (!isObject(payload) || Number(payload.flag) !== 1) return
+    const id = this.episode?.courseDetailsId ?? this.state.courseDetailsId
+    void this.getDataList(this.state.courseId, id, true)
+    void this.getMyLoveStatus()
+  }
+
+  async getBottomTaskConfig(): Promise<void> {
+    const { request } = this.ctx
+    const [money, time, list] = await Promise.all([
+      request.get<SettingValue>('/app/common/type/920'),
+      request.get<SettingValue>('/app/common/type/921'),
+      request.getT<{ courseList?: Recommended[] }>('/app/common/type/922'),
+    ])
+    if (money.code === 0 && isObject(money.data)) this.state.everDayMoney = money.data.value
+    if (time.code === 0 && isObject(time.data)) this.state.everDayTime = time.data.value
+    if (list.code === 0 && isObject(list.data) && Array.isArray(list.data.courseList)) this.state.everDayVideoList = list.data.courseList
+  }
+
+  async getDataList(courseId: number | string, courseDetailsId: number | string, refresh = false): Promise<void> {
+    const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: courseId, token: this.ctx.store.token })
+    if (this.unloaded) return
+    const s = this.state
+    if (reply.code !== 0) {
+      this.ctx.queue.showToast('加载失败')
+      this.later(() => this.ctx.platform.nav.back(1), FAIL_BACK_MS)
+      return
+    }
+    const data = isObject(reply.data) ? (reply.data as Course) : undefined
+    if (!data) return
+    if (data.ordinaryRecordNum) s.ordinaryRecordNum = String(data.ordinaryRecordNum)
+    if (!Array.isArray(data.listsDetail)) return
+    s.info = data
+    s.title = data.title
+    const wanted = Number(courseDetailsId)
+    const list: Episode[] = data.listsDetail.map((e, i) => ({ ...e, num: i + 1, autoPlay: hasUrl(e), viewInfo: `video${i}` }))
+    const found = list.findIndex((e) => Number(e.courseDetailsId) === wanted)
+    s.meunList = list
+    if (refresh) {
+      // the pager keeps its position, so patch URLs in place instead of replacing the list
+      const fresh = new Map(list.map((e) => [Number(e.courseDetailsId), e]))
+      for (const e of s.videoList) {
+        const f = fresh.get(Number(e.courseDetailsId))
+        e.videoUrl = f?.videoUrl ?? ''
+        e.autoPlay = hasUrl(f)
+      }
+      if (found >= 0) this.setCurrent(found)
+      s.scrollIntoView = `video${s.current}`
+      s.isShowBotton = true
+      this.startPlay(s.current)
+      return
+    }
+    // an episode that was not asked for or not found: the first one is in view
+    const at = Math.max(found, 0)
+    this.setCurrent(at)
+    s.scrollIntoView = `video${at}`
+    s.videoList = list.map((e) => ({ ...e }))
+    if (found >= 0) this.goListPosition(list[found].courseDetailsId)
+    else s.isShowBotton = true
+    const first = s.videoList[at]
+    if (first) s.isShowVideo = first.courseDetailsId
+    this.startPlay(at)
+  }
+
+  async getMyLoveStatus(): Promise<void> {
+    const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: this.state.courseId, token: this.ctx.store.token })
+    if (reply.code === 0 && isObject(reply.data)) this.state.isCollect = Number(reply.data.isCollect) > 0
+  }
+
+  /** a new episode in view starts from zero */
+  private setCurrent(index: number): void {
+    if (this.state.current !== index) this.controls.resetProgress()
+    this.state.current = index
+  }
+
+  /** the pager shows the cell at `index` */
+  appear(courseDetailsId: number | string, index: number): void {
+    const s = this.state
+    if (s.isShowCurrentTime) return
+    s.showRecommend = false
+    this.setCurrent(index)
+    s.isShowSlder = true
+    s.showControls = true
+    s.isShowVideo = courseDetailsId
+    s.scrollIntoViews = `video${index}`
+    s.scrollIntoView = `video${index}`
+    this.startPlay(index)
+  }
+
+  startPlay(index: number): void {
+    this.controls.release()
+    const e = this.state.videoList[index]
+    if (!hasUrl(e)) {
+      if (e) this.openPay()
+      return
+    }
+    const handle = this.ctx.platform.video.bind(this.viewId(e!.courseDetailsId))
+    this.controls.videoContext = handle
+    // the cell's video view exists only once the page has rendered
+    this.afterRender(() => {
+      if (this.controls.videoContext === handle) handle.play()
+    })
+  }
+
+  ended(): void {
+    const next = this.state.current + 1
+    if (next >= this.state.videoList.length) return
+    this.afterRender(() => this.ctx.platform.pager.scrollTo(this.pagerId, next, true))
+  }
+
+  goListPosition(courseDetailsId: number | string): void {
+    const index = this.state.videoList.findIndex((e) => Number(e.courseDetailsId) === Number(courseDetailsId))
+    this.afterRender(() => {
+      if (index >= 0) this.ctx.platform.pager.scrollTo(this.pagerId, index, false)
+      this.state.isShowBotton = true
+    })
+  }
+
+  // --- video events ---
+
+  videoPlay(): void {
+    const s = this.state
+    s.isOrdinaryRecordNum = true
+    this.cancel(this.recordTimer)
+    this.recordTimer = this.later(() => (s.isOrdinaryRecordNum = false), RECORD_NUM_MS)
+    const e = this.episode
+    if (e) this.controls.setHistor(s.courseId, e.courseDetailsId)
+    this.controls.played()
+    const now = this.clock.now()
+    if (!s.isPlayOnRead) {
+      s.startPlayTime = now
+      s.isPlayOnRead = true
+    }
+    this.playingSince ??= now
+  }
+
+  pauseVideo(): void {
+    this.state.isPlay = false
+    this.state.showRecommend = true
+    this.countPause()
+  }
+
+  timeupdate(e: TimeUpdate): void {
+    this.controls.timeupdate(e)
+  }
+
+  /**
+   * Watch time counts only time actually playing: every play event opens a stretch, a pause closes it and
+   * adds it to `lookVideoSec`, and unload closes a stretch still open. A pause right after a counted one
+   * (`isPause`, 300 ms) has no open stretch left, so it adds nothing; paused time never counts.
+   */
+  private countPause(): void {
+    const s = this.state
+    if (this.playingSince !== undefined) {
+      s.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
+      this.playingSince = undefined
+    }
+    if (s.isPause) return
+    s.isPause = true
+    this.cancel(this.pauseTimer)
+    this.pauseTimer = this.later(() => (s.isPause = false), PAUSE_GUARD_MS)
+  }
+
+  ComputedNumSec(): void {
+    const s = this.state
+    if (!this.ctx.store.isSignedIn || !s.isPlayOnRead) return
+    if (this.playingSince !== undefined) {
+      s.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
+      this.playingSince = undefined
+    }
+    const videoSec = Math.round(s.lookVideoSec)
+    if (videoSec <= 0) return
+    void this.ctx.request.postT('/app/user/updateUserSec', {
+      videoSec,
+      courseId: s.courseId,
+      courseDetailsId: this.episode?.courseDetailsId ?? '',
+    })
+  }
+
+  // --- make-up sign-in ---
+
+  getIntimer(): void {
+    this.clearBq()
+    this.state.timerBq = this.clock.setInterval(() => {
+      if (this.state.bqSec === 0) {
+        this.clearBq()
+        void this.setBq()
+        return
+      }
+      this.state.bqSec -= 1
+    }, BQ_TICK_MS)
+  }
+
+  private clearBq(): void {
+    if (this.state.timerBq !== undefined) this.clock.clearInterval(this.state.timerBq)
+    this.state.timerBq = undefined
+  }
+
+  async setBq(): Promise<void> {
+    await this.ctx.request.getT('/app/integral/signIn', { date: this.state.bqId })
+  }
+
+  // --- episode list ---
+
+  openShow(): void {
+    this.state.scrollIntoViews = 'video0'
+    this.state.showList = true
+    this.afterRender(() => (this.state.scrollIntoViews = this.state.scrollIntoView))
+  }
+
+  closeShow(): void {
+    this.state.showList = false
+    this.state.scrollIntoViews = 'video0'
+  }
+
+  selectPlay(item: Pick<CourseDetails, 'courseDetailsId'>): void {
+    this.goListPosition(item.courseDetailsId)
+    this.closeShow()
+  }
+
+  // --- recommendation panel ---
+
+  goVideoInfo(item: Recommended): void {
+    this.ctx.platform.nav.replace(
+      buildRoute(PLAYER_ROUTE, {
+        id: item.courseId,
+        courseDetailsId: item.courseDetailsId,
+        tt_album_id: item.dyCourseId ?? '',
+        tt_episode_id: item.dyEpisodeId ?? '',
+      }),
+    )
+  }
+
+  goSwitch(): void {
+    this.ctx.platform.nav.switchTab(HOME_ROUTE)
+  }
+
+  continuePlay(): void {
+    this.state.showRecommend = false
+    if (hasUrl(this.episode)) this.controls.handle().play()
+  }
+
+  closeRecommend(): void {
+    this.state.showRecommend = false
+  }
+
+  // --- lock panel ---
+
+  openPay(): void {
+    const s = this.state
+    s.zongPrice = s.info.price ?? 0
+    s.countPrice = this.episode?.price ?? 0
+    s.showPay = true
+  }
+
+  closePay(): void {
+    this.state.showPay = false
+  }
+
+  /** kind 1 the whole series, 2 the episode in view */
+  payVideo(kind: 1 | 2): void {
+    void kind
+    requireLogin(this.ctx.store, this.ctx.platform.nav, () => this.ctx.queue.showToast(PAY_SOON))
+  }
+
+  openVip(): void {
+    requireLogin(this.ctx.store, this.ctx.platform.nav, () => this.ctx.platform.nav.push(VIP_ROUTE))
+  }
+
+  /** the cover of a locked episode was tapped */
+  tapCover(index: number): void {
+    if (index === this.state.current && !hasUrl(this.episode)) this.openPay()
+  }
+
+  back(): void {
+    this.ctx.platform.nav.back(1)
+  }
+}
+
+export const createDetailPage = (ctx: AppContext) => new DetailPage(ctx)
