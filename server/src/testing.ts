@@ -2,6 +2,7 @@
 // browser journeys that start the server in-process (sign-in endpoints are not needed for either).
 import type { FastifyInstance } from 'fastify'
 import { createSession } from './domain/auth'
+import { grantEpisode, grantSeries, setMembershipEnd } from './domain/entitlement'
 import { openInviteAward } from './domain/invite'
 import { createUser } from './domain/users'
 
@@ -18,4 +19,21 @@ export async function createTestUser(app: FastifyInstance, opts: TestUserOptions
   const userId = createUser(app.db, { phone: opts.phone, userName: opts.userName, isNewUser: opts.isNewUser }, now)
   if (opts.withInviteAward) openInviteAward(app.db, userId, now)
   return { userId, token: createSession(app.db, userId, now) }
+}
+
+export interface TestGrants {
+  /** episode ids bought one by one */
+  episodes?: number[]
+  /** series ids bought whole */
+  series?: number[]
+  /** end of membership in ms; a time already past leaves an expired membership */
+  memberUntil?: number
+}
+
+/** Gives a user what the payment flows would: bought episodes and series, a membership. */
+export function grantAccess(app: FastifyInstance, userId: number, grants: TestGrants): void {
+  const now = app.now()
+  for (const id of grants.episodes ?? []) grantEpisode(app.db, userId, id, now)
+  for (const id of grants.series ?? []) grantSeries(app.db, userId, id, now)
+  if (grants.memberUntil !== undefined) setMembershipEnd(app.db, userId, grants.memberUntil, now)
 }

@@ -67,7 +67,37 @@ export interface Course {
   viewCount?: number
   goodNum?: number
   collectNum?: number
+  /** 热搜榜: how often the series was found by a search */
+  searchCount?: number
   createTime?: string
+}
+
+/** `/app/courseCollect/selectByUserId`: a series entry with the episode its record points at. */
+export interface CollectRecord extends Course {
+  /** followed series: the episode to open; liked: the episode liked; watch records: the last one watched */
+  courseDetailsId: number
+  courseDetailsName: string
+  dyEpisodeId: string
+  /** when the record was made, or for a watch record last written */
+  updateTime: string
+}
+
+/** `/app/UserVip/selectUserVip` */
+export interface UserVip {
+  /** 2 an active member, 1 not */
+  isVip: number
+  /** end of the membership, active or past; null when there never was one */
+  endTime: string | null
+}
+
+/** `/app/integral/signIn` */
+export interface SignInResult {
+  /** the day signed in, 'YYYY-MM-DD' */
+  date: string
+  /** coins credited */
+  integral: number
+  /** 1 when a missed day was made up */
+  madeUp: number
 }
 
 export interface Classification {

@@ -165,8 +165,66 @@ const demoData: Migration = (db, { now }) => {
   seedGuest(db, now)
 }
 
+// What a user may watch, what they did while watching, and made-up sign-ins.
+const watching: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE episode_purchase (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id, course_details_id)
+    );
+    CREATE TABLE series_purchase (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id, course_id)
+    );
+    -- one row per user: buying more membership moves end_time on
+    CREATE TABLE membership (
+      user_id INTEGER PRIMARY KEY REFERENCES user (id) ON DELETE CASCADE,
+      end_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL
+    );
+
+    CREATE TABLE episode_like (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id, course_details_id)
+    );
+    CREATE INDEX follow_user_time ON follow (user_id, create_time);
+    CREATE INDEX episode_like_user_time ON episode_like (user_id, create_time);
+    CREATE INDEX watch_record_user_time ON watch_record (user_id, update_time);
+
+    CREATE TABLE user_share (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX user_share_user_time ON user_share (user_id, create_time);
+    -- seconds watched per Shanghai day: the welfare tasks read today's row
+    CREATE TABLE watch_time (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      seconds INTEGER NOT NULL DEFAULT 0 CHECK (seconds >= 0),
+      PRIMARY KEY (user_id, day)
+    );
+    -- the same per series, so a task about given series can tell which were watched
+    CREATE TABLE series_watch_time (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      seconds INTEGER NOT NULL DEFAULT 0 CHECK (seconds >= 0),
+      PRIMARY KEY (user_id, course_id, day)
+    );
+
+    ALTER TABLE sign_in ADD COLUMN made_up INTEGER NOT NULL DEFAULT 0 CHECK (made_up IN (0, 1));
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
-export const migrations: Migration[] = [schema, demoData]
+export const migrations: Migration[] = [schema, demoData, watching]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

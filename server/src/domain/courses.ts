@@ -1,8 +1,9 @@
-import type { Banner, Classification, Course, PageList, ResumePoint } from '../../../src/app/types'
+import type { Banner, Classification, Course, CourseDetails, PageList, ResumePoint } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError } from '../errors'
 import { DAY_MS, formatTime, shanghaiDay } from '../time'
-import { bannerUrl, coverUrl } from '../urls'
+import { bannerUrl, coverUrl, videoUrl } from '../urls'
+import { watchableEpisodes } from './entitlement'
 
 /** '' editorial, 2 newest, 3 live chart, 4 most liked, 5 most searched, 6 most followed, 7 new and hot */
 export type CourseSort = '' | 2 | 3 | 4 | 5 | 6 | 7
@@ -32,7 +33,7 @@ const ORDER: Record<string, string> = {
   '7': 'c.view_count DESC, c.id',
 }
 
-interface CourseRow {
+export interface CourseRow {
   id: number
   title: string
   over: number
@@ -46,6 +47,7 @@ interface CourseRow {
   view_count: number
   like_count: number
   follow_count: number
+  search_count: number
   create_time: number
   episode_count: number
   first_id: number
@@ -61,16 +63,16 @@ interface Filter {
 }
 
 // A series is listed only when published and with at least one episode to open.
-const FROM = `
+export const FROM = `
   FROM course c
   JOIN category cat ON cat.id = c.category_id
   JOIN course_detail f ON f.course_id = c.id
    AND f.episode_no = (SELECT MIN(episode_no) FROM course_detail WHERE course_id = c.id)`
 
-function selectList(viewer: Viewer): { sql: string; params: unknown[] } {
+export function selectList(viewer: Viewer): { sql: string; params: unknown[] } {
   return {
     sql: `SELECT c.id, c.title, c.over, c.labels, c.price, c.synopsis, c.record_number, c.dy_course_id,
-        c.category_id, cat.name AS category_name, c.view_count, c.like_count, c.follow_count, c.create_time,
+        c.category_id, cat.name AS category_name, c.view_count, c.like_count, c.follow_count, c.search_count, c.create_time,
         (SELECT COUNT(*) FROM course_detail d WHERE d.course_id = c.id) AS episode_count,
         f.id AS first_id, f.dy_episode_id AS first_dy_id,
         (SELECT COALESCE(SUM(v.views), 0) FROM course_daily_view v WHERE v.course_id = c.id AND v.day >= ?) AS recent_views,
@@ -80,7 +82,7 @@ function selectList(viewer: Viewer): { sql: string; params: unknown[] } {
   }
 }
 
-function toEntry(r: CourseRow, viewer: Viewer, sort: CourseSort): Course {
+export function toEntry(r: CourseRow, viewer: Viewer, sort: CourseSort): Course {
   return {
     courseId: r.id,
     title: r.title,
@@ -100,6 +102,7 @@ function toEntry(r: CourseRow, viewer: Viewer, sort: CourseSort): Course {
     viewCount: sort === 3 ? r.recent_views : r.view_count,
     goodNum: r.like_count,
     collectNum: r.follow_count,
+    searchCount: r.search_count,
     createTime: formatTime(r.create_time),
     isCollect: r.is_collect ? 1 : 0,
   }
@@ -167,6 +170,67 @@ export function pickCourses(db: DB, ids: number[], count: number, viewer: Viewer
     .map((id) => one.get(...head.params, id) as CourseRow | undefined)
     .filter((r): r is CourseRow => r !== undefined)
     .map((r) => toEntry(r, viewer, ''))
+}
+
+interface EpisodeRow {
+  id: number
+  name: string
+  content: string
+  price: number
+  video_file: string
+  dy_episode_id: string
+  like_count: number
+  is_good: number
+}
+
+/** Counts one view of a published series, in its total and in today's figure; false when there is no such series. */
+export function countView(db: DB, courseId: number, now: number): boolean {
+  const bumped = db
+    .prepare(
+      `UPDATE course SET view_count = view_count + 1
+       WHERE id = ? AND published = 1 AND EXISTS (SELECT 1 FROM course_detail WHERE course_id = course.id)`,
+    )
+    .run(courseId)
+  if (bumped.changes === 0) return false
+  db.prepare(
+    `INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, 1)
+     ON CONFLICT (course_id, day) DO UPDATE SET views = views + 1`,
+  ).run(courseId, shanghaiDay(now))
+  return true
+}
+
+/**
+ * The series record the player opens, with every episode in order; an episode carries `videoUrl` only
+ * when the viewer may watch it. Opening it counts a view.
+ */
+export function seriesDetails(db: DB, courseId: number, viewer: Viewer): Course {
+  return db.transaction((): Course => {
+    if (!countView(db, courseId, viewer.now)) throw new AppError(404, MSG_NO_COURSE)
+    const head = selectList(viewer)
+    const row = db.prepare(`${head.sql} ${FROM} WHERE c.id = ?`).get(...head.params, courseId) as CourseRow
+    const episodes = db
+      .prepare(
+        `SELECT d.id, d.name, d.content, d.price, d.video_file, d.dy_episode_id, d.like_count,
+           EXISTS (SELECT 1 FROM episode_like l WHERE l.user_id = ? AND l.course_details_id = d.id) AS is_good
+         FROM course_detail d WHERE d.course_id = ? ORDER BY d.episode_no`,
+      )
+      .all(viewer.userId ?? -1, courseId) as EpisodeRow[]
+    const open = watchableEpisodes(db, viewer.userId, episodes.map((e) => e.id), viewer.now)
+    const cover = coverUrl(viewer.origin, courseId)
+    const listsDetail = episodes.map((e): CourseDetails => ({
+      courseDetailsId: e.id,
+      courseId,
+      courseDetailsName: e.name,
+      content: e.content,
+      titleImg: cover,
+      price: e.price,
+      isGood: e.is_good ? 1 : 0,
+      goodNum: e.like_count,
+      dyEpisodeId: e.dy_episode_id,
+      ...(open.has(e.id) && e.video_file ? { videoUrl: videoUrl(viewer.origin, e.video_file) } : {}),
+    }))
+    return { ...toEntry(row, viewer, ''), listsDetail }
+  })()
 }
 
 export function classifications(db: DB): Classification[] {

@@ -64,6 +64,7 @@ describe('series lists', () => {
       viewCount: 3000,
       goodNum: 50,
       collectNum: 100,
+      searchCount: 900,
       createTime: '2024-12-17 12:00:00',
       isCollect: 0,
     })

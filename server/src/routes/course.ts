@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { type CourseSort, listCourses, resumePoint, searchCourses } from '../domain/courses'
+import { type CourseSort, listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
 import { idProp, ok, pagingProps, requireUser, tokenProp, viewer } from './support'
 
 interface ListQuery {
@@ -49,6 +49,13 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => ok(searchCourses(app.db, req.query, viewer(req))),
+  )
+
+  // the player's series with its episodes; signed out it shows what anybody may watch
+  app.get<{ Querystring: { id: number } }>(
+    '/app/course/selectCourseDetailsById',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idProp, ...tokenProp } } } },
+    async (req) => ok(seriesDetails(app.db, req.query.id, viewer(req))),
   )
 
   app.get<{ Querystring: { id: number } }>(
