@@ -9,10 +9,12 @@ import { bannerRoutes } from './routes/banner'
 import { classificationRoutes } from './routes/classification'
 import { commonRoutes } from './routes/common'
 import { courseRoutes } from './routes/course'
+import { courseCollectRoutes } from './routes/courseCollect'
 import { integralRoutes } from './routes/integral'
 import { inviteRoutes } from './routes/invite'
 import { mediaRoutes } from './routes/media'
 import { userRoutes } from './routes/user'
+import { vipRoutes } from './routes/vip'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -121,11 +123,13 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     async (api) => {
       await api.register(commonRoutes)
       await api.register(courseRoutes)
+      await api.register(courseCollectRoutes)
       await api.register(classificationRoutes)
       await api.register(bannerRoutes)
       await api.register(userRoutes)
       await api.register(integralRoutes)
       await api.register(inviteRoutes)
+      await api.register(vipRoutes)
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
     },
     { prefix: API_PREFIX },

@@ -13,15 +13,18 @@ beforeEach(async () => ({ app, clock } = await makeApp()))
 afterEach(() => app.close())
 
 describe('calls that need a user', () => {
-  it.each([
+  it.each<[string, string, Record<string, string>?]>([
     ['GET', '/app/course/selectCourseDetailsByCourseId?id=1'],
     ['GET', '/app/integral/selectNowIntegralDay?userId=1&classify=1'],
     ['GET', '/app/user/selectUserById'],
     ['POST', '/app/user/getNewUserRed'],
     ['GET', '/app/invite/selectInviteAwardByUserId'],
-  ])('%s %s answers 401 with no token or an unknown one', async (method, path) => {
+    ['POST', '/app/courseCollect/insertCourseCollect', { courseId: '1', classify: '1', type: '1' }],
+    ['GET', '/app/courseCollect/selectByUserId?classify=1'],
+    ['GET', '/app/UserVip/selectUserVip?userId=1'],
+  ])('%s %s answers 401 with no token or an unknown one', async (method, path, form = {}) => {
     for (const headers of [{}, { token: 'f'.repeat(64) }] as Record<string, string>[]) {
-      const reply = method === 'GET' ? await apiGet(app, path, headers) : await apiPost(app, path, {}, headers)
+      const reply = method === 'GET' ? await apiGet(app, path, headers) : await apiPost(app, path, form, headers)
       expect(reply).toEqual({ code: 401, msg: '请先登录' })
     }
   })
