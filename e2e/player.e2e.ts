@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { grantAccess } from '../server/src/testing'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** the episode the pager shows, as the cell in view names it */
+const episodeInView = (page: Page) =>
+  page.evaluate(() => {
+    const pager = document.querySelector('[data-testid=player] .pager')
+    const box = pager?.getBoundingClientRect()
+    if (!box) return ''
+    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-episode]')
+    return cell?.getAttribute('data-episode') ?? ''
+  })
+
+/** seconds played by the one <video> of the page; -1 when it is not playing */
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('[data-testid=player] video')] as HTMLVideoElement[]
+    if (videos.length !== 1) return -videos.length - 1
+    const v = videos[0]
+    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
+  })
+
+async function swipeUp(page: Page): Promise<void> {
+  const box = (await page.locator('[data-testid=player] .pager').boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  const points = [0.75, 0.6, 0.45, 0.3].map((f) => ({ x, y: box.y + box.height * f }))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('episode player', () => {
+  it('plays real video, swipes to the next, moves on at the end and jumps by the episode list', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    const first = await episodeInView(page)
+    expect(first).not.toBe('')
+    await shot(page, 'player-playing')
+
+    await swipeUp(page)
+    await expect.poll(() => episodeInView(page)).not.toBe(first)
+    const second = await episodeInView(page)
+    expect(Number(second)).toBe(Number(first) + 1)
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+
+    // the end of the episode moves the pager on
+    await page.evaluate(() => {
+      const v = document.querySelector('[data-testid=player] video') as HTMLVideoElement
+      v.currentTime = Math.max(0, v.duration - 0.3)
+    })
+    await expect.poll(() => episodeInView(page), { timeout: 15000 }).toBe(String(Number(second) + 1))
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+
+    // the cells stay few whatever the series' length, and only one of them holds a video
+    expect(await page.locator('[data-testid=player] .pager__cell').count()).toBeLessThanOrEqual(3)
+
+    // the episode list: tap the cell to bring the controls back if they hid, then pick the first episode
+    if (!(await page.locator('[data-testid=pick]').isVisible())) await page.locator('[data-testid=player] .cell').first().click({ force: true })
+    await page.locator('[data-testid=pick]').click()
+    await expect.poll(() => page.locator('[data-testid=episode-item]').count()).toBeGreaterThan(3)
+    await page.locator('[data-testid=episode-item]').first().click()
+    await expect.poll(() => episodeInView(page)).toBe(first)
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+    await context.close()
+  })
+
+  it('a locked episode shows its cover and the lock panel', async () => {
+    const { context, page } = await phone(stack)
+    await context.addInitScript(() => {
+      for (const [k, v] of Object.entries({ zhengbu: '是', danbu: '是', isVips: '是' })) localStorage.setItem(`vemo:${k}`, JSON.stringify({ t: 's', v }))
+    })
+    await page.goto(`${stack.url}/#/me/detail/detail?id=1`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0)
+    // series 1 has three free episodes: the fourth is locked
+    const list = page.locator('[data-testid=episode-item]')
+    await page.locator('[data-testid=pick]').click()
+    await expect.poll(() => list.count()).toBeGreaterThan(3)
+    await list.nth(3).click()
+    await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await page.locator('[data-testid=player] video').count()).toBe(0)
+    expect(await page.locator('[data-testid=locked]').count()).toBeGreaterThan(0)
+    const panel = await page.locator('[data-testid=lock-panel]').innerText()
+    expect(panel).toContain('当前视频 没有播放权限')
+    expect(panel).toMatch(/¥[\d.]+解锁整部视频/)
+    expect(panel).toMatch(/¥[\d.]+解锁单集视频/)
+    expect(panel).toContain('开通会员')
+    await shot(page, 'player-locked')
+    await context.close()
+  })
+})
