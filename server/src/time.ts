@@ -24,3 +24,13 @@ export function formatTime(ms: number): string {
 export function isoWeekday(ms: number): number {
   return shifted(ms).getUTCDay() || 7
 }
+
+/** Midnight in Shanghai that starts the day 'YYYY-MM-DD', in ms; NaN for text that is not a date */
+export function shanghaiMidnight(day: string): number {
+  return Date.parse(`${day}T00:00:00+08:00`)
+}
+
+/** true for a real calendar day written 'YYYY-MM-DD' (no 2025-02-30) */
+export function isCalendarDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && shanghaiDay(shanghaiMidnight(text)) === text
+}

@@ -22,6 +22,8 @@ describe('calls that need a user', () => {
     ['POST', '/app/courseCollect/insertCourseCollect', { courseId: '1', classify: '1', type: '1' }],
     ['GET', '/app/courseCollect/selectByUserId?classify=1'],
     ['GET', '/app/UserVip/selectUserVip?userId=1'],
+    ['POST', '/app/user/shareCourse'],
+    ['POST', '/app/user/updateUserSec', { videoSec: '10', courseId: '1', courseDetailsId: '1' }],
   ])('%s %s answers 401 with no token or an unknown one', async (method, path, form = {}) => {
     for (const headers of [{}, { token: 'f'.repeat(64) }] as Record<string, string>[]) {
       const reply = method === 'GET' ? await apiGet(app, path, headers) : await apiPost(app, path, form, headers)
