@@ -1,5 +1,7 @@
+import type { SignInResult } from '../../../src/app/types'
 import type { DB } from '../db'
-import { formatTime, isoWeekday, shanghaiDay } from '../time'
+import { AppError } from '../errors'
+import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'
 import { credit } from './ledger'
 import { SIGN_IN_LADDER, settingNumbers } from './settings'
 
@@ -11,7 +13,9 @@ export interface SignInRecord {
 
 /** Coins a sign-in on the day holding `at` gives: the weekly ladder, Monday first. */
 export function signInCoins(db: DB, at: number): number {
-  return settingNumbers(db, SIGN_IN_LADDER)[isoWeekday(at) - 1] ?? 0
+  const coins = settingNumbers(db, SIGN_IN_LADDER)[isoWeekday(at) - 1] ?? 0
+  // a mistyped rung pays nothing rather than failing every sign-in of that weekday
+  return Number.isSafeInteger(coins) && coins > 0 ? coins : 0
 }
 
 export function signInOn(db: DB, userId: number, day: string): SignInRecord | null {
@@ -26,16 +30,43 @@ export function today(db: DB, userId: number, now: number): { record: SignInReco
   return { record: signInOn(db, userId, shanghaiDay(now)), money: signInCoins(db, now) }
 }
 
-/** Signs the user in for today and credits the ladder's coins; false when already signed in. */
-export function signInToday(db: DB, userId: number, now: number): boolean {
-  const day = shanghaiDay(now)
-  const coins = signInCoins(db, now)
-  return db.transaction(() => {
+export const MSG_SIGNED_TODAY = '今日已签到'
+export const MSG_SIGNED_DAY = '该日已签到'
+export const MSG_FUTURE_DAY = '还没到这一天，不能签到'
+export const MSG_OTHER_WEEK = '只能补签本周的日期'
+
+/**
+ * Signs the user in for `day` ('YYYY-MM-DD'): today, or a missed earlier day of this Monday-first week,
+ * which counts as made up (by watching or by an advert; the app decides which it offers). Either way
+ * the day pays its own rung of the ladder, once: the sign-in row and the ledger both key on the day.
+ */
+export function signIn(db: DB, userId: number, day: string, now: number): SignInResult {
+  const today = shanghaiDay(now)
+  // 'YYYY-MM-DD' texts order as the days do
+  if (day > today) throw new AppError(1, MSG_FUTURE_DAY)
+  if (day < shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS)) throw new AppError(1, MSG_OTHER_WEEK)
+  const madeUp = day < today
+  const coins = signInCoins(db, shanghaiMidnight(day))
+  return db.transaction((): SignInResult => {
     const info = db
-      .prepare('INSERT OR IGNORE INTO sign_in (user_id, day, coins, create_time) VALUES (?, ?, ?, ?)')
-      .run(userId, day, coins, now)
-    if (info.changes === 0) return false
-    if (coins > 0) credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: '每日签到', now })
-    return true
+      .prepare('INSERT OR IGNORE INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, day, coins, now, madeUp ? 1 : 0)
+    if (info.changes === 0) throw new AppError(1, madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
+    if (coins > 0) {
+      const moved = credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: madeUp ? '补签' : '每日签到', now })
+      if (!moved.applied) throw new AppError(1, madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
+    }
+    return { date: day, integral: coins, madeUp: madeUp ? 1 : 0 }
   })()
+}
+
+/** Signs the user in for today; false when already signed in. */
+export function signInToday(db: DB, userId: number, now: number): boolean {
+  try {
+    signIn(db, userId, shanghaiDay(now), now)
+    return true
+  } catch (err) {
+    if (err instanceof AppError && err.code === 1) return false
+    throw err
+  }
 }

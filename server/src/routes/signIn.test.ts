@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SignInResult, SignInToday } from '../../../src/app/types'
+import { amountOf } from '../domain/ledger'
+import { setSetting } from '../domain/settings'
+import { createTestUser } from '../testing'
+import { apiGet, makeApp } from '../testFixture'
+
+let app: FastifyInstance
+let clock: { now: number }
+beforeEach(async () => ({ app, clock } = await makeApp()))
+afterEach(() => app.close())
+
+/** noon in Shanghai on a day of January 2025; the 6th is a Monday */
+const noon = (day: number) => Date.UTC(2025, 0, day, 4, 0)
+const signIn = (token: string, date?: string) =>
+  apiGet<SignInResult>(app, `/app/integral/signIn${date === undefined ? '' : `?date=${date}`}`, { token })
+const signIns = (userId: number) =>
+  app.db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in WHERE user_id = ? ORDER BY day').all(userId)
+
+describe('signing in', () => {
+  // the ladder runs 10, 20, 30, 40, 50, 60, 100 from Monday to Sunday
+  it.each<[string, number, string | undefined, SignInResult]>([
+    ['today, no date given', 8, undefined, { date: '2025-01-08', integral: 30, madeUp: 0 }],
+    ["today's date", 8, '2025-01-08', { date: '2025-01-08', integral: 30, madeUp: 0 }],
+    ['a missed Monday on Wednesday: its own rung', 8, '2025-01-06', { date: '2025-01-06', integral: 10, madeUp: 1 }],
+    ['the day before', 8, '2025-01-07', { date: '2025-01-07', integral: 20, madeUp: 1 }],
+    ['a missed Saturday on Sunday', 12, '2025-01-11', { date: '2025-01-11', integral: 60, madeUp: 1 }],
+    ['Sunday itself', 12, undefined, { date: '2025-01-12', integral: 100, madeUp: 0 }],
+  ])('%s', async (_name, today, date, expected) => {
+    clock.now = noon(today)
+    const { userId, token } = await createTestUser(app)
+    expect(await signIn(token, date)).toEqual({ code: 0, msg: '成功', data: expected })
+    expect(amountOf(app.db, userId, 'coin')).toBe(expected.integral)
+    expect(signIns(userId)).toEqual([{ day: expected.date, coins: expected.integral, madeUp: expected.madeUp }])
+  })
+
+  it.each<[string, number, string, string]>([
+    ['a future day', 8, '2025-01-09', '还没到这一天，不能签到'],
+    ['a day of last week', 8, '2025-01-05', '只能补签本周的日期'],
+    ['last Sunday, seen on Monday', 6, '2025-01-05', '只能补签本周的日期'],
+    ['a day of another year', 8, '2024-01-08', '只能补签本周的日期'],
+  ])('refuses %s', async (_name, today, date, msg) => {
+    clock.now = noon(today)
+    const { userId, token } = await createTestUser(app)
+    expect(await signIn(token, date)).toEqual({ code: 1, msg })
+    expect([amountOf(app.db, userId, 'coin'), signIns(userId)]).toEqual([0, []])
+  })
+
+  it.each(['2025-02-30', '2025-1-8', 'today', '2025-01-08T00:00'])('answers 400 for the date "%s"', async (date) => {
+    const { token } = await createTestUser(app)
+    expect(await signIn(token, encodeURIComponent(date))).toEqual({ code: 400, msg: '参数错误' })
+  })
+
+  it('credits a day once: a second try, made up or not, is refused', async () => {
+    clock.now = noon(9)
+    const { userId, token } = await createTestUser(app)
+    await signIn(token)
+    await signIn(token, '2025-01-07')
+    expect(await signIn(token)).toEqual({ code: 1, msg: '今日已签到' })
+    expect(await signIn(token, '2025-01-09')).toEqual({ code: 1, msg: '今日已签到' })
+    expect(await signIn(token, '2025-01-07')).toEqual({ code: 1, msg: '该日已签到' })
+    expect(amountOf(app.db, userId, 'coin')).toBe(40 + 20)
+  })
+
+  it('credits once when many tries arrive together', async () => {
+    const { userId, token } = await createTestUser(app)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(token)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['今日已签到']))
+    expect(amountOf(app.db, userId, 'coin')).toBe(10)
+    expect(app.db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'sign_in'`).get(userId)).toEqual({ n: 1 })
+  })
+
+  it('keeps users apart', async () => {
+    const me = await createTestUser(app)
+    const other = await createTestUser(app)
+    await signIn(me.token)
+    expect((await signIn(other.token)).code).toBe(0)
+    expect([amountOf(app.db, me.userId, 'coin'), amountOf(app.db, other.userId, 'coin')]).toEqual([10, 10])
+  })
+
+  it('takes the day and the week in Shanghai, not UTC', async () => {
+    const { token } = await createTestUser(app)
+    // Sunday 23:30 in Shanghai; in UTC it is still 15:30 on Sunday
+    clock.now = Date.UTC(2025, 0, 12, 15, 30)
+    expect((await signIn(token)).data).toMatchObject({ date: '2025-01-12', integral: 100 })
+    // 00:10 on Monday in Shanghai, while UTC still says Sunday: Sunday is last week now
+    clock.now = Date.UTC(2025, 0, 12, 16, 10)
+    expect(await signIn(token, '2025-01-11')).toEqual({ code: 1, msg: '只能补签本周的日期' })
+    expect((await signIn(token)).data).toMatchObject({ date: '2025-01-13', integral: 10 })
+  })
+
+  it('signs in without coins on a rung the ladder leaves out, and shows in the home call', async () => {
+    setSetting(app.db, 900, '10,20')
+    clock.now = noon(8)
+    const { userId, token } = await createTestUser(app)
+    expect((await signIn(token)).data).toEqual({ date: '2025-01-08', integral: 0, madeUp: 0 })
+    expect(amountOf(app.db, userId, 'coin')).toBe(0)
+    const home = await apiGet<SignInToday>(app, '/app/integral/selectNowIntegralDay?classify=1', { token })
+    expect(home.data).toMatchObject({ money: 0, userIntegralDetails: { integral: 0, createTime: '2025-01-08 12:00:00' } })
+  })
+
+  it('needs a user', async () => {
+    expect(await apiGet(app, '/app/integral/signIn')).toEqual({ code: 401, msg: '请先登录' })
+    expect(await apiGet(app, '/app/integral/signIn?date=2025-01-06&token=nobody')).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
