@@ -84,6 +84,31 @@ describe('failures and logs', () => {
   })
 })
 
+describe('tokens in logs', () => {
+  it('are hidden on every call that takes one', async () => {
+    const lines: string[] = []
+    const logStream = new PassThrough()
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream })
+    const { token } = await createTestUser(app)
+    const t = encodeURIComponent(token)
+    await apiGet(app, `/app/course/selectCourseDetailsById?id=1&token=${t}`)
+    await apiGet(app, `/app/courseCollect/selectByUserId?classify=1&token=${t}`)
+    await apiGet(app, `/app/UserVip/selectUserVip?TOKEN=${t}`, { token })
+    await apiGet(app, `/app/integral/signIn?date=2025-01-06&token=${t}`)
+    // refused calls are logged too
+    await apiGet(app, `/app/integral/signIn?date=bad&token=${t}`, { token })
+    await apiPost(app, `/app/user/updateUserSec?token=${t}`, { token, videoSec: '-5', courseId: '1', courseDetailsId: '1' }, { token })
+    await apiPost(app, '/app/courseCollect/insertCourseCollect', { token, courseId: '1', classify: '1', type: '1' })
+    await new Promise((r) => setImmediate(r))
+    const log = lines.join('')
+    expect(log).toContain('token=[hidden]')
+    expect(log).toContain('bad request')
+    expect(log).not.toContain(token)
+    await app.close()
+  })
+})
+
 describe('serving the built app', () => {
   let dir: string
   beforeAll(() => {

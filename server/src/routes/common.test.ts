@@ -12,6 +12,8 @@ describe('server settings', () => {
     [813, '是'],
     [837, '888'],
     [900, '10,20,30,40,50,60,100'],
+    [920, '100'],
+    [921, '10'],
   ])('setting %i holds its demo value', async (code, value) => {
     const { code: status, data } = await apiGet<SettingValue>(app, `/app/common/type/${code}`)
     expect(status).toBe(0)
@@ -36,6 +38,19 @@ describe('server settings', () => {
   it('builds picture addresses in a setting on the request host', async () => {
     const { data } = await apiGet<SettingValue>(app, '/app/common/type/2', { host: 'phone.test' })
     expect(data?.value).toBe('http://phone.test/api/media/official-account.svg')
+  })
+
+  it("gives each series of 922 what the player's recommendation opens it with", async () => {
+    const { data } = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/922', { host: 'phone.test' })
+    const first = app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
+    expect(data?.courseList[0]).toMatchObject({
+      courseId: 3,
+      courseDetailsId: first.id,
+      dyCourseId: 'album-3',
+      dyEpisodeId: 'episode-3-1',
+      titleImg: 'http://phone.test/api/media/cover/3.svg',
+      title: '悬疑100%真相',
+    })
   })
 
   it('sends the featured series with settings 922 and 935', async () => {
