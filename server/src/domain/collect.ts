@@ -3,7 +3,7 @@
 // and only when the relation really changed, so repeated or crossing calls cannot drift them.
 import type { CollectRecord, PageList } from '../../../src/app/types'
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'
 import { type CourseRow, FROM, MSG_NO_COURSE, type Paging, type Viewer, selectList, toEntry } from './courses'
 
@@ -41,7 +41,7 @@ export function setRelation(db: DB, r: Relation): void {
     checkTarget(db, r)
     if (r.classify === FOLLOW) return setFollow(db, r)
     // the route makes sure of this; a domain caller gets the same answer
-    if (r.courseDetailsId === undefined) throw new AppError(400, MSG_NO_EPISODE)
+    if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
     if (r.classify === LIKE) return setLike(db, r, r.courseDetailsId)
     return setWatchRecord(db, r, r.courseDetailsId)
   })()
