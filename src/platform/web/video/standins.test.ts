@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createAdsService, REWARD_SECONDS } from './ads'
+import { createShareService } from './share'
+import { createTestContext } from '../../../testing/fakePlatform'
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const closeButton = () => document.querySelector<HTMLButtonElement>('[data-testid=reward-ad-close]')!
+
+describe('rewarded advert stand-in', () => {
+  it.each([
+    ['closed early: no reward', REWARD_SECONDS - 1, false],
+    ['watched to the end: reward', REWARD_SECONDS, true],
+  ])('%s', async (_, seconds, isEnded) => {
+    vi.useFakeTimers()
+    const ad = createAdsService(document, () => null).rewarded('reward-1')
+    const closed: boolean[] = []
+    ad.onClose((r) => closed.push(r.isEnded))
+    await ad.load()
+    await ad.show()
+    expect(document.querySelector('[data-testid=reward-ad]')?.textContent).toContain('模拟广告')
+    vi.advanceTimersByTime(seconds * 1000)
+    closeButton().click()
+    expect(closed).toEqual([isEnded])
+    expect(document.querySelector('[data-testid=reward-ad]')).toBeNull()
+  })
+
+  it('an advert without a unit fails to load with an error event; show before load is refused', async () => {
+    const ad = createAdsService(document, () => null).rewarded('')
+    const errors: number[] = []
+    ad.onError((e) => errors.push(e.errCode))
+    await expect(ad.load()).rejects.toMatchObject({ errCode: 1001 })
+    await expect(ad.show()).rejects.toMatchObject({ errCode: 1003 })
+    expect(errors).toEqual([1001])
+  })
+})
+
+describe('share stand-in', () => {
+  const opts = { scene: 'WXSceneSession' as const, type: 0 as const, href: 'http://h/pages/login/registerApp?invitation=A&qdCode=B', title: '好剧', imageUrl: 'x' }
+
+  function withNavigator(nav: Partial<Navigator>) {
+    const { fakes } = createTestContext()
+    const win = { navigator: nav } as unknown as Window
+    return { share: createShareService(win, fakes.platform.ui), fakes }
+  }
+
+  it('uses the Web Share API where present: shared is true, cancelled is false', async () => {
+    const shareFn = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('cancel', 'AbortError'))
+    const { share } = withNavigator({ share: shareFn })
+    expect(await share.wechat(opts)).toBe(true)
+    expect(await share.wechat(opts)).toBe(false)
+    expect(shareFn).toHaveBeenCalledWith({ title: '好剧', text: '好剧', url: opts.href })
+  })
+
+  it('otherwise copies the link with a toast; a refused clipboard is a failure', async () => {
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'))
+    const { share, fakes } = withNavigator({ clipboard: { writeText } as unknown as Clipboard })
+    expect(await share.wechat(opts)).toBe(true)
+    expect(writeText).toHaveBeenCalledWith(opts.href)
+    expect(fakes.toasts.map((t) => t.title)).toEqual(['链接已复制'])
+    expect(await share.wechat(opts)).toBe(false)
+  })
+})
