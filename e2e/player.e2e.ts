@@ -12,14 +12,14 @@ afterAll(async () => {
   await stack?.close()
 })
 
-/** the episode the pager shows, as the cell in view names it */
+/** the position of the cell in view (the pager's data-index) */
 const episodeInView = (page: Page) =>
   page.evaluate(() => {
     const pager = document.querySelector('[data-testid=player] .pager')
     const box = pager?.getBoundingClientRect()
     if (!box) return ''
-    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-episode]')
-    return cell?.getAttribute('data-episode') ?? ''
+    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-index]')
+    return cell?.getAttribute('data-index') ?? ''
   })
 
 /** seconds played by the one <video> of the page; -1 when it is not playing */
@@ -42,6 +42,16 @@ async function swipeUp(page: Page): Promise<void> {
   await cdp.detach()
 }
 
+/** opens the episode list from the caption, first tapping the video when the controls have hidden */
+async function openEpisodeList(page: Page): Promise<void> {
+  const pick = page.locator('[data-testid=pick]')
+  for (let i = 0; i < 3 && !(await pick.isVisible()); i++) {
+    await page.mouse.click(195, 400)
+    await page.waitForTimeout(200)
+  }
+  await pick.click()
+}
+
 describe('episode player', () => {
   it('plays real video, swipes to the next, moves on at the end and jumps by the episode list', async () => {
     const { context, page } = await phone(stack)
@@ -51,7 +61,7 @@ describe('episode player', () => {
 
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     const first = await episodeInView(page)
-    expect(first).not.toBe('')
+    expect(first).toBe('0')
     await shot(page, 'player-playing')
 
     await swipeUp(page)
@@ -71,9 +81,8 @@ describe('episode player', () => {
     // the cells stay few whatever the series' length, and only one of them holds a video
     expect(await page.locator('[data-testid=player] .pager__cell').count()).toBeLessThanOrEqual(3)
 
-    // the episode list: tap the cell to bring the controls back if they hid, then pick the first episode
-    if (!(await page.locator('[data-testid=pick]').isVisible())) await page.locator('[data-testid=player] .cell').first().click({ force: true })
-    await page.locator('[data-testid=pick]').click()
+    // the episode list: pick the first episode
+    await openEpisodeList(page)
     await expect.poll(() => page.locator('[data-testid=episode-item]').count()).toBeGreaterThan(3)
     await page.locator('[data-testid=episode-item]').first().click()
     await expect.poll(() => episodeInView(page)).toBe(first)
@@ -90,7 +99,7 @@ describe('episode player', () => {
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0)
     // series 1 has three free episodes: the fourth is locked
     const list = page.locator('[data-testid=episode-item]')
-    await page.locator('[data-testid=pick]').click()
+    await openEpisodeList(page)
     await expect.poll(() => list.count()).toBeGreaterThan(3)
     await list.nth(3).click()
     await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 10000 }).toBe(true)
