@@ -40,9 +40,11 @@ class Views<T> {
     this.pending.set(id, queued)
   }
 
-  /** forgets what waits for a view that will not come */
-  drop(id: string): void {
-    this.pending.delete(id)
+  /** runs fn on the view when it is there; otherwise forgets what waits for it */
+  now(id: string, fn: (view: T) => void): void {
+    const view = this.views.get(id)
+    if (view) fn(view)
+    else this.pending.delete(id)
   }
 
   get size(): number {
@@ -56,15 +58,11 @@ export const pagerViews = new Views<PagerView>()
 export function createVideoService(): VideoService {
   return {
     bind(viewId): VideoHandle {
-      // only the latest request of each kind matters for a view that is not there yet
       return {
         play: () => videoViews.with(viewId, (v) => v.play()),
         pause: () => videoViews.with(viewId, (v) => v.pause()),
-        stop: () => {
-          videoViews.drop(viewId)
-          videoViews.with(viewId, (v) => v.stop())
-          videoViews.drop(viewId)
-        },
+        // a stopped handle is let go: nothing it asked for may reach a view rendered later
+        stop: () => videoViews.now(viewId, (v) => v.stop()),
         seek: (s) => videoViews.with(viewId, (v) => v.seek(s)),
         playbackRate: (r) => videoViews.with(viewId, (v) => v.playbackRate(r)),
       }
