@@ -101,6 +101,20 @@ describe('player: opening', () => {
     expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/me/vip/index' }])
   })
 
+  it('follow changes the bookmark only once the status is read back; a locked cover tap reopens the lock panel', async () => {
+    const { model, server, open, s } = setup(SIGNED_IN, episodes(10, [4]))
+    await open()
+    model.closePay()
+    server.ok(`GET ${SERIES}`, series(episodes(10, [4]), { isCollect: 1 }))
+    model.controls.shoucang()
+    expect(s.isCollect).toBe(false)
+    await settle()
+    expect(server.to('/app/courseCollect/insertCourseCollect').map((c) => c.json)).toEqual([{ courseId: '3', classify: 1, type: 1 }])
+    expect(s.isCollect).toBe(true)
+    model.tapCover(4)
+    expect(s.showPay).toBe(true)
+  })
+
   it('load failure: "加载失败" and back after 1000 ms', async () => {
     const { fakes, server, open } = setup()
     server.fail(`GET ${SERIES}`, 500, '服务器错误')
