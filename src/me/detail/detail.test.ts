@@ -295,6 +295,18 @@ describe('player: watching and leaving', () => {
     expect(server.to(SERIES)).toHaveLength(2)
   })
 
+  it('a page covered by another pauses its video without the recommendation panel, and plays again on show', async () => {
+    const { fakes, model, open, view, s } = setup()
+    await open()
+    fakes.clock.render()
+    model.videoPlay()
+    model.onHide()
+    model.pauseVideo()
+    expect([s.isPlay, s.showRecommend]).toEqual([false, false])
+    model.onShow()
+    expect(fakes.videoOps(view(305))).toEqual(['play', 'pause', 'play'])
+  })
+
   it('subscribes to back once however often the page is shown', async () => {
     const { fakes, model, open } = setup()
     await open()

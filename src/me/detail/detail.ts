@@ -97,6 +97,8 @@ export class DetailPage implements PageModel {
   /** start of the stretch being played now; undefined while not playing */
   private playingSince: number | undefined
   private unloaded = false
+  /** another page covers this one */
+  private hidden = false
 
   constructor(private readonly ctx: AppContext) {
     const seq = ++pageSeq
@@ -170,6 +172,7 @@ export class DetailPage implements PageModel {
   onShow(): void {
     const s = this.state
     const { store } = this.ctx
+    this.hidden = false
     this.controls.readBottomAd()
     if (store.isSignedIn) void this.controls.getUserVip()
     s.isAppWxPay = store.text('isAppWxPay') || '否'
@@ -184,7 +187,9 @@ export class DetailPage implements PageModel {
     if (s.isPlay) this.controls.startHideTimer(true)
   }
 
+  /** a covered page must not play on: the pause this causes counts as one but opens no panel */
   onHide(): void {
+    this.hidden = true
     this.controls.videoContext?.pause()
   }
 
@@ -337,7 +342,7 @@ export class DetailPage implements PageModel {
 
   pauseVideo(): void {
     this.state.isPlay = false
-    this.state.showRecommend = true
+    if (!this.hidden) this.state.showRecommend = true
     this.countPause()
   }
 
