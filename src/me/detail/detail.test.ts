@@ -127,6 +127,19 @@ describe('player: opening', () => {
   })
 })
 
+describe('player: refused autoplay', () => {
+  it('shows the large play button without the recommendation panel; a later pause still opens it', async () => {
+    const { model, open, s } = setup()
+    await open()
+    model.videoPlay()
+    model.playRefused()
+    expect([s.isPlay, s.showRecommend]).toEqual([false, false])
+    model.videoPlay()
+    model.pauseVideo()
+    expect([s.isPlay, s.showRecommend]).toEqual([false, true])
+  })
+})
+
 describe('player: moving between episodes', () => {
   it('appear starts the episode in view and closes the recommendation panel; a drag makes it ignored', async () => {
     const { fakes, model, open, view, s } = setup()

@@ -346,6 +346,11 @@ export class DetailPage implements PageModel {
     this.countPause()
   }
 
+  /** The runtime would not start the video by itself: the large play button waits for a tap; nobody paused. */
+  playRefused(): void {
+    this.state.isPlay = false
+  }
+
   timeupdate(e: TimeUpdate): void {
     this.controls.timeupdate(e)
   }
