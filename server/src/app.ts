@@ -15,6 +15,7 @@ import { inviteRoutes } from './routes/invite'
 import { mediaRoutes } from './routes/media'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
+import { sandboxAdRoutes } from './sandbox/ads'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -130,6 +131,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(integralRoutes)
       await api.register(inviteRoutes)
       await api.register(vipRoutes)
+      await api.register(sandboxAdRoutes)
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
     },
     { prefix: API_PREFIX },

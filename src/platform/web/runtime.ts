@@ -10,6 +10,7 @@ import { buildRoute } from '../../app/route'
 import { hashToRoute, HistorySync, routeToHash } from './history'
 import { MSG_NO_PAGE, pageUrl, PageStack, type PageInstance } from './stack'
 import Shell from './Shell.vue'
+import { SANDBOX_ROOT } from './video/sandboxAds'
 
 export interface MountOptions {
   ctx: AppContext
@@ -62,6 +63,7 @@ export function mountRuntime(win: Window, ui: UiService, opts: MountOptions, att
   }
   const app = createApp({ render: () => h(Shell, { stack, version: version.value, onRendered }) })
   app.use(Vant)
+  app.provide(SANDBOX_ROOT, opts.ctx.config.APIHOST)
   app.config.errorHandler = (err, _instance, info) => console.error(`[vemo] ${info}`, err)
   app.mount(target)
   attached(target.querySelector<HTMLElement>('.vemo-overlays') ?? doc.body)

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAdsService, REWARD_SECONDS } from './ads'
 import { createShareService } from './share'
+import { fetchCreative } from './sandboxAds'
 import { createTestContext } from '../../../testing/fakePlatform'
 
 afterEach(() => {
@@ -63,5 +64,17 @@ describe('share stand-in', () => {
     expect(writeText).toHaveBeenCalledWith(opts.href)
     expect(fakes.toasts.map((t) => t.title)).toEqual(['链接已复制'])
     expect(await share.wechat(opts)).toBe(false)
+  })
+})
+
+describe('sandbox advert creatives', () => {
+  const answer = (body: unknown, ok = true) => (async () => (ok ? new Response(JSON.stringify(body)) : Promise.reject(new TypeError('offline')))) as unknown as typeof fetch
+  it('reads a creative, and falls back (null) on failure, refusal, bad body or no unit', async () => {
+    const creative = { title: '海量好书免费读', advertiser: '轻享阅读', body: 'b', action: '立即下载', imageUrl: 'http://x/1.svg' }
+    expect(await fetchCreative('http://x/api', 'feed-1', answer({ code: 0, data: creative }))).toMatchObject({ unitId: 'feed-1', title: '海量好书免费读' })
+    expect(await fetchCreative('http://x/api', 'feed-1', answer(null, false))).toBeNull()
+    expect(await fetchCreative('http://x/api', 'feed-1', answer({ code: 404, msg: '广告位不存在' }))).toBeNull()
+    expect(await fetchCreative('http://x/api', 'feed-1', answer([1, 2]))).toBeNull()
+    expect(await fetchCreative('http://x/api', '', answer({ code: 0, data: creative }))).toBeNull()
   })
 })
