@@ -18,9 +18,10 @@ export function playerRoute(course: Course, courseDetailsId: unknown, episodeId:
 
 /**
  * Opening a series from any list: signed in, the server says at which episode the user resumes; signed out,
- * the list entry's own episode opens. Double taps and taps during the lookup open one player.
+ * the list entry's own episode opens. Double taps and taps during the lookup open one player, and a page
+ * left during the lookup opens nothing.
  */
-export function seriesOpener(ctx: AppContext): (course: Course) => Promise<void> {
+export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => true): (course: Course) => Promise<void> {
   let lastOpen = -Infinity
   let busy = false
   return async (course) => {
@@ -34,6 +35,8 @@ export function seriesOpener(ctx: AppContext): (course: Course) => Promise<void>
     busy = true
     const reply = await ctx.request.getT<ResumePoint>('/app/course/selectCourseDetailsByCourseId', { id: course.courseId, token: ctx.store.token })
     busy = false
+    // the user left the page while the lookup ran: opening the player now would surprise them
+    if (!stillHere()) return
     whenOk(ctx.queue, reply, (data) => {
       const at: Partial<ResumePoint> = typeof data === 'object' && data !== null ? data : {}
       ctx.platform.nav.push(playerRoute(course, at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId))

@@ -93,6 +93,15 @@ describe('search page', () => {
     expect(fakes.pullDownStops).toBe(2)
   })
 
+  it('a page left while the resume lookup runs opens nothing', async () => {
+    const { model, fakes, server } = setup({ token: 't' })
+    server.ok('GET /app/course/selectCourseDetailsByCourseId', { courseDetailsId: 402, dyEpisodeId: 'ep402' })
+    const opening = model.posterSuccess(course(4))
+    model.onUnload()
+    await opening
+    expect(fakes.nav).toEqual([])
+  })
+
   it('opens a series like the home page does', async () => {
     const { model, fakes } = setup()
     await model.posterSuccess(course(4))

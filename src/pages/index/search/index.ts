@@ -35,9 +35,14 @@ export class SearchPage implements PageModel {
   private readonly openSeries
   /** only the latest search may write the results */
   private generation = 0
+  private unloaded = false
 
   constructor(private readonly ctx: AppContext) {
-    this.openSeries = seriesOpener(ctx)
+    this.openSeries = seriesOpener(ctx, () => !this.unloaded)
+  }
+
+  onUnload(): void {
+    this.unloaded = true
   }
 
   onLoad(query: Query = {}): void {
