@@ -16,6 +16,11 @@ import { mediaRoutes } from './routes/media'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
 import { sandboxAdRoutes } from './sandbox/ads'
+import { loginRoutes } from './routes/login'
+import { type LoginProviders, noProviders } from './domain/login'
+import type { SmsSender } from './domain/sms'
+import { sandboxLoginRoutes, sandboxProviders } from './sandbox/login'
+import { demoSmsSender } from './sandbox/sms'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -30,6 +35,14 @@ export interface ServerConfig {
   logger?: boolean
   /** where logs go when `logger` is on (default stdout); tests read them from here */
   logStream?: NodeJS.WritableStream
+  /** the stand-ins for outside services (login providers and their routes); default on */
+  sandbox?: boolean
+  /** delivers SMS codes; default the demo sender (console, or `smsSinkFile` when given) */
+  sms?: SmsSender
+  /** the demo sender appends one JSON line per message here instead of printing */
+  smsSinkFile?: string
+  /** default: the sandbox's when it is on, otherwise none (outside sign-ins are refused) */
+  loginProviders?: LoginProviders
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -57,6 +70,7 @@ function dropEmpty(values: unknown, required: string[]): void {
 
 export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const now = cfg.now ?? Date.now
+  const sandbox = cfg.sandbox ?? true
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: cfg.logger
@@ -132,6 +146,13 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(inviteRoutes)
       await api.register(vipRoutes)
       await api.register(sandboxAdRoutes)
+      await api.register(
+        loginRoutes({
+          sms: cfg.sms ?? demoSmsSender({ sinkFile: cfg.smsSinkFile }),
+          providers: cfg.loginProviders ?? (sandbox ? sandboxProviders(db) : noProviders),
+        }),
+      )
+      if (sandbox) await api.register(sandboxLoginRoutes)
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
     },
     { prefix: API_PREFIX },

@@ -15,6 +15,7 @@ const app = await buildApp({
   staticDir: existsSync(dist) ? dist : undefined,
   seed: 'demo',
   logger: true,
+  smsSinkFile: process.env.VEMO_SMS_SINK_FILE || undefined,
 })
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

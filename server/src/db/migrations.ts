@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { demoLaunchSettings, demoSettings, seedGuest } from '../domain/settings'
+import { demoLaunchSettings, demoSettings, seedGuest, signInSettings } from '../domain/settings'
 
 export interface MigrationContext {
   now: number
@@ -223,8 +223,60 @@ const watching: Migration = (db) => {
   `)
 }
 
+// Signing in: SMS codes, outside identities, proofs between two sign-in calls, passwords, and the
+// login sandbox's own grants (what the stand-in WeChat, Apple and carrier services handed out).
+const signingIn: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE sms_code (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      salt TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1)),
+      create_time INTEGER NOT NULL,
+      expire_time INTEGER NOT NULL
+    );
+    CREATE INDEX sms_code_phone ON sms_code (phone, kind, id);
+    CREATE TABLE user_identity (
+      provider TEXT NOT NULL CHECK (provider IN ('wechat', 'apple')),
+      subject TEXT NOT NULL,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL,
+      PRIMARY KEY (provider, subject),
+      UNIQUE (user_id, provider)
+    );
+    CREATE TABLE login_ticket (
+      ticket_hash TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      expire_time INTEGER NOT NULL
+    );
+    CREATE TABLE phone_proof (
+      phone TEXT PRIMARY KEY,
+      expire_time INTEGER NOT NULL
+    );
+    CREATE TABLE password_failure (
+      phone TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      first_time INTEGER NOT NULL
+    );
+    CREATE TABLE sandbox_grant (
+      token_hash TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('wechat', 'apple', 'oneclick')),
+      subject TEXT NOT NULL,
+      extra TEXT NOT NULL DEFAULT '',
+      expire_time INTEGER NOT NULL
+    );
+    ALTER TABLE user ADD COLUMN password_hash TEXT NOT NULL DEFAULT '';
+  `)
+  const setting = db.prepare('INSERT OR IGNORE INTO setting (code, value, remark) VALUES (?, ?, ?)')
+  for (const s of signInSettings()) setting.run(s.code, s.value, s.remark)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
-export const migrations: Migration[] = [schema, demoData, watching]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

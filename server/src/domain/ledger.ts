@@ -27,6 +27,7 @@ export interface MoveResult {
 }
 
 export const MSG_INSUFFICIENT = '余额不足'
+export const MSG_GUEST_MONEY = '游客无法进行此操作，请先登录'
 
 function check(move: Move): void {
   if (!Number.isSafeInteger(move.amount) || move.amount <= 0) throw new Error(`ledger: bad amount ${move.amount}`)
@@ -65,8 +66,13 @@ export function credit(db: DB, move: Move): MoveResult {
   return book(db, move, move.amount)
 }
 
-/** Throws AppError(1, '余额不足') rather than letting an amount go below zero. */
+/**
+ * Throws AppError(1, '余额不足') rather than letting an amount go below zero. The shared guest can never
+ * spend, withdraw or move anything out: every guest holds the same token.
+ */
 export function debit(db: DB, move: Move): MoveResult {
   check(move)
+  const user = db.prepare('SELECT is_guest AS guest FROM user WHERE id = ?').get(move.userId) as { guest: number } | undefined
+  if (user?.guest === 1) throw new AppError(1, MSG_GUEST_MONEY)
   return book(db, move, -move.amount)
 }

@@ -62,6 +62,17 @@ export function demoSettings(): Setting[] {
   ]
 }
 
+export const INVITE_REQUIRED = 940
+export const APP_DOWNLOAD_URL = 941
+
+/** settings the account pages read, added with the sign-in tables */
+export function signInSettings(): Setting[] {
+  return [
+    { code: INVITE_REQUIRED, value: '否', remark: '设置密码注册时邀请码是否必填（是/否）' },
+    { code: APP_DOWNLOAD_URL, value: `${ORIGIN_MARK}/`, remark: '注册成功页“下载短剧APP”打开的地址' },
+  ]
+}
+
 export interface LaunchSetting {
   key: string
   value: string | number

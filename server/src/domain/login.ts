@@ -1,0 +1,212 @@
+// Signing in: users found or made by phone, outside identities (WeChat, Apple) bound to users, the
+// short-lived proofs that carry a sign-in from one call to the next, and passwords.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { UserRecord } from '../../../src/app/types'
+import type { DB } from '../db'
+import { AppError, MSG_NEED_LOGIN } from '../errors'
+import { createSession, newToken } from './auth'
+import { createUser, userRecord } from './users'
+
+export type Provider = 'wechat' | 'apple'
+
+export interface WechatIdentity {
+  openid: string
+  unionid: string
+}
+
+/** The outside login services, as the server asks them about what the app handed over. */
+export interface LoginProviders {
+  /** the WeChat identity an app access token stands for (and the open id it was issued for), or null */
+  wechatIdentity(accessToken: string, openid: string, now: number): WechatIdentity | null
+  /** the Apple user an identity token stands for, or null; a token is good once */
+  appleUser(identityToken: string, now: number): string | null
+}
+
+/** Used when no login service is configured: every outside sign-in is refused. */
+export const noProviders: LoginProviders = { wechatIdentity: () => null, appleUser: () => null }
+
+/** Codes the app may send along from a launch link; stored on a user made now, ignored otherwise. */
+export interface Referral {
+  inviterCode?: string
+  qdCode?: string
+}
+
+export interface SignedIn {
+  token: string
+  user: UserRecord
+}
+
+export const MSG_GUEST = '游客无法进行此操作，请先登录'
+export const MSG_PHONE_TAKEN = '该手机号已被其他账号绑定'
+export const MSG_PHONE_UNKNOWN = '该手机号未注册'
+export const MSG_IDENTITY_TAKEN = '该手机号已绑定其他账号'
+export const MSG_BAD_LOGIN = '手机号或密码错误'
+export const MSG_PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试'
+export const MSG_BAD_PASSWORD = '密码为6-20位'
+export const MSG_NO_INVITER = '邀请码不存在'
+
+export const PASSWORD_FAILURES = 5
+export const PASSWORD_LOCK_MS = 15 * 60_000
+
+export function signIn(db: DB, userId: number, now: number): SignedIn {
+  const user = userRecord(db, userId)
+  if (!user) throw new AppError(401, MSG_NEED_LOGIN)
+  return { token: createSession(db, userId, now), user }
+}
+
+export function isGuestUser(db: DB, userId: number): boolean {
+  const row = db.prepare('SELECT is_guest AS g FROM user WHERE id = ?').get(userId) as { g: number } | undefined
+  return row?.g === 1
+}
+
+/** Refuses the shared guest: it may look around but never owns money, a phone or a password. */
+export function refuseGuest(db: DB, userId: number): void {
+  if (isGuestUser(db, userId)) throw new AppError(1, MSG_GUEST)
+}
+
+export function userByPhone(db: DB, phone: string): number | null {
+  const row = db.prepare('SELECT id FROM user WHERE phone = ?').get(phone) as { id: number } | undefined
+  return row ? row.id : null
+}
+
+/** The user with this number, made now (with the referral codes) when there is none. */
+export function userForPhone(db: DB, phone: string, referral: Referral, now: number): number {
+  return db.transaction(() => userByPhone(db, phone) ?? createUser(db, { phone, ...referral }, now))()
+}
+
+export function userByIdentity(db: DB, provider: Provider, subject: string): number | null {
+  const row = db.prepare('SELECT user_id AS id FROM user_identity WHERE provider = ? AND subject = ?').get(provider, subject) as
+    | { id: number }
+    | undefined
+  return row ? row.id : null
+}
+
+/**
+ * Binds a phone number to an outside identity: the number's user when it has one (and no other identity
+ * of this provider), otherwise a new user. The identity itself must not be bound yet, or already be
+ * bound to that same user.
+ */
+export function bindPhoneToIdentity(db: DB, phone: string, provider: Provider, subject: string, referral: Referral, now: number): number {
+  return db.transaction(() => {
+    const owner = userByIdentity(db, provider, subject)
+    const byPhone = userByPhone(db, phone)
+    if (owner !== null) {
+      if (byPhone !== null && byPhone !== owner) throw new AppError(1, MSG_IDENTITY_TAKEN)
+      if (byPhone === null) db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, owner)
+      return owner
+    }
+    if (byPhone !== null) {
+      const other = db.prepare('SELECT 1 FROM user_identity WHERE user_id = ? AND provider = ?').get(byPhone, provider)
+      if (other) throw new AppError(1, MSG_IDENTITY_TAKEN)
+    }
+    const userId = byPhone ?? createUser(db, { phone, ...referral }, now)
+    db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
+    return userId
+  })()
+}
+
+const hash = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** A proof for a later call (an Apple sign-in waiting for its second step): random, stored hashed. */
+export function issueTicket(db: DB, kind: string, subject: string, ttlMs: number, now: number): string {
+  const ticket = newToken()
+  db.prepare('DELETE FROM login_ticket WHERE expire_time <= ?').run(now)
+  db.prepare('INSERT INTO login_ticket (ticket_hash, kind, subject, expire_time) VALUES (?, ?, ?, ?)').run(hash(ticket), kind, subject, now + ttlMs)
+  return ticket
+}
+
+export function ticketSubject(db: DB, kind: string, ticket: string, now: number): string | null {
+  if (!ticket) return null
+  const row = db.prepare('SELECT subject, expire_time AS until FROM login_ticket WHERE ticket_hash = ? AND kind = ?').get(hash(ticket), kind) as
+    | { subject: string; until: number }
+    | undefined
+  return row && now < row.until ? row.subject : null
+}
+
+export function dropTicket(db: DB, ticket: string): void {
+  db.prepare('DELETE FROM login_ticket WHERE ticket_hash = ?').run(hash(ticket))
+}
+
+export const PHONE_PROOF_MS = 5 * 60_000
+
+/** The one-click service vouched for this number just now: a sign-in or registration by it may follow. */
+export function rememberVerifiedPhone(db: DB, phone: string, now: number): void {
+  db.prepare(
+    `INSERT INTO phone_proof (phone, expire_time) VALUES (?, ?)
+     ON CONFLICT (phone) DO UPDATE SET expire_time = excluded.expire_time`,
+  ).run(phone, now + PHONE_PROOF_MS)
+}
+
+export function isVerifiedPhone(db: DB, phone: string, now: number): boolean {
+  const row = db.prepare('SELECT expire_time AS until FROM phone_proof WHERE phone = ?').get(phone) as { until: number } | undefined
+  return !!row && now < row.until
+}
+
+export function forgetVerifiedPhone(db: DB, phone: string): void {
+  db.prepare('DELETE FROM phone_proof WHERE phone = ?').run(phone)
+}
+
+export function isPassword(password: string): boolean {
+  return password.length >= 6 && password.length <= 20
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, 32).toString('hex')}`
+}
+
+function passwordMatches(stored: string, password: string): boolean {
+  const [scheme, salt, want] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !want) return false
+  return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(want, 'hex'))
+}
+
+export function setPassword(db: DB, userId: number, password: string): void {
+  if (!isPassword(password)) throw new AppError(1, MSG_BAD_PASSWORD)
+  db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+}
+
+/** The user whose number and password these are; five wrong tries lock the number for 15 minutes. */
+export function userByPassword(db: DB, phone: string, password: string, now: number): number {
+  const failures = db.prepare('SELECT count, first_time AS since FROM password_failure WHERE phone = ?').get(phone) as
+    | { count: number; since: number }
+    | undefined
+  const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
+  if (fresh && fresh.count >= PASSWORD_FAILURES) throw new AppError(1, MSG_PASSWORD_LOCKED)
+  const row = db.prepare('SELECT id, password_hash AS stored FROM user WHERE phone = ? AND is_guest = 0').get(phone) as
+    | { id: number; stored: string }
+    | undefined
+  if (row && row.stored && passwordMatches(row.stored, password)) {
+    db.prepare('DELETE FROM password_failure WHERE phone = ?').run(phone)
+    return row.id
+  }
+  db.prepare(
+    `INSERT INTO password_failure (phone, count, first_time) VALUES (?, 1, ?)
+     ON CONFLICT (phone) DO UPDATE SET count = ?, first_time = ?`,
+  ).run(phone, now, (fresh?.count ?? 0) + 1, fresh ? fresh.since : now)
+  throw new AppError(1, MSG_BAD_LOGIN)
+}
+
+/** An invitation code given at registration must name a user. */
+export function checkInviter(db: DB, code: string): void {
+  if (!db.prepare('SELECT 1 FROM user WHERE invitation_code = ?').get(code)) throw new AppError(1, MSG_NO_INVITER)
+}
+
+export function changePhone(db: DB, userId: number, phone: string): void {
+  db.transaction(() => {
+    refuseGuest(db, userId)
+    const owner = userByPhone(db, phone)
+    if (owner !== null && owner !== userId) throw new AppError(1, MSG_PHONE_TAKEN)
+    db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
+  })()
+}
+
+/** A new password ends every session of the user, so a lost phone's sign-in stops working. */
+export function resetPassword(db: DB, phone: string, password: string): void {
+  const userId = userByPhone(db, phone)
+  if (userId === null || isGuestUser(db, userId)) throw new AppError(1, MSG_PHONE_UNKNOWN)
+  db.transaction(() => {
+    setPassword(db, userId, password)
+    db.prepare('DELETE FROM session WHERE user_id = ?').run(userId)
+  })()
+}

@@ -1,0 +1,105 @@
+// SMS codes: one send per number per minute, five minutes to use a code, five wrong tries per code.
+// Only a salted hash of a code is stored; the code itself goes to the SMS sender and nowhere else.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db'
+import { AppError } from '../errors'
+
+/** what a code is for: the last segment of "/app/Login/sendMsg/{phone}/{kind}" */
+export const SMS_KINDS = ['1', 'bindWx', 'bindIos', 'forget', 'changePhone'] as const
+export type SmsKind = (typeof SMS_KINDS)[number]
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  kind: SmsKind
+}
+
+/** Delivers a code to a phone. The demo's sender prints it (see sandbox/sms.ts). */
+export interface SmsSender {
+  send(msg: SmsMessage): void | Promise<void>
+}
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+
+export const MSG_BAD_PHONE = '请输入正确的手机号'
+export const MSG_TOO_SOON = '验证码发送过于频繁，请一分钟后再试'
+export const MSG_SEND_FAILED = '短信发送失败，请稍后再试'
+export const MSG_NO_CODE = '请先获取验证码'
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+export const MSG_WRONG_CODE = '验证码错误'
+
+const PHONE = /^1[3-9]\d{9}$/
+
+export function isPhone(phone: string): boolean {
+  return PHONE.test(phone)
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest()
+}
+
+/** Makes, stores and sends a new code; refuses a second send to the same number within a minute. */
+export async function sendCode(db: DB, sender: SmsSender, phone: string, kind: SmsKind, now: number): Promise<void> {
+  if (!isPhone(phone)) throw new AppError(1, MSG_BAD_PHONE)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('hex')
+  const id = db.transaction(() => {
+    const last = db.prepare('SELECT MAX(create_time) AS at FROM sms_code WHERE phone = ?').get(phone) as { at: number | null }
+    if (last.at !== null && now - last.at < RESEND_MS) throw new AppError(1, MSG_TOO_SOON)
+    const info = db
+      .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(phone, kind, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS)
+    return Number(info.lastInsertRowid)
+  })()
+  try {
+    await sender.send({ phone, code, kind })
+  } catch {
+    // an undelivered code must not block the next try for a minute
+    db.prepare('DELETE FROM sms_code WHERE id = ?').run(id)
+    throw new AppError(1, MSG_SEND_FAILED)
+  }
+}
+
+interface CodeRow {
+  id: number
+  salt: string
+  code_hash: string
+  tries: number
+  used: number
+  expire_time: number
+}
+
+type Verdict = 'ok' | 'none' | 'expired' | 'locked' | 'wrong'
+
+const VERDICT_MSG: Record<Exclude<Verdict, 'ok'>, string> = {
+  none: MSG_NO_CODE,
+  expired: MSG_CODE_EXPIRED,
+  locked: MSG_TOO_MANY_TRIES,
+  wrong: MSG_WRONG_CODE,
+}
+
+/**
+ * Checks `code` against the latest code sent to the number for this kind and uses it up on success.
+ * A wrong try is counted (and kept) before the refusal is thrown.
+ */
+export function useCode(db: DB, phone: string, kind: SmsKind, code: string, now: number): void {
+  const verdict = db.transaction((): Verdict => {
+    const row = db
+      .prepare('SELECT id, salt, code_hash, tries, used, expire_time FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
+      .get(phone, kind) as CodeRow | undefined
+    if (!row || row.used) return 'none'
+    if (now >= row.expire_time) return 'expired'
+    if (row.tries >= MAX_WRONG_TRIES) return 'locked'
+    const want = Buffer.from(row.code_hash, 'hex')
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(digest(row.salt, code), want)) {
+      db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id)
+      return 'wrong'
+    }
+    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+    return 'ok'
+  })()
+  if (verdict !== 'ok') throw new AppError(1, VERDICT_MSG[verdict])
+}

@@ -1,0 +1,137 @@
+// Stand-ins for the outside login services: WeChat app authorisation, Sign in with Apple and the carrier
+// one-click login with its "login" cloud function. The app's sandbox sheets call these routes to get what
+// the real service would hand the app; the sign-in routes then check it here, as they would ask WeChat
+// or Apple. A tester picks a known user, an unknown one, or refuses (the sheet does that without a call).
+import { randomInt } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import type { DB } from '../db'
+import { hashToken, newToken } from '../domain/auth'
+import { type LoginProviders, rememberVerifiedPhone, userByPhone } from '../domain/login'
+import { createUser } from '../domain/users'
+import { AppError } from '../errors'
+import { ok } from '../routes/support'
+
+export const SANDBOX_PREFIX = '/sandbox/login'
+const WECHAT_TTL_MS = 2 * 3600_000
+const APPLE_TTL_MS = 10 * 60_000
+const ONE_CLICK_TTL_MS = 5 * 60_000
+/** the demo user behind "a known user" when nobody has signed in that way yet */
+const DEMO_PHONE = '13900000000'
+
+export type Choice = 'known' | 'new'
+
+interface Grant {
+  subject: string
+  extra: string
+}
+
+function grant(db: DB, kind: 'wechat' | 'apple' | 'oneclick', subject: string, extra: string, ttlMs: number, now: number): string {
+  const token = newToken()
+  db.prepare('DELETE FROM sandbox_grant WHERE expire_time <= ?').run(now)
+  db.prepare('INSERT INTO sandbox_grant (token_hash, kind, subject, extra, expire_time) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), kind, subject, extra, now + ttlMs)
+  return token
+}
+
+function findGrant(db: DB, kind: string, token: string, now: number): Grant | null {
+  if (!token) return null
+  const row = db.prepare('SELECT subject, extra, expire_time AS until FROM sandbox_grant WHERE token_hash = ? AND kind = ?').get(hashToken(token), kind) as
+    | (Grant & { until: number })
+    | undefined
+  return row && now < row.until ? { subject: row.subject, extra: row.extra } : null
+}
+
+const randomId = (prefix: string) => `${prefix}${newToken().slice(0, 24)}`
+
+/** The identity of the latest user bound to the provider, or a demo user bound now. */
+function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): string {
+  const row = db.prepare('SELECT subject FROM user_identity WHERE provider = ? ORDER BY create_time DESC, rowid DESC LIMIT 1').get(provider) as
+    | { subject: string }
+    | undefined
+  if (row) return row.subject
+  const subject = randomId(provider === 'wechat' ? 'sbx-wx-' : 'sbx-apple-')
+  const userId = createUser(db, { userName: provider === 'wechat' ? '微信演示用户' : 'Apple演示用户' }, now)
+  db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
+  return subject
+}
+
+function knownPhone(db: DB, now: number): string {
+  const row = db.prepare('SELECT phone FROM user WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
+  if (row) return row.phone
+  if (userByPhone(db, DEMO_PHONE) === null) createUser(db, { phone: DEMO_PHONE }, now)
+  return DEMO_PHONE
+}
+
+function unusedPhone(db: DB): string {
+  for (;;) {
+    const phone = `199${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+    if (userByPhone(db, phone) === null) return phone
+  }
+}
+
+/** What the sign-in routes ask: did the sandbox hand out this token, and for whom. */
+export function sandboxProviders(db: DB): LoginProviders {
+  return {
+    wechatIdentity(accessToken, openid, now) {
+      const g = findGrant(db, 'wechat', accessToken, now)
+      if (!g || g.subject !== openid) return null
+      return { openid: g.subject, unionid: g.extra }
+    },
+    appleUser(identityToken, now) {
+      const g = findGrant(db, 'apple', identityToken, now)
+      if (!g) return null
+      db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(identityToken))
+      return g.subject
+    },
+  }
+}
+
+const choiceBody = {
+  type: 'object',
+  required: ['choice'],
+  properties: { choice: { type: 'string', enum: ['known', 'new'] } },
+} as const
+
+export const sandboxLoginRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { choice: Choice } }>(`${SANDBOX_PREFIX}/wechat`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const unionid = req.body.choice === 'known' ? knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
+    const openid = randomId('sbx-open-')
+    return ok({ access_token: grant(app.db, 'wechat', openid, unionid, WECHAT_TTL_MS, now), openid, unionid })
+  })
+
+  app.post<{ Body: { choice: Choice } }>(`${SANDBOX_PREFIX}/apple`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const subject = req.body.choice === 'known' ? knownSubject(app.db, 'apple', now) : randomId('sbx-apple-')
+    return ok({ identityToken: grant(app.db, 'apple', subject, '', APPLE_TTL_MS, now) })
+  })
+
+  // the carrier authorisation: which number "this phone" has
+  app.post<{ Body: { choice: Choice } }>(`${SANDBOX_PREFIX}/oneclick`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const phone = req.body.choice === 'known' ? knownPhone(app.db, now) : unusedPhone(app.db)
+    const openid = randomId('sbx-oc-')
+    return ok({ access_token: grant(app.db, 'oneclick', openid, phone, ONE_CLICK_TTL_MS, now), openid })
+  })
+
+  // the cloud function "login": authorisation → phone number, which the sign-in may then trust once
+  app.post<{ Body: { access_token: string; openid: string } }>(
+    `${SANDBOX_PREFIX}/cloud/login`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['access_token', 'openid'],
+          properties: { access_token: { type: 'string', maxLength: 200 }, openid: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (req) => {
+      const now = app.now()
+      const g = findGrant(app.db, 'oneclick', req.body.access_token, now)
+      if (!g || g.subject !== req.body.openid) throw new AppError(1, '授权已失效，请重新登录')
+      app.db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(req.body.access_token))
+      rememberVerifiedPhone(app.db, g.extra, now)
+      return ok({ phoneNumber: g.extra })
+    },
+  )
+}
