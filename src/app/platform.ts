@@ -112,8 +112,13 @@ export interface EventBus {
   emit(name: string, payload?: unknown): void
 }
 
+/** what the app runs inside: its own shell, WeChat's web browser, or a WeChat mini-program */
+export type AppHost = 'app' | 'wechatBrowser' | 'miniProgram'
+
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
+  /** absent means 'app' */
+  host?: AppHost
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
@@ -153,6 +158,81 @@ export interface ShareService {
   wechat(opts: { scene: ShareScene; type: 0; href: string; title: string; summary?: string; imageUrl: string }): Promise<boolean>
 }
 
+/** A WeChat app authorisation. */
+export interface WechatAuth {
+  access_token: string
+  openid: string
+  unionid: string
+}
+
+/** The user info read after Sign in with Apple. */
+export interface AppleAuth {
+  identityToken: string
+}
+
+/** A failure as the providers report it; `errMsg` says what happened (a closed screen says "关闭"). */
+export interface LoginFailure {
+  errMsg: string
+}
+
+/** An extra button of the one-click authorisation screen. */
+export interface OneClickButton {
+  provider: string
+  iconPath: string
+}
+
+export interface OneClickStyle {
+  fullScreen: boolean
+  backgroundColor: string
+  /** the app logo on the screen */
+  logo: string
+  authButtonTitle: string
+  buttons: { iconWidth: string; list: OneClickButton[] }
+}
+
+/** What the carrier authorisation gives; the "login" cloud function turns it into the phone number. */
+export interface OneClickAuth {
+  access_token: string
+  openid: string
+}
+
+/** The WeChat profile a mini-program may read. */
+export interface WechatProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+
+/**
+ * The outside login providers. Every promise rejects with a LoginFailure when the provider or the user
+ * refuses. The mini-program and web-authorisation operations act only in those hosts.
+ */
+export interface LoginService {
+  wechat(): Promise<WechatAuth>
+  /** Sign in with Apple, then the user-info read */
+  apple(): Promise<AppleAuth>
+  /** readies the carrier service; rejects when this phone cannot use one-click login */
+  preLogin(): Promise<void>
+  /**
+   * Opens the full-screen authorisation screen; resolves when the user authorises. `onButton` runs
+   * for a tap on one of the extra buttons (by index into `style.buttons.list`); the screen stays open.
+   */
+  oneClick(style: OneClickStyle, onButton: (index: number, provider: string) => void): Promise<OneClickAuth>
+  /** closes the authorisation screen when it is open */
+  closeOneClick(): void
+  /** the platform's cloud function "login": one-click authorisation → phone number */
+  callFunction(name: 'login', data: OneClickAuth): Promise<{ phoneNumber: string }>
+  /** mini-program: the user's WeChat profile, asked for with a purpose text */
+  miniProgramProfile(desc: string): Promise<WechatProfile>
+  /** mini-program: a WeChat login that only obtains a login code */
+  miniProgramCode(): Promise<string>
+  /** WeChat's web browser: the page's own address, and leaving it for the authorisation page */
+  pageAddress(): string
+  leaveFor(url: string): void
+}
+
 export interface Platform {
   nav: NavService
   store: StoreService
@@ -166,4 +246,5 @@ export interface Platform {
   pager: PagerService
   ads: AdsService
   share: ShareService
+  login: LoginService
 }

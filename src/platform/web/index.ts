@@ -11,6 +11,7 @@ import { createUi } from './ui'
 import { createAdsService } from './video/ads'
 import { createPagerService, createVideoService } from './video/registry'
 import { createShareService } from './video/share'
+import { createLoginService } from './login'
 
 export type { MountOptions } from './runtime'
 export { usePageScroll } from './scroll'
@@ -21,7 +22,12 @@ export interface WebPlatform {
   mount(opts: MountOptions): void
 }
 
-export function createWebPlatform(win: Window): WebPlatform {
+export interface WebPlatformOptions {
+  /** the reference server's API root, where the login sandbox answers; default the page's origin + /api */
+  sandboxRoot?: string
+}
+
+export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): WebPlatform {
   let runtime: NavService | undefined
   let overlays: HTMLElement | null = null
   let column: Element | null = null
@@ -40,10 +46,11 @@ export function createWebPlatform(win: Window): WebPlatform {
 
   const clock = createClock(win)
   const ui = createUi(win.document, () => overlays)
+  const http = createHttp(win.fetch.bind(win), clock)
   const platform: Platform = {
     nav,
     store: createStore(() => win.localStorage),
-    http: createHttp(win.fetch.bind(win), clock),
+    http,
     ui,
     clock,
     events: createEventBus(),
@@ -53,6 +60,13 @@ export function createWebPlatform(win: Window): WebPlatform {
     pager: createPagerService(),
     ads: createAdsService(win.document, () => overlays),
     share: createShareService(win, ui),
+    login: createLoginService({
+      doc: win.document,
+      win,
+      host: () => overlays,
+      http,
+      sandboxRoot: () => opts.sandboxRoot ?? `${win.location.origin}/api`,
+    }),
   }
 
   return {
