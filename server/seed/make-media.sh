@@ -36,6 +36,14 @@ if [ "$what" = all ] || [ "$what" = images ]; then
     rsvg-convert "$here/images/$n.svg" -o "$tmp/$n.png"
     pngquant --quality=80-98 --speed 1 --force --output "$index/$n.png" "$tmp/$n.png"
   done
+  me="$root/public/static/images/me"
+  mkdir -p "$me"
+  for n in phoneLogin wxLogin appleid_button; do
+    rsvg-convert -w 96 -h 96 "$here/images/$n.svg" -o "$me/$n.png"
+  done
+  # the carrier's sign-in screen takes a raster logo
+  rsvg-convert -w 192 -h 192 "$root/public/static/logo.svg" -o "$tmp/logo.png"
+  pngquant --quality=80-98 --speed 1 --force --output "$root/public/static/logo.png" "$tmp/logo.png"
   cp "$root/public/static/logo.svg" "$root/public/favicon.svg"
   ls -l "$index"
 fi

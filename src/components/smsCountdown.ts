@@ -1,0 +1,42 @@
+// The SMS code countdown of the sign-in and binding pages: a 1000 ms tick on the platform clock that
+// writes the send button's text through `onChange`, and refuses a new send while it runs.
+import type { ClockService, TimerId } from '../app/platform'
+
+export const TIPS_IDLE = '获取验证码'
+export const TIPS_AGAIN = '重新获取'
+export const tipsRunning = (left: number) => `${left}s后重新获取`
+
+export class SmsCountdown {
+  private timer: TimerId | undefined
+  private left = 0
+
+  constructor(
+    private readonly clock: ClockService,
+    private readonly seconds: () => number,
+    private readonly onChange: (text: string) => void,
+  ) {
+    onChange(TIPS_IDLE)
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined
+  }
+
+  start(): void {
+    this.stop()
+    this.left = this.seconds()
+    this.onChange(tipsRunning(this.left))
+    this.timer = this.clock.setInterval(() => {
+      this.left -= 1
+      if (this.left > 0) return this.onChange(tipsRunning(this.left))
+      this.stop()
+      this.onChange(TIPS_AGAIN)
+    }, 1000)
+  }
+
+  /** ends the countdown; the page calls it when it is unloaded */
+  stop(): void {
+    this.clock.clearInterval(this.timer)
+    this.timer = undefined
+  }
+}

@@ -1,0 +1,65 @@
+// What the sign-in pages share: their routes and messages, the referral codes every sign-in sends,
+// writing reply fields into the store, and the SMS send step with its dialog.
+import type { AppContext } from '../../app/context'
+import type { StoreValue } from '../../app/platform'
+import type { Store } from '../../app/store'
+import type { ServerReply } from '../../app/types'
+import type { SmsCountdown } from '../../components/smsCountdown'
+
+export const WXMOBILE_ROUTE = '/pages/login/wxmobile'
+export const IOSMOBILE_ROUTE = '/pages/login/iosmobile'
+export const PHONEBIND_ROUTE = '/pages/login/phonebind'
+export const LOGIN_PHONE_ROUTE = '/pages/login/loginPhone'
+export const FORGET_ROUTE = '/pages/login/forgetPwd'
+export const WEB_BIND_ROUTE = '/pages/login/bind'
+export const PRIVACY_ROUTE = '/me/setting/mimi'
+export const AGREEMENT_ROUTE = '/me/setting/xieyi'
+
+export const MSG_NO_PHONE = '请输入手机号'
+export const MSG_BAD_PHONE = '请输入正确的手机号'
+export const MSG_NO_CODE = '请输入验证码'
+export const MSG_CONSENT = '请阅读并同意《用户协议》和《隐私协议》'
+export const MSG_CONSENT_PROVIDER = '请同意隐私政策和用户服务协议'
+export const MSG_WAIT = '倒计时结束后再发送'
+export const MSG_SENDING = '正在发送验证码...'
+export const MSG_SENT = '验证码已发送'
+export const MSG_SEND_FAILED_TITLE = '短信发送失败'
+export const MSG_SEND_FAILED = '请一分钟后再获取验证码'
+export const CHECK_TOAST_MS = 1000
+/** the pause before a page that finished a job goes back */
+export const LEAVE_MS = 1500
+
+/** digits only, at most `max` of them: what the numeric fields keep of an input */
+export const digits = (value: string, max: number) => value.replace(/\D+/g, '').slice(0, max)
+
+/** The inviter and channel codes the launch link left: sent with every sign-in and binding. */
+export function referral(store: Store): { inviterCode: string; qdCode: string } {
+  return { inviterCode: store.text('invitation'), qdCode: store.text('qdCodeion') }
+}
+
+/** A reply field as a store value; absent or odd values are stored as the empty text. */
+export function storeValue(value: unknown): StoreValue {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : ''
+}
+
+export function putAll(store: Store, from: Record<string, unknown>, keys: readonly string[]): void {
+  for (const key of keys) store.set(key, storeValue(from[key]))
+}
+
+/**
+ * The send step after the page's own checks: loading, the call, then a toast and the countdown, or the
+ * dialog with the server's message. True when the code went out.
+ */
+export async function sendSmsCode(ctx: AppContext, countdown: SmsCountdown, send: () => Promise<ServerReply>): Promise<boolean> {
+  const { ui } = ctx.platform
+  ctx.queue.showLoading(MSG_SENDING)
+  const reply = await send()
+  ui.hideLoading()
+  if (reply.code === 0) {
+    ctx.queue.showToast(MSG_SENT)
+    countdown.start()
+    return true
+  }
+  void ui.confirm({ title: MSG_SEND_FAILED_TITLE, content: reply.msg || MSG_SEND_FAILED, showCancel: false })
+  return false
+}
