@@ -25,13 +25,13 @@ export class SmsCountdown {
   start(): void {
     this.stop()
     this.left = this.seconds()
-    this.onChange(tipsRunning(this.left))
     this.timer = this.clock.setInterval(() => {
       this.left -= 1
       if (this.left > 0) return this.onChange(tipsRunning(this.left))
       this.stop()
       this.onChange(TIPS_AGAIN)
     }, 1000)
+    this.onChange(tipsRunning(this.left))
   }
 
   /** ends the countdown; the page calls it when it is unloaded */

@@ -1,0 +1,109 @@
+// The two phone-binding pages: a WeChat or Apple user the server does not know binds a number with an
+// SMS code, which makes the account and signs it in. Same screen and steps; they differ in the SMS kind
+// and in what they send of the provider sign-in the login page stored.
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import type { Params } from '../../app/request'
+import type { Store } from '../../app/store'
+import { SmsCountdown } from '../../components/smsCountdown'
+import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, digits, referral, sendSmsCode, storeValue } from './shared'
+
+export const MSG_BINDING = '登陆中...'
+export const MSG_BIND_FAILED = '绑定失败'
+
+export interface BindingKind {
+  smsKind: 'bindWx' | 'bindIos'
+  path: string
+  /** what the page sends of the provider sign-in, from the keys the login page left */
+  provider(store: Store): Params
+}
+
+export const WECHAT_BINDING: BindingKind = {
+  smsKind: 'bindWx',
+  path: '/app/Login/wxBindMobile',
+  provider: (store) => ({ token: store.text('weixinToken'), unionid: store.text('unionid'), wxOpenId: store.text('weixinOpenid') }),
+}
+
+export const APPLE_BINDING: BindingKind = {
+  smsKind: 'bindIos',
+  path: '/app/Login/iosBindMobile',
+  provider: (store) => ({ appleId: store.text('appleId') }),
+}
+
+export function createBindState() {
+  return { phone: '', code: '', seconds: 60, tips: '', platform: 'app', sysPhone: 1, isRotate: false }
+}
+
+export class BindMobilePage implements PageModel {
+  readonly state = reactive(createBindState())
+  readonly countdown: SmsCountdown
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly kind: BindingKind,
+  ) {
+    this.countdown = new SmsCountdown(ctx.platform.clock, () => this.state.seconds, (text) => (this.state.tips = text))
+  }
+
+  onLoad(): void {
+    if (this.ctx.platform.system.info().platform === 'ios') this.state.sysPhone = 2
+  }
+
+  onUnload(): void {
+    this.countdown.stop()
+  }
+
+  setPhone(value: string): void {
+    this.state.phone = digits(value, 11)
+  }
+
+  setCode(value: string): void {
+    this.state.code = digits(value, 6)
+  }
+
+  getCode(): void {
+    if (this.countdown.running) return this.ctx.queue.showToast(MSG_WAIT)
+    void this.sendMsg()
+  }
+
+  /** only the length is checked here: the server judges the number */
+  async sendMsg(): Promise<void> {
+    const { phone } = this.state
+    if (!phone) return this.ctx.queue.showToast(MSG_NO_PHONE)
+    if (phone.length !== 11) return this.ctx.queue.showToast(MSG_BAD_PHONE)
+    await sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.getT(`/app/Login/sendMsg/${phone}/${this.kind.smsKind}`))
+  }
+
+  async startReg(): Promise<void> {
+    const s = this.state
+    if (s.isRotate) return
+    const { store, platform } = this.ctx
+    this.ctx.queue.showLoading(MSG_BINDING)
+    s.isRotate = true
+    const { inviterCode, qdCode } = referral(store)
+    const reply = await this.ctx.request.postT(this.kind.path, {
+      phone: s.phone,
+      code: s.code,
+      platform: s.platform,
+      inviterCode,
+      qdCode,
+      sysPhone: s.sysPhone,
+      ...this.kind.provider(store),
+    })
+    s.isRotate = false
+    platform.ui.hideLoading()
+    if (reply.code !== 0) {
+      void platform.ui.confirm({ title: MSG_BIND_FAILED, content: reply.msg, showCancel: false })
+      return
+    }
+    store.set('mobile', s.phone)
+    store.set('token', storeValue(reply.token))
+    store.set('userId', storeValue(reply.user?.userId))
+    // this page and the login page below it: back to the page that asked for a sign-in
+    platform.nav.back(2)
+  }
+}
+
+export const createWxMobilePage = (ctx: AppContext) => new BindMobilePage(ctx, WECHAT_BINDING)
+export const createIosMobilePage = (ctx: AppContext) => new BindMobilePage(ctx, APPLE_BINDING)
