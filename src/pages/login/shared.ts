@@ -63,3 +63,15 @@ export async function sendSmsCode(ctx: AppContext, countdown: SmsCountdown, send
   void ui.confirm({ title: MSG_SEND_FAILED_TITLE, content: reply.msg || MSG_SEND_FAILED, showCancel: false })
   return false
 }
+
+export const MSG_NO_PASSWORD = '请输入密码'
+export const MSG_PASSWORD_RULE = '请设置6-20位密码'
+export const isPassword = (p: string) => p.length >= 6 && p.length <= 20
+
+/** The keys a full sign-in leaves (the SMS-code sign-in's, without its membership check). */
+export const SIGN_IN_KEYS = ['userName', 'avatar', 'phone', 'invitationCode', 'sex', 'userId'] as const
+
+export function storeSignedIn(store: Store, reply: ServerReply): void {
+  store.set('token', storeValue(reply.token))
+  putAll(store, reply.user ?? {}, SIGN_IN_KEYS)
+}

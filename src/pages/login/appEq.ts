@@ -1,0 +1,43 @@
+// Shown after a registration on the web: leads the new user to download the app. Inside WeChat's
+// browser a download cannot start, so the page shows how to open it in the system browser instead.
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import type { Query } from '../../app/platform'
+import type { SettingValue } from '../../app/types'
+
+/** server setting: the address "下载短剧APP" opens */
+export const DOWNLOAD_SETTING = 941
+export const DEFAULT_MESSAGE = '注册成功，下载APP即可观看全部短剧'
+
+export class AppEqPage implements PageModel {
+  readonly state = reactive({ message: DEFAULT_MESSAGE, show_share: false, downloadUrl: '' })
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Query = {}): void {
+    if (query.message) this.state.message = query.message
+    void this.loadDownload()
+  }
+
+  private async loadDownload(): Promise<void> {
+    const reply = await this.ctx.request.get<SettingValue>(`/app/common/type/${DOWNLOAD_SETTING}`)
+    if (reply.code === 0 && reply.data?.value) this.state.downloadUrl = String(reply.data.value)
+  }
+
+  taobaoLogin(): void {
+    const info = this.ctx.platform.system.info()
+    if (info.host === 'wechatBrowser' || /micromessenger/i.test(info.userAgent)) {
+      this.state.show_share = true
+      return
+    }
+    if (!this.state.downloadUrl) return this.ctx.queue.showToast('下载地址暂未开放')
+    this.ctx.platform.login.leaveFor(this.state.downloadUrl)
+  }
+
+  closeShare(): void {
+    this.state.show_share = false
+  }
+}
+
+export const createAppEqPage = (ctx: AppContext) => new AppEqPage(ctx)

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { ForgetPwdPage } from './forgetPwd'
+import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
+
+function setup() {
+  const { ctx, fakes } = createTestContext()
+  fakes.server.ok('GET /app/Login/sendMsg/13800000004/forget', null).ok('POST /app/Login/forgetPwd', null)
+  const model = new ForgetPwdPage(ctx)
+  return { model, fakes, server: fakes.server }
+}
+
+describe('forgotten password', () => {
+  it.each([
+    ['', '1', 'secret1', '请输入手机号'],
+    ['1380000000', '1', 'secret1', '请输入正确的手机号'],
+    ['13800000004', '', 'secret1', '请输入验证码'],
+    ['13800000004', '1', '12345', '请设置6-20位密码'],
+  ])('%s / %s / %s → %s', async (phone, code, password, toast) => {
+    const { model, fakes, server } = setup()
+    model.setPhone(phone)
+    model.setCode(code)
+    model.setPassword(password)
+    await model.submit()
+    expect(toastTitles(fakes)).toEqual([toast])
+    expect(server.calls).toEqual([])
+  })
+
+  it('sends a reset code, sets the new password and goes back 1500 ms after the toast', async () => {
+    const { model, fakes, server } = setup()
+    model.setPhone('13800000004')
+    model.getCode()
+    await settle()
+    expect(model.countdown.running).toBe(true)
+    model.setCode('123456')
+    model.setPassword('newpass1')
+    await model.submit()
+    expect(server.to('/app/Login/forgetPwd')[0].params).toEqual({ phone: '13800000004', code: '123456', password: 'newpass1' })
+    expect(toastTitles(fakes)).toEqual(['验证码已发送', '密码重置成功'])
+    fakes.clock.advance(1499)
+    expect(fakes.nav).toEqual([])
+    fakes.clock.advance(1)
+    expect(fakes.nav).toEqual([{ op: 'back', n: 1 }])
+  })
+})

@@ -1,0 +1,69 @@
+// A forgotten password: an SMS code to the account's number sets a new one (and the server ends the
+// account's other sessions).
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import { SmsCountdown } from '../../components/smsCountdown'
+import { LEAVE_MS, MSG_BAD_PHONE, MSG_NO_CODE, MSG_NO_PHONE, MSG_PASSWORD_RULE, MSG_WAIT, digits, isPassword, sendSmsCode } from './shared'
+
+export const MSG_RESETTING = '提交中...'
+export const MSG_RESET_DONE = '密码重置成功'
+const CHINA_MOBILE = /^1[3-9]\d{9}$/
+
+export class ForgetPwdPage implements PageModel {
+  readonly state = reactive({ phone: '', code: '', password: '', seconds: 60, tips: '', isRotate: false })
+  readonly countdown: SmsCountdown
+
+  constructor(private readonly ctx: AppContext) {
+    this.countdown = new SmsCountdown(ctx.platform.clock, () => this.state.seconds, (text) => (this.state.tips = text))
+  }
+
+  onUnload(): void {
+    this.countdown.stop()
+  }
+
+  setPhone(value: string): void {
+    this.state.phone = digits(value, 11)
+  }
+
+  setCode(value: string): void {
+    this.state.code = digits(value, 6)
+  }
+
+  setPassword(value: string): void {
+    this.state.password = value.slice(0, 20)
+  }
+
+  private phoneProblem(): string {
+    const { phone } = this.state
+    if (!phone) return MSG_NO_PHONE
+    return CHINA_MOBILE.test(phone) ? '' : MSG_BAD_PHONE
+  }
+
+  getCode(): void {
+    if (this.countdown.running) return this.ctx.queue.showToast(MSG_WAIT)
+    const problem = this.phoneProblem()
+    if (problem) return this.ctx.queue.showToast(problem)
+    void sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.get(`/app/Login/sendMsg/${this.state.phone}/forget`))
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state
+    const problem = this.phoneProblem() || (!s.code ? MSG_NO_CODE : '') || (!isPassword(s.password) ? MSG_PASSWORD_RULE : '')
+    if (problem) return this.ctx.queue.showToast(problem)
+    if (s.isRotate) return
+    const { platform } = this.ctx
+    s.isRotate = true
+    this.ctx.queue.showLoading(MSG_RESETTING)
+    const reply = await this.ctx.request.post('/app/Login/forgetPwd', { phone: s.phone, code: s.code, password: s.password })
+    platform.ui.hideLoading()
+    if (reply.code !== 0) {
+      s.isRotate = false
+      return this.ctx.queue.showToast(reply.msg)
+    }
+    this.ctx.queue.showToast(MSG_RESET_DONE)
+    platform.clock.setTimeout(() => platform.nav.back(1), LEAVE_MS)
+  }
+}
+
+export const createForgetPwdPage = (ctx: AppContext) => new ForgetPwdPage(ctx)

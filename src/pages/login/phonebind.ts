@@ -1,0 +1,67 @@
+// After a refused one-click login: the number the carrier vouched for gets a password (and, when given
+// or required, an invitation code), which registers it and signs the user in.
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import type { Query } from '../../app/platform'
+import { YES } from '../../app/store'
+import type { SettingValue } from '../../app/types'
+import { MSG_PASSWORD_RULE, digits, isPassword, referral, storeSignedIn } from './shared'
+
+/** server setting: "是" when a new account must name its inviter */
+export const INVITE_REQUIRED_SETTING = 940
+export const MSG_NEED_INVITATION = '请填写邀请码'
+export const MSG_REGISTERING = '注册中...'
+
+export class PhoneBindPage implements PageModel {
+  readonly state = reactive({ phone: '', password: '', invitation: '', required: '否', isRotate: false })
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Query = {}): void {
+    this.state.phone = query.phone ?? ''
+    this.state.invitation = digits(referral(this.ctx.store).inviterCode, 6)
+    void this.loadRequired()
+  }
+
+  private async loadRequired(): Promise<void> {
+    const reply = await this.ctx.request.get<SettingValue>(`/app/common/type/${INVITE_REQUIRED_SETTING}`)
+    if (reply.code === 0 && reply.data?.value) this.state.required = String(reply.data.value)
+  }
+
+  get invitationPlaceholder(): string {
+    return this.state.required === YES ? '请填写邀请码(必填)' : '请填写邀请码(选填)'
+  }
+
+  setPassword(value: string): void {
+    this.state.password = value.slice(0, 20)
+  }
+
+  setInvitation(value: string): void {
+    this.state.invitation = digits(value, 6)
+  }
+
+  async startReg(): Promise<void> {
+    const s = this.state
+    if (s.isRotate) return
+    if (!isPassword(s.password)) return this.ctx.queue.showToast(MSG_PASSWORD_RULE)
+    if (s.required === YES && !s.invitation) return this.ctx.queue.showToast(MSG_NEED_INVITATION)
+    const { platform } = this.ctx
+    s.isRotate = true
+    this.ctx.queue.showLoading(MSG_REGISTERING)
+    const reply = await this.ctx.request.post('/app/Login/registerPwd', {
+      phone: s.phone,
+      password: s.password,
+      invitation: s.invitation,
+      qdCode: referral(this.ctx.store).qdCode,
+    })
+    s.isRotate = false
+    platform.ui.hideLoading()
+    if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
+    storeSignedIn(this.ctx.store, reply)
+    // this page and the login page below it
+    platform.nav.back(2)
+  }
+}
+
+export const createPhoneBindPage = (ctx: AppContext) => new PhoneBindPage(ctx)
