@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
-import { buildApp } from '../server/src/app'
+import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
 
 const root = join(new URL('.', import.meta.url).pathname, '..')
@@ -17,13 +17,15 @@ export interface Stack {
   close(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+/** `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in */
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile'> = {}): Promise<Stack> {
   const app = await buildApp({
     dbPath: ':memory:',
     mediaDir: join(root, 'server', 'seed', 'media'),
     staticDir: join(root, 'dist'),
     seed: 'demo',
     logger: false,
+    ...opts,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -44,8 +46,9 @@ export async function startStack(): Promise<Stack> {
   }
 }
 
-export async function phone(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(stack: Stack, opts: { userAgent?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
+    ...opts,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -40,10 +40,11 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
     return reply.data
   }
 
-  async function choose(title: string, testid: string, known: string, unknown: string): Promise<Choice> {
+  async function choose(title: string, testid: string, color: string, known: string, unknown: string): Promise<Choice> {
     const id = await pickFromSheet(doc, host(), {
       title,
       testid,
+      color,
       note: '沙盒：选择本次授权的结果',
       options: [
         { id: 'known', label: known },
@@ -129,11 +130,11 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
 
   return {
     async wechat() {
-      const choice = await choose('模拟微信授权', 'wechat-sheet', '已注册的微信用户', '新的微信用户')
+      const choice = await choose('模拟微信授权', 'wechat-sheet', '#07C160', '已注册的微信用户', '新的微信用户')
       return sandbox('wechat', { choice })
     },
     async apple() {
-      const choice = await choose('模拟Apple登录', 'apple-sheet', '已注册的Apple ID', '新的Apple ID')
+      const choice = await choose('模拟Apple登录', 'apple-sheet', '#111', '已注册的Apple ID', '新的Apple ID')
       return sandbox('apple', { choice })
     },
     preLogin: async () => undefined,

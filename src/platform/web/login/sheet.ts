@@ -11,7 +11,11 @@ export interface SheetOption {
 const css = (el: HTMLElement, style: string) => el.setAttribute('style', style)
 
 /** A bottom sheet with a title and choices; resolves with the chosen id, or null when dismissed. */
-export function pickFromSheet(doc: Document, host: HTMLElement, opts: { title: string; note: string; options: SheetOption[]; testid: string }): Promise<string | null> {
+export function pickFromSheet(
+  doc: Document,
+  host: HTMLElement,
+  opts: { title: string; note: string; options: SheetOption[]; testid: string; color: string },
+): Promise<string | null> {
   return new Promise((resolve) => {
     const mask = doc.createElement('div')
     mask.dataset.testid = opts.testid
@@ -34,7 +38,7 @@ export function pickFromSheet(doc: Document, host: HTMLElement, opts: { title: s
       btn.type = 'button'
       btn.textContent = o.label
       btn.dataset.choice = o.id
-      css(btn, `display:block;width:100%;margin-top:10px;padding:12px 0;border-radius:22px;font-size:15px;border:${o.quiet ? '1px solid #ddd' : '0'};background:${o.quiet ? '#fff' : '#07C160'};color:${o.quiet ? '#666' : '#fff'}`)
+      css(btn, `display:block;width:100%;margin-top:10px;padding:12px 0;border-radius:22px;font-size:15px;border:${o.quiet ? '1px solid #ddd' : '0'};background:${o.quiet ? '#fff' : opts.color};color:${o.quiet ? '#666' : '#fff'}`)
       btn.addEventListener('click', () => done(o.id))
       panel.append(btn)
     }
