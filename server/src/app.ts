@@ -49,8 +49,11 @@ export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.m
 
 export const API_PREFIX = '/api'
 
-/** Hides tokens wherever a request line may carry one. */
-export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+/**
+ * Hides tokens wherever a request line may carry one, and the sign-in proofs some calls carry in their
+ * query: the Apple ticket, the WeChat web authorisation code and open id.
+ */
+export const redactUrl = (url: string) => url.replace(/([?&](?:token|appleId|code|openId)=)[^&#]*/gi, '$1[hidden]')
 
 const BODY_LIMIT = 256 * 1024
 
