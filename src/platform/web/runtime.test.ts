@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { PageRegistry } from '../../app/page'
 import { createTestContext } from '../../testing/fakePlatform'
@@ -27,6 +27,9 @@ const visible = () => [...document.querySelectorAll<HTMLElement>('.vemo-page')].
 afterEach(() => {
   document.body.innerHTML = ''
 })
+// Vant's safe-area bars measure themselves again up to 300 ms after mounting; let them, so no timer
+// outlives this file's window and fails in the next file of the worker
+afterAll(() => new Promise<void>((r) => setTimeout(r, 350)))
 
 describe('the mounted runtime', () => {
   it('a link to a page not built yet opens its titled placeholder above home, and its arrow goes back', async () => {
