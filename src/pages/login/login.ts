@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import type { LoginFailure, OneClickButton, OneClickStyle, TimerId } from '../../app/platform'
+import type { OneClickButton, OneClickStyle, TimerId } from '../../app/platform'
 import { HOME_ROUTE } from '../../app/pages'
 import { buildRoute } from '../../app/route'
 import { NO, YES } from '../../app/store'
@@ -27,6 +27,7 @@ import {
   putAll,
   referral,
   sendSmsCode,
+  storeSignedIn,
   storeValue,
 } from './shared'
 
@@ -53,7 +54,6 @@ const AUTO_ONE_CLICK_MS = 100
 const APPLE_TOAST_MS = 2000
 const CHINA_MOBILE = /^1[3-9]\d{9}$/
 
-const SMS_KEYS = ['userName', 'avatar', 'phone', 'invitationCode', 'sex', 'userId'] as const
 const GUEST_KEYS = ['userId', 'zhiFuBao', 'zhiFuBaoName', 'userName', 'avatar'] as const
 
 export function createLoginState() {
@@ -200,8 +200,7 @@ export class LoginPage implements PageModel {
   private storeSignIn(reply: ServerReply, openIdFrom: 'dyOpenId' | 'openId'): void {
     const { store } = this.ctx
     const user: Record<string, unknown> = reply.user ?? {}
-    store.set('token', storeValue(reply.token))
-    putAll(store, user, SMS_KEYS)
+    storeSignedIn(store, reply)
     if (user.qdCode) store.set('qdCode', storeValue(user.qdCode))
     store.set('openId', storeValue(user[openIdFrom]))
   }
@@ -326,7 +325,7 @@ export class LoginPage implements PageModel {
     try {
       apple = await platform.login.apple()
     } catch (e) {
-      return this.toast(errText(e as LoginFailure), APPLE_TOAST_MS)
+      return this.toast(errText(e), APPLE_TOAST_MS)
     }
     this.ctx.queue.showLoading(MSG_LOGGING_IN)
     const first = await this.ctx.request.postJson<string>('/app/Login/appleLogin', { identityToken: apple.identityToken, ...this.referral() })

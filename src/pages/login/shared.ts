@@ -68,7 +68,7 @@ export const MSG_NO_PASSWORD = '请输入密码'
 export const MSG_PASSWORD_RULE = '请设置6-20位密码'
 export const isPassword = (p: string) => p.length >= 6 && p.length <= 20
 
-/** The keys a full sign-in leaves (the SMS-code sign-in's, without its membership check). */
+/** The user's keys a full sign-in leaves beside `token` (those of the SMS-code sign-in). */
 export const SIGN_IN_KEYS = ['userName', 'avatar', 'phone', 'invitationCode', 'sex', 'userId'] as const
 
 export function storeSignedIn(store: Store, reply: ServerReply): void {
