@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phone, shot, startStack, type Stack } from './harness'
+import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { createTestUser } from '../server/src/testing'
 
 let stack: Stack
 const sink = join(mkdtempSync(join(tmpdir(), 'vemo-sms-')), 'sms.jsonl')
@@ -201,6 +202,40 @@ describe('signing in', () => {
     await shot(page, 'login-player-followed')
     const userId = Number(await stored(page, 'userId'))
     expect(stack.app.db.prepare('SELECT course_id AS id FROM follow WHERE user_id = ?').all(userId)).toEqual([{ id: 2 }])
+    await context.close()
+  })
+
+  it('a forgotten password is reset by SMS code, and the new one signs in', async () => {
+    await createTestUser(stack.app, { phone: '13812340005' })
+    const { context, page } = await phone(stack)
+    await page.goto(`${stack.url}/#/pages/login/loginPhone`)
+    await page.locator('[data-testid=lp-forget]').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/login/forgetPwd')
+    await page.locator('[data-testid=fp-phone]').fill('13812340005')
+    await typeCode(page, '13812340005', 'forget', '[data-testid=fp-code]', '[data-testid=fp-send]')
+    await page.locator('[data-testid=fp-password]').fill('newpass1')
+    await page.locator('[data-testid=fp-submit]').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('密码重置成功')
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/login/loginPhone')
+    await page.locator('[data-testid=lp-phone]').fill('13812340005')
+    await page.locator('[data-testid=lp-password]').fill('newpass1')
+    await page.locator('[data-testid=lp-submit]').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    expect(await stored(page, 'phone')).toBe('13812340005')
+    await context.close()
+  })
+
+  it('a signed-in user moves the account to a new number', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context, { phone: '13812340006' })
+    await page.goto(`${stack.url}/#/me/setting/bind`)
+    await page.locator('[data-testid=cp-phone]').fill('13812340007')
+    await typeCode(page, '13812340007', 'changePhone', '[data-testid=cp-code]', '[data-testid=cp-send]')
+    await expect.poll(() => page.locator('[data-testid=cp-send]').isDisabled()).toBe(true)
+    await page.locator('[data-testid=cp-submit]').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('换绑成功')
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index')
+    expect(stack.app.db.prepare('SELECT phone FROM user WHERE id = ?').get(user.userId)).toEqual({ phone: '13812340007' })
     await context.close()
   })
 
