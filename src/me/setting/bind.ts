@@ -3,46 +3,33 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { requireLogin } from '../../app/nav'
-import { SmsCountdown } from '../../components/smsCountdown'
-import { LEAVE_MS, MSG_BAD_PHONE, MSG_NO_CODE, MSG_NO_PHONE, digits, sendSmsCode } from '../../pages/login/shared'
+import type { SmsCountdown } from '../../components/smsCountdown'
+import { LEAVE_MS, MSG_NO_CODE, SmsInputs, sendSmsCode } from '../../pages/login/shared'
 
 export const MSG_CHANGING = '换绑中...'
 export const MSG_CHANGED = '换绑成功'
-const CHINA_MOBILE = /^1[3-9]\d{9}$/
 
 export class BindPhonePage implements PageModel {
   readonly state = reactive({ phone: '', code: '', sendTime: '', sending: false, logining: false, seconds: 60 })
+  private readonly inputs: SmsInputs
   readonly countdown: SmsCountdown
+  readonly setPhone = (value: string) => this.inputs.setPhone(value)
+  readonly setCode = (value: string) => this.inputs.setCode(value)
+  readonly onUnload = () => this.inputs.stop()
 
   constructor(private readonly ctx: AppContext) {
-    this.countdown = new SmsCountdown(ctx.platform.clock, () => this.state.seconds, (text) => {
+    this.inputs = new SmsInputs(ctx.platform.clock, this.state, (text) => {
       this.state.sendTime = text
       // the send button stays off while the countdown runs
-      this.state.sending = this.countdown?.running ?? false
+      this.state.sending = this.inputs?.countdown.running ?? false
     })
-  }
-
-  onUnload(): void {
-    this.countdown.stop()
-  }
-
-  setPhone(value: string): void {
-    this.state.phone = digits(value, 11)
-  }
-
-  setCode(value: string): void {
-    this.state.code = digits(value, 6)
-  }
-
-  private phoneProblem(): string {
-    if (!this.state.phone) return MSG_NO_PHONE
-    return CHINA_MOBILE.test(this.state.phone) ? '' : MSG_BAD_PHONE
+    this.countdown = this.inputs.countdown
   }
 
   sendCode(): void {
     if (this.state.sending) return
     requireLogin(this.ctx.store, this.ctx.platform.nav, () => {
-      const problem = this.phoneProblem()
+      const problem = this.inputs.phoneProblem()
       if (problem) return this.ctx.queue.showToast(problem)
       this.state.sending = true
       void sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.getT(`/app/Login/sendMsg/${this.state.phone}/changePhone`)).then((sent) => {
@@ -58,7 +45,7 @@ export class BindPhonePage implements PageModel {
 
   private async change(): Promise<void> {
     const s = this.state
-    const problem = this.phoneProblem() || (!s.code ? MSG_NO_CODE : '')
+    const problem = this.inputs.phoneProblem() || (!s.code ? MSG_NO_CODE : '')
     if (problem) return this.ctx.queue.showToast(problem)
     const { platform } = this.ctx
     s.logining = true

@@ -6,8 +6,8 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Params } from '../../app/request'
 import type { Store } from '../../app/store'
-import { SmsCountdown } from '../../components/smsCountdown'
-import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, digits, referral, sendSmsCode, storeValue } from './shared'
+import type { SmsCountdown } from '../../components/smsCountdown'
+import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, SmsInputs, referral, sendSmsCode, storeValue } from './shared'
 
 export const MSG_BINDING = '登陆中...'
 export const MSG_BIND_FAILED = '绑定失败'
@@ -37,29 +37,22 @@ export function createBindState() {
 
 export class BindMobilePage implements PageModel {
   readonly state = reactive(createBindState())
+  private readonly inputs: SmsInputs
   readonly countdown: SmsCountdown
+  readonly setPhone = (value: string) => this.inputs.setPhone(value)
+  readonly setCode = (value: string) => this.inputs.setCode(value)
+  readonly onUnload = () => this.inputs.stop()
 
   constructor(
     private readonly ctx: AppContext,
     private readonly kind: BindingKind,
   ) {
-    this.countdown = new SmsCountdown(ctx.platform.clock, () => this.state.seconds, (text) => (this.state.tips = text))
+    this.inputs = new SmsInputs(ctx.platform.clock, this.state, (text) => (this.state.tips = text))
+    this.countdown = this.inputs.countdown
   }
 
   onLoad(): void {
     if (this.ctx.platform.system.info().platform === 'ios') this.state.sysPhone = 2
-  }
-
-  onUnload(): void {
-    this.countdown.stop()
-  }
-
-  setPhone(value: string): void {
-    this.state.phone = digits(value, 11)
-  }
-
-  setCode(value: string): void {
-    this.state.code = digits(value, 6)
   }
 
   getCode(): void {

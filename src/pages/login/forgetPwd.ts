@@ -3,53 +3,39 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import { SmsCountdown } from '../../components/smsCountdown'
-import { LEAVE_MS, MSG_BAD_PHONE, MSG_NO_CODE, MSG_NO_PHONE, MSG_PASSWORD_RULE, MSG_WAIT, digits, isPassword, sendSmsCode } from './shared'
+import type { SmsCountdown } from '../../components/smsCountdown'
+import { LEAVE_MS, MSG_NO_CODE, MSG_PASSWORD_RULE, MSG_WAIT, SmsInputs, isPassword, sendSmsCode } from './shared'
 
 export const MSG_RESETTING = '提交中...'
 export const MSG_RESET_DONE = '密码重置成功'
-const CHINA_MOBILE = /^1[3-9]\d{9}$/
 
 export class ForgetPwdPage implements PageModel {
   readonly state = reactive({ phone: '', code: '', password: '', seconds: 60, tips: '', isRotate: false })
+  private readonly inputs: SmsInputs
   readonly countdown: SmsCountdown
+  readonly setPhone = (value: string) => this.inputs.setPhone(value)
+  readonly setCode = (value: string) => this.inputs.setCode(value)
+  readonly onUnload = () => this.inputs.stop()
 
   constructor(private readonly ctx: AppContext) {
-    this.countdown = new SmsCountdown(ctx.platform.clock, () => this.state.seconds, (text) => (this.state.tips = text))
-  }
-
-  onUnload(): void {
-    this.countdown.stop()
-  }
-
-  setPhone(value: string): void {
-    this.state.phone = digits(value, 11)
-  }
-
-  setCode(value: string): void {
-    this.state.code = digits(value, 6)
+    this.inputs = new SmsInputs(ctx.platform.clock, this.state, (text) => (this.state.tips = text))
+    this.countdown = this.inputs.countdown
   }
 
   setPassword(value: string): void {
     this.state.password = value.slice(0, 20)
   }
 
-  private phoneProblem(): string {
-    const { phone } = this.state
-    if (!phone) return MSG_NO_PHONE
-    return CHINA_MOBILE.test(phone) ? '' : MSG_BAD_PHONE
-  }
-
   getCode(): void {
     if (this.countdown.running) return this.ctx.queue.showToast(MSG_WAIT)
-    const problem = this.phoneProblem()
+    const problem = this.inputs.phoneProblem()
     if (problem) return this.ctx.queue.showToast(problem)
     void sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.get(`/app/Login/sendMsg/${this.state.phone}/forget`))
   }
 
   async submit(): Promise<void> {
     const s = this.state
-    const problem = this.phoneProblem() || (!s.code ? MSG_NO_CODE : '') || (!isPassword(s.password) ? MSG_PASSWORD_RULE : '')
+    const problem = this.inputs.phoneProblem() || (!s.code ? MSG_NO_CODE : '') || (!isPassword(s.password) ? MSG_PASSWORD_RULE : '')
     if (problem) return this.ctx.queue.showToast(problem)
     if (s.isRotate) return
     const { platform } = this.ctx

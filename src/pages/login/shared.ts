@@ -1,10 +1,11 @@
 // What the sign-in pages share: their routes and messages, the referral codes every sign-in sends,
-// writing reply fields into the store, and the SMS send step with its dialog.
+// writing reply fields into the store, the phone and code inputs with their countdown, and the SMS send
+// step with its dialog.
 import type { AppContext } from '../../app/context'
-import type { StoreValue } from '../../app/platform'
+import type { ClockService, StoreValue } from '../../app/platform'
 import type { Store } from '../../app/store'
 import type { ServerReply } from '../../app/types'
-import type { SmsCountdown } from '../../components/smsCountdown'
+import { SmsCountdown } from '../../components/smsCountdown'
 
 export const WXMOBILE_ROUTE = '/pages/login/wxmobile'
 export const IOSMOBILE_ROUTE = '/pages/login/iosmobile'
@@ -31,6 +32,43 @@ export const LEAVE_MS = 1500
 
 /** digits only, at most `max` of them: what the numeric fields keep of an input */
 export const digits = (value: string, max: number) => value.replace(/\D+/g, '').slice(0, max)
+
+const CHINA_MOBILE = /^1[3-9]\d{9}$/
+
+/**
+ * The phone and code inputs of a page that sends an SMS code, with the countdown of its send button.
+ * Each such page composes one and hands its `setPhone`, `setCode` and `onUnload` to it.
+ */
+export class SmsInputs {
+  readonly countdown: SmsCountdown
+
+  constructor(
+    clock: ClockService,
+    private readonly state: { phone: string; code: string; seconds: number },
+    onTips: (text: string) => void,
+  ) {
+    this.countdown = new SmsCountdown(clock, () => state.seconds, onTips)
+  }
+
+  setPhone(value: string): void {
+    this.state.phone = digits(value, 11)
+  }
+
+  setCode(value: string): void {
+    this.state.code = digits(value, 6)
+  }
+
+  /** what is wrong with the number for a mainland mobile, or '' */
+  phoneProblem(): string {
+    if (!this.state.phone) return MSG_NO_PHONE
+    return CHINA_MOBILE.test(this.state.phone) ? '' : MSG_BAD_PHONE
+  }
+
+  /** the page is unloaded: no tick may outlive it */
+  stop(): void {
+    this.countdown.stop()
+  }
+}
 
 /** The inviter and channel codes the launch link left: sent with every sign-in and binding. */
 export function referral(store: Store): { inviterCode: string; qdCode: string } {
