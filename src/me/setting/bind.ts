@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { requireLogin } from '../../app/nav'
-import type { SmsCountdown } from '../../components/smsCountdown'
 import { LEAVE_MS, MSG_NO_CODE, SmsInputs, sendSmsCode } from '../../pages/login/shared'
 
 export const MSG_CHANGING = '换绑中...'
@@ -12,7 +11,6 @@ export const MSG_CHANGED = '换绑成功'
 export class BindPhonePage implements PageModel {
   readonly state = reactive({ phone: '', code: '', sendTime: '', sending: false, logining: false, seconds: 60 })
   private readonly inputs: SmsInputs
-  readonly countdown: SmsCountdown
   readonly setPhone = (value: string) => this.inputs.setPhone(value)
   readonly setCode = (value: string) => this.inputs.setCode(value)
   readonly onUnload = () => this.inputs.stop()
@@ -23,7 +21,6 @@ export class BindPhonePage implements PageModel {
       // the send button stays off while the countdown runs
       this.state.sending = this.inputs?.countdown.running ?? false
     })
-    this.countdown = this.inputs.countdown
   }
 
   sendCode(): void {
@@ -32,7 +29,7 @@ export class BindPhonePage implements PageModel {
       const problem = this.inputs.phoneProblem()
       if (problem) return this.ctx.queue.showToast(problem)
       this.state.sending = true
-      void sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.getT(`/app/Login/sendMsg/${this.state.phone}/changePhone`)).then((sent) => {
+      void sendSmsCode(this.ctx, this.inputs.countdown, () => this.ctx.request.getT(`/app/Login/sendMsg/${this.state.phone}/changePhone`)).then((sent) => {
         if (!sent) this.state.sending = false
       })
     })
