@@ -154,3 +154,54 @@ export interface SignInToday {
 
 /** `/app/common/launchSettings`: every launch switch the app stores at start. */
 export type LaunchSettings = Record<string, string | number>
+
+/** `/app/payClassify/selectPayClassifyList`: one top-up amount; figures in yuan. */
+export interface PayClassify {
+  payClassifyId: number
+  /** what the user pays */
+  price: number
+  /** balance credited */
+  money: number
+  /** bonus balance on top of `money` */
+  giveMoney: number
+  /** the Apple product of this amount; '' when it is not sold through Apple */
+  productId: string
+  /** the player's badge ("特惠", "80%用户选择"); set by the app */
+  remarks?: string
+}
+
+/** An order as the order endpoints send it; `payMoney` in yuan, set by the server. */
+export interface Order {
+  ordersId: number
+  ordersNo: string
+  payMoney: number
+  /** 0 unpaid, 1 paid */
+  state: number
+  createTime: string
+}
+
+/** `/app/order/insertCourseOrders` */
+export interface CourseOrderReply {
+  orders: Order
+}
+
+/** `/app/UserVip/selectVipDetailsList`: a membership plan. */
+export interface VipDetails {
+  id: number
+  /** 0 month, 1 quarter, 2 year, 3 a number of days */
+  vipNameType: number
+  vipDay: number
+  money: number
+  oldMoney: number
+}
+
+/** `/app/moneyDetails/selectUserMoney` */
+export interface UserMoney {
+  /** the account balance in yuan */
+  money: number
+}
+
+/** `/app/ios/isoPayApp`: `status` 0 is a receipt accepted, as Apple's own check answers it. */
+export interface ReceiptCheckReply extends ServerReply<UserMoney> {
+  status?: number
+}

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedPayments } from '../domain/orders'
 import { demoLaunchSettings, demoSettings, seedGuest, signInSettings } from '../domain/settings'
 
 export interface MigrationContext {
@@ -275,8 +276,71 @@ const signingIn: Migration = (db) => {
   for (const s of signInSettings()) setting.run(s.code, s.value, s.remark)
 }
 
+// What the app sells and how it was paid. Money in fen, as in the ledger.
+const payments: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE pay_classify (
+      id INTEGER PRIMARY KEY,
+      price INTEGER NOT NULL CHECK (price > 0),
+      money INTEGER NOT NULL CHECK (money > 0),
+      give_money INTEGER NOT NULL DEFAULT 0 CHECK (give_money >= 0),
+      product_id TEXT NOT NULL DEFAULT '',
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE vip_details (
+      id INTEGER PRIMARY KEY,
+      vip_name_type INTEGER NOT NULL CHECK (vip_name_type IN (0, 1, 2, 3)),
+      vip_day INTEGER NOT NULL CHECK (vip_day > 0),
+      money INTEGER NOT NULL CHECK (money > 0),
+      old_money INTEGER NOT NULL DEFAULT 0 CHECK (old_money >= 0),
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+    -- what an order buys is copied into it, so editing a price or plan never changes a placed order
+    CREATE TABLE orders (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      orders_no TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('episode', 'series', 'vip', 'topup')),
+      course_id INTEGER REFERENCES course (id),
+      course_details_id INTEGER REFERENCES course_detail (id),
+      vip_details_id INTEGER REFERENCES vip_details (id),
+      vip_days INTEGER NOT NULL DEFAULT 0,
+      pay_classify_id INTEGER REFERENCES pay_classify (id),
+      product_id TEXT NOT NULL DEFAULT '',
+      credit INTEGER NOT NULL DEFAULT 0 CHECK (credit >= 0),
+      pay_money INTEGER NOT NULL CHECK (pay_money >= 0),
+      pay_way TEXT NOT NULL DEFAULT '',
+      state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1)),
+      create_time INTEGER NOT NULL,
+      pay_time INTEGER
+    );
+    CREATE INDEX orders_user ON orders (user_id, create_time);
+    -- one row per hand-over to a provider: its notification quotes the ref
+    CREATE TABLE pay_attempt (
+      ref TEXT PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+      provider TEXT NOT NULL,
+      amount INTEGER NOT NULL CHECK (amount >= 0),
+      transaction_id TEXT UNIQUE,
+      create_time INTEGER NOT NULL
+    );
+    -- an Apple transaction counts once, whichever order it is shown for
+    CREATE TABLE apple_receipt (
+      transaction_id TEXT PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+      create_time INTEGER NOT NULL
+    );
+    -- never served by any endpoint, unlike settings
+    CREATE TABLE server_secret (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+  `)
+  seedPayments(db)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -1,0 +1,225 @@
+// Orders: what a user buys, what it costs (always the server's own figure), and paying it at most once.
+// Amounts are fen inside, yuan on the wire.
+import { randomInt } from 'node:crypto'
+import type { Order, PayClassify, VipDetails } from '../../../src/app/types'
+import type { DB } from '../db'
+import { AppError } from '../errors'
+import { formatTime } from '../time'
+import { extendMembership, grantEpisode, grantSeries, watchableEpisodes } from './entitlement'
+import { amountOf, credit, debit } from './ledger'
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_PAID = '订单已支付'
+export const MSG_NO_AMOUNT = '充值金额不存在'
+export const MSG_NO_PLAN = '会员套餐不存在'
+export const MSG_NO_SERIES = '剧集不存在'
+export const MSG_OWNED = '已解锁，无需重复购买'
+export const MSG_INCOME_SHORT = '收益余额不足'
+export const MSG_NOT_BY_BALANCE = '充值订单不能用余额支付'
+
+export type OrderKind = 'episode' | 'series' | 'vip' | 'topup'
+export type PayWay = 'balance' | 'income' | 'wxpay' | 'alipay' | 'appleiap' | 'dypay' | 'kspay'
+
+export const fen = (yuan: number) => Math.round(yuan * 100)
+export const yuan = (f: number) => f / 100
+
+export interface OrderRow {
+  id: number
+  orders_no: string
+  user_id: number
+  kind: OrderKind
+  course_id: number | null
+  course_details_id: number | null
+  vip_days: number
+  product_id: string
+  credit: number
+  pay_money: number
+  state: number
+  create_time: number
+}
+
+const DEMO_AMOUNTS = [
+  // price, money, bonus (fen), Apple product
+  [600, 600, 0, 'sixzuan'],
+  [1200, 1200, 0, 'shierzuan'],
+  [3000, 3000, 300, 'sanshizuan'],
+  [6800, 6800, 1000, ''],
+  [12800, 12800, 2800, ''],
+  [19800, 19800, 5000, ''],
+] as const
+
+const DEMO_PLANS = [
+  // name type, days, price, former price (fen)
+  [0, 30, 1990, 3990],
+  [1, 90, 4990, 9900],
+  [2, 365, 16800, 29800],
+  [3, 7, 690, 1200],
+] as const
+
+export function seedPayments(db: DB): void {
+  const amount = db.prepare('INSERT INTO pay_classify (price, money, give_money, product_id, sort_order) VALUES (?, ?, ?, ?, ?)')
+  DEMO_AMOUNTS.forEach(([price, money, give, product], i) => amount.run(price, money, give, product, i))
+  const plan = db.prepare('INSERT INTO vip_details (vip_name_type, vip_day, money, old_money, sort_order) VALUES (?, ?, ?, ?, ?)')
+  DEMO_PLANS.forEach(([type, days, money, old], i) => plan.run(type, days, money, old, i))
+}
+
+export function listAmounts(db: DB): PayClassify[] {
+  const rows = db.prepare('SELECT id, price, money, give_money, product_id FROM pay_classify ORDER BY sort_order, id').all() as {
+    id: number
+    price: number
+    money: number
+    give_money: number
+    product_id: string
+  }[]
+  return rows.map((r) => ({ payClassifyId: r.id, price: yuan(r.price), money: yuan(r.money), giveMoney: yuan(r.give_money), productId: r.product_id }))
+}
+
+export function listPlans(db: DB): VipDetails[] {
+  const rows = db.prepare('SELECT id, vip_name_type, vip_day, money, old_money FROM vip_details ORDER BY sort_order, id').all() as {
+    id: number
+    vip_name_type: number
+    vip_day: number
+    money: number
+    old_money: number
+  }[]
+  return rows.map((r) => ({ id: r.id, vipNameType: r.vip_name_type, vipDay: r.vip_day, money: yuan(r.money), oldMoney: yuan(r.old_money) }))
+}
+
+export function toOrder(r: OrderRow): Order {
+  return { ordersId: r.id, ordersNo: r.orders_no, payMoney: yuan(r.pay_money), state: r.state, createTime: formatTime(r.create_time) }
+}
+
+export function orderRow(db: DB, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+}
+
+/** The user's own order; another user's order is "not found", so ids reveal nothing. */
+export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
+  const o = orderRow(db, orderId)
+  if (!o || o.user_id !== userId) throw new AppError(1, MSG_NO_ORDER)
+  return o
+}
+
+interface NewOrder {
+  kind: OrderKind
+  payMoney: number
+  courseId?: number
+  courseDetailsId?: number
+  vipDetailsId?: number
+  vipDays?: number
+  payClassifyId?: number
+  productId?: string
+  credit?: number
+}
+
+function insertOrder(db: DB, userId: number, o: NewOrder, now: number): OrderRow {
+  const no = `VM${now}${randomInt(100000, 1000000)}`
+  const info = db
+    .prepare(
+      `INSERT INTO orders (orders_no, user_id, kind, course_id, course_details_id, vip_details_id, vip_days, pay_classify_id,
+         product_id, credit, pay_money, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(no, userId, o.kind, o.courseId ?? null, o.courseDetailsId ?? null, o.vipDetailsId ?? null, o.vipDays ?? 0,
+      o.payClassifyId ?? null, o.productId ?? '', o.credit ?? 0, o.payMoney, now)
+  return orderRow(db, Number(info.lastInsertRowid)) as OrderRow
+}
+
+/** An order for a whole series, or for one of its episodes; refused for what the user may already watch. */
+export function createCourseOrder(db: DB, userId: number, courseId: number, courseDetailsId: number | undefined, now: number): OrderRow {
+  const series = db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
+  if (!series) throw new AppError(1, MSG_NO_SERIES)
+  if (courseDetailsId === undefined) {
+    const owned = db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, courseId)
+    if (owned) throw new AppError(1, MSG_OWNED)
+    return insertOrder(db, userId, { kind: 'series', courseId, payMoney: fen(series.price) }, now)
+  }
+  const episode = db.prepare('SELECT price FROM course_detail WHERE id = ? AND course_id = ?').get(courseDetailsId, courseId) as
+    | { price: number }
+    | undefined
+  if (!episode) throw new AppError(1, MSG_NO_SERIES)
+  if (watchableEpisodes(db, userId, [courseDetailsId], now).size > 0) throw new AppError(1, MSG_OWNED)
+  return insertOrder(db, userId, { kind: 'episode', courseId, courseDetailsId, payMoney: fen(episode.price) }, now)
+}
+
+export function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): OrderRow {
+  const plan = db.prepare('SELECT vip_day, money FROM vip_details WHERE id = ?').get(vipDetailsId) as { vip_day: number; money: number } | undefined
+  if (!plan) throw new AppError(1, MSG_NO_PLAN)
+  return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
+}
+
+export function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number): OrderRow {
+  const a = db.prepare('SELECT price, money, give_money, product_id FROM pay_classify WHERE id = ?').get(payClassifyId) as
+    | { price: number; money: number; give_money: number; product_id: string }
+    | undefined
+  if (!a) throw new AppError(1, MSG_NO_AMOUNT)
+  return insertOrder(db, userId, { kind: 'topup', payClassifyId, productId: a.product_id, credit: a.money + a.give_money, payMoney: a.price }, now)
+}
+
+/** Marks the order paid; false when somebody got there first. The single gate against paying twice. */
+function claim(db: DB, orderId: number, way: PayWay, now: number): boolean {
+  return db.prepare('UPDATE orders SET state = 1, pay_way = ?, pay_time = ? WHERE id = ? AND state = 0').run(way, now, orderId).changes === 1
+}
+
+/** Hands over what a paid order bought: the rows entitlement reads, or the topped-up balance. */
+function fulfil(db: DB, o: OrderRow, now: number): void {
+  switch (o.kind) {
+    case 'episode':
+      grantEpisode(db, o.user_id, o.course_details_id as number, now)
+      break
+    case 'series':
+      grantSeries(db, o.user_id, o.course_id as number, now)
+      break
+    case 'vip':
+      extendMembership(db, o.user_id, o.vip_days, now)
+      break
+    case 'topup':
+      credit(db, { userId: o.user_id, unit: 'balance', amount: o.credit, kind: 'topup', ref: o.orders_no, remark: '充值', now })
+      break
+  }
+}
+
+/** Pays the user's order from the balance, atomically: at most once, never below zero. */
+export function payFromBalance(db: DB, userId: number, orderId: number, now: number): OrderRow {
+  return db
+    .transaction((): OrderRow => {
+      const o = ownOrder(db, userId, orderId)
+      if (o.kind === 'topup') throw new AppError(1, MSG_NOT_BY_BALANCE)
+      if (!claim(db, o.id, 'balance', now)) throw new AppError(1, MSG_PAID)
+      // a refused debit throws, which undoes the claim with the rest of the transaction
+      if (o.pay_money > 0) debit(db, { userId, unit: 'balance', amount: o.pay_money, kind: 'order', ref: o.orders_no, remark: '购买', now })
+      fulfil(db, o, now)
+      return { ...o, state: 1 }
+    })
+    .immediate()
+}
+
+/** A provider reported the order paid: fulfil it once; false when it had been paid already. */
+export function completeOrder(db: DB, orderId: number, way: PayWay, now: number): boolean {
+  return db
+    .transaction((): boolean => {
+      const o = orderRow(db, orderId)
+      if (!o || !claim(db, o.id, way, now)) return false
+      fulfil(db, o, now)
+      return true
+    })
+    .immediate()
+}
+
+/** Buys a top-up amount with income balance (cash): the price leaves cash, money and bonus arrive as balance. */
+export function convertIncome(db: DB, userId: number, payClassifyId: number, now: number): OrderRow {
+  return db
+    .transaction((): OrderRow => {
+      const o = createTopUpOrder(db, userId, payClassifyId, now)
+      if (amountOf(db, userId, 'cash') < o.pay_money) throw new AppError(1, MSG_INCOME_SHORT)
+      claim(db, o.id, 'income', now)
+      debit(db, { userId, unit: 'cash', amount: o.pay_money, kind: 'income_convert', ref: o.orders_no, remark: '收益转余额', now })
+      fulfil(db, o, now)
+      return { ...o, state: 1 }
+    })
+    .immediate()
+}
+
+export function balanceOf(db: DB, userId: number): number {
+  return yuan(amountOf(db, userId, 'balance'))
+}
