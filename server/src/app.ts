@@ -13,6 +13,9 @@ import { courseCollectRoutes } from './routes/courseCollect'
 import { integralRoutes } from './routes/integral'
 import { inviteRoutes } from './routes/invite'
 import { mediaRoutes } from './routes/media'
+import { moneyRoutes } from './routes/money'
+import { orderRoutes } from './routes/order'
+import { payRoutes } from './routes/pay'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
 import { sandboxAdRoutes } from './sandbox/ads'
@@ -21,6 +24,9 @@ import { type LoginProviders, noProviders } from './domain/login'
 import type { SmsSender } from './domain/sms'
 import { sandboxLoginRoutes, sandboxProviders } from './sandbox/login'
 import { demoSmsSender } from './sandbox/sms'
+import { vipDetailsRoutes } from './routes/vipDetails'
+import { payKey } from './domain/providers'
+import { paySandboxRoutes } from './sandbox/pay'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -35,7 +41,7 @@ export interface ServerConfig {
   logger?: boolean
   /** where logs go when `logger` is on (default stdout); tests read them from here */
   logStream?: NodeJS.WritableStream
-  /** the stand-ins for outside services (login providers and their routes); default on */
+  /** the stand-ins for outside services (login and payment providers and their routes); default on */
   sandbox?: boolean
   /** delivers SMS codes; default the demo sender (console, or `smsSinkFile` when given) */
   sms?: SmsSender
@@ -43,6 +49,8 @@ export interface ServerConfig {
   smsSinkFile?: string
   /** default: the sandbox's when it is on, otherwise none (outside sign-ins are refused) */
   loginProviders?: LoginProviders
+  /** signing key of the sandbox payment providers; default: one made for the database on first use */
+  payKey?: string
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -51,9 +59,9 @@ export const API_PREFIX = '/api'
 
 /**
  * Hides tokens wherever a request line may carry one, and the sign-in proofs some calls carry in their
- * query: the Apple ticket, the WeChat web authorisation code and open id.
+ * query: the Apple ticket, the WeChat web authorisation code and open id; and Apple receipts.
  */
-export const redactUrl = (url: string) => url.replace(/([?&](?:token|appleId|code|openId)=)[^&#]*/gi, '$1[hidden]')
+export const redactUrl = (url: string) => url.replace(/([?&](?:token|appleId|code|openId|receipt)=)[^&#]*/gi, '$1[hidden]')
 
 const BODY_LIMIT = 256 * 1024
 
@@ -90,6 +98,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(cfg.dbPath, now())
   app.decorate('db', db)
   app.decorate('now', now)
+  app.decorate('payKey', payKey(db, cfg.payKey))
   app.addHook('onClose', async () => db.close())
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
@@ -156,6 +165,11 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
         }),
       )
       if (sandbox) await api.register(sandboxLoginRoutes)
+      await api.register(moneyRoutes)
+      await api.register(orderRoutes)
+      await api.register(payRoutes)
+      await api.register(vipDetailsRoutes)
+      if (sandbox) await api.register(paySandboxRoutes, { apiPrefix: API_PREFIX })
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
     },
     { prefix: API_PREFIX },
