@@ -233,6 +233,72 @@ export interface LoginService {
   leaveFor(url: string): void
 }
 
+// --- payment providers ---
+
+/** a provider's answer: success with its value, or failure with the provider's message */
+export type PayResult<T = void> = { ok: true; value: T } | { ok: false; errCode?: number; errMsg: string }
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface IapProduct {
+  productid: string
+  title: string
+  description: string
+  price: string
+}
+
+/** what the store answers a purchase with; the app sends it to the server whole */
+export interface IapPurchase {
+  productid: string
+  transactionIdentifier: string
+  transactionReceipt: string
+  transactionDate: string
+  payment: { productid: string; quantity: number }
+}
+
+export interface IapChannel {
+  id: 'appleiap'
+  description: string
+  requestProducts(productIds: string[]): Promise<PayResult<IapProduct[]>>
+  purchase(opts: { productid: string; optimize: boolean }): Promise<PayResult<IapPurchase>>
+}
+
+export type PayChannel = IapChannel | { id: string; description: string }
+
+/** the JSAPI parameters of WeChat's in-browser payment */
+export interface WxBrandPayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface WeixinBridge {
+  readonly ready: boolean
+  /** runs once the bridge has become ready */
+  onReady(fn: () => void): void
+  invoke(name: 'getBrandWCPayRequest', params: WxBrandPayParams): Promise<{ err_msg: string }>
+}
+
+export interface PayService {
+  /** the payment request: WeChat Pay takes the JSON text of its parameters, Alipay its order string */
+  request(opts: { provider: PayProvider; orderInfo: string | object }): Promise<PayResult>
+  /** the payment channels the platform offers; "appleiap" only where Apple in-app purchase exists */
+  channels(): Promise<PayChannel[]>
+  /** WeChat's payment bridge, only when the app runs as a web page inside WeChat */
+  wechatBridge(): WeixinBridge | undefined
+  /** Douyin's order request and payment (mini-program hosts) */
+  douyin: {
+    createOrder(opts: { data: string; byteAuthorization: string }): Promise<PayResult<{ orderId: string }>>
+    pay(opts: { orderId: string }): Promise<PayResult>
+  }
+  /** Kuaishou's payment (mini-program hosts) */
+  kuaishou: {
+    pay(opts: { serviceId: string; orderInfo: unknown }): Promise<PayResult>
+  }
+}
+
 export interface Platform {
   nav: NavService
   store: StoreService
@@ -247,4 +313,5 @@ export interface Platform {
   ads: AdsService
   share: ShareService
   login: LoginService
+  pay: PayService
 }

@@ -116,7 +116,8 @@ export function wxAppParams(ref: string, key: string, now: number): Fields {
     appid: 'wx-sandbox',
     partnerid: 'sandbox',
     prepayid: ref,
-    package: 'Sign=WXPay',
+    // the JSAPI form, so the same parameters serve WeChat's in-browser bridge
+    package: `prepay_id=${ref}`,
     noncestr: randomBytes(8).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
     signType: 'HMAC-SHA256',

@@ -1,5 +1,6 @@
 // The browser implementation of the Platform interface, and the page runtime that hosts the pages.
 import type { NavService, Platform } from '../../app/platform'
+import { API_CONTEXT_PATH } from '../../app/config'
 import { createClock } from './clock'
 import { createEventBus } from './events'
 import { createHttp } from './http'
@@ -8,6 +9,7 @@ import { mountRuntime, type MountOptions } from './runtime'
 import { createStore } from './store'
 import { createSystem } from './system'
 import { createUi } from './ui'
+import { createPayService } from './pay'
 import { createAdsService } from './video/ads'
 import { createPagerService, createVideoService } from './video/registry'
 import { createShareService } from './video/share'
@@ -23,7 +25,7 @@ export interface WebPlatform {
 }
 
 export interface WebPlatformOptions {
-  /** the reference server's API root, where the login sandbox answers; default the page's origin + /api */
+  /** the reference server's API root, where the login and payment sandboxes answer; default the page's origin + /api */
   sandboxRoot?: string
 }
 
@@ -67,6 +69,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
       http,
       sandboxRoot: () => opts.sandboxRoot ?? `${win.location.origin}/api`,
     }),
+    pay: createPayService({ win, apiRoot: opts.sandboxRoot ?? `${win.location.origin}${API_CONTEXT_PATH}`, host: () => overlays }),
   }
 
   return {
