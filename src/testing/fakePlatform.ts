@@ -174,7 +174,8 @@ export interface Fakes {
   lastRoute(): { route: string; query: Record<string, string> } | undefined
   pullDownStops: number
   toasts: ToastOptions[]
-  loading: { shown: number; hidden: number }
+  /** `visible`: the indicator is up now */
+  loading: { shown: number; hidden: number; visible: boolean }
   dialogs: ConfirmOptions[]
   /** answers for the next confirm dialogs (true = confirm); default true */
   confirmAnswers: boolean[]
@@ -399,7 +400,7 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
     },
     pullDownStops: 0,
     toasts: [],
-    loading: { shown: 0, hidden: 0 },
+    loading: { shown: 0, hidden: 0, visible: false },
     dialogs: [],
     confirmAnswers: [],
     actionSheetAnswers: [],
@@ -460,8 +461,14 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
     },
     ui: {
       toast: (opts) => void fakes.toasts.push(opts),
-      showLoading: () => void (fakes.loading.shown += 1),
-      hideLoading: () => void (fakes.loading.hidden += 1),
+      showLoading: () => {
+        fakes.loading.shown += 1
+        fakes.loading.visible = true
+      },
+      hideLoading: () => {
+        fakes.loading.hidden += 1
+        fakes.loading.visible = false
+      },
       confirm: async (opts) => {
         fakes.dialogs.push(opts)
         return fakes.confirmAnswers.length ? (fakes.confirmAnswers.shift() as boolean) : true
