@@ -159,7 +159,8 @@ describe('Apple in-app purchase on the top-up page', () => {
   })
 
   it('no confirmation for a signed-in user, nor with isAppIosUp "否"', async () => {
-    for (const store of [{ setToken: 'guest' }, { token: 'guest', setToken: 'guest', isAppIosUp: '否' }]) {
+    const stores: Record<string, string>[] = [{ setToken: 'guest' }, { token: 'guest', setToken: 'guest', isAppIosUp: '否' }]
+    for (const store of stores) {
       const { fakes, server, checkout } = setup('wallet', store)
       await checkout.topUp(3, SIX)
       expect([fakes.dialogs.length, server.to('/app/ios/insertPayMoneyOrders').length]).toEqual([0, 1])
