@@ -1,0 +1,175 @@
+// The player's lock and top-up panels: sell the series or the episode in view from the balance, top the
+// balance up when it is short, then pay the same order without a further tap. The player composes this
+// model; the rules of what unlocks what stay on the server.
+import type { AppContext } from '../../app/context'
+import type { TimerId } from '../../app/platform'
+import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
+import { requireLogin } from '../../app/nav'
+import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readSwitches, type ChannelRow } from '../../payments'
+import type { IapChannel } from '../../app/platform'
+
+export const REFRESH_AFTER_UNLOCK_MS = 1000
+export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
+export const WALLET_ROUTE = '/me/wallet/wallet'
+export const PAY_NOTICE_ROUTE = '/me/setting/payXieYi'
+export const unlockedText = (amount: number | string) => `已解锁，支付¥${amount}`
+
+/** the fields the panels add to the player's state */
+export function createUnlockState() {
+  return {
+    ordersId: '' as number | '',
+    payMoney: 0,
+    payPrice: 0,
+    moneyNum: 0,
+    wallet: [] as PayClassify[],
+    wallCurr: 0,
+    openLists: [] as ChannelRow[],
+    openWay: 0,
+    checked: false,
+    productIds: [...DEFAULT_PRODUCT_IDS],
+    iapChannel: null as IapChannel | null,
+    iosPayId: '' as string | number,
+    showPopusPay: false,
+  }
+}
+
+/** the player's own fields the panels read and write */
+export interface UnlockHostState extends ReturnType<typeof createUnlockState> {
+  showPay: boolean
+  zongPrice: number | string
+  countPrice: number | string
+}
+
+export interface UnlockHost {
+  courseId(): number | string
+  /** the episode in view */
+  courseDetailsId(): number | string | undefined
+  /** reloads the series around the episode in view, in place */
+  refresh(): void
+  /** a timer the player clears when it unloads */
+  later(fn: () => void, ms: number): TimerId
+}
+
+export class UnlockPanels {
+  readonly checkout: Checkout
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly state: UnlockHostState,
+    private readonly host: UnlockHost,
+  ) {
+    this.checkout = new Checkout(ctx, 'player', state, { paid: () => void this.paySuccess() })
+  }
+
+  /** the player's load */
+  onLoad(): void {
+    void this.getMoneyList()
+    void this.getMyMoney()
+  }
+
+  /** the player's show: the channel rows are rebuilt every time, before any payment */
+  onShow(): void {
+    const os = osOf(this.ctx.platform.system.info().platform)
+    const built = buildChannels('player', os, readSwitches(this.ctx.store), this.state.openWay)
+    this.state.openLists = built.openLists
+    this.state.openWay = built.openWay
+  }
+
+  /** the `back` event with `flag` 1 */
+  onBack(): void {
+    void this.getMoneyList()
+    void this.getMyMoney()
+  }
+
+  async getMoneyList(): Promise<void> {
+    const reply = await this.ctx.request.getT<PayClassify[]>('/app/payClassify/selectPayClassifyList')
+    if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
+    const list = Array.isArray(reply.data) ? reply.data : []
+    this.state.wallet = markAmounts(list)
+    this.checkout.amountsLoaded(list)
+  }
+
+  async getMyMoney(): Promise<void> {
+    if (!this.ctx.store.isSignedIn) return
+    const reply = await this.ctx.request.getT<UserMoney>('/app/moneyDetails/selectUserMoney')
+    if (reply.code === 0 && reply.data) this.state.moneyNum = reply.data.money
+  }
+
+  // --- lock panel ---
+
+  /** kind 1 the whole series, 2 the episode in view */
+  payVideo(kind: 1 | 2): void {
+    requireLogin(this.ctx.store, this.ctx.platform.nav, () => void this.submitPay(kind))
+  }
+
+  async submitPay(kind: 1 | 2): Promise<void> {
+    const episode = this.host.courseDetailsId()
+    const reply = await this.ctx.request.getT<CourseOrderReply>('/app/order/insertCourseOrders', {
+      courseId: this.host.courseId(),
+      ...(kind === 2 ? { courseDetailsId: episode } : {}),
+    })
+    if (reply.code !== 0 || !reply.data?.orders) return this.ctx.queue.showToast(reply.msg)
+    const { ordersId, payMoney } = reply.data.orders
+    this.state.ordersId = ordersId
+    this.state.payMoney = payMoney
+    return this.payOrder(ordersId, payMoney)
+  }
+
+  async payOrder(orderId: number | '', amount: number): Promise<void> {
+    const s = this.state
+    const reply = await this.ctx.request.postT('/app/order/payOrders', { orderId })
+    if (reply.code === 0) {
+      this.ctx.platform.ui.hideLoading()
+      this.ctx.queue.showToast(unlockedText(amount))
+      s.showPopusPay = false
+      s.showPay = false
+      this.host.later(() => this.host.refresh(), REFRESH_AFTER_UNLOCK_MS)
+      return
+    }
+    // whatever the reason, the way on is a top-up of the order's amount
+    s.showPay = false
+    s.payPrice = amount
+    s.showPopusPay = true
+  }
+
+  /** money arrived through a channel: re-read the balance and pay the pending order again */
+  async paySuccess(): Promise<void> {
+    void this.getMyMoney()
+    await this.payOrder(this.state.ordersId, this.state.payMoney)
+  }
+
+  // --- top-up panel ---
+
+  selectAmount(index: number): void {
+    this.state.wallCurr = index
+  }
+
+  selectWay(id: number): void {
+    this.state.openWay = id
+  }
+
+  toggleChecked(): void {
+    this.state.checked = !this.state.checked
+  }
+
+  closePopusPay(): void {
+    this.state.showPopusPay = false
+  }
+
+  openWallet(): void {
+    this.ctx.platform.nav.push(WALLET_ROUTE)
+  }
+
+  openPayNotice(): void {
+    this.ctx.platform.nav.push(PAY_NOTICE_ROUTE)
+  }
+
+  /** "立即支付" */
+  async pay(): Promise<void> {
+    const s = this.state
+    if (!s.checked) return this.ctx.queue.showToast(MSG_NEED_CONSENT)
+    const amount = s.wallet[s.wallCurr]
+    if (!amount) return
+    await this.checkout.topUp(s.openWay, amount)
+  }
+}
