@@ -1,4 +1,4 @@
-// Runs the server on a file database: PORT, HOST and VEMO_DATA_DIR configure it; the built app in
+// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_SMS_SINK_FILE and VEMO_PAY_KEY configure it; the built app in
 // dist/ is served when it is there; the demo catalogue fills the database on its first run.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -16,6 +16,7 @@ const app = await buildApp({
   seed: 'demo',
   logger: true,
   smsSinkFile: process.env.VEMO_SMS_SINK_FILE || undefined,
+  payKey: process.env.VEMO_PAY_KEY || undefined,
 })
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
