@@ -130,16 +130,24 @@ export function createCourseOrder(db: DB, userId: number, courseId: number, cour
   const series = db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
   if (!series) throw new AppError(1, MSG_NO_SERIES)
   if (courseDetailsId === undefined) {
-    const owned = db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, courseId)
-    if (owned) throw new AppError(1, MSG_OWNED)
+    assertNotOwned(db, userId, { kind: 'series', course_id: courseId, course_details_id: null }, now)
     return insertOrder(db, userId, { kind: 'series', courseId, payMoney: fen(series.price) }, now)
   }
   const episode = db.prepare('SELECT price FROM course_detail WHERE id = ? AND course_id = ?').get(courseDetailsId, courseId) as
     | { price: number }
     | undefined
   if (!episode) throw new AppError(1, MSG_NO_SERIES)
-  if (watchableEpisodes(db, userId, [courseDetailsId], now).size > 0) throw new AppError(1, MSG_OWNED)
+  assertNotOwned(db, userId, { kind: 'episode', course_id: courseId, course_details_id: courseDetailsId }, now)
   return insertOrder(db, userId, { kind: 'episode', courseId, courseDetailsId, payMoney: fen(episode.price) }, now)
+}
+
+/** Content the user may already watch is not sold again, also not by an order placed before it was bought. */
+export function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' | 'course_id' | 'course_details_id'>, now: number): void {
+  const owned =
+    o.kind === 'series'
+      ? !!db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, o.course_id)
+      : o.kind === 'episode' && watchableEpisodes(db, userId, [o.course_details_id as number], now).size > 0
+  if (owned) throw new AppError(1, MSG_OWNED)
 }
 
 export function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): OrderRow {
@@ -185,6 +193,8 @@ export function payFromBalance(db: DB, userId: number, orderId: number, now: num
     .transaction((): OrderRow => {
       const o = ownOrder(db, userId, orderId)
       if (o.kind === 'topup') throw new AppError(1, MSG_NOT_BY_BALANCE)
+      if (o.state !== 0) throw new AppError(1, MSG_PAID)
+      assertNotOwned(db, userId, o, now)
       if (!claim(db, o.id, 'balance', now)) throw new AppError(1, MSG_PAID)
       // a refused debit throws, which undoes the claim with the rest of the transaction
       if (o.pay_money > 0) debit(db, { userId, unit: 'balance', amount: o.pay_money, kind: 'order', ref: o.orders_no, remark: '购买', now })

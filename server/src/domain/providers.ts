@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import { AppError } from '../errors'
-import { completeOrder, type OrderRow, ownOrder, MSG_PAID, yuan } from './orders'
+import { assertNotOwned, completeOrder, type OrderRow, ownOrder, MSG_PAID, yuan } from './orders'
 
 export type Provider = 'wxpay' | 'alipay' | 'dypay' | 'kspay'
 
@@ -57,6 +57,7 @@ export interface Attempt {
 export function startAttempt(db: DB, userId: number, orderId: number, provider: Provider, now: number): { order: OrderRow; ref: string } {
   const order = ownOrder(db, userId, orderId)
   if (order.state !== 0) throw new AppError(1, MSG_PAID)
+  assertNotOwned(db, userId, order, now)
   const ref = randomBytes(16).toString('hex')
   db.prepare('INSERT INTO pay_attempt (ref, order_id, provider, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(ref, order.id, provider, order.pay_money, now)
   return { order, ref }

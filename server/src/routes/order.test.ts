@@ -49,6 +49,15 @@ describe('episode and series orders', () => {
     expect(await orderEpisode(me.headers, courseId, detailsId)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
   })
 
+  it('an order placed before the content was bought is not paid any more, by balance or provider', async () => {
+    const me = await userWith(20)
+    const id = (await orderEpisode(me.headers, 1, episodeId(1, 2))).data?.orders.ordersId ?? 0
+    grantAccess(app, me.userId, { series: [1] })
+    expect(await pay(me.headers, id)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
+    expect((await apiPost(app, `/app/wxPay/payAppOrder?orderId=${id}`, {}, me.headers)).msg).toBe('已解锁，无需重复购买')
+    expect(balance(me.userId)).toBe(20)
+  })
+
   it('refuses an episode of another series, an unknown series and a signed-out user', async () => {
     const me = await userWith(0)
     expect((await orderEpisode(me.headers, 1, episodeId(2, 2))).msg).toBe('剧集不存在')

@@ -2,6 +2,7 @@
 // payment here makes the sandbox send the provider's signed notification to the server's own notify
 // endpoint, exactly as a real provider would; nothing here marks an order paid directly.
 import type { FastifyPluginAsync } from 'fastify'
+import type { ServerReply } from '../../../src/app/types'
 import { MSG_PAID, yuan } from '../domain/orders'
 import { findAttempt, issueReceipt, MSG_NO_ATTEMPT, notificationFor } from '../domain/providers'
 import { AppError } from '../errors'
@@ -48,7 +49,7 @@ export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (ap
       url: `${apiPrefix}${NOTIFY_PATHS[a.provider]}`,
       payload: notificationFor(a, app.payKey, app.now()),
     })
-    return res.json()
+    return res.json<ServerReply>()
   })
 
   app.get<{ Querystring: { ids: string } }>(
