@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Window } from 'happy-dom'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IapChannel, PayService } from '../../../app/platform'
+import { membershipOf } from '../../../../server/src/domain/entitlement'
 import { amountOf } from '../../../../server/src/domain/ledger'
 import { createTestUser } from '../../../../server/src/testing'
 import { apiPost, makeApp } from '../../../../server/src/testFixture'
@@ -105,6 +106,28 @@ describe('Apple in-app purchase in the sandbox', () => {
     })
     expect(check.json()).toMatchObject({ code: 0, status: 0 })
     expect(amountOf(app.db, me.userId, 'balance')).toBe(600)
+  })
+})
+
+describe('Douyin and Kuaishou in the sandbox', () => {
+  it.each(['douyin', 'kuaishou'] as const)('%s pays a membership order through the cashier', async (host) => {
+    const me = await createTestUser(app)
+    const headers = { token: me.token }
+    const orderId = String((await apiPost<{ ordersId: number }>(app, '/app/order/insertVipOrders', { vipDetailsId: '1' }, headers)).data?.ordersId)
+    const pay = service()
+    let paying
+    if (host === 'douyin') {
+      const data = (await apiPost<{ data: object; byteAuthorization: string }>(app, '/app/dyPay/payVirtualAppOrder', { orderId }, headers)).data
+      const created = await pay.douyin.createOrder({ data: JSON.stringify(data?.data), byteAuthorization: data?.byteAuthorization ?? '' })
+      if (!created.ok) throw new Error(created.errMsg)
+      paying = pay.douyin.pay({ orderId: created.value.orderId })
+    } else {
+      const orderInfo = (await apiPost(app, '/app/ksPay/payAppOrder', { orderId }, headers)).data
+      paying = pay.kuaishou.pay({ serviceId: '1', orderInfo })
+    }
+    expect(await tap('pay-confirm')).toBe('¥19.90')
+    expect(await paying).toEqual({ ok: true, value: undefined })
+    expect(membershipOf(app.db, me.userId, app.now()).isVip).toBe(2)
   })
 })
 
