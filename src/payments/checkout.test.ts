@@ -28,7 +28,7 @@ function setup(screen: Screen, store: Record<string, string | number> = {}) {
     .ok('POST /app/order/payOrders', { ordersId: 51, state: 1 })
     .ok('POST /app/dyPay/payVirtualAppOrder', { data: { outOrderNo: 'r1', totalAmount: '1990' }, byteAuthorization: 'auth' })
     .ok('POST /app/ksPay/payAppOrder', { order_no: 'k1', order_info_token: 't' })
-  const loadingGone = () => !fakes.loading.visible
+  const loadingGone = () => !fakes.loadingUp
   return { ctx, fakes, state, checkout, server: fakes.server, paid: () => paid, loadingGone }
 }
 

@@ -174,8 +174,9 @@ export interface Fakes {
   lastRoute(): { route: string; query: Record<string, string> } | undefined
   pullDownStops: number
   toasts: ToastOptions[]
-  /** `visible`: the indicator is up now */
-  loading: { shown: number; hidden: number; visible: boolean }
+  loading: { shown: number; hidden: number }
+  /** the loading indicator is up now */
+  loadingUp: boolean
   dialogs: ConfirmOptions[]
   /** answers for the next confirm dialogs (true = confirm); default true */
   confirmAnswers: boolean[]
@@ -400,7 +401,8 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
     },
     pullDownStops: 0,
     toasts: [],
-    loading: { shown: 0, hidden: 0, visible: false },
+    loading: { shown: 0, hidden: 0 },
+    loadingUp: false,
     dialogs: [],
     confirmAnswers: [],
     actionSheetAnswers: [],
@@ -463,11 +465,11 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
       toast: (opts) => void fakes.toasts.push(opts),
       showLoading: () => {
         fakes.loading.shown += 1
-        fakes.loading.visible = true
+        fakes.loadingUp = true
       },
       hideLoading: () => {
         fakes.loading.hidden += 1
-        fakes.loading.visible = false
+        fakes.loadingUp = false
       },
       confirm: async (opts) => {
         fakes.dialogs.push(opts)
