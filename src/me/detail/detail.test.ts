@@ -42,6 +42,10 @@ function setup(store: Record<string, string | number | boolean> = SIGNED_IN, lis
     .ok('POST /app/courseCollect/insertCourseCollect', null)
     .ok('POST /app/user/updateUserSec', null)
     .ok('GET /app/integral/signIn', null)
+    .ok('GET /app/payClassify/selectPayClassifyList', [])
+    .ok('GET /app/moneyDetails/selectUserMoney', { money: 0 })
+    .ok('GET /app/order/insertCourseOrders', { orders: { ordersId: 1, payMoney: 30 } })
+    .fail('POST /app/order/payOrders', 1, '余额不足')
   const model = new DetailPage(ctx)
   const open = async (query: Record<string, string> = { id: '3', courseDetailsId: '305' }) => {
     model.onLoad(query)
@@ -96,8 +100,12 @@ describe('player: opening', () => {
     expect([s.zhengbu, s.danbu, s.isVips, s.zongPrice, s.countPrice]).toEqual(['是', '是', '是', 30, 2])
     expect(fakes.videoBinds).toEqual([])
     model.payVideo(1)
+    await settle()
+    // the unlock itself is the panels' (unlock.test.ts): here the series order goes out and, short of balance, the top-up panel opens
+    expect(fakes.server.to('/app/order/insertCourseOrders')[0].params).toEqual({ courseId: '3' })
+    expect([s.showPay, s.showPopusPay, s.payPrice]).toEqual([false, true, 30])
     model.openVip()
-    expect(toastTitles(fakes)).toEqual(['支付功能即将上线'])
+    expect(toastTitles(fakes)).toEqual([])
     expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/me/vip/index' }])
   })
 

@@ -9,12 +9,12 @@ import { HOME_ROUTE, PLAYER_ROUTE } from '../../app/pages'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { createControlsState, VideoControls, VIP_ROUTE, type TimeUpdate } from '../../components/videoControls'
+import { createUnlockState, UnlockPanels } from './unlock'
 
 export const RECORD_NUM_MS = 3000
 export const PAUSE_GUARD_MS = 300
 export const FAIL_BACK_MS = 1000
 export const BQ_TICK_MS = 1000
-export const PAY_SOON = '支付功能即将上线'
 
 /** an episode as the pager holds it */
 export interface Episode extends CourseDetails {
@@ -71,6 +71,7 @@ export function createDetailState() {
     isAppAlipayPay: '否',
     moneyTips: '',
     // panels
+    ...createUnlockState(),
     showPay: false,
     showList: false,
     showRecommend: false,
@@ -87,6 +88,8 @@ let pageSeq = 0
 export class DetailPage implements PageModel {
   readonly state = reactive(createDetailState())
   readonly controls: VideoControls
+  /** the lock and top-up panels */
+  readonly unlock: UnlockPanels
   /** ids unique per page, so a feed and a player alive together never share a view */
   readonly pagerId: string
   private readonly viewPrefix: string
@@ -109,6 +112,12 @@ export class DetailPage implements PageModel {
       series: () => ({ courseId: this.state.courseId, isCollect: this.state.isCollect }),
       followed: () => void this.getMyLoveStatus(),
       countShares: true,
+    })
+    this.unlock = new UnlockPanels(ctx, this.state, {
+      courseId: () => this.state.courseId,
+      courseDetailsId: () => this.episode?.courseDetailsId,
+      refresh: () => this.refreshInPlace(),
+      later: (fn, ms) => this.later(fn, ms),
     })
   }
 
@@ -167,6 +176,7 @@ export class DetailPage implements PageModel {
       void this.getDataList(s.courseId, s.courseDetailsId)
       void this.getMyLoveStatus()
     }
+    this.unlock.onLoad()
   }
 
   onShow(): void {
@@ -184,6 +194,7 @@ export class DetailPage implements PageModel {
       this.ctx.platform.events.on('back', this.backHandler)
     }
     s.moneyTips = store.text('moneyTips')
+    this.unlock.onShow()
     if (s.isPlay) this.controls.startHideTimer(true)
   }
 
@@ -206,9 +217,15 @@ export class DetailPage implements PageModel {
 
   private onBackEvent(payload: unknown): void {
     if (!isObject(payload) || Number(payload.flag) !== 1) return
+    this.refreshInPlace()
+    void this.getMyLoveStatus()
+    this.unlock.onBack()
+  }
+
+  /** reloads the series around the episode in view, which stays where it is */
+  private refreshInPlace(): void {
     const id = this.episode?.courseDetailsId ?? this.state.courseDetailsId
     void this.getDataList(this.state.courseId, id, true)
-    void this.getMyLoveStatus()
   }
 
   async getBottomTaskConfig(): Promise<void> {
@@ -470,8 +487,7 @@ export class DetailPage implements PageModel {
 
   /** kind 1 the whole series, 2 the episode in view */
   payVideo(kind: 1 | 2): void {
-    void kind
-    requireLogin(this.ctx.store, this.ctx.platform.nav, () => this.ctx.queue.showToast(PAY_SOON))
+    this.unlock.payVideo(kind)
   }
 
   openVip(): void {
