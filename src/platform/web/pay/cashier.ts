@@ -9,14 +9,17 @@ export interface CashierInfo {
 
 export const yuanText = (amount: number) => `¥${amount.toFixed(2)}`
 
+// the app's masked loading indicator makes the page unclickable; the provider's sheet stands above it
+const CLICKABLE = 'pointer-events:auto;'
+
 /** resolves true on "确认支付", false on "取消" or a tap outside the sheet */
 export function openCashier(doc: Document, host: () => HTMLElement | null, info: CashierInfo): Promise<boolean> {
   return new Promise((resolve) => {
     const mask = doc.createElement('div')
     mask.dataset.testid = 'pay-sheet'
-    mask.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end')
+    mask.setAttribute('style', CLICKABLE + 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end')
     const sheet = doc.createElement('div')
-    sheet.setAttribute('style', 'width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 16px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center;font-size:14px')
+    sheet.setAttribute('style', CLICKABLE + 'width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 16px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center;font-size:14px')
     const title = doc.createElement('div')
     title.textContent = '模拟支付'
     title.setAttribute('style', 'font-size:17px;font-weight:600')
@@ -32,7 +35,7 @@ export function openCashier(doc: Document, host: () => HTMLElement | null, info:
       b.type = 'button'
       b.textContent = text
       b.dataset.testid = testid
-      b.setAttribute('style', `display:block;width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:10px;${style}`)
+      b.setAttribute('style', `${CLICKABLE}display:block;width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:10px;${style}`)
       return b
     }
     const ok = button('确认支付', 'pay-confirm', 'background:#07c160;color:#fff')
