@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { amountOf, credit } from '../server/src/domain/ledger'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** the first locked episode of a demo series, with its price and the series' */
+function firstLocked(courseId: number) {
+  return stack.app.db
+    .prepare(
+      `SELECT d.id, d.price, c.price AS seriesPrice FROM course_detail d JOIN course c ON c.id = d.course_id
+       WHERE c.id = ? AND d.episode_no = c.free_episodes + 1`,
+    )
+    .get(courseId) as { id: number; price: number; seriesPrice: number }
+}
+
+/** the episode the pager shows: the cell lined up with the pager (panels may cover its middle) */
+const episodeInView = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector('[data-testid=player] .pager')?.getBoundingClientRect()
+    if (!box) return ''
+    const cells = [...document.querySelectorAll('[data-testid=player] [data-episode]')]
+    const cell = cells.find((c) => Math.abs(c.getBoundingClientRect().top - box.top) < 2)
+    return cell?.getAttribute('data-episode') ?? ''
+  })
+
+/** where the first cell sits: it moves only when the pager does */
+const pagerOffset = (page: Page) =>
+  page.evaluate(() => {
+    const cell = document.querySelector('[data-testid=player] [data-episode]')
+    return cell ? `${cell.getAttribute('data-episode')}@${Math.round(cell.getBoundingClientRect().top)}` : ''
+  })
+
+/** seconds played by the one <video> of the page; -1 when it is not playing */
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('[data-testid=player] video')] as HTMLVideoElement[]
+    if (videos.length !== 1) return -1
+    const v = videos[0]
+    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
+  })
+
+const toast = (page: Page) => page.locator('.van-toast').last().innerText().catch(() => '')
+
+describe('paying for episodes in the player', () => {
+  it('with enough balance: one tap unlocks the episode, which plays in place', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 500, kind: 'e2e', ref: 'start', now: stack.app.now() })
+    const locked = firstLocked(3)
+    await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=${locked.id}`)
+
+    await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 20000 }).toBe(true)
+    await expect.poll(() => episodeInView(page)).toBe(String(locked.id))
+    const offset = await pagerOffset(page)
+    await shot(page, 'pay-lock-panel')
+
+    await page.locator('[data-testid=pay-one]').click()
+    await expect.poll(() => toast(page)).toBe(`已解锁，支付¥${locked.price}`)
+    await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    expect(await episodeInView(page)).toBe(String(locked.id))
+    expect(await pagerOffset(page)).toBe(offset)
+    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(500 - Math.round(locked.price * 100))
+    await shot(page, 'pay-unlocked')
+    await context.close()
+  })
+
+  it('too little balance: top up in the sandbox, then the order is paid and the series plays', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    const locked = firstLocked(5)
+    await page.goto(`${stack.url}/#/me/detail/detail?id=5&courseDetailsId=${locked.id}`)
+    await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 20000 }).toBe(true)
+    const offset = await pagerOffset(page)
+
+    await page.locator('[data-testid=pay-all]').click()
+    await expect.poll(() => page.locator('[data-testid=topup-panel]').isVisible()).toBe(true)
+    expect(await page.locator('[data-testid=topup-price]').innerText()).toBe(`¥${locked.seriesPrice}`)
+    await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
+
+    // without consent nothing starts
+    await page.locator('[data-testid=topup-pay]').click()
+    await expect.poll(() => toast(page)).toBe('请阅读并同意《付费须知说明》')
+    expect(await page.locator('[data-testid=pay-sheet]').count()).toBe(0)
+
+    // 68 yuan with its bonus covers the series; WeChat Pay through the sandbox cashier
+    await page.locator('[data-testid=topup-amount-3]').click()
+    await page.locator('[data-testid=topup-way-2]').click()
+    await page.locator('[data-testid=topup-consent]').click()
+    await shot(page, 'pay-topup-panel')
+    await page.locator('[data-testid=topup-pay]').click()
+    await expect.poll(() => page.locator('[data-testid=pay-sheet]').isVisible()).toBe(true)
+    expect(await page.locator('[data-testid=pay-amount]').innerText()).toBe('¥68.00')
+    await shot(page, 'pay-sandbox-sheet')
+    await page.locator('[data-testid=pay-confirm]').click()
+
+    await expect.poll(() => toast(page), { timeout: 10000 }).toBe(`已解锁，支付¥${locked.seriesPrice}`)
+    await expect.poll(() => page.locator('[data-testid=topup-panel]').isVisible()).toBe(false)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    expect(await episodeInView(page)).toBe(String(locked.id))
+    expect(await pagerOffset(page)).toBe(offset)
+    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(6800 + 1000 - Math.round(locked.seriesPrice * 100))
+    await context.close()
+  })
+})
