@@ -2,11 +2,10 @@
 // balance up when it is short, then pay the same order without a further tap. The player composes this
 // model; the rules of what unlocks what stay on the server.
 import type { AppContext } from '../../app/context'
-import type { TimerId } from '../../app/platform'
+import type { IapChannel, TimerId } from '../../app/platform'
 import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
 import { requireLogin } from '../../app/nav'
 import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readSwitches, type ChannelRow } from '../../payments'
-import type { IapChannel } from '../../app/platform'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
