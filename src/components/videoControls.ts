@@ -10,6 +10,7 @@ import type { ShareScene, TimerId, VideoHandle } from '../app/platform'
 import type { Banner, CourseDetails } from '../app/types'
 import { LOGIN_ROUTE } from '../app/pages'
 import { requireLogin } from '../app/nav'
+import { isObject } from '../app/value'
 
 export const HIDE_CONTROLS_MS = 4000
 export const SEEK_RESUME_MS = 50
@@ -87,7 +88,6 @@ export interface TimeUpdate {
   duration: number
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 export class VideoControls {
   /** handle on the video view of the episode in view */

@@ -6,6 +6,7 @@ import type { AppContext } from '../app/context'
 import type { IapChannel, PayChannel, PayProvider, ToastOptions, WeixinBridge } from '../app/platform'
 import type { Order, PayClassify, ReceiptCheckReply, ServerReply } from '../app/types'
 import { LOGIN_ROUTE } from '../app/pages'
+import { isObject } from '../app/value'
 import { CALLERS, type Caller, methodOf, type Screen } from './callers'
 
 /** the Apple purchase fields of a screen's state */
@@ -40,7 +41,6 @@ const BRIDGE_OK = 'get_brand_wcpay_request:ok'
 
 const isIap = (c: PayChannel): c is IapChannel => c.id === 'appleiap' && 'purchase' in c
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 export class Checkout {
   readonly caller: Caller

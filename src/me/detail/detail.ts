@@ -8,6 +8,7 @@ import type { Course, CourseDetails, SettingValue } from '../../app/types'
 import { HOME_ROUTE, PLAYER_ROUTE } from '../../app/pages'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
+import { isObject } from '../../app/value'
 import { createControlsState, VideoControls, VIP_ROUTE, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
 
@@ -80,7 +81,6 @@ export function createDetailState() {
 
 export type DetailState = ReturnType<typeof createDetailState>
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 const hasUrl = (e: { videoUrl?: string } | undefined) => !!e?.videoUrl
 
 let pageSeq = 0

@@ -8,6 +8,7 @@ import { seriesOpener } from '../../app/series'
 import { buildRoute } from '../../app/route'
 import { openLink } from '../../app/nav'
 import { whenOk } from '../../app/reply'
+import { isObject } from '../../app/value'
 import { applyPage, nextPage, pageFailed, readPage, type FooterStatus } from '../../app/paged'
 import { watchConnectivity } from '../../app/connectivity'
 
@@ -75,7 +76,6 @@ export type IndexState = ReturnType<typeof createIndexState>
 
 const LIST_KEYS = ['courseList', 'courseLists', 'courseListtow'] as const
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 /** The theatre home page. */
 export class IndexPage implements PageModel {

@@ -4,6 +4,7 @@
 // than "paid" or "failed", as with a real provider.
 import type { IapChannel, IapProduct, IapPurchase, PayChannel, PayResult, PayService, WeixinBridge } from '../../../app/platform'
 import type { ServerReply } from '../../../app/types'
+import { isObject } from '../../../app/value'
 import { platformOf } from '../system'
 import { openCashier } from './cashier'
 
@@ -26,7 +27,6 @@ export interface PayDeps {
   host: () => HTMLElement | null
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 function parse(text: string): unknown {
   try {
