@@ -34,7 +34,7 @@ describe('store switches', () => {
     const { ctx } = createTestContext({ isGetMoneyOpen: '是', danbu: '否', checkWxLogin: '否' })
     expect([ctx.store.isOn('isGetMoneyOpen'), ctx.store.isOn('danbu'), ctx.store.isOn('zhengbu')]).toEqual([true, false, false])
     expect([ctx.store.isOnUnlessNo('checkWxLogin'), ctx.store.isOnUnlessNo('checkPhoneLogin')]).toEqual([false, true])
-    expect(ctx.store.get('never')).toBe('')
+    expect(ctx.store.get('tabCur')).toBe('')
   })
 })
 

@@ -4,7 +4,7 @@ import type { Platform } from './platform'
 import { Lookup } from './lookup'
 import { Queue } from './queue'
 import { Request } from './request'
-import { LAUNCH_DEFAULTS, Store } from './store'
+import { LAUNCH_DEFAULTS, LAUNCH_KEYS, Store } from './store'
 import type { LaunchSettings } from './types'
 
 export const LAUNCH_SETTINGS_PATH = '/app/common/launchSettings'
@@ -24,7 +24,8 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
 export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
   const reply = await ctx.request.send<LaunchSettings>({ method: 'GET', path: LAUNCH_SETTINGS_PATH, timeoutMs: LAUNCH_TIMEOUT_MS })
   const fromServer = reply.code === 0 && typeof reply.data === 'object' && reply.data !== null ? reply.data : undefined
-  for (const [key, fallback] of Object.entries(LAUNCH_DEFAULTS)) {
+  for (const key of LAUNCH_KEYS) {
+    const fallback = LAUNCH_DEFAULTS[key]
     const served = fromServer?.[key]
     if (typeof served === typeof fallback) ctx.store.set(key, served as string | number)
     else if (fromServer || ctx.store.get(key) === '') ctx.store.set(key, fallback)

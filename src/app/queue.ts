@@ -1,5 +1,5 @@
 import type { Platform, StoreValue } from './platform'
-import type { Store } from './store'
+import type { Store, StoreKey } from './store'
 
 /** The small utility every page reaches for toasts, loading and the store. */
 export class Queue {
@@ -18,11 +18,11 @@ export class Queue {
     this.platform.ui.showLoading({ title: text, mask: true })
   }
 
-  getData(key: string): StoreValue {
+  getData(key: StoreKey): StoreValue {
     return this.store.get(key)
   }
 
-  setData(key: string, value: StoreValue): void {
+  setData(key: StoreKey, value: StoreValue): void {
     this.store.set(key, value)
   }
 

@@ -16,7 +16,7 @@ export const SIGN_OUT_KEYS = [
 ] as const
 
 /** Every key the launch step leaves in the store, with the value used when the server cannot be reached. */
-export const LAUNCH_DEFAULTS: Readonly<Record<string, string | number>> = {
+export const LAUNCH_DEFAULTS = {
   setToken: '',
   isAppWxPay: '否',
   isAppAlipayPay: '否',
@@ -47,9 +47,32 @@ export const LAUNCH_DEFAULTS: Readonly<Record<string, string | number>> = {
   kefuPhone: '',
   kefuUrl: '',
   kefuq: '',
-}
+} as const satisfies Readonly<Record<string, string | number>>
 
-export const LAUNCH_KEYS = Object.keys(LAUNCH_DEFAULTS)
+export type LaunchKey = keyof typeof LAUNCH_DEFAULTS
+export const LAUNCH_KEYS = Object.keys(LAUNCH_DEFAULTS) as LaunchKey[]
+
+/** By-products of sign-in, the referral codes and housekeeping keys: all kept at sign-out. */
+export const KEPT_KEYS = [
+  'qdCode',
+  'inviterCode',
+  'openid',
+  'mobile',
+  'weixinToken',
+  'unionid',
+  'weixinOpenid',
+  'appleId',
+  'invitation',
+  'qdCodeion',
+  'tabCur',
+  'isConnected',
+  // the search page's recent keywords
+  'searchHistory',
+] as const
+
+export type SignOutKey = (typeof SIGN_OUT_KEYS)[number]
+/** Every key the app keeps; a key outside this union is a type error, not a silent new entry. */
+export type StoreKey = SignOutKey | LaunchKey | (typeof KEPT_KEYS)[number]
 
 export const YES = '是'
 export const NO = '否'
@@ -58,30 +81,30 @@ export const NO = '否'
 export class Store {
   constructor(private readonly backend: StoreService) {}
 
-  get(key: string): StoreValue {
+  get(key: StoreKey): StoreValue {
     return this.backend.get(key)
   }
 
-  set(key: string, value: StoreValue): void {
+  set(key: StoreKey, value: StoreValue): void {
     this.backend.set(key, value)
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     this.backend.remove(key)
   }
 
-  text(key: string): string {
+  text(key: StoreKey): string {
     const v = this.backend.get(key)
     return v === '' || v === undefined || v === null ? '' : String(v)
   }
 
   /** a yes/no switch that counts as on only when it holds "是" */
-  isOn(key: string): boolean {
+  isOn(key: StoreKey): boolean {
     return this.backend.get(key) === YES
   }
 
   /** a switch that counts as on unless it holds "否" (absent means on) */
-  isOnUnlessNo(key: string): boolean {
+  isOnUnlessNo(key: StoreKey): boolean {
     return this.backend.get(key) !== NO
   }
 

@@ -3,18 +3,10 @@
 // step with its dialog.
 import type { AppContext } from '../../app/context'
 import type { ClockService, StoreValue } from '../../app/platform'
-import type { Store } from '../../app/store'
+import type { Store, StoreKey } from '../../app/store'
 import type { ServerReply } from '../../app/types'
 import { SmsCountdown } from '../../components/smsCountdown'
 
-export const WXMOBILE_ROUTE = '/pages/login/wxmobile'
-export const IOSMOBILE_ROUTE = '/pages/login/iosmobile'
-export const PHONEBIND_ROUTE = '/pages/login/phonebind'
-export const LOGIN_PHONE_ROUTE = '/pages/login/loginPhone'
-export const FORGET_ROUTE = '/pages/login/forgetPwd'
-export const WEB_BIND_ROUTE = '/pages/login/bind'
-export const PRIVACY_ROUTE = '/me/setting/mimi'
-export const AGREEMENT_ROUTE = '/me/setting/xieyi'
 
 export const MSG_NO_PHONE = '请输入手机号'
 export const MSG_BAD_PHONE = '请输入正确的手机号'
@@ -80,7 +72,7 @@ export function storeValue(value: unknown): StoreValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : ''
 }
 
-export function putAll(store: Store, from: Record<string, unknown>, keys: readonly string[]): void {
+export function putAll(store: Store, from: Record<string, unknown>, keys: readonly StoreKey[]): void {
   for (const key of keys) store.set(key, storeValue(from[key]))
 }
 
