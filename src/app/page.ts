@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { Query } from './platform'
 import type { AppContext } from './context'
+import type { Route } from './pages'
 
 /** What every page model offers the runtime. All lifecycle steps are optional. */
 export interface PageModel {
@@ -23,4 +24,5 @@ export interface PageDefinition {
   view: () => Promise<Component | { default: Component }>
 }
 
-export type PageRegistry = Record<string, PageDefinition>
+/** Built pages by route; a route outside the page table is a type error. */
+export type PageRegistry = Partial<Record<Route, PageDefinition>>

@@ -1,7 +1,7 @@
 // The page table: every route with its title and flags, and the five-tab bar.
 
-export interface PageEntry {
-  route: string
+export interface PageEntry<R extends string = string> {
+  route: R
   title: string
   /** pull-down refresh is enabled and the page receives the pull-down event */
   refresh?: boolean
@@ -17,20 +17,14 @@ export interface PageEntry {
 
 export const DEFAULT_TITLE = '短剧'
 export const DEFAULT_REACH_BOTTOM = 50
-export const HOME_ROUTE = '/pages/index/index'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const PLAYER_ROUTE = '/me/detail/detail'
-export const SEARCH_ROUTE = '/pages/index/search/index'
-export const WELFARE_ROUTE = '/pages/learn/index'
-export const WEBVIEW_ROUTE = '/pages/index/webView'
 
-const e = (route: string, title: string, flags: Omit<PageEntry, 'route' | 'title'> = {}): PageEntry => ({
+const e = <R extends string>(route: R, title: string, flags: Omit<PageEntry, 'route' | 'title'> = {}): PageEntry<R> => ({
   route,
   title,
   ...flags,
 })
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   e('/pages/index/index', 'Vemo短剧', { refresh: true, ownBar: true, tab: true, reachBottomDistance: 200 }),
   e('/pages/me/erweimaRegister', '短剧', { ownBar: true }),
   e('/pages/index/search/index', '搜索', { refresh: true }),
@@ -89,12 +83,41 @@ export const PAGES: readonly PageEntry[] = [
   e('/me/setting/payXieYi', '付费须知说明'),
   e('/me/wallet/wallets', '充值', { ownBar: true }),
   e('/me/invite/payVipList', '购买记录', { refresh: true }),
-]
+] as const
 
-const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+/** A route of the page table; a misspelt route is a type error. */
+export type Route = (typeof PAGES)[number]['route']
+/** A route with or without its query, as the navigation calls take it. */
+export type RouteUrl = Route | `${Route}?${string}`
 
-export function findPage(route: string): PageEntry | undefined {
+// the routes other code opens by name
+export const HOME_ROUTE = '/pages/index/index' satisfies Route
+export const LOGIN_ROUTE = '/pages/login/login' satisfies Route
+export const PLAYER_ROUTE = '/me/detail/detail' satisfies Route
+export const SEARCH_ROUTE = '/pages/index/search/index' satisfies Route
+export const WELFARE_ROUTE = '/pages/learn/index' satisfies Route
+export const WEBVIEW_ROUTE = '/pages/index/webView' satisfies Route
+export const VIP_ROUTE = '/pages/me/vip/index' satisfies Route
+export const WALLET_ROUTE = '/me/wallet/wallet' satisfies Route
+export const PAY_NOTICE_ROUTE = '/me/setting/payXieYi' satisfies Route
+export const ASSISTANCE_ROUTE = '/me/assistance/assistance' satisfies Route
+export const WXMOBILE_ROUTE = '/pages/login/wxmobile' satisfies Route
+export const IOSMOBILE_ROUTE = '/pages/login/iosmobile' satisfies Route
+export const PHONEBIND_ROUTE = '/pages/login/phonebind' satisfies Route
+export const LOGIN_PHONE_ROUTE = '/pages/login/loginPhone' satisfies Route
+export const FORGET_ROUTE = '/pages/login/forgetPwd' satisfies Route
+export const WEB_BIND_ROUTE = '/pages/login/bind' satisfies Route
+export const PRIVACY_ROUTE = '/me/setting/mimi' satisfies Route
+export const AGREEMENT_ROUTE = '/me/setting/xieyi' satisfies Route
+
+const byRoute = new Map<string, PageEntry<Route>>(PAGES.map((p) => [p.route, p]))
+
+export function findPage(route: string): PageEntry<Route> | undefined {
   return byRoute.get(route)
+}
+
+export function isRoute(route: string): route is Route {
+  return byRoute.has(route)
 }
 
 /** The title the runtime bar shows: the table's title, or the default for a page without one. */
@@ -104,7 +127,7 @@ export function pageTitle(entry: PageEntry): string {
 
 export interface TabItem {
   text: string
-  route: string
+  route: Route
   icon: string
   selectedIcon: string
 }

@@ -1,21 +1,23 @@
 // The runtime services the app needs, as one interface. The browser implementation lives in
 // src/platform/web, the deterministic fake for tests in src/testing. Types only: no behaviour here.
 
+import type { RouteUrl } from './pages'
+
 export type Query = Record<string, string>
 export type StoreValue = string | number | boolean
 export type TimerId = number
 
 export interface NavService {
   /** opens a non-tab page above the current one */
-  push(url: string): void
+  push(url: RouteUrl): void
   /** closes the current page and opens another in its place */
-  replace(url: string): void
+  replace(url: RouteUrl): void
   /** brings a tab page to the front, unloading every pushed page */
-  switchTab(url: string): void
+  switchTab(url: RouteUrl): void
   /** closes the top n pages (never the last one) */
   back(n?: number): void
   /** closes every page and opens the given one */
-  restart(url: string): void
+  restart(url: RouteUrl): void
   /** ends the pull-down indicator of the current page */
   stopPullDownRefresh(): void
 }

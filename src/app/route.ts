@@ -6,7 +6,7 @@ export interface ParsedRoute {
 }
 
 /** Builds "route?key=value&..." with every value URL-encoded, so a value cannot add or change keys. */
-export function buildRoute(route: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function buildRoute<R extends string>(route: R, query: Record<string, string | number | boolean | null | undefined> = {}): R | `${R}?${string}` {
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

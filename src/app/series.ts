@@ -1,13 +1,13 @@
 import type { AppContext } from './context'
 import type { Course, ResumePoint } from './types'
-import { PLAYER_ROUTE } from './pages'
+import { PLAYER_ROUTE, type RouteUrl } from './pages'
 import { buildRoute } from './route'
 import { whenOk } from './reply'
 
 /** a second tap on a series within this time is the same tap */
 export const OPEN_GUARD_MS = 800
 
-export function playerRoute(course: Course, courseDetailsId: unknown, episodeId: unknown): string {
+export function playerRoute(course: Course, courseDetailsId: unknown, episodeId: unknown): RouteUrl {
   return buildRoute(PLAYER_ROUTE, {
     id: course.courseId,
     courseDetailsId: String(courseDetailsId ?? ''),

@@ -8,14 +8,13 @@ import { effectScope, watch } from 'vue'
 import type { AppContext } from '../app/context'
 import type { ShareScene, TimerId, VideoHandle } from '../app/platform'
 import type { Banner, CourseDetails } from '../app/types'
-import { LOGIN_ROUTE } from '../app/pages'
+import { LOGIN_ROUTE, VIP_ROUTE } from '../app/pages'
 import { requireLogin } from '../app/nav'
 import { isObject } from '../app/value'
 
 export const HIDE_CONTROLS_MS = 4000
 export const SEEK_RESUME_MS = 50
 export const SPEED_TOAST_MS = 2000
-export const VIP_ROUTE = '/pages/me/vip/index'
 export const REGISTER_PATH = '/pages/login/registerApp'
 /** the picture of every shared link, on the web host */
 export const SHARE_IMAGE_PATH = '/static/logo.svg'

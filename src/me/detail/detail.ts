@@ -5,11 +5,11 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { EventHandler, Query, TimerId } from '../../app/platform'
 import type { Course, CourseDetails, SettingValue } from '../../app/types'
-import { HOME_ROUTE, PLAYER_ROUTE } from '../../app/pages'
+import { HOME_ROUTE, PLAYER_ROUTE, VIP_ROUTE } from '../../app/pages'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
-import { createControlsState, VideoControls, VIP_ROUTE, type TimeUpdate } from '../../components/videoControls'
+import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
 
 export const RECORD_NUM_MS = 3000

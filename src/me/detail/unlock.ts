@@ -5,12 +5,11 @@ import type { AppContext } from '../../app/context'
 import type { IapChannel, TimerId } from '../../app/platform'
 import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
 import { requireLogin } from '../../app/nav'
+import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
 import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readSwitches, type ChannelRow } from '../../payments'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
-export const WALLET_ROUTE = '/me/wallet/wallet'
-export const PAY_NOTICE_ROUTE = '/me/setting/payXieYi'
 export const unlockedText = (amount: number | string) => `已解锁，支付¥${amount}`
 
 /** the fields the panels add to the player's state */

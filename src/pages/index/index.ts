@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
 import type { Banner, Classification, Course, SettingValue, SignInToday, UserRecord } from '../../app/types'
-import { HOME_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
+import { ASSISTANCE_ROUTE, HOME_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
 import { seriesOpener } from '../../app/series'
 import { buildRoute } from '../../app/route'
 import { openLink } from '../../app/nav'
@@ -296,7 +296,7 @@ export class IndexPage implements PageModel {
 
   goZl(): void {
     this.state.showjl = false
-    this.ctx.platform.nav.push('/me/assistance/assistance')
+    this.ctx.platform.nav.push(ASSISTANCE_ROUTE)
   }
 
   closeJl(): void {

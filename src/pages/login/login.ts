@@ -2,27 +2,19 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { OneClickButton, OneClickStyle, TimerId } from '../../app/platform'
-import { HOME_ROUTE } from '../../app/pages'
+import { WXMOBILE_ROUTE, IOSMOBILE_ROUTE, PHONEBIND_ROUTE, LOGIN_PHONE_ROUTE, FORGET_ROUTE, WEB_BIND_ROUTE, PRIVACY_ROUTE, AGREEMENT_ROUTE, HOME_ROUTE, type RouteUrl } from '../../app/pages'
 import { buildRoute } from '../../app/route'
 import { NO, YES } from '../../app/store'
 import type { ServerReply, SettingValue, UserRecord } from '../../app/types'
 import { SmsCountdown } from '../../components/smsCountdown'
 import {
-  AGREEMENT_ROUTE,
   CHECK_TOAST_MS,
-  FORGET_ROUTE,
-  IOSMOBILE_ROUTE,
-  LOGIN_PHONE_ROUTE,
   MSG_BAD_PHONE,
   MSG_CONSENT,
   MSG_CONSENT_PROVIDER,
   MSG_NO_CODE,
   MSG_NO_PHONE,
   MSG_WAIT,
-  PHONEBIND_ROUTE,
-  PRIVACY_ROUTE,
-  WEB_BIND_ROUTE,
-  WXMOBILE_ROUTE,
   digits,
   putAll,
   referral,
@@ -249,7 +241,7 @@ export class LoginPage implements PageModel {
     await this.askToBind(WXMOBILE_ROUTE)
   }
 
-  private async askToBind(route: string): Promise<void> {
+  private async askToBind(route: RouteUrl): Promise<void> {
     const { platform } = this.ctx
     const go = await platform.ui.confirm({ title: MSG_BIND_TITLE, content: MSG_BIND_QUESTION, confirmText: MSG_BIND_CONFIRM })
     if (!go) return

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import { FORGET_ROUTE, MSG_NO_PASSWORD, MSG_NO_PHONE, digits, storeSignedIn } from './shared'
+import { FORGET_ROUTE } from '../../app/pages'
+import { MSG_NO_PASSWORD, MSG_NO_PHONE, digits, storeSignedIn } from './shared'
 
 export const MSG_LOGGING_IN = '登录中...'
 

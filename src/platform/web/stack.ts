@@ -4,7 +4,7 @@
 import type { AppContext } from '../../app/context'
 import type { PageDefinition, PageModel, PageRegistry } from '../../app/page'
 import type { Query } from '../../app/platform'
-import { findPage, HOME_ROUTE, isTabRoute, type PageEntry } from '../../app/pages'
+import { findPage, HOME_ROUTE, isRoute, isTabRoute, type PageEntry } from '../../app/pages'
 import { buildRoute, parseRoute } from '../../app/route'
 
 export const MSG_NO_PAGE = '页面不存在'
@@ -197,9 +197,7 @@ export class PageStack {
   private open(route: string, query: Query): PageInstance {
     const entry = findPage(route) as PageEntry
     const tab = isTabRoute(route)
-    const definition: PageDefinition | undefined = Object.prototype.hasOwnProperty.call(this.registry, route)
-      ? this.registry[route]
-      : undefined
+    const definition: PageDefinition | undefined = isRoute(route) ? this.registry[route] : undefined
     let model: PageModel = { state: {} }
     let shown = definition
     if (definition) {
