@@ -71,7 +71,7 @@ export class ScriptedServer {
   readonly calls: RecordedCall[] = []
   /** calls that reached no scripted route */
   readonly unscripted: RecordedCall[] = []
-  private strict = false
+  private strict = true
   private routes = new Map<string, Handler>()
   private holds = new Map<string, Hold>()
   /** false when made outside a running test, where nothing can fail the test afterwards */
