@@ -144,7 +144,7 @@ export class ScriptedServer {
   private missing(call: RecordedCall): HttpResponse {
     if (this.strict) {
       this.unscripted.push(call)
-      // no test to fail afterwards: fail the call itself, loudly
+      // made outside a running test, nothing can fail the test afterwards: the call fails instead
       if (!this.checked) throw new Error(`unscripted server call: ${call.method} ${call.path}`)
     }
     return { status: 404, body: (NOT_FOUND as { raw: string }).raw }
