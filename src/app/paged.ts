@@ -125,6 +125,7 @@ export class Paginator<T, K extends string> {
     const page = s.page
     s.loading = true
     const reply = await this.opts.call(page, s.limit)
+    // asked again since (a reset, a new keyword): this reply belongs to a list that is gone
     if (ticket !== this.ticket) return
     s.loading = false
     if (this.opts.endsPullDown !== false) this.ctx.platform.nav.stopPullDownRefresh()
