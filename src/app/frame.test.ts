@@ -6,7 +6,6 @@ import { buildRoute, parseRoute } from './route'
 import { fillLaunchSettings, LAUNCH_SETTINGS_PATH } from './launch'
 import { findPage, pageTitle, PAGES, TAB_BAR } from './pages'
 import { makeConfig } from './config'
-import { applyPage, nextPage, pageFailed, readPage, type PageCursor } from './paged'
 
 describe('sign-out', () => {
   it('removes exactly the signed-in keys and keeps referral, by-product and launch keys', () => {
@@ -101,25 +100,5 @@ describe('launch settings', () => {
     expect(fakes.store.get('isGetMoneyOpen')).toBe('是')
     expect([fakes.store.get('isVips'), fakes.store.get('appAdSliderIsOpen'), fakes.store.get('setToken')]).toEqual(['否', '否', ''])
     expect([ctx.store.isOnUnlessNo('checkWxLogin'), ctx.store.isOnUnlessNo('isAppIosYk')]).toEqual([true, true])
-  })
-})
-
-describe('paged lists', () => {
-  it('replaces on page 1, appends later, and reads both page forms', () => {
-    const c: PageCursor = { page: 1, pages: 1, status: 'loadmore' }
-    let list = applyPage(c, [], readPage<number>({ list: [1, 2], totalPage: 2 }))
-    expect([list, c.status]).toEqual([[1, 2], 'loadmore'])
-    expect(nextPage(c)).toBe(true)
-    list = applyPage(c, list, readPage<number>({ records: [3], pages: '2' }))
-    expect([list, c.status, nextPage(c)]).toEqual([[1, 2, 3], 'nomore', false])
-    expect(readPage({ list: 'x' })).toEqual({ list: [], pages: 0 })
-    expect(readPage(null)).toEqual({ list: [], pages: 0 })
-  })
-
-  it('a failed later page rolls the cursor back so the page is asked again', () => {
-    const c: PageCursor = { page: 1, pages: 3, status: 'loadmore' }
-    nextPage(c)
-    pageFailed(c)
-    expect(c).toEqual({ page: 1, pages: 3, status: 'loadmore' })
   })
 })

@@ -1,57 +1,153 @@
-// One set of rules for every paged list: `page` from 1, `pages` from the server, the footer `status`,
-// page 1 replaces, later pages append, pull-down starts again at page 1.
+// One paginator for every paged list: `page` from 1, `pages` from the server, the footer `status`, page 1
+// replaces, later pages append, pull-down starts again at page 1.
+//
+// Design: the page keeps the fields of `pagedFields()` and its list in its own reactive `state` and hands
+// that state to a `Paginator` with its call, its list key and its messages, as the video pages compose
+// `VideoControls`. The paginator writes only those fields. It loads one page at a time (reach bottom while
+// a page is on its way does nothing) and only the latest request may write: a reply for a request made
+// before a pull-down, a new selection or a new keyword is dropped.
+import type { AppContext } from './context'
+import type { ServerReply } from './types'
+import { BAD_REPLY, MSG_BAD_REPLY } from './request'
+import { whenOk } from './reply'
+import { isObject } from './value'
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
-export interface PageCursor {
+/** The paging fields of a list page's state. */
+export interface PagedFields {
+  /** the page last asked for */
   page: number
+  /** the number of pages the server reports */
   pages: number
+  limit: number
   status: FooterStatus
+  /** a page is on its way */
+  loading: boolean
 }
+
+export const pagedFields = (limit: number): PagedFields => ({ page: 1, pages: 1, limit, status: 'loadmore', loading: false })
 
 export interface ReplyPage<T> {
   list: T[]
   pages: number
 }
 
+export type EntryCheck<T> = (v: unknown) => v is T
+
 const toCount = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-/** Reads either page form (`list` + `totalPage` or `records` + `pages`); anything else is an empty page. */
-export function readPage<T>(data: unknown): ReplyPage<T> {
-  if (typeof data !== 'object' || data === null) return { list: [], pages: 0 }
-  const d = data as Record<string, unknown>
-  if (Array.isArray(d.list)) return { list: d.list as T[], pages: toCount(d.totalPage) }
-  if (Array.isArray(d.records)) return { list: d.records as T[], pages: toCount(d.pages) }
-  return { list: [], pages: 0 }
+/**
+ * Reads either page form (`list` + `totalPage` or `records` + `pages`), keeping the entries that pass
+ * `entry`; `undefined` when the data is no page at all.
+ */
+export function readPage<T>(data: unknown, entry: EntryCheck<T>): ReplyPage<T> | undefined {
+  if (!isObject(data)) return undefined
+  const [list, pages] = Array.isArray(data.list) ? [data.list, data.totalPage] : Array.isArray(data.records) ? [data.records, data.pages] : []
+  return list ? { list: list.filter(entry), pages: toCount(pages) } : undefined
 }
 
-/** Applies a page that arrived: updates the cursor and returns the list to show. */
-export function applyPage<T>(cursor: PageCursor, current: readonly T[], incoming: ReplyPage<T>): T[] {
-  cursor.pages = incoming.pages
-  cursor.status = cursor.page < cursor.pages ? 'loadmore' : 'nomore'
-  return cursor.page <= 1 ? [...incoming.list] : [...current, ...incoming.list]
+/** A successful reply without a page in it is a malformed reply: it fails like one and changes nothing. */
+function pageReply<T>(reply: ServerReply<unknown>, entry: EntryCheck<T>): ServerReply<ReplyPage<T>> {
+  if (reply.code !== 0) return reply as ServerReply<ReplyPage<T>>
+  const data = readPage(reply.data, entry)
+  return data ? { ...reply, data } : { code: BAD_REPLY, msg: MSG_BAD_REPLY }
 }
 
-/** Reach bottom: moves to the next page when there is one. */
-export function nextPage(cursor: PageCursor): boolean {
-  if (cursor.page < cursor.pages) {
-    cursor.page += 1
-    cursor.status = 'loading'
-    return true
+export interface PagedOptions<T, K extends string> {
+  /** asks the server for one page */
+  call: (page: number, limit: number) => Promise<ServerReply<unknown>>
+  /** the state field holding the list; a function when it is the list selected when the reply lands */
+  list: K | (() => K)
+  /** a well-formed entry; others are dropped and the rest shows (default: any object) */
+  entry?: EntryCheck<T>
+  /** a failed page toasts the server's `msg` for this long (the queue's default when absent) */
+  toastMs?: number
+  /** a failed page shows nothing */
+  silent?: boolean
+  /** whether the reply ends the pull-down indicator (default true) */
+  endsPullDown?: boolean
+}
+
+export type PagedState<T, K extends string> = PagedFields & Record<K, T[]>
+
+export class Paginator<T, K extends string> {
+  /** only the reply to the latest request may write */
+  private ticket = 0
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly state: PagedState<NoInfer<T>, NoInfer<K>>,
+    private readonly opts: PagedOptions<T, K>,
+  ) {}
+
+  private get lists(): Record<K, T[]> {
+    return this.state
   }
-  cursor.status = 'nomore'
-  return false
-}
 
-/** A later page that failed is asked again on the next reach bottom instead of being skipped. */
-export function pageFailed(cursor: PageCursor): void {
-  if (cursor.status === 'loading' && cursor.page > 1) cursor.page -= 1
-  if (cursor.status === 'loading') cursor.status = 'loadmore'
-}
+  private get key(): K {
+    const list = this.opts.list
+    return typeof list === 'function' ? list() : list
+  }
 
-export function firstPage(cursor: PageCursor): void {
-  cursor.page = 1
+  /** Page 1 again (load, pull-down, a new selection or keyword); a reply still on its way is dropped. */
+  reload(): Promise<void> {
+    this.state.page = 1
+    return this.load()
+  }
+
+  /** Reach bottom: the next page when there is one and none is on its way. */
+  async more(): Promise<void> {
+    const s = this.state
+    if (s.loading) return
+    if (s.page >= s.pages) {
+      s.status = 'nomore'
+      return
+    }
+    s.page += 1
+    s.status = 'loading'
+    return this.load()
+  }
+
+  /** Back to an empty list at page 1, forgetting any reply on its way. */
+  clear(): void {
+    this.ticket += 1
+    Object.assign(this.state, { page: 1, pages: 1, status: 'loadmore', loading: false })
+    this.lists[this.key] = []
+  }
+
+  private async load(): Promise<void> {
+    const ticket = ++this.ticket
+    const s = this.state
+    const page = s.page
+    s.loading = true
+    const reply = await this.opts.call(page, s.limit)
+    // asked again since (a reset, a new keyword): this reply belongs to a list that is gone
+    if (ticket !== this.ticket) return
+    s.loading = false
+    if (this.opts.endsPullDown !== false) this.ctx.platform.nav.stopPullDownRefresh()
+    const entry = this.opts.entry ?? (isObject as EntryCheck<T>)
+    whenOk(
+      this.ctx.queue,
+      pageReply(reply, entry),
+      (data) => {
+        s.pages = data.pages
+        s.status = page < s.pages ? 'loadmore' : 'nomore'
+        const key = this.key
+        this.lists[key] = page <= 1 ? data.list : [...this.lists[key], ...data.list]
+      },
+      {
+        toastMs: this.opts.toastMs,
+        silent: this.opts.silent,
+        onFail: () => {
+          // a later page that failed is asked again on the next reach bottom instead of being skipped
+          if (page > 1) s.page = page - 1
+          if (s.status === 'loading') s.status = 'loadmore'
+        },
+      },
+    )
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../testing/fakePlatform'
+import { createTestContext, NOT_FOUND } from '../testing/fakePlatform'
 import { BAD_REPLY, MSG_BAD_REPLY, MSG_FAILED, MSG_NETWORK, MSG_TIMEOUT, NETWORK_FAILED, TIMED_OUT, toReply } from './request'
 
 describe('every outcome becomes a ServerReply', () => {
@@ -23,7 +23,7 @@ describe('every outcome becomes a ServerReply', () => {
 
   it('transport failure and time-out resolve, never reject', async () => {
     const { ctx, fakes } = createTestContext()
-    fakes.server.on('GET /a', 'network').on('GET /b', 'timeout')
+    fakes.server.on('GET /a', 'network').on('GET /b', 'timeout').on('GET /app/user/selectUserById', NOT_FOUND)
     await expect(ctx.request.get('/a')).resolves.toEqual({ code: NETWORK_FAILED, msg: MSG_NETWORK })
     await expect(ctx.request.getT('/b')).resolves.toEqual({ code: TIMED_OUT, msg: MSG_TIMEOUT })
     await expect(ctx.lookup.api.userinfo()).resolves.toMatchObject({ code: 404 })

@@ -3,6 +3,7 @@ import type { Course, ResumePoint } from './types'
 import { PLAYER_ROUTE, type RouteUrl } from './pages'
 import { buildRoute } from './route'
 import { whenOk } from './reply'
+import { isObject } from './value'
 
 /** a second tap on a series within this time is the same tap */
 export const OPEN_GUARD_MS = 800
@@ -43,3 +44,7 @@ export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => t
     })
   }
 }
+
+/** a list entry that can open the player: an object with a series id */
+export const isCourse = (v: unknown): v is Course =>
+  isObject(v) && (typeof v.courseId === 'number' || (typeof v.courseId === 'string' && v.courseId !== ''))

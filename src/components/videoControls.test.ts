@@ -133,7 +133,7 @@ describe('video controls: relations', () => {
 describe('video controls: share, membership and the bottom strip', () => {
   it('share counts when the panel opens and shares the invitation link; a failure keeps the panel with a toast', async () => {
     const { controls, fakes, state, server } = setup(SIGNED_IN, { countShares: true })
-    server.ok('GET /app/banner/selectBannerList', [{ describes: '来看好剧' }])
+    server.ok('GET /app/banner/selectBannerList', [{ describes: '来看好剧' }]).ok('POST /app/user/shareCourse', null)
     await controls.getBgImg()
     controls.share()
     expect(server.to('/app/user/shareCourse').map((c) => c.method)).toEqual(['POST'])

@@ -1,7 +1,7 @@
 // The panels inside the real player: after an unlock the same episode plays where it stands.
 import { describe, expect, it } from 'vitest'
 import type { CourseDetails } from '../../app/types'
-import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
+import { createTestContext, NOT_FOUND, settle, toastTitles } from '../../testing/fakePlatform'
 import { DetailPage } from './detail'
 import { REFRESH_AFTER_UNLOCK_MS } from './unlock'
 
@@ -27,6 +27,10 @@ function setup() {
       unlocked = true
       return { code: 0, msg: '成功' }
     })
+  // not what these tests look at: the share title, the bottom-task settings and the membership read
+  for (const path of ['/app/banner/selectBannerList', '/app/common/type/920', '/app/common/type/921', '/app/common/type/922', '/app/UserVip/selectUserVip']) {
+    fakes.server.on(`GET ${path}`, NOT_FOUND)
+  }
   const model = new DetailPage(ctx)
   return { fakes, model, s: model.state }
 }

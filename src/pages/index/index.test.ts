@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { IndexPage } from './index'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import { banner, course, courses, page } from '../../testing/fixtures'
+import { MSG_BAD_REPLY } from '../../app/request'
 
 const SIGNED_IN = { token: 'tok-1', userId: 7, invitationCode: 'INV7', qdCode: 'QD7', isGetMoneyOpen: '是' }
 
@@ -251,17 +252,26 @@ describe('home page: selector and paging', () => {
     expect(model.state.courseLists).toEqual([])
   })
 
-  it('a reply that arrives after the user switched entries lands in the newly selected list', async () => {
+  // rankings (sort 3) asked first, then new series (sort 2): the rankings reply must never show
+  const switches = [
+    { name: 'the older reply arrives last', order: [1, 0] },
+    { name: 'the older reply arrives first', order: [0, 1] },
+  ]
+  it.each(switches)('a reply for an entry the user has switched away from is dropped: $name', async ({ order }) => {
     const { model, server, open } = setup()
     await open()
-    server.ok('GET /app/course/selectCourse', page([course(900)], 1))
-    const gate = server.hold('GET /app/course/selectCourse')
+    server.ok('GET /app/course/selectCourse', (call: RecordedCall) => page([course(call.params.sort === '3' ? 300 : 200)], 1))
+    const held = server.hold('GET /app/course/selectCourse')
     model.selectClassifty(1)
     model.selectClassifty(2)
-    gate.release()
+    const shown = () => [model.state.courseLists, model.state.courseListtow].map((l) => l.map((c) => c.courseId))
+    held.call(order[0]).release()
     await settle()
-    expect(model.state.courseListtow.map((c) => c.courseId)).toEqual([900])
-    expect(model.state.courseLists).toEqual([])
+    expect(shown()).toEqual(order[0] === 1 ? [[], [200]] : [[], []])
+    held.call(order[1]).release()
+    await settle()
+    expect(shown()).toEqual([[], [200]])
+    expect(model.state.status).toBe('nomore')
   })
 
   it('pull-down starts at page 1, reloads banners and ends the indicator when the list answers, even on failure', async () => {
@@ -369,19 +379,34 @@ describe('home page: failures and connectivity', () => {
     expect(model.state.swiperList.map((b) => b.id)).toEqual([9])
   })
 
-  it('malformed replies change nothing and throw nothing', async () => {
-    const { model, server, open } = setup()
+  it('malformed replies change nothing and throw nothing: they fail like any failed call', async () => {
+    const { model, server, fakes, open } = setup()
     await open()
     server
       .on('GET /app/course/selectCourse', { code: 0, data: 'oops' })
       .on('GET /app/banner/selectBannerList', { code: 0, data: { not: 'a list' } })
       .on('GET /app/courseClassification/queryClassification', { raw: '<html>502</html>', status: 502 })
+    const stops = fakes.pullDownStops
     model.onPullDownRefresh()
-    model.getClassify()
+    await model.getClassify()
     await settle()
-    expect(model.state.courseList).toEqual([])
-    expect(model.state.swiperList).toEqual([])
-    expect(model.state.typeList).toHaveLength(3)
+    expect(model.state.courseList.map((c) => c.courseId)).toEqual(courses(1, 12).map((c) => c.courseId))
+    expect([model.state.page, model.state.pages, model.state.status]).toEqual([1, 3, 'loadmore'])
+    expect(model.state.swiperList.map((b) => b.id)).toEqual([1, 3])
+    expect(model.state.typeList.map((t) => t.classificationName)).toEqual(['全部', '都市', '古装'])
+    // the series and banner calls toast as failures do; a failed category call shows nothing
+    expect(fakes.toasts).toEqual([
+      { title: MSG_BAD_REPLY, icon: 'none', durationMs: 1000 },
+      { title: MSG_BAD_REPLY, icon: 'none', durationMs: 1000 },
+    ])
+    expect(fakes.pullDownStops).toBe(stops + 1)
+  })
+
+  it('a malformed entry in a page is dropped and the rest shows', async () => {
+    const { model, server, open } = setup()
+    server.ok('GET /app/course/selectCourse', { list: [course(1), null, { title: 'no id' }, 'x', course(2)], totalPage: 1 })
+    await open()
+    expect(model.state.courseList.map((c) => c.courseId)).toEqual([1, 2])
   })
 
   it('first run: a network report restarts the app at home once per report, with one subscription however often the page shows', async () => {

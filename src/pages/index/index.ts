@@ -4,13 +4,14 @@ import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
 import type { Banner, Classification, Course, SettingValue, SignInToday, UserRecord } from '../../app/types'
 import { ASSISTANCE_ROUTE, HOME_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
-import { seriesOpener } from '../../app/series'
+import { isCourse, seriesOpener } from '../../app/series'
 import { buildRoute } from '../../app/route'
 import { openLink } from '../../app/nav'
 import { whenOk } from '../../app/reply'
 import { isObject } from '../../app/value'
-import { applyPage, nextPage, pageFailed, readPage, type FooterStatus } from '../../app/paged'
+import { pagedFields, Paginator } from '../../app/paged'
 import { watchConnectivity } from '../../app/connectivity'
+import { BAD_REPLY, MSG_BAD_REPLY } from '../../app/request'
 
 export interface SelectorEntry {
   name: string
@@ -51,10 +52,7 @@ export function createIndexState() {
     typeList: [] as Classification[],
     typeListPh: TYPE_LIST_PH.map((e) => ({ ...e })),
     TabCur: 0,
-    page: 1,
-    pages: 1,
-    limit: 12,
-    status: 'loadmore' as FooterStatus,
+    ...pagedFields(12),
     courseList: [] as Course[],
     courseLists: [] as Course[],
     courseListtow: [] as Course[],
@@ -81,9 +79,18 @@ const LIST_KEYS = ['courseList', 'courseLists', 'courseListtow'] as const
 export class IndexPage implements PageModel {
   readonly state = reactive(createIndexState())
   private readonly openSeries
+  private readonly courses
 
   constructor(private readonly ctx: AppContext) {
     this.openSeries = seriesOpener(ctx)
+    const s = this.state
+    this.courses = new Paginator(ctx, s, {
+      call: (page, limit) => ctx.request.getT('/app/course/selectCourse', { limit, page, ...this.courseQuery() }),
+      // the reply lands in the list selected now
+      list: () => LIST_KEYS[s.classiftyCurrent] ?? 'courseList',
+      entry: isCourse,
+      toastMs: LIST_TOAST_MS,
+    })
   }
 
   private get signedIn(): boolean {
@@ -103,7 +110,6 @@ export class IndexPage implements PageModel {
     if (this.signedIn) this.getIsSingin()
     this.getShareInfo()
     this.getClassify()
-    this.state.page = 1
     this.getCourseList()
     this.state.invitationCode = store.text('invitationCode')
     if (query.invitation) store.set('invitation', query.invitation)
@@ -122,7 +128,6 @@ export class IndexPage implements PageModel {
     if (store.get('tabCur') !== '') {
       this.state.classiftyCurrent = 1
       this.state.TabCur = 0
-      this.state.page = 1
       this.getCourseList()
     }
     this.getBanner()
@@ -134,13 +139,12 @@ export class IndexPage implements PageModel {
   }
 
   onPullDownRefresh(): void {
-    this.state.page = 1
     this.getBanner()
     this.getCourseList()
   }
 
   onReachBottom(): void {
-    if (nextPage(this.state)) this.getCourseList()
+    void this.courses.more()
   }
 
   onShareAppMessage() {
@@ -151,7 +155,7 @@ export class IndexPage implements PageModel {
     }
   }
 
-  /** the parameters of the series query for the current selector */
+  /** the selector's parameters of the series query */
   courseQuery() {
     const s = this.state
     let sort = ''
@@ -159,23 +163,12 @@ export class IndexPage implements PageModel {
     if (s.classiftyCurrent === 0) classifyId = s.TabCur === 0 ? '' : (s.typeList[s.TabCur]?.classificationId ?? '')
     else if (s.classiftyCurrent === 1) sort = String(s.typeListPh[s.TabCur]?.classificationId ?? 3)
     else sort = '2'
-    return { limit: s.limit, page: s.page, sort, classifyId }
+    return { sort, classifyId }
   }
 
-  async getCourseList(): Promise<void> {
-    const reply = await this.ctx.request.getT('/app/course/selectCourse', this.courseQuery())
-    this.ctx.platform.nav.stopPullDownRefresh()
-    const s = this.state
-    whenOk(
-      this.ctx.queue,
-      reply,
-      (data) => {
-        // the reply lands in the list selected now, which may differ from the one that asked
-        const key = LIST_KEYS[s.classiftyCurrent] ?? 'courseList'
-        s[key] = applyPage(s, s[key], readPage<Course>(data))
-      },
-      { toastMs: LIST_TOAST_MS, onFail: () => pageFailed(s) },
-    )
+  /** The series query from page 1 for the current selector. */
+  getCourseList(): Promise<void> {
+    return this.courses.reload()
   }
 
   async getClassify(): Promise<void> {
@@ -186,11 +179,13 @@ export class IndexPage implements PageModel {
 
   async getBanner(): Promise<void> {
     const reply = await this.ctx.lookup.api.bannerList<Banner[]>({ classify: '1' })
+    // a successful reply without a list is malformed: like a failure, it keeps the banners shown
+    const banners = reply.code === 0 && !Array.isArray(reply.data) ? { code: BAD_REPLY, msg: MSG_BAD_REPLY } : reply
     whenOk(
       this.ctx.queue,
-      reply,
+      banners,
       (data) => {
-        this.state.swiperList = Array.isArray(data) ? data.filter((b) => isObject(b) && Number(b.state) === 1) : []
+        this.state.swiperList = data.filter((b) => isObject(b) && Number(b.state) === 1)
       },
       { toastMs: LIST_TOAST_MS },
     )
@@ -214,14 +209,12 @@ export class IndexPage implements PageModel {
   selectClassifty(index: number): void {
     this.state.classiftyCurrent = index
     this.state.TabCur = 0
-    this.state.page = 1
     this.getCourseList()
   }
 
   typeSel(index: number): void {
     this.state.TabCur = index
     this.state.courseLists = []
-    this.state.page = 1
     this.getCourseList()
   }
 

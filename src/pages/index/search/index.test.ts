@@ -49,15 +49,34 @@ describe('search page', () => {
     expect(model.state.searched).toBe('不存在')
   })
 
-  it('a slow earlier search cannot overwrite a newer one', async () => {
+  const orders = [
+    { name: 'the earlier reply arrives last', order: [1, 0] },
+    { name: 'the earlier reply arrives first', order: [0, 1] },
+  ]
+  it.each(orders)('a slow earlier search cannot overwrite a newer one: $name', async ({ order }) => {
     const { model, server } = setup()
     server.ok('GET /app/course/selectCourseTitle', (call: RecordedCall) => page([course(call.params.title === 'a' ? 1 : 2)], 1))
-    const gate = server.hold('GET /app/course/selectCourseTitle')
+    const held = server.hold('GET /app/course/selectCourseTitle')
     model.search('a')
     model.search('b')
-    gate.release()
+    const shown = () => model.state.courseList.map((c) => c.courseId)
+    held.call(order[0]).release()
     await settle()
-    expect(model.state.courseList.map((c) => c.courseId)).toEqual([2])
+    expect(shown()).toEqual(order[0] === 1 ? [2] : [])
+    expect(model.state.loading).toBe(order[0] === 0)
+    held.call(order[1]).release()
+    await settle()
+    expect([shown(), model.state.searched, model.state.loading]).toEqual([[2], 'b', false])
+  })
+
+  it('clearing the input drops the results still on their way', async () => {
+    const { model, server } = setup()
+    const held = server.hold('GET /app/course/selectCourseTitle')
+    model.search('a')
+    model.clear()
+    held.release()
+    await settle()
+    expect([model.state.searched, model.state.courseList, model.state.status]).toEqual(['', [], 'loadmore'])
   })
 
   it('keeps the last ten distinct searches on the device, newest first, and clears them on confirmation', async () => {

@@ -3,9 +3,8 @@ import type { AppContext } from '../../../app/context'
 import type { PageModel } from '../../../app/page'
 import type { Query } from '../../../app/platform'
 import type { Course } from '../../../app/types'
-import { applyPage, nextPage, pageFailed, readPage, type FooterStatus } from '../../../app/paged'
-import { whenOk } from '../../../app/reply'
-import { seriesOpener } from '../../../app/series'
+import { pagedFields, Paginator, readPage } from '../../../app/paged'
+import { isCourse, seriesOpener } from '../../../app/series'
 
 export const HISTORY_KEY = 'searchHistory'
 export const HISTORY_MAX = 10
@@ -18,14 +17,10 @@ export function createSearchState() {
     keyword: '',
     /** the keyword the shown results belong to; empty before the first search */
     searched: '',
-    page: 1,
-    pages: 1,
-    limit: 12,
-    status: 'loadmore' as FooterStatus,
+    ...pagedFields(12),
     courseList: [] as Course[],
     history: [] as string[],
     hotList: [] as Course[],
-    loading: false,
   }
 }
 
@@ -33,12 +28,17 @@ export function createSearchState() {
 export class SearchPage implements PageModel {
   readonly state = reactive(createSearchState())
   private readonly openSeries
-  /** only the latest search may write the results */
-  private generation = 0
+  private readonly results
   private unloaded = false
 
   constructor(private readonly ctx: AppContext) {
     this.openSeries = seriesOpener(ctx, () => !this.unloaded)
+    const s = this.state
+    this.results = new Paginator(ctx, s, {
+      call: (page, limit) => ctx.request.getT('/app/course/selectCourseTitle', { title: s.searched, page, limit }),
+      list: 'courseList',
+      entry: isCourse,
+    })
   }
 
   onUnload(): void {
@@ -56,18 +56,16 @@ export class SearchPage implements PageModel {
       this.getHot().then(() => this.ctx.platform.nav.stopPullDownRefresh())
       return
     }
-    this.state.page = 1
-    this.getList()
+    void this.results.reload()
   }
 
   onReachBottom(): void {
-    if (!this.state.searched) return
-    if (nextPage(this.state)) this.getList()
+    if (this.state.searched) void this.results.more()
   }
 
   async getHot(): Promise<void> {
     const reply = await this.ctx.request.getT('/app/course/selectCourse', { page: 1, limit: HOT_COUNT, sort: HOT_SORT, classifyId: '' })
-    if (reply.code === 0) this.state.hotList = readPage<Course>(reply.data).list.slice(0, HOT_COUNT)
+    if (reply.code === 0) this.state.hotList = readPage(reply.data, isCourse)?.list.slice(0, HOT_COUNT) ?? []
   }
 
   /** Starts a search for `text` (or the typed keyword); an empty keyword asks for one. */
@@ -80,32 +78,16 @@ export class SearchPage implements PageModel {
     }
     this.remember(keyword)
     this.state.searched = keyword
-    this.state.courseList = []
-    this.state.page = 1
-    this.state.pages = 1
+    // the results of an earlier keyword, and any still on their way, are gone
+    this.results.clear()
     this.state.status = 'loading'
-    this.getList()
-  }
-
-  async getList(): Promise<void> {
-    const ticket = ++this.generation
-    const s = this.state
-    s.loading = true
-    const reply = await this.ctx.request.getT('/app/course/selectCourseTitle', { title: s.searched, page: s.page, limit: s.limit })
-    this.ctx.platform.nav.stopPullDownRefresh()
-    // a newer search (or page) has been asked for since: this reply is stale
-    if (ticket !== this.generation) return
-    s.loading = false
-    whenOk(this.ctx.queue, reply, (data) => {
-      s.courseList = applyPage(s, s.courseList, readPage<Course>(data))
-    }, { onFail: () => pageFailed(s) })
-    if (reply.code !== 0 && s.status === 'loading') s.status = 'loadmore'
+    void this.results.reload()
   }
 
   /** Back to suggestions, as when the input is cleared. */
   clear(): void {
-    this.generation++
-    Object.assign(this.state, { keyword: '', searched: '', courseList: [], page: 1, pages: 1, status: 'loadmore', loading: false })
+    this.results.clear()
+    Object.assign(this.state, { keyword: '', searched: '' })
   }
 
   async clearHistory(): Promise<void> {
