@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createControlsState, HIDE_CONTROLS_MS, VideoControls, type ControlsHost } from './videoControls'
+import { PageTimers } from '../app/timers'
 import { createTestContext, settle, toastTitles } from '../testing/fakePlatform'
 
 const SIGNED_IN = { token: 'tok-1', userId: 7, invitationCode: 'IN V&7', qdCode: 'QD7' }
@@ -9,7 +10,7 @@ const COLLECT = '/app/courseCollect/insertCourseCollect'
 function setup(store: Record<string, string | number | boolean> = SIGNED_IN, host: Partial<ControlsHost> = {}) {
   const { ctx, fakes } = createTestContext(store)
   const state = reactive(createControlsState())
-  const controls = new VideoControls(ctx, state, { viewIdAt: (i) => `view-${i}`, ...host })
+  const controls = new VideoControls(ctx, state, { viewIdAt: (i) => `view-${i}`, timers: new PageTimers(ctx.platform.clock), ...host })
   /** the video reports that it plays, as the view would after `play()` */
   const playing = () => controls.played()
   return { ctx, fakes, state, controls, playing, server: fakes.server }
