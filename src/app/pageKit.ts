@@ -39,33 +39,9 @@ export class PageKit {
     return whenOk(this.ctx.queue, reply, ok, opts)
   }
 
-  /**
-   * Loading indicator → the call → indicator off → on `code` 0 `ok`, otherwise the reply's `msg` as a toast
-   * (or `onFail`, see `whenOk`). The reply comes back as well, for pages that go on with it.
-   */
-  async loading<T>(
-    title: string,
-    send: () => Promise<ServerReply<T>>,
-    ok?: (data: T, reply: ServerReply<T>) => void,
-    opts: LoadingOptions = {},
-  ): Promise<ServerReply<T>> {
-    const { ui } = this.ctx.platform
-    ui.showLoading({ title, mask: opts.mask ?? true })
-    const reply = await send()
-    ui.hideLoading()
-    const { failDialog } = opts
-    if (!failDialog) {
-      whenOk(this.ctx.queue, reply, ok, opts)
-      return reply
-    }
-    whenOk(this.ctx.queue, reply, ok, {
-      silent: true,
-      onFail: (failed) => {
-        void ui.confirm({ title: failDialog.title, content: failed.msg || failDialog.fallback || '', showCancel: false })
-        opts.onFail?.(failed)
-      },
-    })
-    return reply
+  /** `loadingCall` for this page */
+  loading<T>(title: string, send: () => Promise<ServerReply<T>>, ok?: (data: T, reply: ServerReply<T>) => void, opts?: LoadingOptions): Promise<ServerReply<T>> {
+    return loadingCall(this.ctx, title, send, ok, opts)
   }
 
   /** the final toast of a finished job, then back `n` pages once it has been read (not if the page is gone) */
@@ -81,3 +57,34 @@ export class PageKit {
 }
 
 export const pageKit = (ctx: AppContext) => new PageKit(ctx)
+
+/**
+ * Loading indicator → the call → indicator off → on `code` 0 `ok`, otherwise the reply's `msg` as a toast
+ * (or in a dialog, or `onFail` alone; see `whenOk`). The reply comes back as well, for callers that go on
+ * with it. Flows that are not a page (the checkout) use it directly.
+ */
+export async function loadingCall<T>(
+  ctx: AppContext,
+  title: string,
+  send: () => Promise<ServerReply<T>>,
+  ok?: (data: T, reply: ServerReply<T>) => void,
+  opts: LoadingOptions = {},
+): Promise<ServerReply<T>> {
+  const { ui } = ctx.platform
+  ui.showLoading({ title, mask: opts.mask ?? true })
+  const reply = await send()
+  ui.hideLoading()
+  const { failDialog } = opts
+  if (!failDialog) {
+    whenOk(ctx.queue, reply, ok, opts)
+    return reply
+  }
+  whenOk(ctx.queue, reply, ok, {
+    silent: true,
+    onFail: (failed) => {
+      void ui.confirm({ title: failDialog.title, content: failed.msg || failDialog.fallback || '', showCancel: false })
+      opts.onFail?.(failed)
+    },
+  })
+  return reply
+}

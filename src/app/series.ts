@@ -3,6 +3,7 @@ import type { Course, ResumePoint } from './types'
 import { PLAYER_ROUTE } from './pages'
 import { buildRoute } from './route'
 import { whenOk } from './reply'
+import { isObject } from './value'
 
 /** a second tap on a series within this time is the same tap */
 export const OPEN_GUARD_MS = 800
@@ -38,7 +39,7 @@ export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => t
     // the user left the page while the lookup ran: opening the player now would surprise them
     if (!stillHere()) return
     whenOk(ctx.queue, reply, (data) => {
-      const at: Partial<ResumePoint> = typeof data === 'object' && data !== null ? data : {}
+      const at: Partial<ResumePoint> = isObject(data) ? data : {}
       ctx.platform.nav.push(playerRoute(course, at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId))
     })
   }
