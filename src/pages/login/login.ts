@@ -224,7 +224,7 @@ export class LoginPage implements PageModel {
     store.set('unionid', wx.unionid)
     store.set('weixinOpenid', wx.openid)
     const send = () => this.ctx.request.postT('/app/Login/wxAppLogin', { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
-    const reply = await this.kit.loading(MSG_WX_LOGGING_IN, send, (_, ok) => this.signedInBy(ok), { silent: true })
+    const reply = await this.kit.loading(MSG_WX_LOGGING_IN, send, (_, signedIn) => this.signedInBy(signedIn), { silent: true })
     if (reply.code !== 0) await this.askToBind(WXMOBILE_ROUTE)
   }
 
