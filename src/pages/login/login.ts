@@ -372,14 +372,17 @@ export class LoginPage implements PageModel {
   private async openIdLogin(openId: string, fresh: boolean): Promise<void> {
     const { store, platform } = this.ctx
     const reply = await this.ctx.request.get(`/app/Login/openid/login?openId=${encodeURIComponent(openId)}`)
-    if (reply.code !== 0) return platform.nav.push(WEB_BIND_ROUTE)
-    const user: Record<string, unknown> = reply.user ?? {}
-    store.set('phone', storeValue(user.phone))
-    store.set('userId', storeValue(user.userId))
-    store.set('token', storeValue(reply.token))
-    putAll(store, user, ['userName', 'avatar', 'invitationCode', 'inviterCode'])
-    if (fresh) putAll(store, user, ['sex', 'openId'])
-    platform.nav.switchTab(HOME_ROUTE)
+    const signedIn = () => {
+      const user: Record<string, unknown> = reply.user ?? {}
+      store.set('phone', storeValue(user.phone))
+      store.set('userId', storeValue(user.userId))
+      store.set('token', storeValue(reply.token))
+      putAll(store, user, ['userName', 'avatar', 'invitationCode', 'inviterCode'])
+      if (fresh) putAll(store, user, ['sex', 'openId'])
+      platform.nav.switchTab(HOME_ROUTE)
+    }
+    // an unknown WeChat user binds a phone number on the web binding page
+    this.kit.whenOk(reply, signedIn, { silent: true, onFail: () => platform.nav.push(WEB_BIND_ROUTE) })
   }
 
   // WeChat mini-program only
