@@ -6,6 +6,7 @@ import { Queue } from './queue'
 import { Request } from './request'
 import { LAUNCH_DEFAULTS, LAUNCH_KEYS, Store } from './store'
 import type { LaunchSettings } from './types'
+import { isObject } from './value'
 
 export const LAUNCH_SETTINGS_PATH = '/app/common/launchSettings'
 /** the app waits this long for its switches before it opens with what it has */
@@ -23,7 +24,7 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
  */
 export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
   const reply = await ctx.request.send<LaunchSettings>({ method: 'GET', path: LAUNCH_SETTINGS_PATH, timeoutMs: LAUNCH_TIMEOUT_MS })
-  const fromServer = reply.code === 0 && typeof reply.data === 'object' && reply.data !== null ? reply.data : undefined
+  const fromServer = reply.code === 0 && isObject(reply.data) ? reply.data : undefined
   for (const key of LAUNCH_KEYS) {
     const fallback = LAUNCH_DEFAULTS[key]
     const served = fromServer?.[key]

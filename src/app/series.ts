@@ -39,7 +39,7 @@ export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => t
     // the user left the page while the lookup ran: opening the player now would surprise them
     if (!stillHere()) return
     whenOk(ctx.queue, reply, (data) => {
-      const at: Partial<ResumePoint> = typeof data === 'object' && data !== null ? data : {}
+      const at: Partial<ResumePoint> = isObject(data) ? data : {}
       ctx.platform.nav.push(playerRoute(course, at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId))
     })
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createControlsState, HIDE_CONTROLS_MS, VideoControls, type ControlsHost } from './videoControls'
+import { PageTimers } from '../app/timers'
 import { createTestContext, settle, toastTitles } from '../testing/fakePlatform'
 
 const SIGNED_IN = { token: 'tok-1', userId: 7, invitationCode: 'IN V&7', qdCode: 'QD7' }
@@ -9,10 +10,11 @@ const COLLECT = '/app/courseCollect/insertCourseCollect'
 function setup(store: Record<string, string | number | boolean> = SIGNED_IN, host: Partial<ControlsHost> = {}) {
   const { ctx, fakes } = createTestContext(store)
   const state = reactive(createControlsState())
-  const controls = new VideoControls(ctx, state, { viewIdAt: (i) => `view-${i}`, ...host })
+  const timers = new PageTimers(ctx.platform.clock)
+  const controls = new VideoControls(ctx, state, { viewIdAt: (i) => `view-${i}`, timers, ...host })
   /** the video reports that it plays, as the view would after `play()` */
   const playing = () => controls.played()
-  return { ctx, fakes, state, controls, playing, server: fakes.server }
+  return { ctx, fakes, state, controls, playing, timers, server: fakes.server }
 }
 
 describe('video controls: hide timer and taps', () => {
@@ -61,6 +63,20 @@ describe('video controls: hide timer and taps', () => {
     fakes.clock.advance(1)
     expect(fakes.videoOps('view-0')).toEqual(['play', 'seek 20', 'play'])
     expect([state.isShowCurrentTime, state.showControls, state.scrollable, state.isShowSlder]).toEqual([false, true, true, true])
+  })
+
+  it("the page's unload ends the hide timer and a seek waiting for its render", () => {
+    const { fakes, state, controls, playing, timers } = setup()
+    controls.playOrStop()
+    playing()
+    controls.changing(20)
+    controls.touchend()
+    timers.dispose()
+    expect(fakes.clock.pending).toBe(0)
+    fakes.clock.render()
+    fakes.clock.advance(HIDE_CONTROLS_MS)
+    expect(fakes.videoOps('view-0')).toEqual(['play', 'seek 20'])
+    expect(state.isShowCurrentTime).toBe(true)
   })
 
   it('speed: the rate goes to the handle, the panel closes, and the toast names the rate', () => {

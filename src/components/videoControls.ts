@@ -10,6 +10,8 @@ import type { ShareScene, TimerId, VideoHandle } from '../app/platform'
 import type { Banner, CourseDetails } from '../app/types'
 import { LOGIN_ROUTE, VIP_ROUTE } from '../app/pages'
 import { requireLogin } from '../app/nav'
+import { readMembership } from '../app/session'
+import type { PageTimers } from '../app/timers'
 import { isObject } from '../app/value'
 
 export const HIDE_CONTROLS_MS = 4000
@@ -70,6 +72,8 @@ export type LikeTarget = Pick<CourseDetails, 'courseId' | 'courseDetailsId'> & {
 export type FollowItem = Pick<CourseDetails, 'courseId' | 'courseDetailsId'> & { isCollect?: number }
 
 export interface ControlsHost {
+  /** the page's timers: the page's unload ends the controls' timers too */
+  timers: PageTimers
   /** id of the video view that shows the episode at a position */
   viewIdAt(index: number): string
   /**
@@ -112,14 +116,14 @@ export class VideoControls {
     })
   }
 
-  private get clock() {
-    return this.ctx.platform.clock
+  private get timers() {
+    return this.host.timers
   }
 
   /** (Re)starts the one hide timer; with `dragTest` it leaves the controls alone while the slider is held. */
   startHideTimer(dragTest: boolean): void {
     this.cancelHideTimer()
-    this.state.showConTimer = this.clock.setTimeout(() => {
+    this.state.showConTimer = this.timers.later(() => {
       this.state.showConTimer = undefined
       if (dragTest && this.state.isShowCurrentTime) return
       this.state.showControls = false
@@ -128,7 +132,7 @@ export class VideoControls {
   }
 
   cancelHideTimer(): void {
-    if (this.state.showConTimer !== undefined) this.clock.clearTimeout(this.state.showConTimer)
+    this.timers.cancel(this.state.showConTimer)
     this.state.showConTimer = undefined
   }
 
@@ -186,10 +190,10 @@ export class VideoControls {
   touchend(): void {
     const handle = this.handle()
     handle.seek(this.state.currentTime1)
-    this.clock.afterRender(() => {
+    this.timers.afterRender(() => {
       if (this.disposed) return
-      this.clock.clearTimeout(this.seekTimer)
-      this.seekTimer = this.clock.setTimeout(() => {
+      this.timers.cancel(this.seekTimer)
+      this.seekTimer = this.timers.later(() => {
         this.seekTimer = undefined
         const s = this.state
         handle.play()
@@ -314,10 +318,7 @@ export class VideoControls {
   }
 
   async getUserVip(): Promise<void> {
-    const reply = await this.ctx.request.getT<{ isVip?: number | string }>('/app/UserVip/selectUserVip', { userId: this.ctx.store.text('userId') })
-    const member = reply.code === 0 && isObject(reply.data) && Number(reply.data.isVip) === 2
-    this.state.isVIP = member
-    this.ctx.store.set('isVIP', member)
+    this.state.isVIP = await readMembership(this.ctx.lookup, this.ctx.store)
   }
 
   /** at every show: the advert switches, and the advert back in place of the banner */
@@ -349,7 +350,7 @@ export class VideoControls {
   dispose(): void {
     this.disposed = true
     this.cancelHideTimer()
-    this.clock.clearTimeout(this.seekTimer)
+    this.timers.cancel(this.seekTimer)
     this.seekTimer = undefined
     this.release()
     this.scope.stop()

@@ -6,6 +6,7 @@ import type { AppContext } from '../app/context'
 import type { IapChannel, PayChannel, PayProvider, ToastOptions, WeixinBridge } from '../app/platform'
 import type { Order, PayClassify, ReceiptCheckReply, ServerReply } from '../app/types'
 import { LOGIN_ROUTE } from '../app/pages'
+import { loadingCall } from '../app/pageKit'
 import { isObject } from '../app/value'
 import { CALLERS, type Caller, methodOf, type Screen } from './callers'
 
@@ -227,10 +228,7 @@ export class Checkout {
       return this.fail(MSG_ALIPAY_FAILED)
     }
     if (method === 'balance') {
-      this.ctx.queue.showLoading(MSG_PAYING)
-      const reply = await this.ctx.request.postT('/app/order/payOrders', { orderId: id })
-      if (reply.code === 0) this.succeed()
-      else this.fail(reply.msg)
+      await loadingCall(this.ctx, MSG_PAYING, () => this.ctx.request.postT('/app/order/payOrders', { orderId: id }), () => this.succeed())
       return
     }
     this.ui.hideLoading()

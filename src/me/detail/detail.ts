@@ -4,8 +4,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { EventHandler, Query, TimerId } from '../../app/platform'
-import type { Course, CourseDetails, SettingValue } from '../../app/types'
+import type { Course, CourseDetails } from '../../app/types'
 import { HOME_ROUTE, PLAYER_ROUTE, VIP_ROUTE } from '../../app/pages'
+import { type PageKit, pageKit } from '../../app/pageKit'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
@@ -93,13 +94,12 @@ export class DetailPage implements PageModel {
   /** ids unique per page, so a feed and a player alive together never share a view */
   readonly pagerId: string
   private readonly viewPrefix: string
-  private readonly timers = new Set<TimerId>()
+  private readonly kit: PageKit
   private recordTimer: TimerId | undefined
   private pauseTimer: TimerId | undefined
   private backHandler: EventHandler | undefined
   /** start of the stretch being played now; undefined while not playing */
   private playingSince: number | undefined
-  private unloaded = false
   /** another page covers this one */
   private hidden = false
 
@@ -107,17 +107,19 @@ export class DetailPage implements PageModel {
     const seq = ++pageSeq
     this.pagerId = `detail-${seq}`
     this.viewPrefix = `detail-${seq}-video-`
+    this.kit = pageKit(ctx)
     this.controls = new VideoControls(ctx, this.state, {
       viewIdAt: (index) => this.viewId(this.state.videoList[index]?.courseDetailsId ?? ''),
       series: () => ({ courseId: this.state.courseId, isCollect: this.state.isCollect }),
       followed: () => void this.getMyLoveStatus(),
       countShares: true,
+      timers: this.kit.timers,
     })
     this.unlock = new UnlockPanels(ctx, this.state, {
       courseId: () => this.state.courseId,
       courseDetailsId: () => this.episode?.courseDetailsId,
       refresh: () => this.refreshInPlace(),
-      later: (fn, ms) => this.later(fn, ms),
+      later: (fn, ms) => this.kit.timers.later(fn, ms),
     })
   }
 
@@ -129,26 +131,8 @@ export class DetailPage implements PageModel {
     return `${this.viewPrefix}${courseDetailsId}`
   }
 
-  /** a one-shot timer that unload cancels */
-  private later(fn: () => void, ms: number): TimerId {
-    const id = this.clock.setTimeout(() => {
-      this.timers.delete(id)
-      fn()
-    }, ms)
-    this.timers.add(id)
-    return id
-  }
-
-  private cancel(id: TimerId | undefined): void {
-    if (id === undefined) return
-    this.clock.clearTimeout(id)
-    this.timers.delete(id)
-  }
-
-  private afterRender(fn: () => void): void {
-    this.clock.afterRender(() => {
-      if (!this.unloaded) fn()
-    })
+  private get timers() {
+    return this.kit.timers
   }
 
   get episode(): Episode | undefined {
@@ -207,10 +191,8 @@ export class DetailPage implements PageModel {
   onUnload(): void {
     this.clearBq()
     this.ComputedNumSec()
-    this.unloaded = true
     this.controls.dispose()
-    for (const id of this.timers) this.clock.clearTimeout(id)
-    this.timers.clear()
+    this.kit.dispose()
     if (this.backHandler) this.ctx.platform.events.off('back', this.backHandler)
     this.backHandler = undefined
   }
@@ -229,24 +211,19 @@ export class DetailPage implements PageModel {
   }
 
   async getBottomTaskConfig(): Promise<void> {
-    const { request } = this.ctx
-    const [money, time, list] = await Promise.all([
-      request.get<SettingValue>('/app/common/type/920'),
-      request.get<SettingValue>('/app/common/type/921'),
-      request.getT<{ courseList?: Recommended[] }>('/app/common/type/922'),
-    ])
-    if (money.code === 0 && isObject(money.data)) this.state.everDayMoney = money.data.value
-    if (time.code === 0 && isObject(time.data)) this.state.everDayTime = time.data.value
-    if (list.code === 0 && isObject(list.data) && Array.isArray(list.data.courseList)) this.state.everDayVideoList = list.data.courseList
+    const { settings } = this.kit
+    const [money, time, list] = await Promise.all([settings.value(920), settings.value(921), settings.record(922, { signedIn: true })])
+    if (money !== undefined) this.state.everDayMoney = money
+    if (time !== undefined) this.state.everDayTime = time
+    if (list && Array.isArray(list.courseList)) this.state.everDayVideoList = list.courseList as Recommended[]
   }
 
   async getDataList(courseId: number | string, courseDetailsId: number | string, refresh = false): Promise<void> {
     const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: courseId, token: this.ctx.store.token })
-    if (this.unloaded) return
+    if (!this.kit.alive) return
     const s = this.state
     if (reply.code !== 0) {
-      this.ctx.queue.showToast('加载失败')
-      this.later(() => this.ctx.platform.nav.back(1), FAIL_BACK_MS)
+      this.kit.toastThenLeave('加载失败', 1, FAIL_BACK_MS)
       return
     }
     const data = isObject(reply.data) ? (reply.data as Course) : undefined
@@ -320,7 +297,7 @@ export class DetailPage implements PageModel {
     const handle = this.ctx.platform.video.bind(this.viewId(e!.courseDetailsId))
     this.controls.videoContext = handle
     // the cell's video view exists only once the page has rendered
-    this.afterRender(() => {
+    this.timers.afterRender(() => {
       if (this.controls.videoContext === handle) handle.play()
     })
   }
@@ -328,12 +305,12 @@ export class DetailPage implements PageModel {
   ended(): void {
     const next = this.state.current + 1
     if (next >= this.state.videoList.length) return
-    this.afterRender(() => this.ctx.platform.pager.scrollTo(this.pagerId, next, true))
+    this.timers.afterRender(() => this.ctx.platform.pager.scrollTo(this.pagerId, next, true))
   }
 
   goListPosition(courseDetailsId: number | string): void {
     const index = this.state.videoList.findIndex((e) => Number(e.courseDetailsId) === Number(courseDetailsId))
-    this.afterRender(() => {
+    this.timers.afterRender(() => {
       if (index >= 0) this.ctx.platform.pager.scrollTo(this.pagerId, index, false)
       this.state.isShowBotton = true
     })
@@ -344,8 +321,8 @@ export class DetailPage implements PageModel {
   videoPlay(): void {
     const s = this.state
     s.isOrdinaryRecordNum = true
-    this.cancel(this.recordTimer)
-    this.recordTimer = this.later(() => (s.isOrdinaryRecordNum = false), RECORD_NUM_MS)
+    this.timers.cancel(this.recordTimer)
+    this.recordTimer = this.timers.later(() => (s.isOrdinaryRecordNum = false), RECORD_NUM_MS)
     const e = this.episode
     if (e) this.controls.setHistor(s.courseId, e.courseDetailsId)
     this.controls.played()
@@ -385,8 +362,8 @@ export class DetailPage implements PageModel {
     }
     if (s.isPause) return
     s.isPause = true
-    this.cancel(this.pauseTimer)
-    this.pauseTimer = this.later(() => (s.isPause = false), PAUSE_GUARD_MS)
+    this.timers.cancel(this.pauseTimer)
+    this.pauseTimer = this.timers.later(() => (s.isPause = false), PAUSE_GUARD_MS)
   }
 
   ComputedNumSec(): void {
@@ -409,7 +386,7 @@ export class DetailPage implements PageModel {
 
   getIntimer(): void {
     this.clearBq()
-    this.state.timerBq = this.clock.setInterval(() => {
+    this.state.timerBq = this.timers.every(() => {
       if (this.state.bqSec === 0) {
         this.clearBq()
         void this.setBq()
@@ -420,7 +397,7 @@ export class DetailPage implements PageModel {
   }
 
   private clearBq(): void {
-    if (this.state.timerBq !== undefined) this.clock.clearInterval(this.state.timerBq)
+    this.timers.cancel(this.state.timerBq)
     this.state.timerBq = undefined
   }
 
@@ -433,7 +410,7 @@ export class DetailPage implements PageModel {
   openShow(): void {
     this.state.scrollIntoViews = 'video0'
     this.state.showList = true
-    this.afterRender(() => (this.state.scrollIntoViews = this.state.scrollIntoView))
+    this.timers.afterRender(() => (this.state.scrollIntoViews = this.state.scrollIntoView))
   }
 
   closeShow(): void {

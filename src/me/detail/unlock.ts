@@ -2,7 +2,7 @@
 // balance up when it is short, then pay the same order without a further tap. The player composes this
 // model; the rules of what unlocks what stay on the server.
 import type { AppContext } from '../../app/context'
-import type { IapChannel, TimerId } from '../../app/platform'
+import type { IapChannel } from '../../app/platform'
 import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
 import { requireLogin } from '../../app/nav'
 import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
@@ -45,7 +45,7 @@ export interface UnlockHost {
   /** reloads the series around the episode in view, in place */
   refresh(): void
   /** a timer the player clears when it unloads */
-  later(fn: () => void, ms: number): TimerId
+  later(fn: () => void, ms: number): void
 }
 
 export class UnlockPanels {

@@ -70,4 +70,34 @@ describe('change of phone', () => {
     expect(toastTitles(fakes)).toEqual([toast])
     expect(server.calls).toEqual([])
   })
+
+  it.each([
+    ['during the pause after the toast', false],
+    ['while the change is on its way', true],
+  ])('unloaded %s, it goes back no page', async (_when, whileCalling) => {
+    const { model, fakes, server } = setup()
+    const held = whileCalling ? server.hold('POST /app/Login/updatePhone') : undefined
+    model.setPhone('13900000002')
+    model.setCode('123456')
+    model.toLogin()
+    await settle()
+    if (!whileCalling) expect(toastTitles(fakes)).toEqual(['换绑成功'])
+    model.onUnload()
+    held?.release()
+    await settle()
+    fakes.clock.advance(5000)
+    expect(fakes.nav).toEqual([])
+  })
+
+  it('a countdown running at unload stops with the page', async () => {
+    const { model, fakes } = setup()
+    model.setPhone('13900000002')
+    model.sendCode()
+    await settle()
+    expect(model.state.sendTime).toBe('60s后重新获取')
+    model.onUnload()
+    fakes.clock.advance(5000)
+    expect(model.state.sendTime).toBe('60s后重新获取')
+    expect(fakes.clock.pending).toBe(0)
+  })
 })

@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
-import type { Banner, Classification, Course, SettingValue, SignInToday, UserRecord } from '../../app/types'
+import type { Banner, Classification, Course, SignInToday, UserRecord } from '../../app/types'
 import { ASSISTANCE_ROUTE, HOME_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
 import { isCourse, seriesOpener } from '../../app/series'
+import { Settings } from '../../app/settings'
 import { buildRoute } from '../../app/route'
 import { openLink } from '../../app/nav'
 import { whenOk } from '../../app/reply'
@@ -262,10 +263,9 @@ export class IndexPage implements PageModel {
   }
 
   async checkNewUser(): Promise<void> {
-    const setting = await this.ctx.request.get<SettingValue>('/app/common/type/837')
-    const value = setting.code === 0 && isObject(setting.data) ? setting.data.value : undefined
-    if (value === undefined || value === null || value === '') return
-    this.state.xxJDNum = value as string
+    const value = await new Settings(this.ctx.request).value(837)
+    if (value === undefined || value === '') return
+    this.state.xxJDNum = value
     const user = await this.ctx.lookup.api.userinfo<UserRecord>()
     if (user.code !== 0 || !isObject(user.data)) return
     if (Number(user.data.isNewUser) !== 1) this.state.xxPopu = true
@@ -280,8 +280,7 @@ export class IndexPage implements PageModel {
   }
 
   async getActivity(): Promise<void> {
-    const setting = await this.ctx.request.get<SettingValue>('/app/common/type/813')
-    if (setting.code !== 0 || !isObject(setting.data) || setting.data.value !== '是') return
+    if (!(await new Settings(this.ctx.request).yes(813))) return
     const award = await this.ctx.request.getT('/app/invite/selectInviteAwardByUserId')
     if (award.code !== 0 || !hasContent(award.data)) return
     this.state.showjl = true

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
-import type { SettingValue } from '../../app/types'
+import { type PageKit, pageKit } from '../../app/pageKit'
 
 /** server setting: the address "下载短剧APP" opens */
 export const DOWNLOAD_SETTING = 941
@@ -13,7 +13,11 @@ export const DEFAULT_MESSAGE = '注册成功，下载APP即可观看全部短剧
 export class AppEqPage implements PageModel {
   readonly state = reactive({ message: DEFAULT_MESSAGE, show_share: false, downloadUrl: '' })
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly kit: PageKit
+
+  constructor(private readonly ctx: AppContext) {
+    this.kit = pageKit(ctx)
+  }
 
   onLoad(query: Query = {}): void {
     if (query.message) this.state.message = query.message
@@ -21,8 +25,12 @@ export class AppEqPage implements PageModel {
   }
 
   private async loadDownload(): Promise<void> {
-    const reply = await this.ctx.request.get<SettingValue>(`/app/common/type/${DOWNLOAD_SETTING}`)
-    if (reply.code === 0 && reply.data?.value) this.state.downloadUrl = String(reply.data.value)
+    const url = await this.kit.settings.text(DOWNLOAD_SETTING)
+    if (url) this.state.downloadUrl = url
+  }
+
+  onUnload(): void {
+    this.kit.dispose()
   }
 
   taobaoLogin(): void {

@@ -6,8 +6,11 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Params } from '../../app/request'
 import type { Store } from '../../app/store'
-import type { SmsCountdown } from '../../components/smsCountdown'
-import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, SmsInputs, referral, sendSmsCode, storeValue } from './shared'
+import type { ServerReply } from '../../app/types'
+import { type PageKit, pageKit } from '../../app/pageKit'
+import { referral, storeToken } from '../../app/session'
+import type { SmsCountdown } from '../../components/sms/countdown'
+import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, SmsInputs } from '../../components/sms/inputs'
 
 export const MSG_BINDING = '登陆中...'
 export const MSG_BIND_FAILED = '绑定失败'
@@ -37,18 +40,23 @@ export function createBindState() {
 
 export class BindMobilePage implements PageModel {
   readonly state = reactive(createBindState())
+  private readonly kit: PageKit
   private readonly inputs: SmsInputs
   readonly countdown: SmsCountdown
   readonly setPhone = (value: string) => this.inputs.setPhone(value)
   readonly setCode = (value: string) => this.inputs.setCode(value)
-  readonly onUnload = () => this.inputs.stop()
 
   constructor(
     private readonly ctx: AppContext,
     private readonly kind: BindingKind,
   ) {
-    this.inputs = new SmsInputs(ctx.platform.clock, this.state, (text) => (this.state.tips = text))
+    this.kit = pageKit(ctx)
+    this.inputs = new SmsInputs(ctx, this.kit, this.state, (text) => (this.state.tips = text))
     this.countdown = this.inputs.countdown
+  }
+
+  onUnload(): void {
+    this.kit.dispose()
   }
 
   onLoad(): void {
@@ -65,36 +73,33 @@ export class BindMobilePage implements PageModel {
     const { phone } = this.state
     if (!phone) return this.ctx.queue.showToast(MSG_NO_PHONE)
     if (phone.length !== 11) return this.ctx.queue.showToast(MSG_BAD_PHONE)
-    await sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.getT(`/app/Login/sendMsg/${phone}/${this.kind.smsKind}`))
+    await this.inputs.send(() => this.ctx.request.getT(`/app/Login/sendMsg/${phone}/${this.kind.smsKind}`))
   }
 
   async startReg(): Promise<void> {
     const s = this.state
     if (s.isRotate) return
     const { store, platform } = this.ctx
-    this.ctx.queue.showLoading(MSG_BINDING)
     s.isRotate = true
     const { inviterCode, qdCode } = referral(store)
-    const reply = await this.ctx.request.postT(this.kind.path, {
-      phone: s.phone,
-      code: s.code,
-      platform: s.platform,
-      inviterCode,
-      qdCode,
-      sysPhone: s.sysPhone,
-      ...this.kind.provider(store),
-    })
-    s.isRotate = false
-    platform.ui.hideLoading()
-    if (reply.code !== 0) {
-      void platform.ui.confirm({ title: MSG_BIND_FAILED, content: reply.msg, showCancel: false })
-      return
+    const send = () =>
+      this.ctx.request.postT(this.kind.path, {
+        phone: s.phone,
+        code: s.code,
+        platform: s.platform,
+        inviterCode,
+        qdCode,
+        sysPhone: s.sysPhone,
+        ...this.kind.provider(store),
+      })
+    const signedIn = (_: unknown, reply: ServerReply) => {
+      store.set('mobile', s.phone)
+      storeToken(store, reply)
+      // this page and the login page below it: back to the page that asked for a sign-in
+      platform.nav.back(2)
     }
-    store.set('mobile', s.phone)
-    store.set('token', storeValue(reply.token))
-    store.set('userId', storeValue(reply.user?.userId))
-    // this page and the login page below it: back to the page that asked for a sign-in
-    platform.nav.back(2)
+    await this.kit.loading(MSG_BINDING, send, signedIn, { failDialog: { title: MSG_BIND_FAILED } })
+    s.isRotate = false
   }
 }
 

@@ -41,4 +41,23 @@ describe('forgotten password', () => {
     fakes.clock.advance(1)
     expect(fakes.nav).toEqual([{ op: 'back', n: 1 }])
   })
+
+  it.each([
+    ['during the pause after the toast', false],
+    ['while the reset is on its way', true],
+  ])('unloaded %s, it goes back no page', async (_when, whileCalling) => {
+    const { model, fakes, server } = setup()
+    const held = whileCalling ? server.hold('POST /app/Login/forgetPwd') : undefined
+    model.setPhone('13800000004')
+    model.setCode('123456')
+    model.setPassword('newpass1')
+    const done = model.submit()
+    await settle()
+    if (!whileCalling) expect(toastTitles(fakes)).toEqual(['密码重置成功'])
+    model.onUnload()
+    held?.release()
+    await done
+    fakes.clock.advance(5000)
+    expect(fakes.nav).toEqual([])
+  })
 })

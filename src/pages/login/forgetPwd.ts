@@ -3,23 +3,30 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import type { SmsCountdown } from '../../components/smsCountdown'
-import { LEAVE_MS, MSG_NO_CODE, MSG_PASSWORD_RULE, MSG_WAIT, SmsInputs, isPassword, sendSmsCode } from './shared'
+import { type PageKit, pageKit } from '../../app/pageKit'
+import type { SmsCountdown } from '../../components/sms/countdown'
+import { MSG_NO_CODE, MSG_WAIT, SmsInputs } from '../../components/sms/inputs'
+import { MSG_PASSWORD_RULE, isPassword } from './shared'
 
 export const MSG_RESETTING = '提交中...'
 export const MSG_RESET_DONE = '密码重置成功'
 
 export class ForgetPwdPage implements PageModel {
   readonly state = reactive({ phone: '', code: '', password: '', seconds: 60, tips: '', isRotate: false })
+  private readonly kit: PageKit
   private readonly inputs: SmsInputs
   readonly countdown: SmsCountdown
   readonly setPhone = (value: string) => this.inputs.setPhone(value)
   readonly setCode = (value: string) => this.inputs.setCode(value)
-  readonly onUnload = () => this.inputs.stop()
 
   constructor(private readonly ctx: AppContext) {
-    this.inputs = new SmsInputs(ctx.platform.clock, this.state, (text) => (this.state.tips = text))
+    this.kit = pageKit(ctx)
+    this.inputs = new SmsInputs(ctx, this.kit, this.state, (text) => (this.state.tips = text))
     this.countdown = this.inputs.countdown
+  }
+
+  onUnload(): void {
+    this.kit.dispose()
   }
 
   setPassword(value: string): void {
@@ -30,7 +37,7 @@ export class ForgetPwdPage implements PageModel {
     if (this.countdown.running) return this.ctx.queue.showToast(MSG_WAIT)
     const problem = this.inputs.phoneProblem()
     if (problem) return this.ctx.queue.showToast(problem)
-    void sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.get(`/app/Login/sendMsg/${this.state.phone}/forget`))
+    void this.inputs.send(() => this.ctx.request.get(`/app/Login/sendMsg/${this.state.phone}/forget`))
   }
 
   async submit(): Promise<void> {
@@ -38,17 +45,13 @@ export class ForgetPwdPage implements PageModel {
     const problem = this.inputs.phoneProblem() || (!s.code ? MSG_NO_CODE : '') || (!isPassword(s.password) ? MSG_PASSWORD_RULE : '')
     if (problem) return this.ctx.queue.showToast(problem)
     if (s.isRotate) return
-    const { platform } = this.ctx
     s.isRotate = true
-    this.ctx.queue.showLoading(MSG_RESETTING)
-    const reply = await this.ctx.request.post('/app/Login/forgetPwd', { phone: s.phone, code: s.code, password: s.password })
-    platform.ui.hideLoading()
-    if (reply.code !== 0) {
-      s.isRotate = false
-      return this.ctx.queue.showToast(reply.msg)
-    }
-    this.ctx.queue.showToast(MSG_RESET_DONE)
-    platform.clock.setTimeout(() => platform.nav.back(1), LEAVE_MS)
+    await this.kit.loading(
+      MSG_RESETTING,
+      () => this.ctx.request.post('/app/Login/forgetPwd', { phone: s.phone, code: s.code, password: s.password }),
+      () => this.kit.toastThenLeave(MSG_RESET_DONE),
+      { onFail: () => (s.isRotate = false) },
+    )
   }
 }
 

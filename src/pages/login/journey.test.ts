@@ -10,12 +10,14 @@ import { banner, courses, page } from '../../testing/fixtures'
 import { createIndexPage } from '../index/index'
 import { LoginPage, createLoginPage } from './login'
 import { BindMobilePage, createWxMobilePage } from './bindMobile'
+import { ForgetPwdPage, createForgetPwdPage } from './forgetPwd'
 
 const view = async () => ({})
 const registry: PageRegistry = {
   '/pages/index/index': { model: createIndexPage, view },
   '/pages/login/login': { model: createLoginPage, view },
   '/pages/login/wxmobile': { model: createWxMobilePage, view },
+  '/pages/login/forgetPwd': { model: createForgetPwdPage, view },
 }
 
 const USER = { userId: 7, userName: '小明', avatar: 'a.png', phone: '13812345678', invitationCode: 'MYINV', qdCode: 'MYQD', sex: 1, dyOpenId: 'dy', isNewUser: 0 }
@@ -113,5 +115,22 @@ describe('sign-in journeys', () => {
     const kept = Object.fromEntries(fakes.store)
     expect(Object.keys(before).filter((k) => !(k in kept)).sort()).toEqual([...SIGN_OUT_KEYS].sort())
     expect(kept).toMatchObject({ invitation: 'INV', qdCodeion: 'QD', qdCode: 'MYQD', weixinToken: 'wx-access', unionid: 'wx-union', weixinOpenid: 'wx-open', appleId: 'apple-ticket', setToken: 'GUEST' })
+  })
+
+  it('a password reset left during its closing toast does not close the login page beneath', async () => {
+    const { stack, fakes } = setup()
+    fakes.server.ok('POST /app/Login/forgetPwd', null)
+    ;(stack.front!.model as ReturnType<typeof createIndexPage>).goPage('')
+    ;(stack.front!.model as LoginPage).forget()
+    const reset = stack.front!.model as ForgetPwdPage
+    reset.setPhone('13812345678')
+    reset.setCode('123456')
+    reset.setPassword('newpass1')
+    await reset.submit()
+    // the user goes back by hand before the page would have gone by itself
+    stack.back()
+    expect(fronts(stack)).toEqual(['/pages/index/index', '/pages/login/login'])
+    fakes.clock.advance(5000)
+    expect(fronts(stack)).toEqual(['/pages/index/index', '/pages/login/login'])
   })
 })

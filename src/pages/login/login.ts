@@ -1,26 +1,20 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import type { OneClickButton, OneClickStyle, TimerId } from '../../app/platform'
-import { WXMOBILE_ROUTE, IOSMOBILE_ROUTE, PHONEBIND_ROUTE, LOGIN_PHONE_ROUTE, FORGET_ROUTE, WEB_BIND_ROUTE, PRIVACY_ROUTE, AGREEMENT_ROUTE, HOME_ROUTE, type RouteUrl } from '../../app/pages'
+import type { OneClickButton, OneClickStyle } from '../../app/platform'
+import { AGREEMENT_ROUTE, FORGET_ROUTE, HOME_ROUTE, IOSMOBILE_ROUTE, LOGIN_PHONE_ROUTE, PHONEBIND_ROUTE, PRIVACY_ROUTE, WEB_BIND_ROUTE, WXMOBILE_ROUTE, type RouteUrl } from '../../app/pages'
+import { type PageKit, pageKit } from '../../app/pageKit'
 import { buildRoute } from '../../app/route'
+import { putAll, readMembership, referral, storeSignedIn, storeToken, storeValue } from '../../app/session'
 import { NO, YES } from '../../app/store'
-import type { ServerReply, SettingValue, UserRecord } from '../../app/types'
-import { SmsCountdown } from '../../components/smsCountdown'
+import type { ServerReply, UserRecord } from '../../app/types'
+import { isObject } from '../../app/value'
+import type { SmsCountdown } from '../../components/sms/countdown'
+import { MSG_NO_CODE, MSG_NO_PHONE, MSG_WAIT, SmsInputs, smsFields } from '../../components/sms/inputs'
 import {
   CHECK_TOAST_MS,
-  MSG_BAD_PHONE,
   MSG_CONSENT,
   MSG_CONSENT_PROVIDER,
-  MSG_NO_CODE,
-  MSG_NO_PHONE,
-  MSG_WAIT,
-  digits,
-  putAll,
-  referral,
-  sendSmsCode,
-  storeSignedIn,
-  storeValue,
 } from './shared'
 
 export const PHONE_ICON = '/static/images/me/phoneLogin.png'
@@ -44,7 +38,8 @@ export const MP_PROFILE_DESC = '业务需要'
 export const CODE_BIND_PHONE = -200
 const AUTO_ONE_CLICK_MS = 100
 const APPLE_TOAST_MS = 2000
-const CHINA_MOBILE = /^1[3-9]\d{9}$/
+/** server setting: the token every guest shares */
+export const GUEST_TOKEN_SETTING = 571
 
 const GUEST_KEYS = ['userId', 'zhiFuBao', 'zhiFuBaoName', 'userName', 'avatar'] as const
 
@@ -69,8 +64,7 @@ export function createLoginState() {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const errText = (e: unknown) => (isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
+const errText = (e: unknown) => (isObject(e) && typeof e.errMsg === 'string' ? e.errMsg : String(e))
 
 /** The value after "?code=" or "&code=" in an address, up to the next "&" (or the route fragment). */
 export function codeParam(address: string): string {
@@ -81,11 +75,16 @@ export function codeParam(address: string): string {
 /** The login page: six ways of signing in, then back to the page that asked. */
 export class LoginPage implements PageModel {
   readonly state = reactive(createLoginState())
+  private readonly kit: PageKit
+  private readonly inputs: SmsInputs
   readonly countdown: SmsCountdown
-  private autoTimer: TimerId | undefined
+  readonly setPhone = (value: string) => this.inputs.setPhone(value)
+  readonly setCode = (value: string) => this.inputs.setCode(value)
 
   constructor(private readonly ctx: AppContext) {
-    this.countdown = new SmsCountdown(ctx.platform.clock, () => this.state.seconds, (text) => (this.state.tips = text))
+    this.kit = pageKit(ctx)
+    this.inputs = new SmsInputs(ctx, this.kit, smsFields(this.state, 'myPhone', 'myCode'), (text) => (this.state.tips = text))
+    this.countdown = this.inputs.countdown
   }
 
   private get host() {
@@ -102,7 +101,7 @@ export class LoginPage implements PageModel {
     const yk = store.text('isAppIosYk')
     if (yk) s.isAppIosYk = yk
     s.isAppIosUp = store.text('isAppIosUp')
-    if (s.isAppIosUp === NO) this.autoTimer = this.ctx.platform.clock.setTimeout(() => this.login_phone(), AUTO_ONE_CLICK_MS)
+    if (s.isAppIosUp === NO) this.kit.timers.later(() => void this.login_phone(), AUTO_ONE_CLICK_MS)
     s.weixinLogin = store.isOnUnlessNo('checkWxLogin')
     if (store.isOnUnlessNo('checkPhoneLogin')) {
       s.phoneLogin = true
@@ -123,21 +122,12 @@ export class LoginPage implements PageModel {
   }
 
   onUnload(): void {
-    this.countdown.stop()
-    this.ctx.platform.clock.clearTimeout(this.autoTimer)
+    this.kit.dispose()
   }
 
   /** the separator shows when any other method is offered */
   get otherMethods(): boolean {
     return this.state.phoneLogin || this.state.weixinLogin || this.state.CheckiosLogin
-  }
-
-  setPhone(value: string): void {
-    this.state.myPhone = digits(value, 11)
-  }
-
-  setCode(value: string): void {
-    this.state.myCode = digits(value, 6)
   }
 
   toggleChecked(): void {
@@ -167,11 +157,10 @@ export class LoginPage implements PageModel {
   }
 
   async sendMsg(): Promise<void> {
-    const s = this.state
-    if (!s.myPhone) return this.toast(MSG_NO_PHONE, CHECK_TOAST_MS)
-    if (s.myPhone.length !== 11 || !CHINA_MOBILE.test(s.myPhone)) return this.toast(MSG_BAD_PHONE, CHECK_TOAST_MS)
-    if (!s.checked) return this.toast(MSG_CONSENT)
-    await sendSmsCode(this.ctx, this.countdown, () => this.ctx.request.get(`/app/Login/sendMsg/${s.myPhone}/1`))
+    const problem = this.inputs.phoneProblem()
+    if (problem) return this.toast(problem, CHECK_TOAST_MS)
+    if (!this.state.checked) return this.toast(MSG_CONSENT)
+    await this.inputs.send(() => this.ctx.request.get(`/app/Login/sendMsg/${this.state.myPhone}/1`))
   }
 
   async codeLogin(): Promise<void> {
@@ -179,13 +168,12 @@ export class LoginPage implements PageModel {
     if (!s.myPhone) return this.toast(MSG_NO_PHONE)
     if (!s.myCode) return this.toast(MSG_NO_CODE)
     if (!s.checked) return this.toast(MSG_CONSENT)
-    this.ctx.queue.showLoading(MSG_LOGGING_IN)
-    const reply = await this.ctx.request.post('/app/Login/registerCode', { phone: s.myPhone, msg: s.myCode, ...this.referral() })
-    this.ctx.platform.ui.hideLoading()
-    if (reply.code !== 0) return this.toast(reply.msg)
-    this.storeSignIn(reply, 'dyOpenId')
-    void this.checkVip()
-    this.done()
+    const send = () => this.ctx.request.post('/app/Login/registerCode', { phone: s.myPhone, msg: s.myCode, ...this.referral() })
+    await this.kit.loading(MSG_LOGGING_IN, send, (_, reply) => {
+      this.storeSignIn(reply, 'dyOpenId')
+      void this.checkVip()
+      this.done()
+    })
   }
 
   /** the keys of the SMS-code and mini-program sign-ins; they differ only in where `openId` comes from */
@@ -198,20 +186,18 @@ export class LoginPage implements PageModel {
   }
 
   async checkVip(): Promise<void> {
-    const reply = await this.ctx.lookup.api.userVip<{ isVip?: unknown }>({ userId: this.ctx.store.text('userId') })
-    const member = reply.code === 0 && isRecord(reply.data) && Number(reply.data.isVip) === 2
-    this.ctx.store.set('isVIP', member)
+    await readMembership(this.ctx.lookup, this.ctx.store)
   }
 
   async tourist(): Promise<void> {
     if (!this.state.checked) return this.toast(MSG_CONSENT)
-    const setting = await this.ctx.request.get<SettingValue>('/app/common/type/571')
-    if (setting.code !== 0) return
-    const token = isRecord(setting.data) ? storeValue(setting.data.value) : ''
+    const setting = await this.kit.settings.record(GUEST_TOKEN_SETTING)
+    if (!setting) return
+    const token = storeValue(setting.value)
     if (token === '') return this.toast(MSG_LOGIN_FAILED)
     this.ctx.store.set('token', token)
     const info = await this.ctx.lookup.api.userinfo<UserRecord>()
-    if (info.code !== 0 || !isRecord(info.data)) return
+    if (info.code !== 0 || !isObject(info.data)) return
     putAll(this.ctx.store, info.data, GUEST_KEYS)
     this.done()
   }
@@ -224,21 +210,21 @@ export class LoginPage implements PageModel {
     } catch {
       return
     }
-    const { store, platform } = this.ctx
-    this.ctx.queue.showLoading(MSG_WX_LOGGING_IN)
+    const { store } = this.ctx
+    // the binding page sends these if the server does not know this WeChat user yet
     store.set('weixinToken', wx.access_token)
     store.set('unionid', wx.unionid)
     store.set('weixinOpenid', wx.openid)
-    const reply = await this.ctx.request.postT('/app/Login/wxAppLogin', { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
-    platform.ui.hideLoading()
-    if (reply.code === 0) {
-      store.set('token', storeValue(reply.token))
-      store.set('userId', storeValue(reply.user?.userId))
-      this.done()
-      platform.login.closeOneClick()
-      return
-    }
-    await this.askToBind(WXMOBILE_ROUTE)
+    const send = () => this.ctx.request.postT('/app/Login/wxAppLogin', { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
+    const reply = await this.kit.loading(MSG_WX_LOGGING_IN, send, (_, signedIn) => this.signedInBy(signedIn), { silent: true })
+    if (reply.code !== 0) await this.askToBind(WXMOBILE_ROUTE)
+  }
+
+  /** a provider sign-in that answers with the token and the user id, then the carrier screen goes too */
+  private signedInBy(reply: ServerReply): void {
+    storeToken(this.ctx.store, reply)
+    this.done()
+    this.ctx.platform.login.closeOneClick()
   }
 
   private async askToBind(route: RouteUrl): Promise<void> {
@@ -294,20 +280,19 @@ export class LoginPage implements PageModel {
 
   async savePhoneByUser(phone: string): Promise<void> {
     const { platform, store } = this.ctx
-    this.ctx.queue.showLoading(MSG_LOGGING_IN)
-    const reply = await this.ctx.request.postT('/app/Login/phoneLogin', { phone, ...this.referral() })
-    platform.ui.hideLoading()
-    if (reply.code === 0) {
-      const user: Record<string, unknown> = reply.user ?? {}
+    const send = () => this.ctx.request.postT('/app/Login/phoneLogin', { phone, ...this.referral() })
+    const signedIn = (_: unknown, reply: ServerReply) => {
       store.set('token', storeValue(reply.token))
-      putAll(store, user, ['userId', 'avatar', 'userName'])
+      putAll(store, reply.user ?? {}, ['userId', 'avatar', 'userName'])
       this.done()
       platform.login.closeOneClick()
-      return
     }
-    platform.nav.push(buildRoute(PHONEBIND_ROUTE, { phone }))
-    // the carrier screen would cover the password page
-    platform.login.closeOneClick()
+    const toPassword = () => {
+      platform.nav.push(buildRoute(PHONEBIND_ROUTE, { phone }))
+      // the carrier screen would cover the password page
+      platform.login.closeOneClick()
+    }
+    await this.kit.loading(MSG_LOGGING_IN, send, signedIn, { silent: true, onFail: toPassword })
   }
 
   async ioslogin(): Promise<void> {
@@ -319,26 +304,21 @@ export class LoginPage implements PageModel {
     } catch (e) {
       return this.toast(errText(e), APPLE_TOAST_MS)
     }
-    this.ctx.queue.showLoading(MSG_LOGGING_IN)
-    const first = await this.ctx.request.postJson<string>('/app/Login/appleLogin', { identityToken: apple.identityToken, ...this.referral() })
-    if (first.code !== 0) {
-      platform.ui.hideLoading()
-      return this.toast(first.msg)
+    // Apple's identity, then the account behind it, under one loading indicator
+    let needsAccount = false
+    const send = async (): Promise<ServerReply> => {
+      const first = await this.ctx.request.postJson<string>('/app/Login/appleLogin', { identityToken: apple.identityToken, ...this.referral() })
+      if (first.code !== 0) return first
+      const appleId = storeValue(first.data)
+      store.set('appleId', appleId)
+      const second = await this.ctx.request.getT(`/app/Login/insertAppleUser?appleId=${encodeURIComponent(String(appleId))}`)
+      needsAccount = second.code === CODE_BIND_PHONE
+      return second
     }
-    const appleId = storeValue(first.data)
-    store.set('appleId', appleId)
-    const second = await this.ctx.request.getT(`/app/Login/insertAppleUser?appleId=${encodeURIComponent(String(appleId))}`)
-    platform.ui.hideLoading()
-    if (second.code === 0) {
-      store.set('token', storeValue(second.token))
-      store.set('userId', storeValue(second.user?.userId))
-      this.done()
-      platform.login.closeOneClick()
-    } else if (second.code === CODE_BIND_PHONE) {
-      await this.askToBind(IOSMOBILE_ROUTE)
-    } else {
-      this.toast(second.msg)
-    }
+    await this.kit.loading(MSG_LOGGING_IN, send, (_, reply) => this.signedInBy(reply), {
+      silent: true,
+      onFail: (failed) => (needsAccount ? void this.askToBind(IOSMOBILE_ROUTE) : this.toast(failed.msg)),
+    })
   }
 
   /** entry to the phone-and-password page */
@@ -384,14 +364,17 @@ export class LoginPage implements PageModel {
   private async openIdLogin(openId: string, fresh: boolean): Promise<void> {
     const { store, platform } = this.ctx
     const reply = await this.ctx.request.get(`/app/Login/openid/login?openId=${encodeURIComponent(openId)}`)
-    if (reply.code !== 0) return platform.nav.push(WEB_BIND_ROUTE)
-    const user: Record<string, unknown> = reply.user ?? {}
-    store.set('phone', storeValue(user.phone))
-    store.set('userId', storeValue(user.userId))
-    store.set('token', storeValue(reply.token))
-    putAll(store, user, ['userName', 'avatar', 'invitationCode', 'inviterCode'])
-    if (fresh) putAll(store, user, ['sex', 'openId'])
-    platform.nav.switchTab(HOME_ROUTE)
+    const signedIn = () => {
+      const user: Record<string, unknown> = reply.user ?? {}
+      store.set('phone', storeValue(user.phone))
+      store.set('userId', storeValue(user.userId))
+      store.set('token', storeValue(reply.token))
+      putAll(store, user, ['userName', 'avatar', 'invitationCode', 'inviterCode'])
+      if (fresh) putAll(store, user, ['sex', 'openId'])
+      platform.nav.switchTab(HOME_ROUTE)
+    }
+    // an unknown WeChat user binds a phone number on the web binding page
+    this.kit.whenOk(reply, signedIn, { silent: true, onFail: () => platform.nav.push(WEB_BIND_ROUTE) })
   }
 
   // WeChat mini-program only
@@ -428,17 +411,17 @@ export class LoginPage implements PageModel {
   }
 
   async getWeixinInfo(): Promise<void> {
-    const { platform } = this.ctx
-    this.ctx.queue.showLoading(MSG_LOGGING_IN)
-    const reply = await this.ctx.lookup.api.insertWxUser({ ...this.state.sendDataList, phone: this.state.phone })
-    platform.ui.hideLoading()
-    if (reply.code !== 0) {
-      void platform.ui.confirm({ title: MSG_LOGIN_FAILED, content: reply.msg, showCancel: false })
-      return
-    }
-    this.storeSignIn(reply, 'openId')
-    void this.checkVip()
-    this.done()
+    const send = () => this.ctx.lookup.api.insertWxUser({ ...this.state.sendDataList, phone: this.state.phone })
+    await this.kit.loading(
+      MSG_LOGGING_IN,
+      send,
+      (_, reply) => {
+        this.storeSignIn(reply, 'openId')
+        void this.checkVip()
+        this.done()
+      },
+      { failDialog: { title: MSG_LOGIN_FAILED } },
+    )
   }
 }
 

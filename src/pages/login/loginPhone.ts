@@ -4,14 +4,24 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { FORGET_ROUTE } from '../../app/pages'
-import { MSG_NO_PASSWORD, MSG_NO_PHONE, digits, storeSignedIn } from './shared'
+import { type PageKit, pageKit } from '../../app/pageKit'
+import { storeSignedIn } from '../../app/session'
+import { MSG_NO_PHONE, digits } from '../../components/sms/inputs'
+import { MSG_NO_PASSWORD } from './shared'
 
 export const MSG_LOGGING_IN = '登录中...'
 
 export class LoginPhonePage implements PageModel {
   readonly state = reactive({ phone: '', password: '' })
+  private readonly kit: PageKit
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.kit = pageKit(ctx)
+  }
+
+  onUnload(): void {
+    this.kit.dispose()
+  }
 
   setPhone(value: string): void {
     this.state.phone = digits(value, 11)
@@ -25,13 +35,10 @@ export class LoginPhonePage implements PageModel {
     const s = this.state
     if (!s.phone) return this.ctx.queue.showToast(MSG_NO_PHONE)
     if (!s.password) return this.ctx.queue.showToast(MSG_NO_PASSWORD)
-    const { platform } = this.ctx
-    this.ctx.queue.showLoading(MSG_LOGGING_IN)
-    const reply = await this.ctx.request.post('/app/Login/passwordLogin', { phone: s.phone, password: s.password })
-    platform.ui.hideLoading()
-    if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
-    storeSignedIn(this.ctx.store, reply)
-    platform.nav.back(2)
+    await this.kit.loading(MSG_LOGGING_IN, () => this.ctx.request.post('/app/Login/passwordLogin', { phone: s.phone, password: s.password }), (_, reply) => {
+      storeSignedIn(this.ctx.store, reply)
+      this.ctx.platform.nav.back(2)
+    })
   }
 
   forget(): void {

@@ -4,9 +4,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
+import { type PageKit, pageKit } from '../../app/pageKit'
+import { referral, storeSignedIn } from '../../app/session'
 import { YES } from '../../app/store'
-import type { SettingValue } from '../../app/types'
-import { MSG_PASSWORD_RULE, digits, isPassword, referral, storeSignedIn } from './shared'
+import { digits } from '../../components/sms/inputs'
+import { MSG_PASSWORD_RULE, isPassword } from './shared'
 
 /** server setting: "是" when a new account must name its inviter */
 export const INVITE_REQUIRED_SETTING = 940
@@ -16,7 +18,15 @@ export const MSG_REGISTERING = '注册中...'
 export class PhoneBindPage implements PageModel {
   readonly state = reactive({ phone: '', password: '', invitation: '', required: '否', isRotate: false })
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly kit: PageKit
+
+  constructor(private readonly ctx: AppContext) {
+    this.kit = pageKit(ctx)
+  }
+
+  onUnload(): void {
+    this.kit.dispose()
+  }
 
   onLoad(query: Query = {}): void {
     this.state.phone = query.phone ?? ''
@@ -25,8 +35,8 @@ export class PhoneBindPage implements PageModel {
   }
 
   private async loadRequired(): Promise<void> {
-    const reply = await this.ctx.request.get<SettingValue>(`/app/common/type/${INVITE_REQUIRED_SETTING}`)
-    if (reply.code === 0 && reply.data?.value) this.state.required = String(reply.data.value)
+    const required = await this.kit.settings.text(INVITE_REQUIRED_SETTING)
+    if (required) this.state.required = required
   }
 
   get invitationPlaceholder(): string {
@@ -46,21 +56,20 @@ export class PhoneBindPage implements PageModel {
     if (s.isRotate) return
     if (!isPassword(s.password)) return this.ctx.queue.showToast(MSG_PASSWORD_RULE)
     if (s.required === YES && !s.invitation) return this.ctx.queue.showToast(MSG_NEED_INVITATION)
-    const { platform } = this.ctx
     s.isRotate = true
-    this.ctx.queue.showLoading(MSG_REGISTERING)
-    const reply = await this.ctx.request.post('/app/Login/registerPwd', {
-      phone: s.phone,
-      password: s.password,
-      invitation: s.invitation,
-      qdCode: referral(this.ctx.store).qdCode,
+    const send = () =>
+      this.ctx.request.post('/app/Login/registerPwd', {
+        phone: s.phone,
+        password: s.password,
+        invitation: s.invitation,
+        qdCode: referral(this.ctx.store).qdCode,
+      })
+    await this.kit.loading(MSG_REGISTERING, send, (_, reply) => {
+      storeSignedIn(this.ctx.store, reply)
+      // this page and the login page below it
+      this.ctx.platform.nav.back(2)
     })
     s.isRotate = false
-    platform.ui.hideLoading()
-    if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
-    storeSignedIn(this.ctx.store, reply)
-    // this page and the login page below it
-    platform.nav.back(2)
   }
 }
 

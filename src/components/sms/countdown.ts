@@ -1,6 +1,8 @@
-// The SMS code countdown of the sign-in and binding pages: a 1000 ms tick on the platform clock that
-// writes the send button's text through `onChange`, and refuses a new send while it runs.
-import type { ClockService, TimerId } from '../app/platform'
+// The SMS code countdown of the sign-in and binding pages: a 1000 ms tick on the page's timers that
+// writes the send button's text through `onChange`, and refuses a new send while it runs. The tick is a
+// page timer, so it ends with the page.
+import type { TimerId } from '../../app/platform'
+import type { PageTimers } from '../../app/timers'
 
 export const TIPS_IDLE = '获取验证码'
 export const TIPS_AGAIN = '重新获取'
@@ -11,7 +13,7 @@ export class SmsCountdown {
   private left = 0
 
   constructor(
-    private readonly clock: ClockService,
+    private readonly timers: PageTimers,
     private readonly seconds: () => number,
     private readonly onChange: (text: string) => void,
   ) {
@@ -25,18 +27,17 @@ export class SmsCountdown {
   start(): void {
     this.stop()
     this.left = this.seconds()
-    this.timer = this.clock.setInterval(() => {
+    this.timer = this.timers.every(() => {
       this.left -= 1
       if (this.left > 0) return this.onChange(tipsRunning(this.left))
       this.stop()
       this.onChange(TIPS_AGAIN)
     }, 1000)
-    this.onChange(tipsRunning(this.left))
+    if (this.timer !== undefined) this.onChange(tipsRunning(this.left))
   }
 
-  /** ends the countdown; the page calls it when it is unloaded */
   stop(): void {
-    this.clock.clearInterval(this.timer)
+    this.timers.cancel(this.timer)
     this.timer = undefined
   }
 }

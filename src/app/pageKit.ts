@@ -1,0 +1,90 @@
+// What a page model needs around its server calls and timers, in one object made from its context:
+// page-scoped timers, the loading call, "toast then leave", the settings reader and the reply continuation.
+//
+// The model creates one (`readonly kit = pageKit(ctx)`) and calls `kit.dispose()` from its `onUnload`. The
+// model's `onUnload` is the one step both the browser runtime and a test on the fake platform run, so the
+// same line ends the page's timers in both; nothing the page scheduled can outlive it.
+import type { AppContext } from './context'
+import type { ServerReply } from './types'
+import { type ReplyOptions, whenOk } from './reply'
+import { Settings } from './settings'
+import { PageTimers } from './timers'
+
+/** the pause between a page's final toast and its going back */
+export const LEAVE_MS = 1500
+
+export interface LoadingOptions extends ReplyOptions {
+  /** a modal indicator, as every page uses today */
+  mask?: boolean
+  /** a failure says the server's `msg` in a dialog with this title (and no toast); `fallback` when it is empty */
+  failDialog?: { title: string; fallback?: string }
+}
+
+export class PageKit {
+  readonly timers: PageTimers
+  readonly settings: Settings
+
+  constructor(private readonly ctx: AppContext) {
+    this.timers = new PageTimers(ctx.platform.clock)
+    this.settings = new Settings(ctx.request)
+  }
+
+  /** false once the page is unloaded */
+  get alive(): boolean {
+    return this.timers.alive
+  }
+
+  /** `whenOk` with this page's toasts */
+  whenOk<T>(reply: ServerReply<T>, ok?: (data: T, reply: ServerReply<T>) => void, opts?: ReplyOptions): boolean {
+    return whenOk(this.ctx.queue, reply, ok, opts)
+  }
+
+  /** `loadingCall` for this page */
+  loading<T>(title: string, send: () => Promise<ServerReply<T>>, ok?: (data: T, reply: ServerReply<T>) => void, opts?: LoadingOptions): Promise<ServerReply<T>> {
+    return loadingCall(this.ctx, title, send, ok, opts)
+  }
+
+  /** the final toast of a finished job, then back `n` pages once it has been read (not if the page is gone) */
+  toastThenLeave(text: string, n = 1, ms = LEAVE_MS): void {
+    this.ctx.queue.showToast(text)
+    this.timers.later(() => this.ctx.platform.nav.back(n), ms)
+  }
+
+  /** the page is unloaded */
+  dispose(): void {
+    this.timers.dispose()
+  }
+}
+
+export const pageKit = (ctx: AppContext) => new PageKit(ctx)
+
+/**
+ * Loading indicator → the call → indicator off → on `code` 0 `ok`, otherwise the reply's `msg` as a toast
+ * (or in a dialog, or `onFail` alone; see `whenOk`). The reply comes back as well, for callers that go on
+ * with it. Flows that are not a page (the checkout) use it directly.
+ */
+export async function loadingCall<T>(
+  ctx: AppContext,
+  title: string,
+  send: () => Promise<ServerReply<T>>,
+  ok?: (data: T, reply: ServerReply<T>) => void,
+  opts: LoadingOptions = {},
+): Promise<ServerReply<T>> {
+  const { ui } = ctx.platform
+  ui.showLoading({ title, mask: opts.mask ?? true })
+  const reply = await send()
+  ui.hideLoading()
+  const { failDialog } = opts
+  if (!failDialog) {
+    whenOk(ctx.queue, reply, ok, opts)
+    return reply
+  }
+  whenOk(ctx.queue, reply, ok, {
+    silent: true,
+    onFail: (failed) => {
+      void ui.confirm({ title: failDialog.title, content: failed.msg || failDialog.fallback || '', showCancel: false })
+      opts.onFail?.(failed)
+    },
+  })
+  return reply
+}
