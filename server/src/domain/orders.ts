@@ -38,31 +38,6 @@ export interface OrderRow {
   create_time: number
 }
 
-const DEMO_AMOUNTS = [
-  // price, money, bonus (fen), Apple product
-  [600, 600, 0, 'sixzuan'],
-  [1200, 1200, 0, 'shierzuan'],
-  [3000, 3000, 300, 'sanshizuan'],
-  [6800, 6800, 1000, ''],
-  [12800, 12800, 2800, ''],
-  [19800, 19800, 5000, ''],
-] as const
-
-const DEMO_PLANS = [
-  // name type, days, price, former price (fen)
-  [0, 30, 1990, 3990],
-  [1, 90, 4990, 9900],
-  [2, 365, 16800, 29800],
-  [3, 7, 690, 1200],
-] as const
-
-export function seedPayments(db: DB): void {
-  const amount = db.prepare('INSERT INTO pay_classify (price, money, give_money, product_id, sort_order) VALUES (?, ?, ?, ?, ?)')
-  DEMO_AMOUNTS.forEach(([price, money, give, product], i) => amount.run(price, money, give, product, i))
-  const plan = db.prepare('INSERT INTO vip_details (vip_name_type, vip_day, money, old_money, sort_order) VALUES (?, ?, ?, ?, ?)')
-  DEMO_PLANS.forEach(([type, days, money, old], i) => plan.run(type, days, money, old, i))
-}
-
 export function listAmounts(db: DB): PayClassify[] {
   const rows = db.prepare('SELECT id, price, money, give_money, product_id FROM pay_classify ORDER BY sort_order, id').all() as {
     id: number
