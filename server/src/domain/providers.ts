@@ -3,7 +3,7 @@
 // carries a valid signature, and each of those counts once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 import { assertNotOwned, completeOrder, type OrderRow, ownOrder, MSG_PAID, yuan } from './orders'
 
 export type Provider = 'wxpay' | 'alipay' | 'dypay' | 'kspay'
@@ -56,7 +56,7 @@ export interface Attempt {
 /** Opens a hand-over of the user's unpaid order to a provider; the ref is what the provider quotes back. */
 export function startAttempt(db: DB, userId: number, orderId: number, provider: Provider, now: number): { order: OrderRow; ref: string } {
   const order = ownOrder(db, userId, orderId)
-  if (order.state !== 0) throw new AppError(1, MSG_PAID)
+  if (order.state !== 0) throw refused(MSG_PAID)
   assertNotOwned(db, userId, order, now)
   const ref = randomBytes(16).toString('hex')
   db.prepare('INSERT INTO pay_attempt (ref, order_id, provider, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(ref, order.id, provider, order.pay_money, now)
@@ -85,10 +85,10 @@ export interface Notification extends Fields {
  * Returns true when this notification paid the order.
  */
 export function acceptNotification(db: DB, key: string, provider: Provider, fields: Fields, now: number): boolean {
-  if (!verifyFields(fields, key)) throw new AppError(1, MSG_BAD_SIGN)
+  if (!verifyFields(fields, key)) throw refused(MSG_BAD_SIGN)
   const attempt = findAttempt(db, fields.out_trade_no ?? '')
-  if (!attempt || attempt.provider !== provider) throw new AppError(1, MSG_NO_ATTEMPT)
-  if (Number(fields.total_fee) !== attempt.amount) throw new AppError(1, MSG_WRONG_AMOUNT)
+  if (!attempt || attempt.provider !== provider) throw refused(MSG_NO_ATTEMPT)
+  if (Number(fields.total_fee) !== attempt.amount) throw refused(MSG_WRONG_AMOUNT)
   return db
     .transaction((): boolean => {
       const taken = db.prepare('UPDATE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL').run(fields.transaction_id, attempt.ref)
@@ -164,16 +164,16 @@ export function issueReceipt(productId: string, key: string, now: number): { tra
 export function readReceipt(receipt: string, key: string): SandboxReceipt {
   const [text = '', sig = ''] = receipt.split('.')
   const wanted = createHmac('sha256', key).update(text).digest('hex')
-  if (sig.length !== wanted.length || !timingSafeEqual(Buffer.from(sig), Buffer.from(wanted))) throw new AppError(1, MSG_BAD_RECEIPT)
+  if (sig.length !== wanted.length || !timingSafeEqual(Buffer.from(sig), Buffer.from(wanted))) throw refused(MSG_BAD_RECEIPT)
   let body: unknown
   try {
     body = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))
   } catch {
-    throw new AppError(1, MSG_BAD_RECEIPT)
+    throw refused(MSG_BAD_RECEIPT)
   }
-  if (typeof body !== 'object' || body === null) throw new AppError(1, MSG_BAD_RECEIPT)
+  if (typeof body !== 'object' || body === null) throw refused(MSG_BAD_RECEIPT)
   const r = body as Record<string, unknown>
-  if (typeof r.transactionId !== 'string' || typeof r.productId !== 'string') throw new AppError(1, MSG_BAD_RECEIPT)
+  if (typeof r.transactionId !== 'string' || typeof r.productId !== 'string') throw refused(MSG_BAD_RECEIPT)
   return { transactionId: r.transactionId, productId: r.productId, purchaseDate: Number(r.purchaseDate) }
 }
 
@@ -186,7 +186,7 @@ export function receiptOf(purchaseJson: string): string {
   } catch {
     // falls through to the refusal
   }
-  throw new AppError(1, MSG_BAD_RECEIPT)
+  throw refused(MSG_BAD_RECEIPT)
 }
 
 /** Checks a receipt against the user's Apple top-up order and pays it; a transaction is used once. */
@@ -194,9 +194,9 @@ export function redeemReceipt(db: DB, key: string, userId: number, orderId: numb
   const receipt = readReceipt(receiptOf(purchaseJson), key)
   db.transaction(() => {
     const order = ownOrder(db, userId, orderId)
-    if (order.kind !== 'topup' || !order.product_id || order.product_id !== receipt.productId) throw new AppError(1, MSG_BAD_RECEIPT)
+    if (order.kind !== 'topup' || !order.product_id || order.product_id !== receipt.productId) throw refused(MSG_BAD_RECEIPT)
     const used = db.prepare('INSERT OR IGNORE INTO apple_receipt (transaction_id, order_id, create_time) VALUES (?, ?, ?)').run(receipt.transactionId, order.id, now)
-    if (used.changes === 0) throw new AppError(1, MSG_RECEIPT_USED)
-    if (!completeOrder(db, order.id, 'appleiap', now)) throw new AppError(1, MSG_PAID)
+    if (used.changes === 0) throw refused(MSG_RECEIPT_USED)
+    if (!completeOrder(db, order.id, 'appleiap', now)) throw refused(MSG_PAID)
   }).immediate()
 }

@@ -25,7 +25,7 @@ import {
 } from '../domain/login'
 import { INVITE_REQUIRED, settingValue } from '../domain/settings'
 import { MSG_BAD_PHONE, SMS_KINDS, type SmsKind, type SmsSender, isPhone, sendCode, useCode } from '../domain/sms'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 import { ok, requireUser, tokenProp } from './support'
 
 export interface LoginRoutesOptions {
@@ -56,7 +56,7 @@ const bindProps = { phone: phoneProp, code: codeProp, platform: text(16), sysPho
 const referralOf = (b: Referral): Referral => ({ inviterCode: b.inviterCode ?? '', qdCode: b.qdCode ?? '' })
 
 function checkPhone(phone: string): void {
-  if (!isPhone(phone)) throw new AppError(1, MSG_BAD_PHONE)
+  if (!isPhone(phone)) throw refused(MSG_BAD_PHONE)
 }
 
 export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => async (app) => {
@@ -73,12 +73,12 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     async (req) => {
       const { phone, kind } = req.params
       checkPhone(phone)
-      if (kind === 'forget' && userByPhone(app.db, phone) === null) throw new AppError(1, '该手机号未注册')
+      if (kind === 'forget' && userByPhone(app.db, phone) === null) throw refused('该手机号未注册')
       if (kind === 'changePhone') {
         const userId = requireUser(req)
         refuseGuest(app.db, userId)
         const owner = userByPhone(app.db, phone)
-        if (owner !== null) throw new AppError(1, owner === userId ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
+        if (owner !== null) throw refused(owner === userId ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号绑定')
       }
       await sendCode(app.db, sms, phone, kind, app.now())
       return ok(null)
@@ -104,9 +104,9 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     async (req) => {
       const now = app.now()
       const wx = providers.wechatIdentity(req.body.token, req.body.wxOpenId, now)
-      if (!wx) throw new AppError(1, MSG_WECHAT_EXPIRED)
+      if (!wx) throw refused(MSG_WECHAT_EXPIRED)
       const userId = userByIdentity(app.db, 'wechat', wx.unionid || wx.openid)
-      if (userId === null) throw new AppError(1, MSG_BIND_PHONE)
+      if (userId === null) throw refused(MSG_BIND_PHONE)
       return signedIn(signIn(app.db, userId, now))
     },
   )
@@ -127,7 +127,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
       const now = app.now()
       checkPhone(phone)
       const wx = providers.wechatIdentity(req.body.token, req.body.wxOpenId, now)
-      if (!wx) throw new AppError(1, MSG_WECHAT_EXPIRED)
+      if (!wx) throw refused(MSG_WECHAT_EXPIRED)
       useCode(app.db, phone, 'bindWx', code, now)
       const userId = bindPhoneToIdentity(app.db, phone, 'wechat', wx.unionid || wx.openid, referralOf(req.body), now)
       return signedIn(signIn(app.db, userId, now))
@@ -141,10 +141,10 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     async (req) => {
       const { phone } = req.body
       const now = app.now()
-      if (!isVerifiedPhone(app.db, phone, now)) throw new AppError(1, MSG_ONE_CLICK_EXPIRED)
+      if (!isVerifiedPhone(app.db, phone, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
       const userId = userByPhone(app.db, phone)
       // the proof stays for the password page, which registers the number
-      if (userId === null) throw new AppError(1, MSG_ONE_CLICK_NEW)
+      if (userId === null) throw refused(MSG_ONE_CLICK_NEW)
       forgetVerifiedPhone(app.db, phone)
       return signedIn(signIn(app.db, userId, now))
     },
@@ -160,9 +160,9 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     async (req) => {
       const { phone, password, invitation = '', qdCode = '' } = req.body
       const now = app.now()
-      if (!isVerifiedPhone(app.db, phone, now)) throw new AppError(1, MSG_ONE_CLICK_EXPIRED)
-      if (userByPhone(app.db, phone) !== null) throw new AppError(1, MSG_REGISTERED)
-      if (!invitation && settingValue(app.db, INVITE_REQUIRED) === '是') throw new AppError(1, MSG_NEED_INVITER)
+      if (!isVerifiedPhone(app.db, phone, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+      if (userByPhone(app.db, phone) !== null) throw refused(MSG_REGISTERED)
+      if (!invitation && settingValue(app.db, INVITE_REQUIRED) === '是') throw refused(MSG_NEED_INVITER)
       if (invitation) checkInviter(app.db, invitation)
       const userId = app.db.transaction(() => {
         const id = userForPhone(app.db, phone, { inviterCode: invitation, qdCode }, now)
@@ -217,7 +217,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     async (req) => {
       const now = app.now()
       const appleUser = providers.appleUser(req.body.identityToken, now)
-      if (!appleUser) throw new AppError(1, MSG_APPLE_FAILED)
+      if (!appleUser) throw refused(MSG_APPLE_FAILED)
       return ok(issueTicket(app.db, 'apple', appleUser, APPLE_TICKET_MS, now))
     },
   )
@@ -228,7 +228,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     async (req) => {
       const now = app.now()
       const appleUser = ticketSubject(app.db, 'apple', req.query.appleId, now)
-      if (!appleUser) throw new AppError(1, MSG_APPLE_EXPIRED)
+      if (!appleUser) throw refused(MSG_APPLE_EXPIRED)
       const userId = userByIdentity(app.db, 'apple', appleUser)
       if (userId === null) return { code: CODE_BIND_PHONE, msg: MSG_BIND_PHONE }
       dropTicket(app.db, req.query.appleId)
@@ -244,7 +244,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
       const now = app.now()
       checkPhone(phone)
       const appleUser = ticketSubject(app.db, 'apple', appleId, now)
-      if (!appleUser) throw new AppError(1, MSG_APPLE_EXPIRED)
+      if (!appleUser) throw refused(MSG_APPLE_EXPIRED)
       useCode(app.db, phone, 'bindIos', code, now)
       const userId = bindPhoneToIdentity(app.db, phone, 'apple', appleUser, referralOf(req.body), now)
       dropTicket(app.db, appleId)

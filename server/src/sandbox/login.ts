@@ -8,7 +8,7 @@ import type { DB } from '../db'
 import { hashToken, newToken } from '../domain/auth'
 import { type LoginProviders, rememberVerifiedPhone, userByPhone } from '../domain/login'
 import { createUser } from '../domain/users'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 import { ok } from '../routes/support'
 
 export const SANDBOX_PREFIX = '/sandbox/login'
@@ -128,7 +128,7 @@ export const sandboxLoginRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const now = app.now()
       const g = findGrant(app.db, 'oneclick', req.body.access_token, now)
-      if (!g || g.subject !== req.body.openid) throw new AppError(1, '授权已失效，请重新登录')
+      if (!g || g.subject !== req.body.openid) throw refused('授权已失效，请重新登录')
       app.db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(req.body.access_token))
       rememberVerifiedPhone(app.db, g.extra, now)
       return ok({ phoneNumber: g.extra })

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { ServerReply } from '../../../src/app/types'
 import { MSG_PAID, yuan } from '../domain/orders'
 import { findAttempt, issueReceipt, MSG_NO_ATTEMPT, notificationFor } from '../domain/providers'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 import { NOTIFY_PATHS, SUBJECTS } from '../routes/pay'
 import { ok } from '../routes/support'
 
@@ -28,7 +28,7 @@ export interface PaySandboxOptions {
 export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (app, { apiPrefix }) => {
   const attemptOf = (ref: string) => {
     const a = findAttempt(app.db, ref)
-    if (!a) throw new AppError(1, MSG_NO_ATTEMPT)
+    if (!a) throw refused(MSG_NO_ATTEMPT)
     return a
   }
   const kindOf = (orderId: number) =>
@@ -43,7 +43,7 @@ export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (ap
   app.post<{ Body: { ref: string } }>('/sandbox/pay/confirm', { schema: { body: refBody } }, async (req) => {
     const a = attemptOf(req.body.ref)
     // the payer's money is taken only for an order still open
-    if (a.paid) throw new AppError(1, MSG_PAID)
+    if (a.paid) throw refused(MSG_PAID)
     const res = await app.inject({
       method: 'POST',
       url: `${apiPrefix}${NOTIFY_PATHS[a.provider]}`,
@@ -63,7 +63,7 @@ export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (ap
         const r = known.get(id)
         return r ? [{ productid: id, title: `${yuan(r.money + r.give_money)}金豆`, description: '', price: yuan(r.price).toFixed(2) }] : []
       })
-      if (products.length === 0) throw new AppError(1, MSG_NO_PRODUCT)
+      if (products.length === 0) throw refused(MSG_NO_PRODUCT)
       return ok(products)
     },
   )
@@ -74,7 +74,7 @@ export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (ap
     { schema: { body: { type: 'object', required: ['productid'], properties: { productid: { type: 'string', minLength: 1, maxLength: 64 } } } } },
     async (req) => {
       const id = req.body.productid
-      if (!app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw new AppError(1, MSG_NO_PRODUCT)
+      if (!app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw refused(MSG_NO_PRODUCT)
       const { transactionId, receipt } = issueReceipt(id, app.payKey, app.now())
       return ok({
         productid: id,
