@@ -2,28 +2,16 @@
 // providers' word back (signed notifications, receipts). The app never reports a payment itself.
 import type { FastifyPluginAsync } from 'fastify'
 import type { ReceiptCheckReply } from '../../../src/app/types'
-import { balanceOf, createTopUpOrder, type OrderKind } from '../domain/orders'
-import {
-  type Fields,
-  type Provider,
-  acceptNotification,
-  alipayOrderString,
-  douyinOrder,
-  kuaishouOrder,
-  redeemReceipt,
-  startAttempt,
-  wxAppParams,
-} from '../domain/providers'
+import { balanceOf, createTopUpOrder } from '../domain/orders'
+import { type Fields, type PaymentProviders, type Provider, acceptNotification, redeemReceipt, startAttempt } from '../domain/providers'
 import { idProp, ok, requireUser, tokenProp } from './support'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** signs and checks what the sandbox providers send */
-    payKey: string
+    /** prepares hand-overs and checks what comes back from the providers */
+    payments: PaymentProviders
   }
 }
-
-export const SUBJECTS: Record<OrderKind, string> = { topup: '余额充值', vip: '开通会员', episode: '解锁单集', series: '解锁整部' }
 
 /** where each provider sends its notifications */
 export const NOTIFY_PATHS: Record<Provider, string> = {
@@ -42,13 +30,13 @@ const orderQuery = { type: 'object', required: ['orderId'], properties: { ...tok
 const orderBody = { type: 'object', required: ['orderId'], properties: { ...tokenProp, orderId: idProp } } as const
 
 export const payRoutes: FastifyPluginAsync = async (app) => {
-  /** a new hand-over of the user's unpaid order to a provider */
-  const handOver = (userId: number, orderId: number, provider: Provider) => startAttempt(app.db, userId, orderId, provider, app.now())
-  const wx = (userId: number, orderId: number) => wxAppParams(handOver(userId, orderId, 'wxpay').ref, app.payKey, app.now())
-  const ali = (userId: number, orderId: number) => {
-    const { order, ref } = handOver(userId, orderId, 'alipay')
-    return alipayOrderString(ref, order, SUBJECTS[order.kind], app.payKey, app.now())
+  /** a new hand-over of the user's unpaid order to a provider, and the payment data the app carries to it */
+  const prepare = <P extends Provider>(userId: number, orderId: number, provider: P) => {
+    const prepareFor: PaymentProviders['prepareOrder'][P] = app.payments.prepareOrder[provider]
+    return prepareFor(startAttempt(app.db, userId, orderId, provider, app.now()), app.now())
   }
+  const wx = (userId: number, orderId: number) => prepare(userId, orderId, 'wxpay')
+  const ali = (userId: number, orderId: number) => prepare(userId, orderId, 'alipay')
 
   app.post<{ Body: { payClassifyId: number } }>('/app/wxPay/payMoney', { schema: { body: topUp } }, async (req) => {
     const userId = requireUser(req)
@@ -68,13 +56,10 @@ export const payRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: { orderId: number } }>('/app/dyPay/payVirtualAppOrder', { schema: { body: orderBody } }, async (req) => {
-    const userId = requireUser(req)
-    const { order, ref } = handOver(userId, req.body.orderId, 'dypay')
-    return ok(douyinOrder(ref, order, SUBJECTS[order.kind], app.payKey))
+    return ok(prepare(requireUser(req), req.body.orderId, 'dypay'))
   })
   app.post<{ Body: { orderId: number } }>('/app/ksPay/payAppOrder', { schema: { body: orderBody } }, async (req) => {
-    const userId = requireUser(req)
-    return ok(kuaishouOrder(handOver(userId, req.body.orderId, 'kspay').ref, app.payKey))
+    return ok(prepare(requireUser(req), req.body.orderId, 'kspay'))
   })
 
   // Apple: the order first, then the receipt the store gave the app
@@ -95,14 +80,14 @@ export const payRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req): Promise<ReceiptCheckReply> => {
       const userId = requireUser(req)
-      redeemReceipt(app.db, app.payKey, userId, req.query.ordersId, req.query.receipt, app.now())
+      redeemReceipt(app.db, app.payments, userId, req.query.ordersId, req.query.receipt, app.now())
       return { ...ok({ money: balanceOf(app.db, userId) }), status: 0 }
     },
   )
 
   for (const [provider, path] of Object.entries(NOTIFY_PATHS) as [Provider, string][]) {
     app.post<{ Body: Fields }>(path, { schema: { body: { type: 'object', additionalProperties: { type: 'string' } } } }, async (req) => {
-      const paid = acceptNotification(app.db, app.payKey, provider, req.body, app.now())
+      const paid = acceptNotification(app.db, app.payments, provider, req.body, app.now())
       // a repeated notification is acknowledged too, so the provider stops sending it
       return ok({ paid })
     })

@@ -4,10 +4,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerReply } from '../../../src/app/types'
 import { MSG_PAID, yuan } from '../domain/orders'
-import { findAttempt, issueReceipt, MSG_NO_ATTEMPT, notificationFor } from '../domain/providers'
+import { findAttempt, MSG_NO_ATTEMPT, SUBJECTS } from '../domain/providers'
 import { refused } from '../errors'
-import { NOTIFY_PATHS, SUBJECTS } from '../routes/pay'
+import { NOTIFY_PATHS } from '../routes/pay'
 import { ok } from '../routes/support'
+import { issueReceipt, notificationFor } from './payProviders'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** what the sandbox providers sign with */
+    payKey: string
+  }
+}
 
 export const MSG_NO_PRODUCT = '商品不存在'
 
