@@ -1,9 +1,10 @@
 // /app/Login/: SMS codes, every way of signing in, binding a phone to WeChat or Apple, passwords and the
 // change of phone. A sign-in reply carries `token` and `user` at the top level. The workflows are in
 // domain/loginFlows.ts; a handler validates, says who is calling and replies.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { ServerReply } from '../../../src/app/types'
-import type { LoginProviders, Referral, SignedIn } from '../domain/login'
+import type { LoginProviders, SignedIn } from '../domain/login'
 import {
   type LoginDeps,
   MSG_BIND_PHONE,
@@ -20,8 +21,9 @@ import {
   signInByPassword,
   signInByWechat,
 } from '../domain/loginFlows'
-import { SMS_KINDS, type SmsKind, type SmsSender } from '../domain/sms'
-import { ok, requireUser, tokenProp } from './support'
+import { SMS_KINDS, type SmsSender } from '../domain/sms'
+import { Nothing, SignedInReply, TokenOnly, intEnum, optText, replies, text, textEnum, tokenProp } from './schemas'
+import { ok, requireUser } from './support'
 
 export interface LoginRoutesOptions {
   sms: SmsSender
@@ -32,22 +34,23 @@ export interface LoginRoutesOptions {
 export const CODE_BIND_PHONE = -200
 
 const signedIn = (s: SignedIn): ServerReply => ({ code: 0, msg: '成功', token: s.token, user: s.user })
+const signInReply = { 200: SignedInReply }
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const referralProps = { inviterCode: text(32), qdCode: text(32) } as const
-const phoneProp = text(20)
-const codeProp = text(10)
-const bindProps = { phone: phoneProp, code: codeProp, platform: text(16), sysPhone: { type: 'integer', enum: [1, 2] }, ...referralProps } as const
+const referralProps = { inviterCode: optText(32), qdCode: optText(32) }
+const phone = text(20)
+const code = text(10)
+const bindProps = { phone, code, platform: optText(16), sysPhone: Type.Optional(intEnum([1, 2])), ...referralProps }
 
-export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => async (app) => {
+export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox => async (app) => {
   const deps = (): LoginDeps => ({ db: app.db, sms: opts.sms, providers: opts.providers, now: app.now() })
 
-  app.get<{ Params: { phone: string; kind: SmsKind } }>(
+  app.get(
     '/app/Login/sendMsg/:phone/:kind',
     {
       schema: {
-        params: { type: 'object', required: ['phone', 'kind'], properties: { phone: phoneProp, kind: { type: 'string', enum: [...SMS_KINDS] } } },
-        querystring: { type: 'object', properties: tokenProp },
+        params: Type.Object({ phone, kind: textEnum(SMS_KINDS) }),
+        querystring: TokenOnly,
+        response: replies(Nothing),
       },
     },
     async (req) => {
@@ -57,43 +60,41 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
   )
 
   // registers a number it does not know yet and signs a known one in
-  app.post<{ Body: Referral & { phone: string; msg: string } }>(
+  app.post(
     '/app/Login/registerCode',
-    { schema: { body: { type: 'object', required: ['phone', 'msg'], properties: { phone: phoneProp, msg: codeProp, ...referralProps } } } },
+    { schema: { body: Type.Object({ phone, msg: code, ...referralProps }), response: signInReply } },
     async (req) => signedIn(signInByCode(deps(), req.body)),
   )
 
-  app.post<{ Body: Referral & { token: string; wxOpenId: string } }>(
+  app.post(
     '/app/Login/wxAppLogin',
-    { schema: { body: { type: 'object', required: ['token', 'wxOpenId'], properties: { token: text(200), wxOpenId: text(100), ...referralProps } } } },
+    { schema: { body: Type.Object({ token: text(200), wxOpenId: text(100), ...referralProps }), response: signInReply } },
     async (req) => signedIn(signInByWechat(deps(), req.body)),
   )
 
-  app.post<{ Body: Referral & { phone: string; code: string; token: string; unionid?: string; wxOpenId: string } }>(
+  app.post(
     '/app/Login/wxBindMobile',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code', 'token', 'wxOpenId'],
-          properties: { ...bindProps, token: text(200), unionid: text(100), wxOpenId: text(100) },
-        },
+        body: Type.Object({ ...bindProps, token: text(200), unionid: optText(100), wxOpenId: text(100) }),
+        response: signInReply,
       },
     },
     async (req) => signedIn(bindPhoneToWechat(deps(), req.body)),
   )
 
-  app.post<{ Body: Referral & { phone: string } }>(
+  app.post(
     '/app/Login/phoneLogin',
-    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: phoneProp, ...referralProps } } } },
+    { schema: { body: Type.Object({ phone, ...referralProps }), response: signInReply } },
     async (req) => signedIn(signInByOneClick(deps(), req.body.phone)),
   )
 
-  app.post<{ Body: { phone: string; password: string; invitation?: string; qdCode?: string } }>(
+  app.post(
     '/app/Login/registerPwd',
     {
       schema: {
-        body: { type: 'object', required: ['phone', 'password'], properties: { phone: phoneProp, password: text(64), invitation: text(32), qdCode: text(32) } },
+        body: Type.Object({ phone, password: text(64), invitation: optText(32), qdCode: optText(32) }),
+        response: signInReply,
       },
     },
     async (req) => {
@@ -102,24 +103,24 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
     },
   )
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/app/Login/passwordLogin',
-    { schema: { body: { type: 'object', required: ['phone', 'password'], properties: { phone: phoneProp, password: text(64) } } } },
+    { schema: { body: Type.Object({ phone, password: text(64) }), response: signInReply } },
     async (req) => signedIn(signInByPassword(deps(), req.body.phone, req.body.password)),
   )
 
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post(
     '/app/Login/forgetPwd',
-    { schema: { body: { type: 'object', required: ['phone', 'code', 'password'], properties: { phone: phoneProp, code: codeProp, password: text(64) } } } },
+    { schema: { body: Type.Object({ phone, code, password: text(64) }), response: replies(Nothing) } },
     async (req) => {
       resetForgottenPassword(deps(), req.body)
       return ok(null)
     },
   )
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/app/Login/updatePhone',
-    { schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone: phoneProp, code: codeProp, ...tokenProp } } } },
+    { schema: { body: Type.Object({ phone, code, ...tokenProp }), response: replies(Type.Object({ phone: Type.String() }, { additionalProperties: true })) } },
     async (req) => {
       const userId = requireUser(req)
       changeOwnPhone(deps(), userId, req.body.phone, req.body.code)
@@ -128,24 +129,24 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsync => asy
   )
 
   // `data` is a ticket for the next call, never the Apple id itself
-  app.post<{ Body: Referral & { identityToken: string } }>(
+  app.post(
     '/app/Login/appleLogin',
-    { schema: { body: { type: 'object', required: ['identityToken'], properties: { identityToken: text(4096), ...referralProps } } } },
+    { schema: { body: Type.Object({ identityToken: text(4096), ...referralProps }), response: replies(Type.String()) } },
     async (req) => ok(appleTicket(deps(), req.body.identityToken)),
   )
 
-  app.get<{ Querystring: { appleId: string } }>(
+  app.get(
     '/app/Login/insertAppleUser',
-    { schema: { querystring: { type: 'object', required: ['appleId'], properties: { appleId: text(200), ...tokenProp } } } },
+    { schema: { querystring: Type.Object({ appleId: text(200), ...tokenProp }), response: signInReply } },
     async (req) => {
       const s = signInByApple(deps(), req.query.appleId)
       return s ? signedIn(s) : { code: CODE_BIND_PHONE, msg: MSG_BIND_PHONE }
     },
   )
 
-  app.post<{ Body: Referral & { phone: string; code: string; appleId: string } }>(
+  app.post(
     '/app/Login/iosBindMobile',
-    { schema: { body: { type: 'object', required: ['phone', 'code', 'appleId'], properties: { ...bindProps, appleId: text(200) } } } },
+    { schema: { body: Type.Object({ ...bindProps, appleId: text(200) }), response: signInReply } },
     async (req) => signedIn(bindPhoneToApple(deps(), req.body)),
   )
 }
