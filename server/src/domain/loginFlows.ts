@@ -1,5 +1,6 @@
 // The workflows behind /app/Login/: one function per call, in the order its checks have always run, so
 // the routes only validate, ask who is calling, and reply.
+import type { DB } from '../db'
 import { refused } from '../errors'
 import {
   MSG_PHONE_TAKEN,
@@ -26,7 +27,6 @@ import {
 } from './login'
 import { INVITE_REQUIRED, settingValue } from './settings'
 import { MSG_BAD_PHONE, type SmsKind, type SmsSender, isPhone, sendCode, useCode } from './sms'
-import type { DB } from '../db'
 
 export const MSG_BIND_PHONE = '请先绑定手机号'
 export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权'

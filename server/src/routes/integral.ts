@@ -15,7 +15,7 @@ export const integralRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...tokenProp,
           ...userIdProp,
           // 1 the sign-in calendar, the only one this call reports on
-          classify: defaulted(Type.Unsafe<1>({ ...intEnum([1]), default: 1 })),
+          classify: defaulted(intEnum([1], { default: 1 })),
         }),
         response: replies(SignInTodaySchema),
       },

@@ -13,6 +13,7 @@ import type {
   Order,
   PageList,
   PayClassify,
+  ReceiptCheckReply,
   ResumePoint,
   ServerReply,
   SettingValue,
@@ -31,7 +32,8 @@ export const text = (maxLength: number) => Type.String({ maxLength })
 export const optText = (maxLength: number) => Type.Optional(text(maxLength))
 
 /** one of a few whole numbers; a plain `enum`, so text from a query is coerced as before */
-export const intEnum = <const T extends readonly number[]>(values: T) => Type.Unsafe<T[number]>({ type: 'integer', enum: [...values] })
+export const intEnum = <const T extends readonly number[]>(values: T, options: { default?: T[number] } = {}) =>
+  Type.Unsafe<T[number]>({ type: 'integer', enum: [...values], ...options })
 export const textEnum = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
 
 /**
@@ -254,5 +256,6 @@ export type WireChecks = [
   Assignable<Static<typeof OrderSchema>, Order>,
   Assignable<Static<typeof CourseOrderSchema>, CourseOrderReply>,
   Assignable<Static<typeof SignedInReply>, ServerReply>,
+  Assignable<Static<typeof ReceiptCheckSchema>, ReceiptCheckReply>,
   Assignable<Static<ReturnType<typeof Reply<typeof CourseSchema>>>, ServerReply<Course>>,
 ]
