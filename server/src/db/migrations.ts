@@ -355,7 +355,8 @@ const payments: Migration = (db) => {
   for (const row of VIP_DETAILS) plan.run(...row)
 }
 
-/** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
+/** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
+ * carries its rows as literals (frozen/), never through domain or demo code. */
 export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
