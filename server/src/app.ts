@@ -25,8 +25,9 @@ import type { SmsSender } from './domain/sms'
 import { sandboxLoginRoutes, sandboxProviders } from './sandbox/login'
 import { demoSmsSender } from './sandbox/sms'
 import { vipDetailsRoutes } from './routes/vipDetails'
-import { payKey } from './domain/providers'
+import type { PaymentProviders } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
+import { payKey, sandboxPayments } from './sandbox/payProviders'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -51,6 +52,8 @@ export interface ServerConfig {
   loginProviders?: LoginProviders
   /** signing key of the sandbox payment providers; default: one made for the database on first use */
   payKey?: string
+  /** default: the sandbox's, signing with `payKey` */
+  payments?: PaymentProviders
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -98,7 +101,9 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(cfg.dbPath, now())
   app.decorate('db', db)
   app.decorate('now', now)
-  app.decorate('payKey', payKey(db, cfg.payKey))
+  const key = payKey(db, cfg.payKey)
+  app.decorate('payKey', key)
+  app.decorate('payments', cfg.payments ?? sandboxPayments(key))
   app.addHook('onClose', async () => db.close())
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed

@@ -9,6 +9,12 @@ export class AppError extends Error {
   }
 }
 
+/** The ordinary "no" to a well-formed request: the app shows `msg` and stays where it is. */
+export const REFUSED = 1
+
+/** A refusal to throw: `throw refused(MSG_PAID)`. */
+export const refused = (msg: string): AppError => new AppError(REFUSED, msg)
+
 export const MSG_NEED_LOGIN = '请先登录'
 export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'

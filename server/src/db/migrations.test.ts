@@ -1,6 +1,35 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { migrate, migrations } from './migrations'
+import snapshot from './migrations.snapshot.json'
+
+const NOW = 1_700_000_000_000
+
+type Row = Record<string, unknown>
+
+/** Every row a fresh database holds, table by table; the per-database random values replaced by marks. */
+function freshRows(): Record<string, Row[]> {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  migrate(db, { now: NOW })
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  const out: Record<string, Row[]> = {}
+  for (const { name } of tables) {
+    const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Row[]
+    if (rows.length) out[name] = rows
+  }
+  db.close()
+  const guestToken = out.setting?.find((s) => s.code === 571)
+  const token = String(guestToken?.value)
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  expect(out.session?.[0]?.token_hash).toBe(createHash('sha256').update(token).digest('hex'))
+  expect(out.user?.[0]?.invitation_code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
+  if (guestToken) guestToken.value = '{guest token}'
+  out.session[0].token_hash = '{guest token hash}'
+  out.user[0].invitation_code = '{invitation code}'
+  return out
+}
 
 describe('migrations', () => {
   it('bring a database of an earlier version up to date and keep its rows', () => {
@@ -15,5 +44,22 @@ describe('migrations', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
     expect(db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in').all()).toEqual([{ day: '2025-01-06', coins: 10, madeUp: 0 }])
     db.close()
+  })
+
+  // the rows were taken from a fresh database when the demo data was still made by live code; an old
+  // migration must go on inserting exactly these, whatever later edits do to demo code
+  it('fill a fresh database with exactly the rows they always have', () => {
+    expect(freshRows()).toEqual(snapshot)
+  })
+
+  it('give every database its own guest token', () => {
+    const tokenOf = () => {
+      const db = new Database(':memory:')
+      migrate(db, { now: NOW })
+      const { value } = db.prepare('SELECT value FROM setting WHERE code = 571').get() as { value: string }
+      db.close()
+      return value
+    }
+    expect(tokenOf()).not.toBe(tokenOf())
   })
 })

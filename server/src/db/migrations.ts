@@ -1,6 +1,10 @@
+// Migrations hold their data as literals (frozen/): they never call the domain or demo code, so a later
+// edit there cannot change what an old migration does to a database.
 import type Database from 'better-sqlite3'
-import { seedPayments } from '../domain/orders'
-import { demoLaunchSettings, demoSettings, seedGuest, signInSettings } from '../domain/settings'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { GUEST_NAME, GUEST_TOKEN_CODE, LAUNCH_SETTINGS, SETTINGS } from './frozen/demoData'
+import { PAY_CLASSIFY, VIP_DETAILS } from './frozen/payments'
+import { SIGN_IN_SETTINGS } from './frozen/signingIn'
 
 export interface MigrationContext {
   now: number
@@ -158,12 +162,21 @@ const schema: Migration = (db) => {
   `)
 }
 
+const INVITATION_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+// The demo settings and the shared guest, whose session is the token of setting 571 (one per database).
 const demoData: Migration = (db, { now }) => {
+  const token = randomBytes(32).toString('hex')
   const setting = db.prepare('INSERT INTO setting (code, value, remark) VALUES (?, ?, ?)')
-  for (const s of demoSettings()) setting.run(s.code, s.value, s.remark)
+  for (const [code, value, remark] of SETTINGS) setting.run(code, code === GUEST_TOKEN_CODE ? token : value, remark)
   const launch = db.prepare('INSERT INTO launch_setting (key, value, is_number, remark) VALUES (?, ?, ?, ?)')
-  for (const s of demoLaunchSettings()) launch.run(s.key, String(s.value), typeof s.value === 'number' ? 1 : 0, s.remark)
-  seedGuest(db, now)
+  for (const row of LAUNCH_SETTINGS) launch.run(...row)
+  // the user table is empty here, so any code is free
+  const code = Array.from({ length: 6 }, () => INVITATION_ALPHABET[randomInt(INVITATION_ALPHABET.length)]).join('')
+  const guest = db
+    .prepare('INSERT INTO user (user_name, invitation_code, is_new_user, is_guest, create_time) VALUES (?, ?, 1, 1, ?)')
+    .run(GUEST_NAME, code, now).lastInsertRowid
+  db.prepare('INSERT INTO session (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(createHash('sha256').update(token).digest('hex'), guest, now)
 }
 
 // What a user may watch, what they did while watching, and made-up sign-ins.
@@ -273,7 +286,7 @@ const signingIn: Migration = (db) => {
     ALTER TABLE user ADD COLUMN password_hash TEXT NOT NULL DEFAULT '';
   `)
   const setting = db.prepare('INSERT OR IGNORE INTO setting (code, value, remark) VALUES (?, ?, ?)')
-  for (const s of signInSettings()) setting.run(s.code, s.value, s.remark)
+  for (const row of SIGN_IN_SETTINGS) setting.run(...row)
 }
 
 // What the app sells and how it was paid. Money in fen, as in the ledger.
@@ -336,10 +349,14 @@ const payments: Migration = (db) => {
       value TEXT NOT NULL
     );
   `)
-  seedPayments(db)
+  const amount = db.prepare('INSERT INTO pay_classify (id, price, money, give_money, product_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const row of PAY_CLASSIFY) amount.run(...row)
+  const plan = db.prepare('INSERT INTO vip_details (id, vip_name_type, vip_day, money, old_money, sort_order) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const row of VIP_DETAILS) plan.run(...row)
 }
 
-/** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
+/** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
+ * carries its rows as literals (frozen/), never through domain or demo code. */
 export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {

@@ -2,7 +2,7 @@
 // Amounts are whole numbers in the unit's smallest step: coins and points as counted, balance and
 // cash in fen (1/100 yuan), so no figure is ever rounded on its way in or out.
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 
 export type Unit = 'coin' | 'balance' | 'cash' | 'points'
 
@@ -48,7 +48,7 @@ function book(db: DB, move: Move, signed: number): MoveResult {
       .get(move.userId, move.unit, move.kind, move.ref)
     if (seen) return { applied: false, amount: amountOf(db, move.userId, move.unit) }
     const after = amountOf(db, move.userId, move.unit) + signed
-    if (after < 0) throw new AppError(1, MSG_INSUFFICIENT)
+    if (after < 0) throw refused(MSG_INSUFFICIENT)
     db.prepare(
       `INSERT INTO account (user_id, unit, amount) VALUES (?, ?, ?)
        ON CONFLICT (user_id, unit) DO UPDATE SET amount = excluded.amount`,
@@ -67,12 +67,12 @@ export function credit(db: DB, move: Move): MoveResult {
 }
 
 /**
- * Throws AppError(1, '余额不足') rather than letting an amount go below zero. The shared guest can never
+ * Throws refused('余额不足') rather than letting an amount go below zero. The shared guest can never
  * spend, withdraw or move anything out: every guest holds the same token.
  */
 export function debit(db: DB, move: Move): MoveResult {
   check(move)
   const user = db.prepare('SELECT is_guest AS guest FROM user WHERE id = ?').get(move.userId) as { guest: number } | undefined
-  if (user?.guest === 1) throw new AppError(1, MSG_GUEST_MONEY)
+  if (user?.guest === 1) throw refused(MSG_GUEST_MONEY)
   return book(db, move, -move.amount)
 }

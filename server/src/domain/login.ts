@@ -3,7 +3,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { UserRecord } from '../../../src/app/types'
 import type { DB } from '../db'
-import { AppError, MSG_NEED_LOGIN } from '../errors'
+import { AppError, refused, MSG_NEED_LOGIN } from '../errors'
 import { createSession, newToken } from './auth'
 import { createUser, userRecord } from './users'
 
@@ -61,7 +61,7 @@ export function isGuestUser(db: DB, userId: number): boolean {
 
 /** Refuses the shared guest: it may look around but never owns money, a phone or a password. */
 export function refuseGuest(db: DB, userId: number): void {
-  if (isGuestUser(db, userId)) throw new AppError(1, MSG_GUEST)
+  if (isGuestUser(db, userId)) throw refused(MSG_GUEST)
 }
 
 export function userByPhone(db: DB, phone: string): number | null {
@@ -91,13 +91,13 @@ export function bindPhoneToIdentity(db: DB, phone: string, provider: Provider, s
     const owner = userByIdentity(db, provider, subject)
     const byPhone = userByPhone(db, phone)
     if (owner !== null) {
-      if (byPhone !== null && byPhone !== owner) throw new AppError(1, MSG_IDENTITY_TAKEN)
+      if (byPhone !== null && byPhone !== owner) throw refused(MSG_IDENTITY_TAKEN)
       if (byPhone === null) db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, owner)
       return owner
     }
     if (byPhone !== null) {
       const other = db.prepare('SELECT 1 FROM user_identity WHERE user_id = ? AND provider = ?').get(byPhone, provider)
-      if (other) throw new AppError(1, MSG_IDENTITY_TAKEN)
+      if (other) throw refused(MSG_IDENTITY_TAKEN)
     }
     const userId = byPhone ?? createUser(db, { phone, ...referral }, now)
     db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
@@ -162,7 +162,7 @@ function passwordMatches(stored: string, password: string): boolean {
 }
 
 export function setPassword(db: DB, userId: number, password: string): void {
-  if (!isPassword(password)) throw new AppError(1, MSG_BAD_PASSWORD)
+  if (!isPassword(password)) throw refused(MSG_BAD_PASSWORD)
   db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
 }
 
@@ -172,7 +172,7 @@ export function userByPassword(db: DB, phone: string, password: string, now: num
     | { count: number; since: number }
     | undefined
   const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
-  if (fresh && fresh.count >= PASSWORD_FAILURES) throw new AppError(1, MSG_PASSWORD_LOCKED)
+  if (fresh && fresh.count >= PASSWORD_FAILURES) throw refused(MSG_PASSWORD_LOCKED)
   const row = db.prepare('SELECT id, password_hash AS stored FROM user WHERE phone = ? AND is_guest = 0').get(phone) as
     | { id: number; stored: string }
     | undefined
@@ -184,19 +184,19 @@ export function userByPassword(db: DB, phone: string, password: string, now: num
     `INSERT INTO password_failure (phone, count, first_time) VALUES (?, 1, ?)
      ON CONFLICT (phone) DO UPDATE SET count = ?, first_time = ?`,
   ).run(phone, now, (fresh?.count ?? 0) + 1, fresh ? fresh.since : now)
-  throw new AppError(1, MSG_BAD_LOGIN)
+  throw refused(MSG_BAD_LOGIN)
 }
 
 /** An invitation code given at registration must name a user. */
 export function checkInviter(db: DB, code: string): void {
-  if (!db.prepare('SELECT 1 FROM user WHERE invitation_code = ?').get(code)) throw new AppError(1, MSG_NO_INVITER)
+  if (!db.prepare('SELECT 1 FROM user WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
 }
 
 export function changePhone(db: DB, userId: number, phone: string): void {
   db.transaction(() => {
     refuseGuest(db, userId)
     const owner = userByPhone(db, phone)
-    if (owner !== null && owner !== userId) throw new AppError(1, MSG_PHONE_TAKEN)
+    if (owner !== null && owner !== userId) throw refused(MSG_PHONE_TAKEN)
     db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
   })()
 }
@@ -204,7 +204,7 @@ export function changePhone(db: DB, userId: number, phone: string): void {
 /** A new password ends every session of the user, so a lost phone's sign-in stops working. */
 export function resetPassword(db: DB, phone: string, password: string): void {
   const userId = userByPhone(db, phone)
-  if (userId === null || isGuestUser(db, userId)) throw new AppError(1, MSG_PHONE_UNKNOWN)
+  if (userId === null || isGuestUser(db, userId)) throw refused(MSG_PHONE_UNKNOWN)
   db.transaction(() => {
     setPassword(db, userId, password)
     db.prepare('DELETE FROM session WHERE user_id = ?').run(userId)

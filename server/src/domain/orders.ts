@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { Order, PayClassify, VipDetails } from '../../../src/app/types'
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 import { formatTime } from '../time'
 import { extendMembership, grantEpisode, grantSeries, watchableEpisodes } from './entitlement'
 import { amountOf, credit, debit } from './ledger'
@@ -36,31 +36,6 @@ export interface OrderRow {
   pay_money: number
   state: number
   create_time: number
-}
-
-const DEMO_AMOUNTS = [
-  // price, money, bonus (fen), Apple product
-  [600, 600, 0, 'sixzuan'],
-  [1200, 1200, 0, 'shierzuan'],
-  [3000, 3000, 300, 'sanshizuan'],
-  [6800, 6800, 1000, ''],
-  [12800, 12800, 2800, ''],
-  [19800, 19800, 5000, ''],
-] as const
-
-const DEMO_PLANS = [
-  // name type, days, price, former price (fen)
-  [0, 30, 1990, 3990],
-  [1, 90, 4990, 9900],
-  [2, 365, 16800, 29800],
-  [3, 7, 690, 1200],
-] as const
-
-export function seedPayments(db: DB): void {
-  const amount = db.prepare('INSERT INTO pay_classify (price, money, give_money, product_id, sort_order) VALUES (?, ?, ?, ?, ?)')
-  DEMO_AMOUNTS.forEach(([price, money, give, product], i) => amount.run(price, money, give, product, i))
-  const plan = db.prepare('INSERT INTO vip_details (vip_name_type, vip_day, money, old_money, sort_order) VALUES (?, ?, ?, ?, ?)')
-  DEMO_PLANS.forEach(([type, days, money, old], i) => plan.run(type, days, money, old, i))
 }
 
 export function listAmounts(db: DB): PayClassify[] {
@@ -96,7 +71,7 @@ export function orderRow(db: DB, orderId: number): OrderRow | undefined {
 /** The user's own order; another user's order is "not found", so ids reveal nothing. */
 export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
   const o = orderRow(db, orderId)
-  if (!o || o.user_id !== userId) throw new AppError(1, MSG_NO_ORDER)
+  if (!o || o.user_id !== userId) throw refused(MSG_NO_ORDER)
   return o
 }
 
@@ -128,7 +103,7 @@ function insertOrder(db: DB, userId: number, o: NewOrder, now: number): OrderRow
 /** An order for a whole series, or for one of its episodes; refused for what the user may already watch. */
 export function createCourseOrder(db: DB, userId: number, courseId: number, courseDetailsId: number | undefined, now: number): OrderRow {
   const series = db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
-  if (!series) throw new AppError(1, MSG_NO_SERIES)
+  if (!series) throw refused(MSG_NO_SERIES)
   if (courseDetailsId === undefined) {
     assertNotOwned(db, userId, { kind: 'series', course_id: courseId, course_details_id: null }, now)
     return insertOrder(db, userId, { kind: 'series', courseId, payMoney: fen(series.price) }, now)
@@ -136,7 +111,7 @@ export function createCourseOrder(db: DB, userId: number, courseId: number, cour
   const episode = db.prepare('SELECT price FROM course_detail WHERE id = ? AND course_id = ?').get(courseDetailsId, courseId) as
     | { price: number }
     | undefined
-  if (!episode) throw new AppError(1, MSG_NO_SERIES)
+  if (!episode) throw refused(MSG_NO_SERIES)
   assertNotOwned(db, userId, { kind: 'episode', course_id: courseId, course_details_id: courseDetailsId }, now)
   return insertOrder(db, userId, { kind: 'episode', courseId, courseDetailsId, payMoney: fen(episode.price) }, now)
 }
@@ -147,12 +122,12 @@ export function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' 
     o.kind === 'series'
       ? !!db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, o.course_id)
       : o.kind === 'episode' && watchableEpisodes(db, userId, [o.course_details_id as number], now).size > 0
-  if (owned) throw new AppError(1, MSG_OWNED)
+  if (owned) throw refused(MSG_OWNED)
 }
 
 export function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): OrderRow {
   const plan = db.prepare('SELECT vip_day, money FROM vip_details WHERE id = ?').get(vipDetailsId) as { vip_day: number; money: number } | undefined
-  if (!plan) throw new AppError(1, MSG_NO_PLAN)
+  if (!plan) throw refused(MSG_NO_PLAN)
   return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
 }
 
@@ -160,7 +135,7 @@ export function createTopUpOrder(db: DB, userId: number, payClassifyId: number, 
   const a = db.prepare('SELECT price, money, give_money, product_id FROM pay_classify WHERE id = ?').get(payClassifyId) as
     | { price: number; money: number; give_money: number; product_id: string }
     | undefined
-  if (!a) throw new AppError(1, MSG_NO_AMOUNT)
+  if (!a) throw refused(MSG_NO_AMOUNT)
   return insertOrder(db, userId, { kind: 'topup', payClassifyId, productId: a.product_id, credit: a.money + a.give_money, payMoney: a.price }, now)
 }
 
@@ -192,10 +167,10 @@ export function payFromBalance(db: DB, userId: number, orderId: number, now: num
   return db
     .transaction((): OrderRow => {
       const o = ownOrder(db, userId, orderId)
-      if (o.kind === 'topup') throw new AppError(1, MSG_NOT_BY_BALANCE)
-      if (o.state !== 0) throw new AppError(1, MSG_PAID)
+      if (o.kind === 'topup') throw refused(MSG_NOT_BY_BALANCE)
+      if (o.state !== 0) throw refused(MSG_PAID)
       assertNotOwned(db, userId, o, now)
-      if (!claim(db, o.id, 'balance', now)) throw new AppError(1, MSG_PAID)
+      if (!claim(db, o.id, 'balance', now)) throw refused(MSG_PAID)
       // a refused debit throws, which undoes the claim with the rest of the transaction
       if (o.pay_money > 0) debit(db, { userId, unit: 'balance', amount: o.pay_money, kind: 'order', ref: o.orders_no, remark: '购买', now })
       fulfil(db, o, now)
@@ -221,7 +196,7 @@ export function convertIncome(db: DB, userId: number, payClassifyId: number, now
   return db
     .transaction((): OrderRow => {
       const o = createTopUpOrder(db, userId, payClassifyId, now)
-      if (amountOf(db, userId, 'cash') < o.pay_money) throw new AppError(1, MSG_INCOME_SHORT)
+      if (amountOf(db, userId, 'cash') < o.pay_money) throw refused(MSG_INCOME_SHORT)
       claim(db, o.id, 'income', now)
       debit(db, { userId, unit: 'cash', amount: o.pay_money, kind: 'income_convert', ref: o.orders_no, remark: '收益转余额', now })
       fulfil(db, o, now)

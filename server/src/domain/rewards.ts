@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 import { credit } from './ledger'
 import { NEW_USER_RED, settingValue } from './settings'
 
@@ -9,13 +9,13 @@ export const MSG_RED_OFF = '活动未开启'
 /** Credits the new-user red packet (setting 837 coins) once per user; returns the coins credited. */
 export function takeNewUserRed(db: DB, userId: number, now: number): number {
   const coins = Number(settingValue(db, NEW_USER_RED).trim())
-  if (!Number.isSafeInteger(coins) || coins <= 0) throw new AppError(1, MSG_RED_OFF)
+  if (!Number.isSafeInteger(coins) || coins <= 0) throw refused(MSG_RED_OFF)
   return db.transaction(() => {
     // the flag flip is the claim: a second caller finds nothing left to flip
     const claimed = db.prepare('UPDATE user SET is_new_user = 1 WHERE id = ? AND is_new_user = 0').run(userId)
-    if (claimed.changes === 0) throw new AppError(1, MSG_RED_TAKEN)
+    if (claimed.changes === 0) throw refused(MSG_RED_TAKEN)
     const moved = credit(db, { userId, unit: 'coin', amount: coins, kind: 'new_user_red', ref: 'once', remark: '新人红包', now })
-    if (!moved.applied) throw new AppError(1, MSG_RED_TAKEN)
+    if (!moved.applied) throw refused(MSG_RED_TAKEN)
     return coins
   })()
 }

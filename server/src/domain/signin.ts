@@ -1,6 +1,6 @@
 import type { SignInResult } from '../../../src/app/types'
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { AppError, REFUSED, refused } from '../errors'
 import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'
 import { credit } from './ledger'
 import { SIGN_IN_LADDER, settingNumbers } from './settings'
@@ -43,18 +43,18 @@ export const MSG_OTHER_WEEK = '只能补签本周的日期'
 export function signIn(db: DB, userId: number, day: string, now: number): SignInResult {
   const today = shanghaiDay(now)
   // 'YYYY-MM-DD' texts order as the days do
-  if (day > today) throw new AppError(1, MSG_FUTURE_DAY)
-  if (day < shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS)) throw new AppError(1, MSG_OTHER_WEEK)
+  if (day > today) throw refused(MSG_FUTURE_DAY)
+  if (day < shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS)) throw refused(MSG_OTHER_WEEK)
   const madeUp = day < today
   const coins = signInCoins(db, shanghaiMidnight(day))
   return db.transaction((): SignInResult => {
     const info = db
       .prepare('INSERT OR IGNORE INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?)')
       .run(userId, day, coins, now, madeUp ? 1 : 0)
-    if (info.changes === 0) throw new AppError(1, madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
+    if (info.changes === 0) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
     if (coins > 0) {
       const moved = credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: madeUp ? '补签' : '每日签到', now })
-      if (!moved.applied) throw new AppError(1, madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
+      if (!moved.applied) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
     }
     return { date: day, integral: coins, madeUp: madeUp ? 1 : 0 }
   })()
@@ -66,7 +66,7 @@ export function signInToday(db: DB, userId: number, now: number): boolean {
     signIn(db, userId, shanghaiDay(now), now)
     return true
   } catch (err) {
-    if (err instanceof AppError && err.code === 1) return false
+    if (err instanceof AppError && err.code === REFUSED) return false
     throw err
   }
 }

@@ -2,7 +2,7 @@
 // Only a salted hash of a code is stored; the code itself goes to the SMS sender and nowhere else.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
-import { AppError } from '../errors'
+import { refused } from '../errors'
 
 /** what a code is for: the last segment of "/app/Login/sendMsg/{phone}/{kind}" */
 export const SMS_KINDS = ['1', 'bindWx', 'bindIos', 'forget', 'changePhone'] as const
@@ -43,12 +43,12 @@ function digest(salt: string, code: string): Buffer {
 
 /** Makes, stores and sends a new code; refuses a second send to the same number within a minute. */
 export async function sendCode(db: DB, sender: SmsSender, phone: string, kind: SmsKind, now: number): Promise<void> {
-  if (!isPhone(phone)) throw new AppError(1, MSG_BAD_PHONE)
+  if (!isPhone(phone)) throw refused(MSG_BAD_PHONE)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const id = db.transaction(() => {
     const last = db.prepare('SELECT MAX(create_time) AS at FROM sms_code WHERE phone = ?').get(phone) as { at: number | null }
-    if (last.at !== null && now - last.at < RESEND_MS) throw new AppError(1, MSG_TOO_SOON)
+    if (last.at !== null && now - last.at < RESEND_MS) throw refused(MSG_TOO_SOON)
     const info = db
       .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)')
       .run(phone, kind, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS)
@@ -59,7 +59,7 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, kind: S
   } catch {
     // an undelivered code must not block the next try for a minute
     db.prepare('DELETE FROM sms_code WHERE id = ?').run(id)
-    throw new AppError(1, MSG_SEND_FAILED)
+    throw refused(MSG_SEND_FAILED)
   }
 }
 
@@ -101,5 +101,5 @@ export function useCode(db: DB, phone: string, kind: SmsKind, code: string, now:
     db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
     return 'ok'
   })()
-  if (verdict !== 'ok') throw new AppError(1, VERDICT_MSG[verdict])
+  if (verdict !== 'ok') throw refused(VERDICT_MSG[verdict])
 }

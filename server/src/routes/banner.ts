@@ -1,15 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { banners } from '../domain/courses'
 import { requestOrigin } from '../urls'
-import { ok, tokenProp } from './support'
+import { BannerSchema, defaulted, replies, tokenProp } from './schemas'
+import { ok } from './support'
 
-export const bannerRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { classify: number } }>(
+export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/app/banner/selectBannerList',
     {
       schema: {
         // 1 the home carousel, 5 the share card
-        querystring: { type: 'object', properties: { ...tokenProp, classify: { type: 'integer', minimum: 1, maximum: 99, default: 1 } } },
+        querystring: Type.Object({ ...tokenProp, classify: defaulted(Type.Integer({ minimum: 1, maximum: 99, default: 1 })) }),
+        response: replies(Type.Array(BannerSchema)),
       },
     },
     async (req) => ok(banners(app.db, req.query.classify, requestOrigin(req))),

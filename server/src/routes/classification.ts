@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { classifications } from '../domain/courses'
-import { ok, tokenProp } from './support'
+import { ClassificationSchema, TokenOnly, replies } from './schemas'
+import { ok } from './support'
 
-export const classificationRoutes: FastifyPluginAsync = async (app) => {
+export const classificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/courseClassification/queryClassification',
-    { schema: { querystring: { type: 'object', properties: tokenProp } } },
+    { schema: { querystring: TokenOnly, response: replies(Type.Array(ClassificationSchema)) } },
     async () => ok(classifications(app.db)),
   )
 }

@@ -1,35 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { Course, LaunchSettings, SettingValue } from '../../../src/app/types'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type Static, Type } from 'typebox'
 import { pickCourses } from '../domain/courses'
 import { COURSE_LIST_SETTINGS, ORIGIN_MARK, getSetting, launchSettings, settingNumbers } from '../domain/settings'
 import { requestOrigin } from '../urls'
-import { idProp, ok, tokenProp, viewer } from './support'
+import { LaunchSettingsSchema, SettingSchema, TokenOnly, id, replies } from './schemas'
+import { ok, viewer } from './support'
 
-interface SettingReply extends SettingValue {
-  code: number
-  remark: string
-  courseList?: Course[]
-}
-
-export const commonRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { code: number } }>(
+export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/app/common/type/:code',
     {
       schema: {
-        params: { type: 'object', required: ['code'], properties: { code: idProp } },
-        querystring: { type: 'object', properties: tokenProp },
+        params: Type.Object({ code: id }),
+        querystring: TokenOnly,
+        response: replies(SettingSchema),
       },
     },
     async (req) => {
       const s = getSetting(app.db, req.params.code)
-      const data: SettingReply = { code: s.code, value: s.value.split(ORIGIN_MARK).join(requestOrigin(req)), remark: s.remark }
+      const data: Static<typeof SettingSchema> = { code: s.code, value: s.value.split(ORIGIN_MARK).join(requestOrigin(req)), remark: s.remark }
       const count = COURSE_LIST_SETTINGS[s.code]
       if (count !== undefined) data.courseList = pickCourses(app.db, settingNumbers(app.db, s.code), count, viewer(req))
       return ok(data)
     },
   )
 
-  app.get('/app/common/launchSettings', { schema: { querystring: { type: 'object', properties: tokenProp } } }, async () =>
-    ok<LaunchSettings>(launchSettings(app.db)),
+  app.get('/app/common/launchSettings', { schema: { querystring: TokenOnly, response: replies(LaunchSettingsSchema) } }, async () =>
+    ok(launchSettings(app.db)),
   )
 }

@@ -1,35 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { type CourseSort, listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
-import { idProp, ok, pagingProps, requireUser, tokenProp, viewer } from './support'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
+import { CourseSchema, PageListOf, ResumePointSchema, defaulted, id, intEnum, pagingProps, replies, tokenProp } from './schemas'
+import { ok, requireUser, viewer } from './support'
 
-interface ListQuery {
-  page: number
-  limit: number
-  sort?: Exclude<CourseSort, ''>
-  classifyId?: number
-}
+const byId = Type.Object({ id, ...tokenProp })
 
-interface SearchQuery {
-  title: string
-  page: number
-  limit: number
-}
-
-export const courseRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: ListQuery }>(
+export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/app/course/selectCourse',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingProps,
-            ...tokenProp,
-            sort: { type: 'integer', enum: [2, 3, 4, 5, 6, 7] },
-            // 0 is the app's "全部" entry
-            classifyId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-          },
-        },
+        querystring: Type.Object({
+          ...pagingProps,
+          ...tokenProp,
+          sort: Type.Optional(intEnum([2, 3, 4, 5, 6, 7])),
+          // 0 is the app's "全部" entry
+          classifyId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+        }),
+        response: replies(PageListOf(CourseSchema)),
       },
     },
     async (req) => {
@@ -38,36 +27,24 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/app/course/selectCourseTitle',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pagingProps, ...tokenProp, title: { type: 'string', maxLength: 100, default: '' } },
-        },
+        querystring: Type.Object({ ...pagingProps, ...tokenProp, title: defaulted(Type.String({ maxLength: 100, default: '' })) }),
+        response: replies(PageListOf(CourseSchema)),
       },
     },
     async (req) => ok(searchCourses(app.db, req.query, viewer(req))),
   )
 
   // the player's series with its episodes; signed out it shows what anybody may watch
-  app.get<{ Querystring: { id: number } }>(
-    '/app/course/selectCourseDetailsById',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idProp, ...tokenProp } } } },
-    async (req) => ok(seriesDetails(app.db, req.query.id, viewer(req))),
+  app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) } }, async (req) =>
+    ok(seriesDetails(app.db, req.query.id, viewer(req))),
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/app/course/selectCourseDetailsByCourseId',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: idProp, ...tokenProp } },
-      },
-    },
-    async (req) => {
-      const userId = requireUser(req)
-      return ok(resumePoint(app.db, userId, req.query.id))
-    },
-  )
+  app.get('/app/course/selectCourseDetailsByCourseId', { schema: { querystring: byId, response: replies(ResumePointSchema) } }, async (req) => {
+    const userId = requireUser(req)
+    return ok(resumePoint(app.db, userId, req.query.id))
+  })
 }

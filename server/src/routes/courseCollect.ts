@@ -1,40 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { type Classify, FOLLOW, listRelations, setRelation } from '../domain/collect'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { FOLLOW, listRelations, setRelation } from '../domain/collect'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
-import { idProp, ok, pagingProps, requireUser, userOnly, viewer } from './support'
+import { CollectRecordSchema, Nothing, PageListOf, UserOnly, id, intEnum, pagingProps, replies, tokenProp, userIdProp } from './schemas'
+import { ok, requireUser, viewer } from './support'
 
-interface RelationBody {
-  courseId: number
-  courseDetailsId?: number
-  classify: Classify
-  type: 0 | 1
-}
+const classify = intEnum([1, 2, 3])
 
-interface ListQuery {
-  page: number
-  limit: number
-  classify: Classify
-}
-
-const classifyProp = { type: 'integer', enum: [1, 2, 3] } as const
-
-export const courseCollectRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: RelationBody }>(
+export const courseCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/app/courseCollect/insertCourseCollect',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['courseId', 'classify', 'type'],
-          properties: {
-            ...userOnly.properties,
-            courseId: idProp,
-            courseDetailsId: idProp,
-            classify: classifyProp,
-            type: { type: 'integer', enum: [0, 1] },
-          },
-        },
-        querystring: userOnly,
+        body: Type.Object({
+          ...tokenProp,
+          ...userIdProp,
+          courseId: id,
+          courseDetailsId: Type.Optional(id),
+          classify,
+          type: intEnum([0, 1]),
+        }),
+        querystring: UserOnly,
+        response: replies(Nothing),
       },
     },
     async (req) => {
@@ -47,15 +34,12 @@ export const courseCollectRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/app/courseCollect/selectByUserId',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['classify'],
-          properties: { ...userOnly.properties, ...pagingProps, classify: classifyProp },
-        },
+        querystring: Type.Object({ ...tokenProp, ...userIdProp, ...pagingProps, classify }),
+        response: replies(PageListOf(CollectRecordSchema)),
       },
     },
     async (req) => {

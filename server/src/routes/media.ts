@@ -1,5 +1,7 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
 import { join } from 'node:path'
 import { bannerFacts, coverFacts } from '../domain/courses'
 import { AppError } from '../errors'
@@ -12,11 +14,7 @@ export interface MediaOptions {
 const DAY_SECONDS = 86400
 const MSG_NO_PICTURE = '图片不存在'
 
-const svgParams = {
-  type: 'object',
-  required: ['file'],
-  properties: { file: { type: 'string', pattern: '^[0-9]{1,10}\\.svg$' } },
-} as const
+const svgParams = Type.Object({ file: Type.String({ pattern: '^[0-9]{1,10}\\.svg$' }) })
 
 const idOf = (file: string) => Number(file.slice(0, -'.svg'.length))
 
@@ -28,16 +26,16 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .send(svg)
 }
 
-/** Generated pictures and the demo clips; registered under /api. */
-export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, opts) => {
-  app.get<{ Params: { file: string } }>('/media/cover/:file', { schema: { params: svgParams } }, async (req, reply) => {
+/** Generated pictures and the demo clips; registered under /api. They answer files, not envelopes, so no reply schema. */
+export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (app, opts) => {
+  app.get('/media/cover/:file', { schema: { params: svgParams } }, async (req, reply) => {
     const id = idOf(req.params.file)
     const facts = coverFacts(app.db, id)
     if (!facts) throw new AppError(404, MSG_NO_PICTURE)
     return sendSvg(reply, coverSvg({ title: facts.title, subtitle: facts.subtitle, seed: id }))
   })
 
-  app.get<{ Params: { file: string } }>('/media/banner/:file', { schema: { params: svgParams } }, async (req, reply) => {
+  app.get('/media/banner/:file', { schema: { params: svgParams } }, async (req, reply) => {
     const facts = bannerFacts(app.db, idOf(req.params.file))
     if (!facts) throw new AppError(404, MSG_NO_PICTURE)
     return sendSvg(reply, bannerSvg(facts))

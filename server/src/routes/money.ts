@@ -1,14 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { PayClassify, UserMoney } from '../../../src/app/types'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { balanceOf, listAmounts } from '../domain/orders'
-import { ok, requireUser, tokenProp, userOnly } from './support'
+import { PayClassifySchema, TokenOnly, UserMoneySchema, UserOnly, replies } from './schemas'
+import { ok, requireUser } from './support'
 
-export const moneyRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/payClassify/selectPayClassifyList', { schema: { querystring: { type: 'object', properties: tokenProp } } }, async () =>
-    ok<PayClassify[]>(listAmounts(app.db)),
+export const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/payClassify/selectPayClassifyList', { schema: { querystring: TokenOnly, response: replies(Type.Array(PayClassifySchema)) } }, async () =>
+    ok(listAmounts(app.db)),
   )
 
-  app.get('/app/moneyDetails/selectUserMoney', { schema: { querystring: userOnly } }, async (req) =>
-    ok<UserMoney>({ money: balanceOf(app.db, requireUser(req)) }),
+  app.get('/app/moneyDetails/selectUserMoney', { schema: { querystring: UserOnly, response: replies(UserMoneySchema) } }, async (req) =>
+    ok({ money: balanceOf(app.db, requireUser(req)) }),
   )
 }

@@ -4,7 +4,8 @@ import type { Order, ReceiptCheckReply, ServerReply } from '../../../src/app/typ
 import { buildApp, redactUrl } from '../app'
 import { membershipOf } from '../domain/entitlement'
 import { amountOf, credit } from '../domain/ledger'
-import { type Fields, findAttempt, notificationFor, signFields } from '../domain/providers'
+import { type Fields, findAttempt } from '../domain/providers'
+import { notificationFor, sandboxPayments, signFields } from '../sandbox/payProviders'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, fixture, makeApp } from '../testFixture'
 
@@ -184,6 +185,24 @@ describe('the sandbox', () => {
     // a key made for the database, never handed out as a setting
     expect(app.payKey).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(app.db.prepare('SELECT value FROM setting').all())).not.toContain(app.payKey)
+  })
+
+  it('asks only the configured payment providers: a refused notification pays nothing, a vouched receipt pays', async () => {
+    const doubting = await buildApp({
+      dbPath: ':memory:',
+      seed: fixture,
+      now: () => NOW,
+      payKey: 'k',
+      payments: { ...sandboxPayments('k'), verifyNotification: () => false, verifyReceipt: () => ({ transactionId: 't1', productId: 'sixzuan', purchaseDate: NOW }) },
+    })
+    const u = await createTestUser(doubting)
+    const ref = refOf.wxpay((await apiPost(doubting, '/app/wxPay/payMoney', { payClassifyId: '1' }, { token: u.token })).data)
+    expect(await apiPost(doubting, '/sandbox/pay/confirm', { ref })).toMatchObject({ code: 1, msg: '签名错误' })
+    const apple = (await apiPost<{ orderId: number }>(doubting, '/app/ios/insertPayMoneyOrders', { payClassifyId: '1' }, { token: u.token })).data
+    const purchase = JSON.stringify({ transactionReceipt: 'anything' })
+    const checked = await apiPost(doubting, `/app/ios/isoPayApp?ordersId=${apple?.orderId}&receipt=${encodeURIComponent(purchase)}`, {}, { token: u.token })
+    expect(checked).toMatchObject({ code: 0, data: { money: 6 } })
+    await doubting.close()
   })
 
   it('keeps receipts out of the request log', () => {

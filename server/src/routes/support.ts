@@ -1,4 +1,4 @@
-// What every route family shares: the reply envelope, who is asking, and schema pieces.
+// What every route family shares: the reply envelope and who is asking. Schema pieces: schemas.ts.
 import type { FastifyRequest } from 'fastify'
 import type { ServerReply } from '../../../src/app/types'
 import type { DB } from '../db'
@@ -42,18 +42,3 @@ export function requireUser(req: FastifyRequest): number {
 export function viewer(req: FastifyRequest): Viewer {
   return { userId: viewerId(req), origin: requestOrigin(req), now: req.server.now() }
 }
-
-// Schema pieces. Numbers arrive as text and are coerced by the validator; empty optional texts are
-// dropped before validation (see app.ts), so defaults apply to them.
-export const tokenProp = { token: { type: 'string', maxLength: 200 } } as const
-export const pagingProps = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 50, default: 12 },
-} as const
-export const idProp = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
-
-/** the query or body of a call that only needs the token (and may name a userId, which is ignored) */
-export const userOnly = {
-  type: 'object',
-  properties: { ...tokenProp, userId: { type: 'string', maxLength: 32 } },
-} as const

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { UserVip } from '../../../src/app/types'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { membershipOf } from '../domain/entitlement'
-import { ok, requireUser, userOnly } from './support'
+import { UserOnly, UserVipSchema, replies } from './schemas'
+import { ok, requireUser } from './support'
 
-export const vipRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/UserVip/selectUserVip', { schema: { querystring: userOnly } }, async (req) =>
-    ok<UserVip>(membershipOf(app.db, requireUser(req), app.now())),
+export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/UserVip/selectUserVip', { schema: { querystring: UserOnly, response: replies(UserVipSchema) } }, async (req) =>
+    ok(membershipOf(app.db, requireUser(req), app.now())),
   )
 }

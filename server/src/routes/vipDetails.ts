@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { VipDetails } from '../../../src/app/types'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { listPlans } from '../domain/orders'
-import { ok, tokenProp } from './support'
+import { TokenOnly, VipDetailsSchema, replies } from './schemas'
+import { ok } from './support'
 
-export const vipDetailsRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/UserVip/selectVipDetailsList', { schema: { querystring: { type: 'object', properties: tokenProp } } }, async () =>
-    ok<VipDetails[]>(listPlans(app.db)),
+export const vipDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/UserVip/selectVipDetailsList', { schema: { querystring: TokenOnly, response: replies(Type.Array(VipDetailsSchema)) } }, async () =>
+    ok(listPlans(app.db)),
   )
 }

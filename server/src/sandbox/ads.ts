@@ -1,20 +1,26 @@
 // Sandbox advert network: answers an ad unit with a made-up creative, so the app's advert stand-ins show
 // what a real network would fill the slot with. No real advertiser, no tracking.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type Static, Type } from 'typebox'
 import { bannerSvg } from '../media/art'
 import { AppError } from '../errors'
 import { requestOrigin } from '../urls'
+import { replies, text } from '../routes/schemas'
 import { ok } from '../routes/support'
 
-export interface AdCreative {
-  unitId: string
-  creativeId: number
-  advertiser: string
-  title: string
-  body: string
-  action: string
-  imageUrl: string
-}
+export const AdCreativeSchema = Type.Object(
+  {
+    unitId: Type.String(),
+    creativeId: Type.Integer(),
+    advertiser: Type.String(),
+    title: Type.String(),
+    body: Type.String(),
+    action: Type.String(),
+    imageUrl: Type.String(),
+  },
+  { additionalProperties: true },
+)
+export type AdCreative = Static<typeof AdCreativeSchema>
 
 const CREATIVES = [
   { advertiser: '轻享阅读', title: '海量好书免费读', body: '新用户领7天会员，热门小说随心看', action: '立即下载' },
@@ -33,10 +39,10 @@ function creativeFor(unitId: string, salt: number) {
   return { index, ...CREATIVES[index] }
 }
 
-export const sandboxAdRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { unitId: string } }>(
+export const sandboxAdRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/sandbox/ads/:unitId',
-    { schema: { params: { type: 'object', required: ['unitId'], properties: { unitId: { type: 'string', maxLength: 64 } } } } },
+    { schema: { params: Type.Object({ unitId: text(64) }), response: replies(AdCreativeSchema) } },
     async (req) => {
       const { unitId } = req.params
       if (!UNIT.test(unitId)) throw new AppError(404, '广告位不存在')
@@ -55,9 +61,10 @@ export const sandboxAdRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { file: string } }>(
+  // a picture, not an envelope: no reply schema
+  app.get(
     '/sandbox/ads/creative/:file',
-    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[0-9]{1,2}\\.svg$' } } } } },
+    { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9]{1,2}\\.svg$' }) }) } },
     async (req, reply) => {
       const n = Number(req.params.file.slice(0, -'.svg'.length))
       const c = CREATIVES[n - 1]

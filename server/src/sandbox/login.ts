@@ -3,12 +3,14 @@
 // the real service would hand the app; the sign-in routes then check it here, as they would ask WeChat
 // or Apple. A tester picks a known user, an unknown one, or refuses (the sheet does that without a call).
 import { randomInt } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { DB } from '../db'
 import { hashToken, newToken } from '../domain/auth'
 import { type LoginProviders, rememberVerifiedPhone, userByPhone } from '../domain/login'
 import { createUser } from '../domain/users'
-import { AppError } from '../errors'
+import { refused } from '../errors'
+import { replies, text, textEnum } from '../routes/schemas'
 import { ok } from '../routes/support'
 
 export const SANDBOX_PREFIX = '/sandbox/login'
@@ -85,28 +87,30 @@ export function sandboxProviders(db: DB): LoginProviders {
   }
 }
 
-const choiceBody = {
-  type: 'object',
-  required: ['choice'],
-  properties: { choice: { type: 'string', enum: ['known', 'new'] } },
-} as const
+const CHOICES = ['known', 'new'] as const satisfies readonly Choice[]
+const choiceBody = Type.Object({ choice: textEnum(CHOICES) })
+const open = { additionalProperties: true } as const
+const grantReply = replies(Type.Object({ access_token: Type.String(), openid: Type.String(), unionid: Type.String() }, open))
+const appleReply = replies(Type.Object({ identityToken: Type.String() }, open))
+const oneClickReply = replies(Type.Object({ access_token: Type.String(), openid: Type.String() }, open))
+const phoneReply = replies(Type.Object({ phoneNumber: Type.String() }, open))
 
-export const sandboxLoginRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { choice: Choice } }>(`${SANDBOX_PREFIX}/wechat`, { schema: { body: choiceBody } }, async (req) => {
+export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(`${SANDBOX_PREFIX}/wechat`, { schema: { body: choiceBody, response: grantReply } }, async (req) => {
     const now = app.now()
     const unionid = req.body.choice === 'known' ? knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
     const openid = randomId('sbx-open-')
     return ok({ access_token: grant(app.db, 'wechat', openid, unionid, WECHAT_TTL_MS, now), openid, unionid })
   })
 
-  app.post<{ Body: { choice: Choice } }>(`${SANDBOX_PREFIX}/apple`, { schema: { body: choiceBody } }, async (req) => {
+  app.post(`${SANDBOX_PREFIX}/apple`, { schema: { body: choiceBody, response: appleReply } }, async (req) => {
     const now = app.now()
     const subject = req.body.choice === 'known' ? knownSubject(app.db, 'apple', now) : randomId('sbx-apple-')
     return ok({ identityToken: grant(app.db, 'apple', subject, '', APPLE_TTL_MS, now) })
   })
 
   // the carrier authorisation: which number "this phone" has
-  app.post<{ Body: { choice: Choice } }>(`${SANDBOX_PREFIX}/oneclick`, { schema: { body: choiceBody } }, async (req) => {
+  app.post(`${SANDBOX_PREFIX}/oneclick`, { schema: { body: choiceBody, response: oneClickReply } }, async (req) => {
     const now = app.now()
     const phone = req.body.choice === 'known' ? knownPhone(app.db, now) : unusedPhone(app.db)
     const openid = randomId('sbx-oc-')
@@ -114,21 +118,13 @@ export const sandboxLoginRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // the cloud function "login": authorisation → phone number, which the sign-in may then trust once
-  app.post<{ Body: { access_token: string; openid: string } }>(
+  app.post(
     `${SANDBOX_PREFIX}/cloud/login`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['access_token', 'openid'],
-          properties: { access_token: { type: 'string', maxLength: 200 }, openid: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ access_token: text(200), openid: text(100) }), response: phoneReply } },
     async (req) => {
       const now = app.now()
       const g = findGrant(app.db, 'oneclick', req.body.access_token, now)
-      if (!g || g.subject !== req.body.openid) throw new AppError(1, '授权已失效，请重新登录')
+      if (!g || g.subject !== req.body.openid) throw refused('授权已失效，请重新登录')
       app.db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(req.body.access_token))
       rememberVerifiedPhone(app.db, g.extra, now)
       return ok({ phoneNumber: g.extra })

@@ -1,13 +1,23 @@
 // The sandbox payment providers: what the cashier sheet of the app's stand-in talks to. Confirming a
 // payment here makes the sandbox send the provider's signed notification to the server's own notify
 // endpoint, exactly as a real provider would; nothing here marks an order paid directly.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { ServerReply } from '../../../src/app/types'
 import { MSG_PAID, yuan } from '../domain/orders'
-import { findAttempt, issueReceipt, MSG_NO_ATTEMPT, notificationFor } from '../domain/providers'
-import { AppError } from '../errors'
-import { NOTIFY_PATHS, SUBJECTS } from '../routes/pay'
+import { findAttempt, MSG_NO_ATTEMPT, SUBJECTS } from '../domain/providers'
+import { refused } from '../errors'
+import { NOTIFY_PATHS } from '../routes/pay'
+import { Reply, replies, text } from '../routes/schemas'
 import { ok } from '../routes/support'
+import { issueReceipt, notificationFor } from './payProviders'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** what the sandbox providers sign with */
+    payKey: string
+  }
+}
 
 export const MSG_NO_PRODUCT = '商品不存在'
 
@@ -18,43 +28,57 @@ interface ProductRow {
   give_money: number
 }
 
-const refBody = { type: 'object', required: ['ref'], properties: { ref: { type: 'string', minLength: 1, maxLength: 64 } } } as const
+const refBody = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) })
+const open = { additionalProperties: true } as const
+const cashierOrder = Type.Object({ provider: Type.String(), amount: Type.Number(), subject: Type.String(), paid: Type.Boolean() }, open)
+const product = Type.Object({ productid: Type.String(), title: Type.String(), description: Type.String(), price: Type.String() }, open)
+const purchase = Type.Object(
+  {
+    productid: Type.String(),
+    transactionIdentifier: Type.String(),
+    transactionReceipt: Type.String(),
+    transactionDate: Type.String(),
+    payment: Type.Object({ productid: Type.String(), quantity: Type.Integer() }, open),
+  },
+  open,
+)
 
 export interface PaySandboxOptions {
   /** the prefix the API (and so the notify endpoints) is served under */
   apiPrefix: string
 }
 
-export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (app, { apiPrefix }) => {
+export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = async (app, { apiPrefix }) => {
   const attemptOf = (ref: string) => {
     const a = findAttempt(app.db, ref)
-    if (!a) throw new AppError(1, MSG_NO_ATTEMPT)
+    if (!a) throw refused(MSG_NO_ATTEMPT)
     return a
   }
   const kindOf = (orderId: number) =>
     (app.db.prepare('SELECT kind FROM orders WHERE id = ?').get(orderId) as { kind: keyof typeof SUBJECTS }).kind
 
   // what the cashier sheet shows: amount and subject come from the server, not from the app
-  app.get<{ Querystring: { ref: string } }>('/sandbox/pay/order', { schema: { querystring: refBody } }, async (req) => {
+  app.get('/sandbox/pay/order', { schema: { querystring: refBody, response: replies(cashierOrder) } }, async (req) => {
     const a = attemptOf(req.query.ref)
     return ok({ provider: a.provider, amount: yuan(a.amount), subject: SUBJECTS[kindOf(a.orderId)], paid: a.paid })
   })
 
-  app.post<{ Body: { ref: string } }>('/sandbox/pay/confirm', { schema: { body: refBody } }, async (req) => {
+  // the notify endpoint's own reply, passed on
+  app.post('/sandbox/pay/confirm', { schema: { body: refBody, response: { 200: Reply(Type.Object({ paid: Type.Boolean() }, open)) } } }, async (req) => {
     const a = attemptOf(req.body.ref)
     // the payer's money is taken only for an order still open
-    if (a.paid) throw new AppError(1, MSG_PAID)
+    if (a.paid) throw refused(MSG_PAID)
     const res = await app.inject({
       method: 'POST',
       url: `${apiPrefix}${NOTIFY_PATHS[a.provider]}`,
       payload: notificationFor(a, app.payKey, app.now()),
     })
-    return res.json<ServerReply>()
+    return res.json<ServerReply<{ paid: boolean }>>()
   })
 
-  app.get<{ Querystring: { ids: string } }>(
+  app.get(
     '/sandbox/ios/products',
-    { schema: { querystring: { type: 'object', required: ['ids'], properties: { ids: { type: 'string', maxLength: 2000 } } } } },
+    { schema: { querystring: Type.Object({ ids: text(2000) }), response: replies(Type.Array(product)) } },
     async (req) => {
       const wanted = req.query.ids.split(',').filter(Boolean)
       const rows = app.db.prepare("SELECT product_id, price, money, give_money FROM pay_classify WHERE product_id <> ''").all() as ProductRow[]
@@ -63,18 +87,18 @@ export const paySandboxRoutes: FastifyPluginAsync<PaySandboxOptions> = async (ap
         const r = known.get(id)
         return r ? [{ productid: id, title: `${yuan(r.money + r.give_money)}金豆`, description: '', price: yuan(r.price).toFixed(2) }] : []
       })
-      if (products.length === 0) throw new AppError(1, MSG_NO_PRODUCT)
+      if (products.length === 0) throw refused(MSG_NO_PRODUCT)
       return ok(products)
     },
   )
 
   // the sandbox store's purchase: a receipt signed with the sandbox key, in the shape of the purchase result
-  app.post<{ Body: { productid: string } }>(
+  app.post(
     '/sandbox/ios/purchase',
-    { schema: { body: { type: 'object', required: ['productid'], properties: { productid: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+    { schema: { body: Type.Object({ productid: Type.String({ minLength: 1, maxLength: 64 }) }), response: replies(purchase) } },
     async (req) => {
       const id = req.body.productid
-      if (!app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw new AppError(1, MSG_NO_PRODUCT)
+      if (!app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw refused(MSG_NO_PRODUCT)
       const { transactionId, receipt } = issueReceipt(id, app.payKey, app.now())
       return ok({
         productid: id,

@@ -1,0 +1,75 @@
+// The server's modules form no import circle, and db/ stands below the domain: migrations carry their
+// own data, so nothing under db/ reaches into domain/, routes/ or sandbox/.
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const ROOT = dirname(fileURLToPath(import.meta.url))
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s(?:[^'"]*?from\s+)?['"](\.[^'"]+)['"]/g
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return sources(path)
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+function resolveImport(from: string, spec: string): string | null {
+  const base = resolve(dirname(from), spec)
+  for (const path of [`${base}.ts`, join(base, 'index.ts')]) {
+    try {
+      if (statSync(path).isFile()) return path
+    } catch {
+      // not this form
+    }
+  }
+  return null
+}
+
+const graph = new Map<string, string[]>()
+for (const file of sources(ROOT)) {
+  const deps = [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((m) => resolveImport(file, m[1]))
+  graph.set(file, deps.filter((d): d is string => d !== null && d.startsWith(ROOT)))
+}
+
+/** The first circle found, as a list of paths, or null. */
+function findCircle(): string[] | null {
+  const done = new Set<string>()
+  const path: string[] = []
+  const visit = (file: string): string[] | null => {
+    const at = path.indexOf(file)
+    if (at >= 0) return [...path.slice(at), file]
+    if (done.has(file)) return null
+    path.push(file)
+    for (const dep of graph.get(file) ?? []) {
+      const circle = visit(dep)
+      if (circle) return circle
+    }
+    path.pop()
+    done.add(file)
+    return null
+  }
+  for (const file of graph.keys()) {
+    const circle = visit(file)
+    if (circle) return circle
+  }
+  return null
+}
+
+const rel = (path: string) => relative(ROOT, path)
+
+describe('server imports', () => {
+  it('form no circle', () => {
+    expect(graph.size).toBeGreaterThan(40)
+    expect(findCircle()?.map(rel) ?? null).toBeNull()
+  })
+
+  it('keep db/ below the domain', () => {
+    const upward = [...graph].flatMap(([file, deps]) =>
+      rel(file).startsWith('db/') ? deps.filter((d) => !rel(d).startsWith('db/') && rel(d) !== 'time.ts').map((d) => `${rel(file)} → ${rel(d)}`) : [],
+    )
+    expect(upward).toEqual([])
+  })
+})
