@@ -9,6 +9,7 @@ import { HOME_ROUTE, PLAYER_ROUTE } from '../../app/pages'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
+import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, VIP_ROUTE, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
 
@@ -34,9 +35,9 @@ export interface Recommended {
   title: string
 }
 
-export function createDetailState() {
+/** the player's own fields */
+function createPlayerState() {
   return {
-    ...createControlsState(),
     courseId: '',
     courseDetailsId: '',
     info: {} as Partial<Course>,
@@ -72,11 +73,15 @@ export function createDetailState() {
     isAppAlipayPay: '否',
     moneyTips: '',
     // panels
-    ...createUnlockState(),
     showPay: false,
     showList: false,
     showRecommend: false,
   }
+}
+
+/** the controls', the lock and top-up panels' and the player's own fields: no two name the same one */
+export function createDetailState() {
+  return mergeStates(createControlsState(), createUnlockState(), createPlayerState())
 }
 
 export type DetailState = ReturnType<typeof createDetailState>
