@@ -92,8 +92,11 @@ export interface ViewParts {
 
 export type ViewPartName = keyof ViewParts
 
+// every name once: a part added to `ViewParts` but not here fails the type check
+const NAMES: Record<ViewPartName, true> = { VideoPager: true, VideoView: true, AdStrip: true }
+
 /** the names a runtime registers */
-export const VIEW_PARTS = ['VideoPager', 'VideoView', 'AdStrip'] as const satisfies readonly ViewPartName[]
+export const VIEW_PARTS = Object.keys(NAMES) as ViewPartName[]
 
 declare module 'vue' {
   interface GlobalComponents extends ViewParts {}
