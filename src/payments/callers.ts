@@ -6,6 +6,15 @@ import type { PayClassify, ReceiptCheckReply } from '../app/types'
 export type Screen = 'wallet' | 'player' | 'vip'
 export type Method = 'alipay' | 'wxpay' | 'apple' | 'income' | 'balance' | 'douyin' | 'kuaishou'
 
+/** how an amount card reads: `price` before the price, `get` before the balance it credits, `give` before the bonus */
+export interface AmountWords {
+  price: string
+  get: string
+  give: string
+  /** the coin picture follows `get` and `give` (the money is called "金豆") */
+  coin: boolean
+}
+
 export interface Caller {
   /** the screen's channel numbers */
   ids: Partial<Record<Method, number>>
@@ -36,9 +45,14 @@ export interface Caller {
   productIds: (amounts: PayClassify[]) => string[]
   /** iOS shows only amounts sold through Apple */
   iosAppleAmountsOnly: boolean
+  /** the words of the amount cards on Android and on iOS; null when the screen sells no amounts */
+  amountWords: { android: AmountWords; ios: AmountWords } | null
+  /** the unit of the balance shown on the balance row, "（12元）"; null when no row shows it */
+  balanceUnit: { android: string; ios: string } | null
 }
 
 const TOPUP_IDS = { alipay: 1, wxpay: 2, apple: 3, income: 4 }
+const PANEL_WORDS: AmountWords = { price: '￥', get: '得¥', give: '，多送¥', coin: false }
 const toast = (title: string, position: ToastOptions['position'], durationMs = 3000): ToastOptions => ({ title, icon: 'success', durationMs, position })
 
 export const CALLERS: Record<Screen, Caller> = {
@@ -59,6 +73,11 @@ export const CALLERS: Record<Screen, Caller> = {
     guestConfirm: true,
     productIds: (amounts) => amounts.map((a) => a.productId).filter((id) => !!id),
     iosAppleAmountsOnly: true,
+    amountWords: {
+      android: { price: '充¥', get: '得¥', give: ',多送 ¥', coin: false },
+      ios: { price: '充¥', get: '得', give: ',多送', coin: true },
+    },
+    balanceUnit: null,
   },
   player: {
     ids: TOPUP_IDS,
@@ -77,6 +96,8 @@ export const CALLERS: Record<Screen, Caller> = {
     guestConfirm: false,
     productIds: (amounts) => amounts.map((a) => a.productId ?? ''),
     iosAppleAmountsOnly: false,
+    amountWords: { android: PANEL_WORDS, ios: PANEL_WORDS },
+    balanceUnit: null,
   },
   vip: {
     ids: { wxpay: 1, alipay: 2, balance: 3, douyin: 4, kuaishou: 5 },
@@ -95,6 +116,8 @@ export const CALLERS: Record<Screen, Caller> = {
     guestConfirm: false,
     productIds: () => [],
     iosAppleAmountsOnly: false,
+    amountWords: null,
+    balanceUnit: { android: '元', ios: '金豆' },
   },
 }
 

@@ -10,6 +10,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
+import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
 
@@ -35,9 +36,9 @@ export interface Recommended {
   title: string
 }
 
-export function createDetailState() {
+/** the player's own fields */
+function createPlayerState() {
   return {
-    ...createControlsState(),
     courseId: '',
     courseDetailsId: '',
     info: {} as Partial<Course>,
@@ -73,11 +74,15 @@ export function createDetailState() {
     isAppAlipayPay: '否',
     moneyTips: '',
     // panels
-    ...createUnlockState(),
     showPay: false,
     showList: false,
     showRecommend: false,
   }
+}
+
+/** the controls', the lock and top-up panels' and the player's own fields: no two name the same one */
+export function createDetailState() {
+  return mergeStates(createControlsState(), createUnlockState(), createPlayerState())
 }
 
 export type DetailState = ReturnType<typeof createDetailState>

@@ -1,13 +1,25 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, resolveComponent } from 'vue'
+import { VIEW_PARTS } from '../../app/views'
 import type { PageRegistry } from '../../app/page'
 import { createTestContext } from '../../testing/fakePlatform'
 import { createWebPlatform } from './index'
 
 const HomeView = defineComponent({ props: { model: { type: Object, required: true } }, setup: () => () => h('p', { class: 'home' }, 'home') })
+// a view as a page names the platform's parts: by their names, with no import of this folder
+const PartsView = defineComponent({
+  setup: () => () =>
+    h(resolveComponent('VideoPager'), { pagerId: 'parts', items: [1, 2] }, {
+      cell: ({ item }: { item: number }) => [
+        h(resolveComponent('VideoView'), { viewId: `parts-${item}`, src: '' }),
+        h(resolveComponent('AdStrip'), { unitId: '' }),
+      ],
+    }),
+})
 const registry: PageRegistry = {
   '/pages/index/index': { model: () => ({ state: {} }), view: async () => ({ default: HomeView }) },
+  '/me/detail/detail': { model: () => ({ state: {} }), view: async () => ({ default: PartsView }) },
 }
 
 async function frames(n = 5): Promise<void> {
@@ -48,6 +60,16 @@ describe('the mounted runtime', () => {
     expect(document.querySelector('.home')).not.toBeNull()
     expect(document.querySelectorAll('.vemo-tabbar .van-tabbar-item')).toHaveLength(5)
     expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('a page view names the video pager, the video view and the advert strip, and gets the browser\'s', async () => {
+    mountAt('#/me/detail/detail')
+    await frames()
+    const [page] = visible()
+    expect(page.querySelector('.pager[data-pager-id=parts] .pager__cell')).not.toBeNull()
+    expect(page.querySelector('video[data-view-id=parts-1]')).not.toBeNull()
+    expect(page.querySelector('[data-testid=bottom-ad]')?.textContent).toContain('模拟广告')
+    expect(VIEW_PARTS.filter((name) => page.querySelector(name.toLowerCase()))).toEqual([])
   })
 
   it('an empty hash opens the home tab without a title bar and fades the splash out', async () => {
