@@ -21,4 +21,13 @@ export function settle(dy: number, ms: number, height: number): -1 | 0 | 1 {
   return dy < 0 ? 1 : -1
 }
 
+/** movement under this many pixels does not yet tell a drag's direction */
+export const AXIS_SLOP_PX = 8
+
+/** the axis a drag follows once it has moved far enough; '' while it is still a possible tap */
+export function dragAxis(dx: number, dy: number): '' | 'x' | 'y' {
+  if (Math.hypot(dx, dy) < AXIS_SLOP_PX) return ''
+  return Math.abs(dy) >= Math.abs(dx) ? 'y' : 'x'
+}
+
 export const clamp = (i: number, count: number) => Math.min(Math.max(0, i), Math.max(0, count - 1))
