@@ -137,6 +137,15 @@ describe('episode player', () => {
     await context.close()
   })
 
+  it.each([['no series', ''], ['an unknown series', '?id=9999']])('a player link with %s says "加载失败" and leaves for the home page', async (_, query) => {
+    const { context, page } = await phone(stack)
+    await page.goto(`${stack.url}/#/me/detail/detail${query}`)
+    await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 10000 }).toContain('加载失败')
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toMatch(/^#\/pages\/index\/index/)
+    await expect.poll(() => page.locator('[data-testid=player]').isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('a locked episode shows its cover and the lock panel', async () => {
     const { context, page } = await phone(stack)
     await context.addInitScript(() => {
