@@ -166,6 +166,15 @@ describe('episode player', () => {
     expect(panel).toMatch(/¥[\d.]+解锁整部视频/)
     expect(panel).toMatch(/¥[\d.]+解锁单集视频/)
     expect(panel).toContain('开通会员')
+    // the cover is shown whole at its own aspect, over a blurred fill of the rest of the screen
+    const cover = await page.locator('[data-testid=cover]').first().evaluate((el) => {
+      const [fill, still] = [...el.querySelectorAll('img')] as HTMLImageElement[]
+      const box = el.getBoundingClientRect()
+      return { fit: getComputedStyle(still).objectFit, blur: getComputedStyle(fill).filter, ratio: still.naturalWidth / still.naturalHeight, box: box.width / box.height }
+    })
+    expect(cover.fit).toBe('contain')
+    expect(cover.blur).toContain('blur')
+    expect(Math.abs(cover.ratio - cover.box)).toBeGreaterThan(0.05)
     await shot(page, 'player-locked')
     await context.close()
   })
