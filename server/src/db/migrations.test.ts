@@ -16,4 +16,19 @@ describe('migrations', () => {
     expect(db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in').all()).toEqual([{ day: '2025-01-06', coins: 10, madeUp: 0 }])
     db.close()
   })
+
+  it.each([
+    ['the demo value', '否', '是'],
+    ['a value an operator set', '是', '是'],
+  ])('the demo opens the login page on the SMS form: %s', (_, before, after) => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrations.length - 1
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    db.prepare(`UPDATE launch_setting SET value = ? WHERE key = 'isAppIosUp'`).run(before)
+    migrate(db, { now: 0 })
+    expect(db.prepare(`SELECT value FROM launch_setting WHERE key = 'isAppIosUp'`).pluck().get()).toBe(after)
+    db.close()
+  })
 })

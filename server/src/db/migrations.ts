@@ -339,8 +339,14 @@ const payments: Migration = (db) => {
   seedPayments(db)
 }
 
+// A visitor of the demo meets the SMS form first, with the one-click sign-in one tap away, instead of a
+// one-click screen that opens by itself ("否" turns that on). A value an operator changed stays.
+const smsFormFirst: Migration = (db) => {
+  db.prepare("UPDATE launch_setting SET value = '是' WHERE key = 'isAppIosUp' AND value = '否'").run()
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number
