@@ -345,8 +345,17 @@ const smsFormFirst: Migration = (db) => {
   db.prepare("UPDATE launch_setting SET value = '是' WHERE key = 'isAppIosUp' AND value = '否'").run()
 }
 
+// Demo banners seeded before each carried its own series' tagline and opened that series.
+const bannersOpenTheirSeries: Migration = (db) => {
+  db.prepare(
+    `UPDATE banner SET describes = '镜子里的自己开口说话，谁才是真正的她', url = '/me/detail/detail?id=25'
+     WHERE classify = 1 AND course_id = 25 AND describes = '十年戍边卸甲归乡，这一次不再隐忍'`,
+  ).run()
+  db.prepare(`UPDATE banner SET url = '/me/detail/detail?id=' || course_id WHERE classify = 1 AND course_id = 16 AND url = ''`).run()
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number
