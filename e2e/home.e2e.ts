@@ -55,7 +55,7 @@ describe('theatre home', () => {
     await context.close()
   })
 
-  it('the red packet floats small and half tucked behind the edge, over at most a title's last character, and can be dragged to the other side', async () => {
+  it('the red packet floats small and half tucked behind the edge, over at most the edge of a title, and can be dragged to the other side', async () => {
     const { context, page } = await phone(stack)
     await page.goto(stack.url)
     await expect.poll(() => page.locator('[data-testid=course-card]').count(), { timeout: 15000 }).toBe(12)
