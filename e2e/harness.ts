@@ -46,15 +46,20 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile'> = {}): 
   }
 }
 
-export async function phone(stack: Stack, opts: { userAgent?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export const SPLASH_UNIT = 'sandbox-splash-1'
+
+/** `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot */
+export async function phone(stack: Stack, opts: { userAgent?: string; splash?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { splash, ...options } = opts
   const context = await stack.browser.newContext({
-    ...opts,
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   return { context, page }

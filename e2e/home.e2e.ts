@@ -55,6 +55,56 @@ describe('theatre home', () => {
     await context.close()
   })
 
+  it('the red packet floats small and half tucked behind the edge, over at most the edge of a title, and can be dragged to the other side', async () => {
+    const { context, page } = await phone(stack)
+    await page.goto(stack.url)
+    await expect.poll(() => page.locator('[data-testid=course-card]').count(), { timeout: 15000 }).toBe(12)
+    const packet = page.locator('[data-testid=redpacket]')
+    await expect.poll(() => packet.isVisible()).toBe(true)
+    // how far the part of the packet on screen reaches into the text of any title in view
+    const covered = () =>
+      page.evaluate(() => {
+        const r = document.querySelector('[data-testid=redpacket]')!.getBoundingClientRect()
+        const seen = { left: Math.max(r.left, 0), right: Math.min(r.right, innerWidth), top: r.top, bottom: r.bottom }
+        let most = 0
+        for (const t of document.querySelectorAll('.card__title')) {
+          const range = document.createRange()
+          range.selectNodeContents(t)
+          for (const b of range.getClientRects())
+            if (b.top < seen.bottom && b.bottom > seen.top) most = Math.max(most, Math.min(b.right, seen.right) - Math.max(b.left, seen.left))
+        }
+        return { most, width: seen.right - seen.left }
+      })
+    const box = (await packet.boundingBox())!
+    expect(box.width).toBeLessThanOrEqual(48)
+    // half of it is tucked behind the edge; at most the edge of a long title's last character is under it
+    for (let i = 0; i < 6; i++) {
+      const seen = await covered()
+      expect(seen.width).toBeLessThanOrEqual(25)
+      expect(seen.most, `scrolled ${i * 120} px`).toBeLessThanOrEqual(13)
+      await page.mouse.wheel(0, 120)
+      await page.waitForTimeout(150)
+    }
+    await shot(page, 'home-redpacket')
+
+    const cdp = await context.newCDPSession(page)
+    // the finger on the part that shows
+    const from = { x: box.x + box.width / 4, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (const f of [0.2, 0.5, 0.8, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x - (from.x - 60) * f, y: from.y - 300 * f }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(() => packet.getAttribute('data-side')).toBe('left')
+    await expect.poll(async () => (await packet.boundingBox())!.x).toBe(-24)
+    expect(Math.abs((await packet.boundingBox())!.y - (box.y - 300))).toBeLessThan(8)
+    // a drag is not a tap: still on the home page; a tap opens the welfare tab
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    const now = (await packet.boundingBox())!
+    await page.touchscreen.tap(now.x + now.width * 0.75, now.y + now.height / 2)
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/learn/index')
+    await context.close()
+  })
+
   it('a launch link stores its referral codes; a signed-in user is asked where to resume', async () => {
     const { context, page } = await phone(stack)
     await signIn(stack, context)

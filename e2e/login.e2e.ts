@@ -34,20 +34,22 @@ const stored = (page: Page, key: string) =>
 const hash = (page: Page) => new URL(page.url()).hash
 
 /**
- * Opens the home page signed out and taps a banner, which asks for a sign-in. The demo's launch switch
- * isAppIosUp is "否", so the login page opens the one-click screen by itself; unless the journey wants
- * it, its phone button ("other ways") leaves the user on the SMS form.
+ * Opens the home page signed out and taps a banner, which asks for a sign-in. The demo's login page opens
+ * on the SMS form (launch switch isAppIosUp "是"); `keepOneClick` then opens the one-click screen from
+ * its icon.
  */
 async function toLoginFromBanner(page: Page, opts: { keepOneClick?: boolean; reload?: boolean } = {}) {
   if (opts.reload !== false) await page.goto(stack.url)
   await expect.poll(() => page.locator('[data-testid=course-card]').count(), { timeout: 15000 }).toBe(12)
   await page.locator('[data-testid=banners] .van-swipe-item').first().click()
   await expect.poll(() => hash(page)).toBe('#/pages/login/login')
-  await expect.poll(() => page.locator('[data-testid=oneclick-screen]').isVisible()).toBe(true)
-  if (opts.keepOneClick) return
-  await page.locator('[data-testid=oneclick-screen] [data-provider=phone]').click()
-  await expect.poll(() => page.locator('[data-testid=oneclick-screen]').count()).toBe(0)
   await expect.poll(() => page.locator('[data-testid=login-submit]').isVisible()).toBe(true)
+  // the one-click screen does not open by itself
+  await page.waitForTimeout(300)
+  expect(await page.locator('[data-testid=oneclick-screen]').count()).toBe(0)
+  if (!opts.keepOneClick) return
+  await page.locator('[data-testid=method-phone]').click()
+  await expect.poll(() => page.locator('[data-testid=oneclick-screen]').isVisible()).toBe(true)
 }
 
 async function typeCode(page: Page, number: string, kind: string, input: string, send: string) {
@@ -170,6 +172,31 @@ describe('signing in', () => {
     await context.close()
   })
 
+  it.each([
+    ['the browser back', (page: Page) => page.goBack()],
+    ['the title bar arrow, under the sheet', (page: Page) => page.evaluate(() => (document.querySelector('.vemo-page:not([style*="none"]) .van-nav-bar__left') as HTMLElement).click())],
+  ])('the sandbox screens close with the login page: %s', async (_, leave) => {
+    const { context, page } = await phone(stack)
+    await toLoginFromBanner(page, { keepOneClick: true })
+    await leave(page)
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await expect.poll(() => page.locator('[data-testid=oneclick-screen]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-testid=banners]').isVisible()).toBe(true)
+
+    // the WeChat sheet as well
+    await toLoginFromBanner(page, { reload: false })
+    await page.locator('[data-testid=consent] .consent__box').click()
+    await page.locator('[data-testid=method-wechat]').click()
+    await expect.poll(() => page.locator('[data-testid=wechat-sheet]').isVisible()).toBe(true)
+    await leave(page)
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await expect.poll(() => page.locator('[data-testid=wechat-sheet]').count()).toBe(0)
+    // the home page answers taps again
+    await page.locator('[data-testid=course-card]').first().click()
+    await expect.poll(() => hash(page)).not.toBe('#/pages/index/index')
+    await context.close()
+  })
+
   it('guest login stores the shared guest token', async () => {
     const { context, page } = await phone(stack)
     await toLoginFromBanner(page)
@@ -190,7 +217,6 @@ describe('signing in', () => {
     await expect.poll(() => follow.count(), { timeout: 20000 }).toBe(1)
     await follow.click()
     await expect.poll(() => hash(page)).toBe('#/pages/login/login')
-    await page.locator('[data-testid=oneclick-screen] [data-provider=phone]').click()
     await page.locator('[data-testid=login-phone]').fill('13812340004')
     await page.locator('[data-testid=consent] .consent__box').click()
     await typeCode(page, '13812340004', '1', '[data-testid=login-code]', '[data-testid=send-code]')

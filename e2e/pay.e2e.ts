@@ -96,6 +96,21 @@ describe('paying for episodes in the player', () => {
     await page.locator('[data-testid=topup-amount-3]').click()
     await page.locator('[data-testid=topup-way-2]').click()
     await page.locator('[data-testid=topup-consent]').click()
+    // each channel row shows a drawn mark, not a plain disc: count the colours of its picture
+    const colours = await page.locator('[data-testid=topup-panel] img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => {
+        const c = document.createElement('canvas')
+        c.width = c.height = 48
+        const g = c.getContext('2d')!
+        g.drawImage(img, 0, 0, 48, 48)
+        const px = g.getImageData(0, 0, 48, 48).data
+        const seen = new Set<string>()
+        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200) seen.add(`${px[i] >> 5},${px[i + 1] >> 5},${px[i + 2] >> 5}`)
+        return seen.size
+      }),
+    )
+    expect(colours.length).toBeGreaterThanOrEqual(2)
+    for (const n of colours) expect(n).toBeGreaterThanOrEqual(2)
     await shot(page, 'pay-topup-panel')
     await page.locator('[data-testid=topup-pay]').click()
     await expect.poll(() => page.locator('[data-testid=pay-sheet]').isVisible()).toBe(true)

@@ -31,6 +31,15 @@ const playing = (page: Page) =>
     return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
   })
 
+/** a touch drag through the given points, as a finger makes it */
+async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function swipeUp(page: Page): Promise<void> {
   const box = (await page.locator('[data-testid=player] .pager').boundingBox())!
   const x = box.x + box.width / 2
@@ -90,6 +99,53 @@ describe('episode player', () => {
     await context.close()
   })
 
+  it('a swipe up from the lower quarter, where the caption, slider and advert strip sit, moves the pager every time', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    await context.addInitScript(() => {
+      for (const [k, v] of Object.entries({ appBottomAdOpen: '是', appBottomAdId: 'demo-bottom' })) localStorage.setItem(`vemo:${k}`, JSON.stringify({ t: 's', v }))
+    })
+    await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    await expect.poll(() => page.locator('[data-testid=slider]').isVisible()).toBe(true)
+    await shot(page, 'player-lower-quarter')
+
+    // from the caption, the slider's row and the advert strip, at x = 195 and 60
+    const starts = [650, 700, 760, 650, 620, 650]
+    for (const [n, y] of starts.entries()) {
+      const before = Number(await episodeInView(page))
+      const x = n % 2 ? 60 : 195
+      await drag(page, [0, 40, 110, 200, 300].map((d) => ({ x, y: y - d })))
+      await expect.poll(() => episodeInView(page), { message: `swipe ${n} from y = ${y}` }).toBe(String(before + 1))
+      // bring the controls back for the next swipe
+      await page.waitForTimeout(350)
+      if (!(await page.locator('[data-testid=slider]').isVisible())) await page.mouse.click(195, 400)
+      await expect.poll(() => page.locator('[data-testid=slider]').isVisible()).toBe(true)
+    }
+
+    // a sideways drag on the slider seeks and leaves the pager where it is; a tap on "选集" opens the list
+    const here = await episodeInView(page)
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+    const bar = (await page.locator('[data-testid=slider] .van-slider').boundingBox())!
+    const y = bar.y + bar.height / 2
+    await drag(page, [0.02, 0.1, 0.3, 0.6, 0.8].map((f) => ({ x: bar.x + bar.width * f, y })))
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(3)
+    expect(await episodeInView(page)).toBe(here)
+    await openEpisodeList(page)
+    await expect.poll(() => page.locator('[data-testid=episode-list]').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it.each([['no series', ''], ['an unknown series', '?id=9999']])('a player link with %s says "加载失败" and leaves for the home page', async (_, query) => {
+    const { context, page } = await phone(stack)
+    await page.goto(`${stack.url}/#/me/detail/detail${query}`)
+    await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 10000 }).toContain('加载失败')
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toMatch(/^#\/pages\/index\/index/)
+    await expect.poll(() => page.locator('[data-testid=player]').isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('a locked episode shows its cover and the lock panel', async () => {
     const { context, page } = await phone(stack)
     await context.addInitScript(() => {
@@ -110,6 +166,15 @@ describe('episode player', () => {
     expect(panel).toMatch(/¥[\d.]+解锁整部视频/)
     expect(panel).toMatch(/¥[\d.]+解锁单集视频/)
     expect(panel).toContain('开通会员')
+    // the cover is shown whole at its own aspect, over a blurred fill of the rest of the screen
+    const cover = await page.locator('[data-testid=cover]').first().evaluate((el) => {
+      const [fill, still] = [...el.querySelectorAll('img')] as HTMLImageElement[]
+      const box = el.getBoundingClientRect()
+      return { fit: getComputedStyle(still).objectFit, blur: getComputedStyle(fill).filter, ratio: still.naturalWidth / still.naturalHeight, box: box.width / box.height }
+    })
+    expect(cover.fit).toBe('contain')
+    expect(cover.blur).toContain('blur')
+    expect(Math.abs(cover.ratio - cover.box)).toBeGreaterThan(0.05)
     await shot(page, 'player-locked')
     await context.close()
   })

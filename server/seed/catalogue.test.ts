@@ -55,16 +55,26 @@ describe('demo catalogue', () => {
     expect(new Set(orders).size).toBe(orders.length)
   })
 
-  it('links banners to existing series, with one hidden, one without a link and one to search', () => {
-    const ids = new Set(series.map((s) => s.id))
-    for (const b of banners) {
-      const detail = /^\/me\/detail\/detail\?id=(\d+)$/.exec(b.url ?? '')
-      if (detail) expect(ids.has(Number(detail[1])), b.url).toBe(true)
-      else expect(['', '/pages/index/search/index']).toContain(b.url)
+  it('gives every banner its own series: its link opens that series and its tagline tells that story', () => {
+    const byId = new Map(series.map((s) => [s.id, s]))
+    // the longest phrase a tagline shares with a synopsis: it must be longest with its own series'
+    const shared = (tagline: string, synopsis: string) => {
+      const t = [...tagline]
+      let best = 0
+      for (let i = 0; i < t.length; i++) for (let j = i + best + 1; j <= t.length && synopsis.includes(t.slice(i, j).join('')); j++) best = j - i
+      return best
     }
+    const ownStory = (b: (typeof banners)[number]) => {
+      const own = shared(b.tagline, byId.get(b.seriesId)!.synopsis)
+      return own >= 3 && series.every((o) => o.id === b.seriesId || shared(b.tagline, o.synopsis) < own)
+    }
+    for (const b of banners) {
+      const s = byId.get(b.seriesId)!
+      expect(b.url, s.title).toBe(`/me/detail/detail?id=${s.id}`)
+      expect(ownStory(b), `${s.title}: ${b.tagline}`).toBe(true)
+    }
+    expect(new Set(banners.map((b) => b.seriesId)).size).toBe(banners.length)
     expect(banners.filter((b) => b.state === 0)).toHaveLength(1)
-    expect(banners.filter((b) => b.url === '')).toHaveLength(1)
-    expect(banners.filter((b) => b.url === '/pages/index/search/index')).toHaveLength(1)
   })
 
   it('names only clips that are in the media folder', () => {

@@ -165,3 +165,36 @@ describe('the demo catalogue', () => {
     await app.close()
   })
 })
+
+describe('log formats', () => {
+  async function logOf(logFormat: 'json' | 'text') {
+    const lines: string[] = []
+    const logStream = new PassThrough()
+    logStream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)))
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream, logFormat })
+    const { token } = await createTestUser(app)
+    await apiGet(app, `/app/course/selectCourseDetailsById?id=1&token=${encodeURIComponent(token)}`)
+    await apiGet(app, '/app/integral/signIn?date=bad', { token })
+    await new Promise((r) => setImmediate(r))
+    await app.close()
+    return { lines, token }
+  }
+
+  it('text: one readable line per request with its reply code, and no token', async () => {
+    const { lines, token } = await logOf('text')
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/app\/course\/selectCourseDetailsById\?id=1&token=\[hidden\] 200 code 0 \d+ms$/)
+    expect(lines[1]).toMatch(/GET \/api\/app\/integral\/signIn\?date=bad 200 code 400 \(bad request: .+\) \d+ms$/)
+    expect(lines.join('\n')).not.toContain(token)
+  })
+
+  it('json: one object per request that a collector can read', async () => {
+    const { lines } = await logOf('json')
+    expect(lines).toHaveLength(2)
+    const entries = lines.map((l) => JSON.parse(l) as { msg: string; code: number; statusCode: number; req: { url: string } })
+    expect(entries.map((e) => [e.code, e.statusCode, e.req.url])).toEqual([
+      [0, 200, '/api/app/course/selectCourseDetailsById?id=1&token=[hidden]'],
+      [400, 200, '/api/app/integral/signIn?date=bad'],
+    ])
+  })
+})

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
+import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
@@ -42,6 +43,8 @@ export interface ServerConfig {
   logger?: boolean
   /** where logs go when `logger` is on (default stdout); tests read them from here */
   logStream?: NodeJS.WritableStream
+  /** 'json' (default): one JSON object per line, for log collectors; 'text': one readable line per request */
+  logFormat?: 'json' | 'text'
   /** the stand-ins for outside services (login and payment providers and their routes); default on */
   sandbox?: boolean
   /** delivers SMS codes; default the demo sender (console, or `smsSinkFile` when given) */
@@ -82,15 +85,31 @@ function dropEmpty(values: unknown, required: string[]): void {
   }
 }
 
+/** The console's log: a time, the level and the message, on one line. */
+function readableLog(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
+  return pretty({
+    destination: destination ?? 1,
+    sync: true,
+    singleLine: true,
+    colorize: !destination && process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,statusCode,responseTime,code,reason',
+  })
+}
+
 export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const now = cfg.now ?? Date.now
   const sandbox = cfg.sandbox ?? true
+  const text = cfg.logFormat === 'text'
+  const stream = text ? readableLog(cfg.logStream) : cfg.logStream
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
+    logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
-          ...(cfg.logStream ? { stream: cfg.logStream } : {}),
+          ...(stream ? { stream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
@@ -133,13 +152,30 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     dropEmpty(req.body, requiredOf(schema.body))
   })
 
+  // what the request's one log line says beyond its address: the reply's code and why it was refused
+  const outcome = new WeakMap<FastifyRequest, { code?: number; reason?: string }>()
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const code = typeof payload === 'string' ? /^\{"code":(-?\d+)/.exec(payload)?.[1] : undefined
+    if (code !== undefined) outcome.set(req, { ...outcome.get(req), code: Number(code) })
+    return payload
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    const { code, reason } = outcome.get(req) ?? {}
+    const ms = Math.round(reply.elapsedTime)
+    const tail = `${code !== undefined ? ` code ${code}` : ''}${reason ? ` (${reason})` : ''}`
+    req.log.info(
+      { req, statusCode: reply.statusCode, responseTime: ms, ...(code !== undefined ? { code } : {}), ...(reason ? { reason } : {}) },
+      `${req.method} ${redactUrl(req.url)} ${reply.statusCode}${tail} ${ms}ms`,
+    )
+  })
+
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.msg })
     const status = err.statusCode ?? 500
     // the file server refuses paths that leave its folder, and folders themselves, with 403
     if (status === 403) return reply.code(200).send({ code: 403, msg: MSG_FORBIDDEN })
     if (err.validation || (status >= 400 && status < 500)) {
-      req.log.info({ reason: err.message }, 'bad request')
+      outcome.set(req, { reason: `bad request: ${err.message}` })
       return reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
     }
     req.log.error({ err }, 'request failed')

@@ -1,4 +1,4 @@
-// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_SMS_SINK_FILE and VEMO_PAY_KEY configure it; the built app in
+// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_SMS_SINK_FILE, VEMO_PAY_KEY and VEMO_LOG_FORMAT configure it; the built app in
 // dist/ is served when it is there; the demo catalogue fills the database on its first run.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -15,6 +15,8 @@ const app = await buildApp({
   staticDir: existsSync(dist) ? dist : undefined,
   seed: 'demo',
   logger: true,
+  // a person reads the console of `npm start`; a production log collector wants JSON (VEMO_LOG_FORMAT=json)
+  logFormat: process.env.VEMO_LOG_FORMAT === 'json' ? 'json' : 'text',
   smsSinkFile: process.env.VEMO_SMS_SINK_FILE || undefined,
   payKey: process.env.VEMO_PAY_KEY || undefined,
 })

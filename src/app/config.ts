@@ -1,5 +1,6 @@
 // App configuration. The API roots are deployment settings: they default to the page's own origin,
-// and a build can point them elsewhere with VITE_APIHOST, VITE_APIHOST1 and VITE_APIHOST2.
+// and a build can point them elsewhere with VITE_APIHOST, VITE_APIHOST1 and VITE_APIHOST2. The splash
+// advert's unit is VITE_SPLASH_AD_UNIT (empty: no splash advert).
 
 export interface AppConfig {
   displayName: string
@@ -12,13 +13,15 @@ export interface AppConfig {
   /** bare host without the context path; share links to the web registration page use it */
   APIHOST2: string
   timeoutMs: number
+  /** unit of the full-screen splash advert shown at start; empty: none */
+  splashAdUnit: string
 }
 
 export const API_CONTEXT_PATH = '/api'
 
 export interface ConfigSource {
   origin: string
-  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2', string>>
+  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT', string>>
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -34,5 +37,6 @@ export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
     APIHOST1: trimSlash(env.VITE_APIHOST1 || host),
     APIHOST2: host2,
     timeoutMs: 60000,
+    splashAdUnit: env.VITE_SPLASH_AD_UNIT ?? 'sandbox-splash-1',
   }
 }

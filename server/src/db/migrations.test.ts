@@ -3,6 +3,13 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { migrate, migrations } from './migrations'
 import snapshot from './migrations.snapshot.json'
+import { parseCatalogue, seedCatalogue } from './catalogue'
+import raw from '../../seed/catalogue.json'
+
+/** how many migrations run before the named one */
+const migrationsBefore = (name: string) => migrations.findIndex((m) => m.name === name)
+/** the migrations whose rows the snapshot holds: those written before the first later data fix */
+const SNAPSHOT_MIGRATIONS = migrationsBefore('smsFormFirst')
 
 const NOW = 1_700_000_000_000
 
@@ -12,7 +19,7 @@ type Row = Record<string, unknown>
 function freshRows(): Record<string, Row[]> {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  migrate(db, { now: NOW })
+  for (let i = 0; i < SNAPSHOT_MIGRATIONS; i++) migrations[i](db, { now: NOW })
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
   const out: Record<string, Row[]> = {}
   for (const { name } of tables) {
@@ -30,6 +37,7 @@ function freshRows(): Record<string, Row[]> {
   out.user[0].invitation_code = '{invitation code}'
   return out
 }
+
 
 describe('migrations', () => {
   it('bring a database of an earlier version up to date and keep its rows', () => {
@@ -61,5 +69,40 @@ describe('migrations', () => {
       return value
     }
     expect(tokenOf()).not.toBe(tokenOf())
+  })
+
+  it.each([
+    ['the demo value', '否', '是'],
+    ['a value an operator set', '是', '是'],
+  ])('the demo opens the login page on the SMS form: %s', (_, before, after) => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrationsBefore('smsFormFirst')
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    db.prepare(`UPDATE launch_setting SET value = ? WHERE key = 'isAppIosUp'`).run(before)
+    migrate(db, { now: 0 })
+    expect(db.prepare(`SELECT value FROM launch_setting WHERE key = 'isAppIosUp'`).pluck().get()).toBe(after)
+    db.close()
+  })
+
+  it('a demo database seeded with the earlier banners gets each banner opening its own series', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrationsBefore('bannersOpenTheirSeries')
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    const earlier = parseCatalogue(raw)
+    earlier.banners = earlier.banners.map((b) =>
+      b.seriesId === 25 ? { ...b, tagline: '十年戍边卸甲归乡，这一次不再隐忍', url: '/pages/index/search/index' } : b.seriesId === 16 ? { ...b, url: '' } : b,
+    )
+    seedCatalogue(db, earlier, 0)
+    migrate(db, { now: 0 })
+    const rows = db.prepare('SELECT course_id AS id, describes, url FROM banner WHERE classify = 1 AND course_id IN (16, 25) ORDER BY course_id').all()
+    expect(rows).toEqual([
+      { id: 16, describes: '女扮男装入朝堂，一身孤胆洗冤屈', url: '/me/detail/detail?id=16' },
+      { id: 25, describes: '镜子里的自己开口说话，谁才是真正的她', url: '/me/detail/detail?id=25' },
+    ])
+    db.close()
   })
 })

@@ -355,9 +355,24 @@ const payments: Migration = (db) => {
   for (const row of VIP_DETAILS) plan.run(...row)
 }
 
+// A visitor of the demo meets the SMS form first, with the one-click sign-in one tap away, instead of a
+// one-click screen that opens by itself ("否" turns that on). A value an operator changed stays.
+const smsFormFirst: Migration = (db) => {
+  db.prepare("UPDATE launch_setting SET value = '是' WHERE key = 'isAppIosUp' AND value = '否'").run()
+}
+
+// Demo banners seeded before each carried its own series' tagline and opened that series.
+const bannersOpenTheirSeries: Migration = (db) => {
+  db.prepare(
+    `UPDATE banner SET describes = '镜子里的自己开口说话，谁才是真正的她', url = '/me/detail/detail?id=25'
+     WHERE classify = 1 AND course_id = 25 AND describes = '十年戍边卸甲归乡，这一次不再隐忍'`,
+  ).run()
+  db.prepare(`UPDATE banner SET url = '/me/detail/detail?id=' || course_id WHERE classify = 1 AND course_id = 16 AND url = ''`).run()
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -123,6 +123,19 @@ describe('player: opening', () => {
     expect(s.showPay).toBe(true)
   })
 
+  it.each([
+    ['no id', {}, undefined],
+    ['an unknown id: no series', { id: '99' }, null],
+    ['a series without episodes', { id: '3' }, series([])],
+  ] as const)('%s: "加载失败" and back after 1000 ms', async (_, query, reply) => {
+    const { fakes, server, open } = setup()
+    if (reply !== undefined) server.ok(`GET ${SERIES}`, reply)
+    await open(query)
+    expect(toastTitles(fakes)).toEqual(['加载失败'])
+    fakes.clock.advance(1000)
+    expect(fakes.nav).toEqual([{ op: 'back', n: 1 }])
+  })
+
   it('load failure: "加载失败" and back after 1000 ms', async () => {
     const { fakes, server, open } = setup()
     server.fail(`GET ${SERIES}`, 500, '服务器错误')

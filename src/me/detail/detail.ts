@@ -164,7 +164,7 @@ export class DetailPage implements PageModel {
       s.courseDetailsId = asked && asked !== 'null' ? asked : ''
       void this.getDataList(s.courseId, s.courseDetailsId)
       void this.getMyLoveStatus()
-    }
+    } else this.loadFailed()
     this.unlock.onLoad()
   }
 
@@ -227,11 +227,11 @@ export class DetailPage implements PageModel {
     const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: courseId, token: this.ctx.store.token })
     if (!this.kit.alive) return
     const s = this.state
-    if (reply.code !== 0) {
-      this.kit.toastThenLeave('加载失败', 1, FAIL_BACK_MS)
-      return
-    }
+    if (reply.code !== 0) return this.loadFailed()
     const data = isObject(reply.data) ? (reply.data as Course) : undefined
+    // an unknown series answers without one, or without episodes: nothing to show but the failure
+    const playable = !!data && Array.isArray(data.listsDetail) && data.listsDetail.length > 0
+    if (!playable && !refresh) return this.loadFailed()
     if (!data) return
     if (data.ordinaryRecordNum) s.ordinaryRecordNum = String(data.ordinaryRecordNum)
     if (!Array.isArray(data.listsDetail)) return
@@ -265,6 +265,10 @@ export class DetailPage implements PageModel {
     const first = s.videoList[at]
     if (first) s.isShowVideo = first.courseDetailsId
     this.startPlay(at)
+  }
+
+  private loadFailed(): void {
+    this.kit.toastThenLeave('加载失败', 1, FAIL_BACK_MS)
   }
 
   async getMyLoveStatus(): Promise<void> {

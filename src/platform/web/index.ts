@@ -14,6 +14,8 @@ import { createAdsService } from './video/ads'
 import { createPagerService, createVideoService } from './video/registry'
 import { createShareService } from './video/share'
 import { createLoginService } from './login'
+import { createPageOverlays } from './pageOverlays'
+import type { PageInstance } from './stack'
 
 export type { MountOptions } from './runtime'
 export { usePageScroll } from './scroll'
@@ -46,6 +48,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
     stopPullDownRefresh: () => withNav((n) => n.stopPullDownRefresh()),
   }
 
+  const pageOverlays = createPageOverlays<PageInstance>(() => overlays, win.document)
   const clock = createClock(win)
   const ui = createUi(win.document, () => overlays)
   const http = createHttp(win.fetch.bind(win), clock)
@@ -65,7 +68,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
     login: createLoginService({
       doc: win.document,
       win,
-      host: () => overlays,
+      place: pageOverlays.overlays.place,
       http,
       sandboxRoot: () => opts.sandboxRoot ?? `${win.location.origin}/api`,
     }),
@@ -76,10 +79,17 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
     platform,
     mount(opts) {
       if (runtime) throw new Error('the app is mounted already')
-      const mounted = mountRuntime(win, ui, opts, (el) => {
-        overlays = el
-        column = el.parentElement
-      })
+      const mounted = mountRuntime(
+        win,
+        ui,
+        opts,
+        (el, stack) => {
+          overlays = el
+          column = el.parentElement
+          pageOverlays.attach({ front: () => stack.front, pages: () => stack.pages })
+        },
+        pageOverlays.overlays.changed,
+      )
       runtime = mounted
       early.splice(0).forEach((fn) => fn(mounted))
     },

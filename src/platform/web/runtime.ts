@@ -34,8 +34,15 @@ function hashUrl(hash: string): string | undefined {
   return parsed && buildRoute(parsed.route, parsed.query)
 }
 
-/** `attached` receives the element popups go into, before the first page opens */
-export function mountRuntime(win: Window, ui: UiService, opts: MountOptions, attached: (overlays: HTMLElement) => void): NavService {
+/** `attached` receives the element popups go into and the stack, before the first page opens; `changed`
+ * runs after each change of the stack */
+export function mountRuntime(
+  win: Window,
+  ui: UiService,
+  opts: MountOptions,
+  attached: (overlays: HTMLElement, stack: PageStack) => void,
+  changed: () => void = () => {},
+): NavService {
   const doc = win.document
   const target = typeof opts.el === 'string' ? doc.querySelector(opts.el) : opts.el
   if (!target) throw new Error(`no element ${String(opts.el)} to mount the app in`)
@@ -53,6 +60,7 @@ export function mountRuntime(win: Window, ui: UiService, opts: MountOptions, att
     changed() {
       version.value += 1
       history.sync(stack.levels.map((p) => routeToHash(pageUrl(p))))
+      changed()
     },
     notFound: () => ui.toast({ title: MSG_NO_PAGE, icon: 'none' }),
   })
@@ -68,7 +76,7 @@ export function mountRuntime(win: Window, ui: UiService, opts: MountOptions, att
   app.provide(SANDBOX_ROOT, opts.ctx.config.APIHOST)
   app.config.errorHandler = (err, _instance, info) => console.error(`[vemo] ${info}`, err)
   app.mount(target)
-  attached(target.querySelector<HTMLElement>('.vemo-overlays') ?? doc.body)
+  attached(target.querySelector<HTMLElement>('.vemo-overlays') ?? doc.body, stack)
 
   stack.start(hashUrl(win.location.hash))
 

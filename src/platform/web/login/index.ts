@@ -17,7 +17,8 @@ type Choice = 'known' | 'new'
 export interface WebLoginOptions {
   doc: Document
   win: Window
-  host: () => HTMLElement | null
+  /** shows a sheet or screen over the page that asked for it, and drops it with that page */
+  place: (el: HTMLElement, gone?: () => void) => void
   http: HttpService
   /** the reference server's API root, which hosts the sandbox */
   sandboxRoot: () => string
@@ -25,7 +26,6 @@ export interface WebLoginOptions {
 
 export function createLoginService(opts: WebLoginOptions): LoginService {
   const { doc, win } = opts
-  const host = () => opts.host() ?? doc.body
   let screen: HTMLElement | undefined
 
   async function sandbox<T>(what: string, body: object): Promise<T> {
@@ -41,7 +41,7 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
   }
 
   async function choose(title: string, testid: string, color: string, known: string, unknown: string): Promise<Choice> {
-    const id = await pickFromSheet(doc, host(), {
+    const id = await pickFromSheet(doc, opts.place, {
       title,
       testid,
       color,
@@ -124,7 +124,10 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
         sandbox<OneClickAuth>('oneclick', { choice }).then(resolve, (e: LoginFailure) => end(e))
       })
       screen = el
-      host().append(el)
+      // a screen whose page has closed answers nobody: the page's model is gone, so it stays unsettled
+      opts.place(el, () => {
+        if (screen === el) screen = undefined
+      })
     })
   }
 

@@ -13,7 +13,7 @@ function service() {
   return createLoginService({
     doc: document,
     win: window,
-    host: () => document.body,
+    place: (el) => document.body.append(el),
     sandboxRoot: () => 'http://vemo.test/api',
     http: {
       request: async (req) => {

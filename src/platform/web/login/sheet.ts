@@ -13,7 +13,7 @@ const css = (el: HTMLElement, style: string) => el.setAttribute('style', style)
 /** A bottom sheet with a title and choices; resolves with the chosen id, or null when dismissed. */
 export function pickFromSheet(
   doc: Document,
-  host: HTMLElement,
+  place: (el: HTMLElement) => void,
   opts: { title: string; note: string; options: SheetOption[]; testid: string; color: string },
 ): Promise<string | null> {
   return new Promise((resolve) => {
@@ -46,6 +46,6 @@ export function pickFromSheet(
       if (e.target === mask) done(null)
     })
     mask.append(panel)
-    host.append(mask)
+    place(mask)
   })
 }

@@ -4,6 +4,7 @@ import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vu
 import GenericPager from './VideoPager.vue'
 import VideoView from './VideoView.vue'
 import { createPagerService, createVideoService } from './registry'
+import { dragAxis } from '../../../app/gesture'
 import { settle, windowRange } from './pagerMath'
 
 interface Item {
@@ -115,4 +116,11 @@ describe('pager arithmetic', () => {
     ['a long drag down moves back', 300, 500, -1],
     ['a quick flick moves on', -60, 60, 1],
   ] as const)('%s', (_, dy, ms, want) => expect(settle(dy, ms, 844)).toBe(want))
+
+  it.each([
+    ['a tap that wobbles is no drag yet', 3, -4, ''],
+    ['mostly up is the pager\'s', 5, -40, 'y'],
+    ['mostly sideways is the slider\'s', 30, 6, 'x'],
+    ['a diagonal counts as vertical', 20, -20, 'y'],
+  ] as const)('%s', (_, dx, dy, want) => expect(dragAxis(dx, dy)).toBe(want))
 })
