@@ -1,7 +1,9 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { parseCatalogue } from '../src/db/catalogue'
+import { DEMO_EPISODE, demoBodySegment, demoCardSegment } from '../src/media/demoClips'
 import raw from './catalogue.json'
 
 // The server seeds its database from this file as is, so broken references or out-of-range
@@ -77,12 +79,24 @@ describe('demo catalogue', () => {
     expect(banners.filter((b) => b.state === 0)).toHaveLength(1)
   })
 
-  it('names only clips that are in the media folder', () => {
+  it('gives every episode a clip in the media folder: its own title card and its series\' scenery', () => {
+    const media = (f: string) => fileURLToPath(new URL(`media/video/${f}`, import.meta.url))
     expect(videos.length).toBeGreaterThan(0)
     for (const v of videos) {
-      const file = fileURLToPath(new URL(`media/video/${v}`, import.meta.url))
-      expect(existsSync(file), v).toBe(true)
-      expect(statSync(file).size, v).toBeGreaterThan(0)
+      for (const s of series) {
+        for (let e = 1; e <= s.episodes; e++) {
+          const file = v.replace('{series}', String(s.id)).replace('{episode}', String(e))
+          const demo = DEMO_EPISODE.exec(file)
+          const parts = demo ? [demoCardSegment(Number(demo[2])), demoBodySegment(Number(demo[1]))] : [file]
+          for (const part of parts) expect(existsSync(media(part)) && statSync(media(part)).size > 0, `${s.title} 第${e}集: ${part}`).toBe(true)
+        }
+      }
     }
+  })
+
+  it('keeps the demo media small', () => {
+    const size = (dir: string): number =>
+      readdirSync(dir, { withFileTypes: true }).reduce((n, d) => n + (d.isDirectory() ? size(join(dir, d.name)) : statSync(join(dir, d.name)).size), 0)
+    expect(size(fileURLToPath(new URL('media', import.meta.url)))).toBeLessThan(4_000_000)
   })
 })

@@ -2,9 +2,11 @@
 # Regenerates the demo clips under server/seed/media/video/ and the app's raster pictures under
 # public/static/ (from the SVG sources in server/seed/images/). Run by hand; the outputs are
 # committed, so nothing here runs at install time.
-#   ./make-media.sh          both
+#   ./make-media.sh          all
 #   ./make-media.sh images   pictures only
-#   ./make-media.sh video    clips only
+#   ./make-media.sh video    the demo episodes (make-clips.ts: title cards and series scenery)
+#   ./make-media.sh patterns the test patterns the server's media tests read (clip1, clip2, hls1)
+# The payment icons come from draw-icons.ts (rendered by Chromium).
 # Needs: ffmpeg (with libx264 and drawtext), fonts-dejavu-core, fonts-noto-cjk, librsvg2-bin, pngquant.
 set -euo pipefail
 
@@ -47,7 +49,10 @@ if [ "$what" = all ] || [ "$what" = images ]; then
   cp "$root/public/static/logo.svg" "$root/public/favicon.svg"
   ls -l "$index"
 fi
-[ "$what" = all ] || [ "$what" = video ] || exit 0
+if [ "$what" = all ] || [ "$what" = video ]; then
+  (cd "$root" && npx tsx server/seed/make-clips.ts)
+fi
+[ "$what" = all ] || [ "$what" = patterns ] || exit 0
 
 out="$here/media/video"
 mkdir -p "$out"
@@ -78,7 +83,7 @@ durations=(0 10 9 11 12 8 10)
 tones=(0 440 494 523 587 659 698)
 bitrates=(0 200k 200k 200k 180k 230k 200k)
 
-for n in 1 2 3 4 5 6; do
+for n in 1 2; do
   d=${durations[$n]}
   # Large clip number, a running timer, a frame counter and a progress bar that reaches the right
   # edge exactly at the end, so seeking and looping are easy to verify by eye.

@@ -160,8 +160,16 @@ describe('the demo catalogue', () => {
     expect(data?.totalCount).toBe(demo?.series.length)
     const episodes = app.db.prepare('SELECT COUNT(*) AS n FROM course_detail').get() as { n: number }
     expect(episodes.n).toBe(demo?.series.reduce((n, s) => n + s.episodes, 0))
-    const clips = app.db.prepare('SELECT DISTINCT video_file AS f FROM course_detail ORDER BY f').all()
-    expect(clips).toEqual([...(demo?.videos ?? [])].sort().map((f) => ({ f })))
+    // each episode its own clip, numbered as the episode
+    const mismatched = app.db.prepare(`SELECT COUNT(*) FROM course_detail WHERE video_file != 'demo/' || course_id || '/' || episode_no || '.m3u8'`).pluck().get()
+    expect(mismatched).toBe(0)
+    const list = await app.inject({ url: '/api/media/video/demo/2/1.m3u8' })
+    expect(list.headers['content-type']).toContain('mpegurl')
+    expect(list.body.split('\n').filter((l) => l && !l.startsWith('#'))).toEqual(['../../clips/n/1.mpegts', '../../clips/s2.mpegts'])
+    for (const seg of ['clips/n/1.mpegts', 'clips/s2.mpegts']) {
+      const res = await app.inject({ url: `/api/media/video/${seg}`, headers: { range: 'bytes=0-187' } })
+      expect([res.statusCode, res.headers['content-type']], seg).toEqual([206, 'video/mp2t'])
+    }
     await app.close()
   })
 })

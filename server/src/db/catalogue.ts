@@ -18,7 +18,7 @@ export interface Catalogue {
     episodeSynopses: string[]  // cycled over the episodes as their `content`
   }[]
   banners: { seriesId: number; tagline: string; state: 0 | 1; url?: string }[]
-  videos: string[]         // file names under media/video/, assigned to episodes in turn
+  videos: string[]         // file names under media/video/, assigned to episodes in turn; {series} and {episode} are filled in
 }
 
 export const SHARE_CARD_TEXT = 'Vemo短剧，海量好剧免费看'
@@ -142,7 +142,8 @@ export function seedCatalogue(db: DB, catalogue: Catalogue, now: number): void {
         s.recordNumber, dyCourseId(s.id), i, s.views, s.likes, s.follows, s.searches, created)
       for (let e = 1; e <= s.episodes; e++) {
         const content = s.episodeSynopses.length ? s.episodeSynopses[(e - 1) % s.episodeSynopses.length] : ''
-        episode.run(s.id, e, `第${e}集`, content, s.episodePrice, catalogue.videos[clip++ % catalogue.videos.length], dyEpisodeId(s.id, e), created)
+        const video = catalogue.videos[clip++ % catalogue.videos.length].replace('{series}', String(s.id)).replace('{episode}', String(e))
+        episode.run(s.id, e, `第${e}集`, content, s.episodePrice, video, dyEpisodeId(s.id, e), created)
       }
       const days = Math.min(7, Math.floor(s.createdDaysAgo) + 1)
       const perDay = Math.round((s.views * recentShare(s.id)) / days)

@@ -105,4 +105,18 @@ describe('migrations', () => {
     ])
     db.close()
   })
+
+  it('a demo database seeded with the test-pattern clips plays each episode\'s own clip', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrationsBefore('demoEpisodeClips')
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    seedCatalogue(db, { ...parseCatalogue(raw), videos: ['clip1.mp4', 'clip2.mp4', 'clip3.mp4', 'clip4.mp4', 'clip5.mp4', 'clip6.mp4'] }, 0)
+    migrate(db, { now: 0 })
+    const files = db.prepare('SELECT course_id AS s, episode_no AS e, video_file AS f FROM course_detail').all() as { s: number; e: number; f: string }[]
+    expect(files.length).toBeGreaterThan(1000)
+    expect(files.filter((r) => r.f !== `demo/${r.s}/${r.e}.m3u8`)).toEqual([])
+    db.close()
+  })
 })

@@ -370,9 +370,17 @@ const bannersOpenTheirSeries: Migration = (db) => {
   db.prepare(`UPDATE banner SET url = '/me/detail/detail?id=' || course_id WHERE classify = 1 AND course_id = 16 AND url = ''`).run()
 }
 
+// Demo episodes seeded with the test-pattern clips play their own title card and series scenery instead.
+const demoEpisodeClips: Migration = (db) => {
+  db.prepare(
+    `UPDATE course_detail SET video_file = 'demo/' || course_id || '/' || episode_no || '.m3u8'
+     WHERE video_file IN ('clip1.mp4', 'clip2.mp4', 'clip3.mp4', 'clip4.mp4', 'clip5.mp4', 'clip6.mp4')`,
+  ).run()
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

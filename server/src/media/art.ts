@@ -50,6 +50,9 @@ const r1 = (n: number) => Math.round(n * 10) / 10
 const r2 = (n: number) => Math.round(n * 100) / 100
 const between = (rnd: () => number, a: number, b: number) => a + rnd() * (b - a)
 
+/** the colours of a series' key art (dark, mid, bright), which its demo clips share */
+export const paletteStops = (seed: number): [string, string, string] => palette(seed).stops
+
 function palette(seed: number): Palette {
   const i = Number.isFinite(seed) ? Math.abs(Math.trunc(seed)) % PALETTES.length : 0
   return PALETTES[i]

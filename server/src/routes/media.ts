@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { bannerFacts, coverFacts } from '../domain/courses'
 import { AppError } from '../errors'
 import { bannerSvg, coverSvg } from '../media/art'
+import { demoPlaylist } from '../media/demoClips'
 
 export interface MediaOptions {
   mediaDir: string
@@ -44,6 +45,25 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (app, 
   // the picture setting 2 points at until a real account's QR code is configured
   app.get('/media/official-account.svg', async (_req, reply) =>
     sendSvg(reply, coverSvg({ title: '关注Vemo公众号', subtitle: '演示二维码', seed: 2 })),
+  )
+
+  // a demo episode: its title card, then its series' scenery (segments from server/seed/make-clips.ts)
+  app.get<{ Params: { series: string; file: string } }>(
+    '/media/video/demo/:series/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['series', 'file'],
+          properties: { series: { type: 'string', pattern: '^[0-9]{1,6}$' }, file: { type: 'string', pattern: '^[0-9]{1,4}\\.m3u8$' } },
+        },
+      },
+    },
+    async (req, reply) =>
+      reply
+        .header('content-type', 'application/vnd.apple.mpegurl')
+        .header('cache-control', `public, max-age=${DAY_SECONDS}`)
+        .send(demoPlaylist(Number(req.params.series), Number(req.params.file.slice(0, -'.m3u8'.length)))),
   )
 
   await app.register(fastifyStatic, {
