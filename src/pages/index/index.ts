@@ -225,12 +225,11 @@ export class IndexPage implements PageModel {
   }
 
   /** Banner tap. */
-  goPage(url: string): void {
+  goPage(url: unknown): void {
     if (!this.signedIn) {
       this.ctx.platform.nav.push(LOGIN_ROUTE)
       return
     }
-    if (!url) return
     openLink(this.ctx.platform.nav, url)
   }
 
