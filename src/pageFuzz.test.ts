@@ -270,8 +270,10 @@ async function runPage(route: Route, s: Scenario): Promise<void> {
   fakes.server.answerAll(() => s.replies[n++ % s.replies.length])
 
   const found: string[] = (problems = [])
-  const warn = console.warn
+  const { warn, error } = console
+  // Vue reports a failing watcher or effect here
   console.warn = (...a: unknown[]) => void found.push(`warning: ${a.map(String).join(' ')}`)
+  console.error = (...a: unknown[]) => void found.push(`error: ${a.map(String).join(' ')}`)
   const act = (what: string, fn: () => unknown) => {
     try {
       const out = fn()
@@ -308,6 +310,7 @@ async function runPage(route: Route, s: Scenario): Promise<void> {
     await settle()
   } finally {
     console.warn = warn
+    console.error = error
   }
   if (found.length) throw new Error(`${route}: ${found.join('\n')}`)
 }
