@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../testing/fakePlatform'
-import { linkTarget, requireLogin } from './nav'
+import { linkTarget, openLink, requireLogin } from './nav'
 import { SIGN_OUT_KEYS, LAUNCH_DEFAULTS } from './store'
 import { buildRoute, parseRoute } from './route'
 import { fillLaunchSettings, LAUNCH_SETTINGS_PATH } from './launch'
@@ -55,6 +55,12 @@ describe('login guard and link dispatch', () => {
     ['https://news.example/a?b=1&c=2', '/pages/index/webView?url=https%3A%2F%2Fnews.example%2Fa%3Fb%3D1%26c%3D2'],
   ])('%s → %s', (link, want) => {
     expect(linkTarget(link)).toBe(want)
+  })
+
+  it('a configured link that is no text or empty (a malformed reply) opens nothing', () => {
+    const { ctx, fakes } = createTestContext()
+    for (const link of [3, null, undefined, { url: '/me/x' }, '']) openLink(ctx.platform.nav, link)
+    expect(fakes.nav).toEqual([])
   })
 })
 

@@ -13,13 +13,30 @@ export function requireLogin(store: Store, nav: NavService, action: () => void):
   return true
 }
 
-/** In-app routes are pushed as they are; anything else opens in the web-view page. */
+/**
+ * The one check for every address from server data that the app opens or goes to: web addresses only,
+ * '' for anything else, so a "javascript:" or "data:" value never runs in the app's origin (where the
+ * token lives).
+ */
+export function webAddress(raw: unknown): string {
+  if (typeof raw !== 'string') return ''
+  try {
+    const url = new URL(raw.trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** In-app routes are pushed as they are; anything else opens in the web-view page, which checks it. */
 export function linkTarget(link: string): RouteUrl {
   // such a link is opened as a route even when it is not one the app knows: the runtime shows its placeholder
   if (link.includes('/pages/') || link.includes('/me/')) return link as RouteUrl
   return buildRoute(WEBVIEW_ROUTE, { url: link })
 }
 
-export function openLink(nav: NavService, link: string): void {
+/** Link dispatch of a configured link; a link that is no text (a malformed reply) opens nothing. */
+export function openLink(nav: NavService, link: unknown): void {
+  if (typeof link !== 'string' || !link) return
   nav.push(linkTarget(link))
 }

@@ -22,10 +22,12 @@ export function playerRoute(course: Course, courseDetailsId: unknown, episodeId:
  * the list entry's own episode opens. Double taps and taps during the lookup open one player, and a page
  * left during the lookup opens nothing.
  */
-export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => true): (course: Course) => Promise<void> {
+export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => true): (course: unknown) => Promise<void> {
   let lastOpen = -Infinity
   let busy = false
   return async (course) => {
+    // a card of a malformed entry opens nothing (lists drop them, this is the last guard)
+    if (!isCourse(course)) return
     const now = ctx.platform.clock.now()
     if (busy || now - lastOpen < OPEN_GUARD_MS) return
     lastOpen = now

@@ -1,7 +1,9 @@
 // The signed-in session as the store keeps it: what a sign-in writes, the referral codes every sign-in and
-// binding sends, and the membership read. Sign-out (`Store.signOut`, `SIGN_OUT_KEYS`) removes these keys.
+// binding sends, the membership read, and the sign-out (`signOut`: the server ends the session, the store
+// loses `SIGN_OUT_KEYS`).
 import type { StoreValue } from './platform'
 import type { Lookup } from './lookup'
+import type { Request } from './request'
 import type { Store, StoreKey } from './store'
 import type { ServerReply } from './types'
 import { isObject } from './value'
@@ -44,4 +46,20 @@ export async function readMembership(lookup: Lookup, store: Store): Promise<bool
   const member = reply.code === 0 && isObject(reply.data) && Number(reply.data.isVip) === MEMBER_LEVEL
   store.set('isVIP', member)
   return member
+}
+
+/** the server's sign-out: ends the session of the token it is sent with */
+export const SIGN_OUT_PATH = '/app/Login/logout'
+
+/**
+ * Signs out (the settings page and account closing): asks the server to end the session, then removes
+ * the signed-in keys at once, whatever the server answers and however long it takes, so a device that
+ * is offline signs out too. Resolves once the server has answered; it never rejects.
+ */
+export async function signOut(ctx: { request: Request; store: Store }): Promise<void> {
+  const token = ctx.store.token
+  // the token goes with the call before the keys that hold it are removed
+  const ended = token ? ctx.request.send({ method: 'POST', path: SIGN_OUT_PATH, headers: { token } }) : undefined
+  ctx.store.signOut()
+  await ended
 }

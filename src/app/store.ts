@@ -122,6 +122,7 @@ export class Store {
     return guest !== '' && this.token === guest
   }
 
+  /** the local half of a sign-out; pages sign out with `signOut` of session.ts, which ends the server's session too */
   signOut(): void {
     for (const key of SIGN_OUT_KEYS) this.backend.remove(key)
   }

@@ -1,6 +1,14 @@
 import type { PayClassify } from '../app/types'
 import { CALLERS, type Screen } from './callers'
 import type { Os } from './channels'
+import { isObject } from '../app/value'
+
+/** a top-up amount that can be shown and sold: an object with a price */
+export const isAmount = (v: unknown): v is PayClassify =>
+  isObject(v) && (typeof v.price === 'number' || typeof v.price === 'string') && v.price !== '' && Number.isFinite(Number(v.price))
+
+/** the well-formed amounts of a reply's list; anything else (a malformed reply) is no amount at all */
+export const readAmounts = (data: unknown): PayClassify[] => (Array.isArray(data) ? data.filter(isAmount) : [])
 
 export const MARK_CHEAPEST = '特惠'
 export const MARK_DEAREST = '80%用户选择'
@@ -11,8 +19,8 @@ export function markAmounts(amounts: PayClassify[]): PayClassify[] {
   let low = 0
   let high = 0
   amounts.forEach((a, i) => {
-    if (a.price < amounts[low].price) low = i
-    if (a.price > amounts[high].price) high = i
+    if (Number(a.price) < Number(amounts[low].price)) low = i
+    if (Number(a.price) > Number(amounts[high].price)) high = i
   })
   return amounts.map((a, i) => (i === high ? { ...a, remarks: MARK_DEAREST } : i === low ? { ...a, remarks: MARK_CHEAPEST } : { ...a }))
 }

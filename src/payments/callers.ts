@@ -54,6 +54,8 @@ export interface Caller {
 const TOPUP_IDS = { alipay: 1, wxpay: 2, apple: 3, income: 4 }
 const PANEL_WORDS: AmountWords = { price: '￥', get: '得¥', give: '，多送¥', coin: false }
 const toast = (title: string, position: ToastOptions['position'], durationMs = 3000): ToastOptions => ({ title, icon: 'success', durationMs, position })
+/** the Apple product of an amount, '' when the reply gave none (or no text) */
+const productOf = (a: PayClassify): string => (typeof a.productId === 'string' ? a.productId : '')
 
 export const CALLERS: Record<Screen, Caller> = {
   wallet: {
@@ -71,7 +73,7 @@ export const CALLERS: Record<Screen, Caller> = {
     receiptToast: toast('支付成功', 'middle', 2000),
     productRequest: 'onAmounts',
     guestConfirm: true,
-    productIds: (amounts) => amounts.map((a) => a.productId).filter((id) => !!id),
+    productIds: (amounts) => amounts.map((a) => productOf(a)).filter((id) => !!id),
     iosAppleAmountsOnly: true,
     amountWords: {
       android: { price: '充¥', get: '得¥', give: ',多送 ¥', coin: false },
@@ -94,7 +96,7 @@ export const CALLERS: Record<Screen, Caller> = {
     receiptToast: null,
     productRequest: 'afterOrder',
     guestConfirm: false,
-    productIds: (amounts) => amounts.map((a) => a.productId ?? ''),
+    productIds: (amounts) => amounts.map((a) => productOf(a)),
     iosAppleAmountsOnly: false,
     amountWords: { android: PANEL_WORDS, ios: PANEL_WORDS },
     balanceUnit: null,

@@ -2,5 +2,5 @@
 // player's top-up panel and the membership centre.
 export { CALLERS, methodOf, type AmountWords, type Caller, type Method, type Screen } from './callers'
 export { buildChannels, osOf, readSwitches, type ChannelRow, type ChannelSwitches, type Os } from './channels'
-export { MARK_CHEAPEST, MARK_DEAREST, markAmounts, shownAmounts } from './amounts'
+export { isAmount, MARK_CHEAPEST, MARK_DEAREST, markAmounts, readAmounts, shownAmounts } from './amounts'
 export { Checkout, DEFAULT_PRODUCT_IDS, type ApplePayState, type CheckoutHooks } from './checkout'

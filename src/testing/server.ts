@@ -73,6 +73,8 @@ export class ScriptedServer {
   readonly unscripted: RecordedCall[] = []
   private strict = true
   private routes = new Map<string, Handler>()
+  /** answers every call no route scripts */
+  private responder: Handler | undefined
   private holds = new Map<string, Hold>()
   /** false when made outside a running test, where nothing can fail the test afterwards */
   private readonly checked: boolean
@@ -99,6 +101,12 @@ export class ScriptedServer {
   /** Opts out of strictness: every unscripted call answers the quiet 404. */
   allowUnscripted(): this {
     this.strict = false
+    return this
+  }
+
+  /** Answers every call that no route scripts with `handler` (a fuzzing responder); none counts as unscripted. */
+  answerAll(handler: Handler): this {
+    this.responder = handler
     return this
   }
 
@@ -136,7 +144,7 @@ export class ScriptedServer {
     const key = `${req.method} ${path}`
     const held = await this.holds.get(key)?.wait(call)
     if (held?.answer !== undefined) return toResponse(held.answer)
-    const handler = this.routes.get(key)
+    const handler = this.routes.get(key) ?? this.responder
     if (!handler) return this.missing(call)
     return toResponse(await handler(call))
   }

@@ -148,6 +148,28 @@ describe('player: opening', () => {
   })
 })
 
+describe('player: malformed replies', () => {
+  it('episodes and recommendations that are not records are dropped; the rest plays and opens', async () => {
+    const { fakes, server, open, model, s } = setup()
+    const [first, second] = episodes(2)
+    server
+      .ok(`GET ${SERIES}`, series([null, first, 7, 'x', second] as unknown as CourseDetails[]))
+      .ok('GET /app/common/type/922', { courseList: [null, 3, { title: 'no id' }, { courseId: 9, courseDetailsId: 901, title: '剧9', titleImg: 'c9' }] })
+    await open({ id: '3', courseDetailsId: '302' })
+    expect([s.videoList.map((e) => [e.courseDetailsId, e.num]), s.current]).toEqual([[[301, 1], [302, 2]], 1])
+    expect(s.everDayVideoList.map((r) => r.courseId)).toEqual([9])
+    model.goVideoInfo(s.everDayVideoList[0])
+    expect(fakes.lastRoute()?.query.id).toBe('9')
+  })
+
+  it('a series whose episodes are all malformed fails to load like an empty one', async () => {
+    const { fakes, server, open } = setup()
+    server.ok(`GET ${SERIES}`, series([null, 1, 'x'] as unknown as CourseDetails[]))
+    await open()
+    expect(toastTitles(fakes)).toEqual(['加载失败'])
+  })
+})
+
 describe('player: refused autoplay', () => {
   it('shows the large play button without the recommendation panel; a later pause still opens it', async () => {
     const { model, open, s } = setup()

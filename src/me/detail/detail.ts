@@ -10,6 +10,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
+import { isCourse } from '../../app/series'
 import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
@@ -220,7 +221,8 @@ export class DetailPage implements PageModel {
     const [money, time, list] = await Promise.all([settings.value(920), settings.value(921), settings.record(922, { signedIn: true })])
     if (money !== undefined) this.state.everDayMoney = money
     if (time !== undefined) this.state.everDayTime = time
-    if (list && Array.isArray(list.courseList)) this.state.everDayVideoList = list.courseList as Recommended[]
+    // the recommendation panel opens these: an entry that cannot open a series is dropped
+    if (list && Array.isArray(list.courseList)) this.state.everDayVideoList = list.courseList.filter(isCourse) as Recommended[]
   }
 
   async getDataList(courseId: number | string, courseDetailsId: number | string, refresh = false): Promise<void> {
@@ -230,15 +232,17 @@ export class DetailPage implements PageModel {
     if (reply.code !== 0) return this.loadFailed()
     const data = isObject(reply.data) ? (reply.data as Course) : undefined
     // an unknown series answers without one, or without episodes: nothing to show but the failure
-    const playable = !!data && Array.isArray(data.listsDetail) && data.listsDetail.length > 0
+    // episodes that are not records are dropped; a series with none left has nothing to play
+    const episodes = data && Array.isArray(data.listsDetail) ? (data.listsDetail as unknown[]).filter((e): e is CourseDetails => isObject(e)) : undefined
+    const playable = !!episodes && episodes.length > 0
     if (!playable && !refresh) return this.loadFailed()
     if (!data) return
     if (data.ordinaryRecordNum) s.ordinaryRecordNum = String(data.ordinaryRecordNum)
-    if (!Array.isArray(data.listsDetail)) return
+    if (!episodes) return
     s.info = data
     s.title = data.title
     const wanted = Number(courseDetailsId)
-    const list: Episode[] = data.listsDetail.map((e, i) => ({ ...e, num: i + 1, autoPlay: hasUrl(e), viewInfo: `video${i}` }))
+    const list: Episode[] = episodes.map((e, i) => ({ ...e, num: i + 1, autoPlay: hasUrl(e), viewInfo: `video${i}` }))
     const found = list.findIndex((e) => Number(e.courseDetailsId) === wanted)
     s.meunList = list
     if (refresh) {

@@ -164,6 +164,16 @@ describe('the top-up panel', () => {
     expect([state.wallet.length, toastTitles(fakes)]).toEqual([3, ['服务繁忙']])
   })
 
+  it('a null or odd amount is dropped and the other amounts show, with their marks', async () => {
+    const { state, panels, server } = setup()
+    await settle()
+    server.ok('GET /app/payClassify/selectPayClassifyList', [null, AMOUNTS[0], 7, 'x', { payClassifyId: 9, price: null }, AMOUNTS[1], { ...AMOUNTS[2], productId: 5 }])
+    panels.onBack()
+    await settle()
+    expect(state.wallet.map((a) => [a.payClassifyId, a.remarks])).toEqual([[1, '特惠'], [2, '80%用户选择'], [3, undefined]])
+    expect(state.productIds).toEqual(['sixzuan', '', ''])
+  })
+
   it('the channel rows are rebuilt at every show from the switches of the moment', async () => {
     const { ctx, fakes, state, panels } = setup({ token: 'tok', isAppWxPay: '否', isAppAlipayPay: '否' })
     expect([state.openLists, state.openWay]).toEqual([[], 0])

@@ -5,8 +5,9 @@ import type { AppContext } from '../../app/context'
 import type { IapChannel } from '../../app/platform'
 import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
 import { requireLogin } from '../../app/nav'
+import { isObject } from '../../app/value'
 import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
-import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readSwitches, type ChannelRow } from '../../payments'
+import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAmounts, readSwitches, type ChannelRow } from '../../payments'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
@@ -82,7 +83,8 @@ export class UnlockPanels {
   async getMoneyList(): Promise<void> {
     const reply = await this.ctx.request.getT<PayClassify[]>('/app/payClassify/selectPayClassifyList')
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
-    const list = Array.isArray(reply.data) ? reply.data : []
+    // a null or odd entry is dropped and the other amounts show
+    const list = readAmounts(reply.data)
     this.state.wallet = markAmounts(list)
     this.checkout.amountsLoaded(list)
   }
@@ -90,7 +92,7 @@ export class UnlockPanels {
   async getMyMoney(): Promise<void> {
     if (!this.ctx.store.isSignedIn) return
     const reply = await this.ctx.request.getT<UserMoney>('/app/moneyDetails/selectUserMoney')
-    if (reply.code === 0 && reply.data) this.state.moneyNum = reply.data.money
+    if (reply.code === 0 && isObject(reply.data)) this.state.moneyNum = reply.data.money
   }
 
   // --- lock panel ---

@@ -404,9 +404,12 @@ describe('home page: failures and connectivity', () => {
 
   it('a malformed entry in a page is dropped and the rest shows', async () => {
     const { model, server, open } = setup()
-    server.ok('GET /app/course/selectCourse', { list: [course(1), null, { title: 'no id' }, 'x', course(2)], totalPage: 1 })
+    server
+      .ok('GET /app/course/selectCourse', { list: [course(1), null, { title: 'no id' }, 'x', course(2)], totalPage: 1 })
+      .ok('GET /app/courseClassification/queryClassification', [null, { classificationId: 1, classificationName: '都市' }, 3])
     await open()
     expect(model.state.courseList.map((c) => c.courseId)).toEqual([1, 2])
+    expect(model.state.typeList.map((t) => t.classificationName)).toEqual(['全部', '都市'])
   })
 
   it('first run: a network report restarts the app at home once per report, with one subscription however often the page shows', async () => {

@@ -175,7 +175,7 @@ export class IndexPage implements PageModel {
   async getClassify(): Promise<void> {
     const reply = await this.ctx.request.getT<Classification[]>('/app/courseClassification/queryClassification')
     if (reply.code !== 0 || !Array.isArray(reply.data)) return
-    this.state.typeList = [{ ...ALL_CATEGORIES }, ...reply.data]
+    this.state.typeList = [{ ...ALL_CATEGORIES }, ...reply.data.filter(isObject)]
   }
 
   async getBanner(): Promise<void> {
@@ -225,12 +225,11 @@ export class IndexPage implements PageModel {
   }
 
   /** Banner tap. */
-  goPage(url: string): void {
+  goPage(url: unknown): void {
     if (!this.signedIn) {
       this.ctx.platform.nav.push(LOGIN_ROUTE)
       return
     }
-    if (!url) return
     openLink(this.ctx.platform.nav, url)
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { WebViewPage, safeWebUrl } from './webView'
+import { WebViewPage } from './webView'
+import { webAddress } from '../../app/nav'
 import { createTestContext, toastTitles } from '../../testing/fakePlatform'
 
 describe('web page', () => {
@@ -10,7 +11,10 @@ describe('web page', () => {
     ['data:text/html,<b>x</b>', ''],
     ['/pages/index/index', ''],
     ['', ''],
-  ])('%s → %s', (raw, want) => expect(safeWebUrl(raw)).toBe(want))
+    [' JAVASCRIPT:alert(1)', ''],
+    [42, ''],
+    [null, ''],
+  ])('%s → %s', (raw, want) => expect(webAddress(raw)).toBe(want))
 
   it('refuses an address it cannot open with a toast', () => {
     const { ctx, fakes } = createTestContext()

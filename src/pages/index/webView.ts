@@ -2,16 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
-
-/** Only web addresses open here: a "javascript:" or "data:" link must never run inside the app. */
-export function safeWebUrl(raw: string): string {
-  try {
-    const url = new URL(raw.trim())
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}
+import { webAddress } from '../../app/nav'
 
 /** Shows the address of its `url` query in an embedded browser. */
 export class WebViewPage implements PageModel {
@@ -20,7 +11,7 @@ export class WebViewPage implements PageModel {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query = {}): void {
-    this.state.url = safeWebUrl(query.url ?? '')
+    this.state.url = webAddress(query.url)
     this.state.invalid = !this.state.url
     if (this.state.invalid) this.ctx.queue.showToast('链接无效')
   }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { AppEqPage } from './appEq'
 import { createTestContext, settle } from '../../testing/fakePlatform'
 
-async function setup(userAgent = 'Mozilla/5.0 (Linux; Android 14)') {
+async function setup(userAgent = 'Mozilla/5.0 (Linux; Android 14)', download: unknown = 'http://vemo.test/download') {
   const { ctx, fakes } = createTestContext()
   fakes.system.userAgent = userAgent
-  fakes.server.ok('GET /app/common/type/941', { value: 'http://vemo.test/download' })
+  fakes.server.ok('GET /app/common/type/941', { value: download })
   const model = new AppEqPage(ctx)
   model.onLoad({ message: '注册成功' })
   await settle()
@@ -27,4 +27,14 @@ describe('page after a web registration', () => {
     model.closeShare()
     expect(model.state.show_share).toBe(false)
   })
+
+  it.each(['javascript:alert(localStorage.token)', 'data:text/html,<script>1</script>', 'vbscript:x', '//evil.example/x', 12])(
+    'a download setting %s that is no web address is never opened',
+    async (download) => {
+      const { model, fakes } = await setup(undefined, download)
+      model.taobaoLogin()
+      expect(fakes.login.left).toEqual([])
+      expect(fakes.toasts.map((t) => t.title)).toEqual(['下载地址暂未开放'])
+    },
+  )
 })

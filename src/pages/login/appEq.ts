@@ -5,6 +5,7 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
 import { type PageKit, pageKit } from '../../app/pageKit'
+import { webAddress } from '../../app/nav'
 
 /** server setting: the address "下载短剧APP" opens */
 export const DOWNLOAD_SETTING = 941
@@ -25,7 +26,8 @@ export class AppEqPage implements PageModel {
   }
 
   private async loadDownload(): Promise<void> {
-    const url = await this.kit.settings.text(DOWNLOAD_SETTING)
+    // the setting goes to the browser's address bar: a "javascript:" value would run with the token in reach
+    const url = webAddress(await this.kit.settings.text(DOWNLOAD_SETTING))
     if (url) this.state.downloadUrl = url
   }
 

@@ -2,6 +2,7 @@
 // "模拟一键登录"); the tester picks a known user, an unknown one, or refuses, and the reference server's
 // login sandbox hands out what the real service would, which the sign-in endpoints then check.
 import type { HttpService, LoginFailure, LoginService, OneClickAuth, OneClickStyle } from '../../../app/platform'
+import { webAddress } from '../../../app/nav'
 import { pickFromSheet } from './sheet'
 
 const fail = (errMsg: string): LoginFailure => ({ errMsg })
@@ -147,6 +148,10 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
     miniProgramProfile: () => Promise.reject(fail(MSG_NOT_HERE)),
     miniProgramCode: () => Promise.reject(fail(MSG_NOT_HERE)),
     pageAddress: () => win.location.href,
-    leaveFor: (url) => win.location.assign(url),
+    leaveFor: (url) => {
+      // the last line of defence: only a web address may replace the app
+      const address = webAddress(url)
+      if (address) win.location.assign(address)
+    },
   }
 }

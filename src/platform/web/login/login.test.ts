@@ -75,4 +75,12 @@ describe('login stand-ins in the browser', () => {
     login.closeOneClick()
     expect(document.querySelector('[data-testid=oneclick-screen]')).toBeNull()
   })
+
+  it('leaves the app only for a web address', () => {
+    const assigned: string[] = []
+    const win = { location: { href: 'http://vemo.test/', assign: (url: string) => void assigned.push(url) } } as unknown as Window
+    const login = createLoginService({ doc: document, win, place: () => undefined, sandboxRoot: () => '', http: { request: async () => ({ status: 500, body: '' }), upload: async () => ({ status: 500, body: '' }) } })
+    for (const url of ['javascript:alert(document.cookie)', ' JavaScript:alert(1)', 'data:text/html,<script>1</script>', 'https://dl.example/app.apk']) login.leaveFor(url)
+    expect(assigned).toEqual(['https://dl.example/app.apk'])
+  })
 })
