@@ -2,6 +2,8 @@ import type { LaunchSettings } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError } from '../errors'
 
+export const MSG_NO_SETTING = '配置不存在'
+
 export interface Setting {
   code: number
   value: string
@@ -26,7 +28,7 @@ export function findSetting(db: DB, code: number): Setting | null {
 
 export function getSetting(db: DB, code: number): Setting {
   const s = findSetting(db, code)
-  if (!s) throw new AppError(500, '配置不存在')
+  if (!s) throw new AppError(404, MSG_NO_SETTING)
   return s
 }
 

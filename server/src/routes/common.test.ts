@@ -22,7 +22,7 @@ describe('server settings', () => {
   })
 
   it('refuses an unknown setting', async () => {
-    expect(await apiGet(app, '/app/common/type/4242')).toEqual({ code: 500, msg: '配置不存在' })
+    expect(await apiGet(app, '/app/common/type/4242')).toEqual({ code: 404, msg: '配置不存在' })
   })
 
   it('keeps one guest token per database, which names the guest user', async () => {
