@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
+import { redactUrl } from './redact'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
 import { bannerRoutes } from './routes/banner'
@@ -63,11 +64,7 @@ export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.m
 
 export const API_PREFIX = '/api'
 
-/**
- * Hides tokens wherever a request line may carry one, and the sign-in proofs some calls carry in their
- * query: the Apple ticket, the WeChat web authorisation code and open id; and Apple receipts.
- */
-export const redactUrl = (url: string) => url.replace(/([?&](?:token|appleId|code|openId|receipt)=)[^&#]*/gi, '$1[hidden]')
+export { redactUrl }
 
 const BODY_LIMIT = 256 * 1024
 
