@@ -5,6 +5,7 @@ import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { redactUrl } from './redact'
+import { useOrigins } from './urls'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
 import { bannerRoutes } from './routes/banner'
@@ -58,6 +59,9 @@ export interface ServerConfig {
   payKey?: string
   /** default: the sandbox's, signing with `payKey` */
   payments?: PaymentProviders
+  /** where replies' absolute addresses point (the app and API, and media); default the listening address */
+  publicOrigin?: string
+  mediaOrigin?: string
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -117,6 +121,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(cfg.dbPath, now())
   app.decorate('db', db)
   app.decorate('now', now)
+  useOrigins(app, cfg)
   const key = payKey(db, cfg.payKey)
   app.decorate('payKey', key)
   app.decorate('payments', cfg.payments ?? sandboxPayments(key))

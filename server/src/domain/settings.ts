@@ -15,7 +15,7 @@ export const NEW_USER_RED = 837
 export const SIGN_IN_LADDER = 900
 /** settings whose reply also carries `courseList`; the value lists series ids, empty means editorial picks */
 export const COURSE_LIST_SETTINGS: Record<number, number> = { 922: 3, 935: 6 }
-/** stands for the request's own origin in setting values, so picture addresses work from any host */
+/** stands for the server's public origin in setting values, so one database serves any address */
 export const ORIGIN_MARK = '{origin}'
 
 export const INVITE_REQUIRED = 940

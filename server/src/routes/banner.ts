@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { banners } from '../domain/courses'
-import { requestOrigin } from '../urls'
 import { BannerSchema, defaulted, int, replies, tokenProp } from './schemas'
 import { ok } from './support'
 
@@ -15,6 +14,6 @@ export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Array(BannerSchema)),
       },
     },
-    async (req) => ok(banners(app.db, req.query.classify, requestOrigin(req))),
+    async (req) => ok(banners(app.db, req.query.classify, app.origins.media)),
   )
 }
