@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { refused } from '../errors'
-import { assertNotOwned, completeOrder, type OrderKind, type OrderRow, ownOrder, MSG_PAID } from './orders'
+import { assertNotOwned, completeOrder, type OrderKind, type OrderRow, ownOrder, refuseGuestOrder, MSG_PAID } from './orders'
 
 export type Provider = 'wxpay' | 'alipay' | 'dypay' | 'kspay'
 
@@ -64,6 +64,8 @@ export interface Attempt {
 
 /** Opens a hand-over of the user's unpaid order to a provider; the ref is what the provider quotes back. */
 export function startAttempt(db: DB, userId: number, orderId: number, provider: Provider, now: number): HandOver {
+  // the guest pays through Apple only
+  refuseGuestOrder(db, userId)
   const order = ownOrder(db, userId, orderId)
   if (order.state !== 0) throw refused(MSG_PAID)
   assertNotOwned(db, userId, order, now)
