@@ -1,11 +1,12 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { redactUrl } from './redact'
 import { useOrigins } from './urls'
+import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
 import { bannerRoutes } from './routes/banner'
@@ -72,6 +73,8 @@ export { redactUrl }
 
 const BODY_LIMIT = 256 * 1024
 
+const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
+
 function requiredOf(schema: unknown): string[] {
   if (typeof schema !== 'object' || schema === null || !('required' in schema)) return []
   const r = schema.required
@@ -105,6 +108,11 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // a path the router cannot take (a bad escape, an over-long id) is a bad request like any other
+    frameworkErrors: (_err, req: FastifyRequest, reply: FastifyReply) =>
+      isApiPath(req.raw.url ?? '')
+        ? reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
+        : reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
     // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
     logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger
@@ -122,6 +130,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('now', now)
   useOrigins(app, cfg)
+  recordRoutes(app)
   const key = payKey(db, cfg.payKey)
   app.decorate('payKey', key)
   app.decorate('payments', cfg.payments ?? sandboxPayments(key))
@@ -185,7 +194,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ code: 404, msg: MSG_NO_ROUTE })
+    if (isApiPath(req.url)) return reply.code(200).send({ code: 404, msg: MSG_NO_ROUTE })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

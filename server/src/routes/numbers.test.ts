@@ -39,6 +39,12 @@ describe('whole numbers in requests', () => {
     expect(res.json()).toEqual({ code: 400, msg: '参数错误' })
   })
 
+  it('answers a path the router cannot take (over-long or badly escaped part) as bad parameters', async () => {
+    expect(await apiGet(app, `/app/common/type/${'1'.repeat(120)}`)).toEqual({ code: 400, msg: '参数错误' })
+    expect(await apiGet(app, '/app/common/type/%zz')).toEqual({ code: 400, msg: '参数错误' })
+    expect((await app.inject({ url: `/x/${'%zz'}` })).statusCode).toBeLessThan(500)
+  })
+
   it('still takes whole numbers within bounds', async () => {
     expect((await apiGet(app, '/app/course/selectCourse?page=1&limit=50&classifyId=0')).code).toBe(0)
   })
