@@ -213,5 +213,6 @@ describe('hostile requests to every route', () => {
     }
     // the guest may act (its token is among those sent) but can never gain or spend without a real receipt
     expect([holdings(bystander.userId), holdings(guestId)]).toEqual(before)
-  })
+    // about two thousand requests: a few seconds alone, longer beside the rest of the suite
+  }, 60_000)
 })
