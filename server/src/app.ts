@@ -1,9 +1,12 @@
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
+import { redactUrl } from './redact'
+import { useOrigins } from './urls'
+import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
 import { bannerRoutes } from './routes/banner'
@@ -57,19 +60,20 @@ export interface ServerConfig {
   payKey?: string
   /** default: the sandbox's, signing with `payKey` */
   payments?: PaymentProviders
+  /** where replies' absolute addresses point (the app and API, and media); default the listening address */
+  publicOrigin?: string
+  mediaOrigin?: string
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
 
 export const API_PREFIX = '/api'
 
-/**
- * Hides tokens wherever a request line may carry one, and the sign-in proofs some calls carry in their
- * query: the Apple ticket, the WeChat web authorisation code and open id; and Apple receipts.
- */
-export const redactUrl = (url: string) => url.replace(/([?&](?:token|appleId|code|openId|receipt)=)[^&#]*/gi, '$1[hidden]')
+export { redactUrl }
 
 const BODY_LIMIT = 256 * 1024
+
+const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
 
 function requiredOf(schema: unknown): string[] {
   if (typeof schema !== 'object' || schema === null || !('required' in schema)) return []
@@ -104,6 +108,11 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // a path the router cannot take (a bad escape, an over-long id) is a bad request like any other
+    frameworkErrors: (_err, req: FastifyRequest, reply: FastifyReply) =>
+      isApiPath(req.raw.url ?? '')
+        ? reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
+        : reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
     // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
     logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger
@@ -120,6 +129,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(cfg.dbPath, now())
   app.decorate('db', db)
   app.decorate('now', now)
+  useOrigins(app, cfg)
+  recordRoutes(app)
   const key = payKey(db, cfg.payKey)
   app.decorate('payKey', key)
   app.decorate('payments', cfg.payments ?? sandboxPayments(key))
@@ -183,7 +194,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ code: 404, msg: MSG_NO_ROUTE })
+    if (isApiPath(req.url)) return reply.code(200).send({ code: 404, msg: MSG_NO_ROUTE })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -1,4 +1,5 @@
-// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_SMS_SINK_FILE, VEMO_PAY_KEY and VEMO_LOG_FORMAT configure it; the built app in
+// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_SMS_SINK_FILE, VEMO_PAY_KEY, VEMO_LOG_FORMAT,
+// VEMO_PUBLIC_ORIGIN and VEMO_MEDIA_ORIGIN (the origins replies' addresses are built on) configure it; the built app in
 // dist/ is served when it is there; the demo catalogue fills the database on its first run.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -19,6 +20,8 @@ const app = await buildApp({
   logFormat: process.env.VEMO_LOG_FORMAT === 'json' ? 'json' : 'text',
   smsSinkFile: process.env.VEMO_SMS_SINK_FILE || undefined,
   payKey: process.env.VEMO_PAY_KEY || undefined,
+  publicOrigin: process.env.VEMO_PUBLIC_ORIGIN || undefined,
+  mediaOrigin: process.env.VEMO_MEDIA_ORIGIN || undefined,
 })
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

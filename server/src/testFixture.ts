@@ -2,7 +2,7 @@
 // different order, three categories listed in an order unlike their ids.
 import type { FastifyInstance } from 'fastify'
 import type { ServerReply } from '../../src/app/types'
-import { buildApp } from './app'
+import { type ServerConfig, buildApp } from './app'
 import type { Catalogue } from './db/catalogue'
 
 /** Monday 2025-01-06, 12:00 in Shanghai */
@@ -44,9 +44,9 @@ export const fixture: Catalogue = {
 }
 
 /** A fresh in-memory app on the fixture; `clock.now` can be moved by the test. */
-export async function makeApp(opts: { seed?: Catalogue | 'none' | 'demo' } = {}) {
+export async function makeApp(opts: { seed?: Catalogue | 'none' | 'demo' } & Pick<ServerConfig, 'publicOrigin' | 'mediaOrigin'> = {}) {
   const clock = { now: NOW }
-  const app = await buildApp({ dbPath: ':memory:', seed: opts.seed ?? fixture, now: () => clock.now })
+  const app = await buildApp({ ...opts, dbPath: ':memory:', seed: opts.seed ?? fixture, now: () => clock.now })
   return { app, clock }
 }
 

@@ -11,7 +11,7 @@ export type CourseSort = '' | 2 | 3 | 4 | 5 | 6 | 7
 export interface Viewer {
   /** the signed-in user, for `isCollect`; null when signed out */
   userId: number | null
-  /** request origin for picture addresses */
+  /** origin of picture and clip addresses */
   origin: string
   now: number
 }

@@ -7,6 +7,7 @@ import { refused } from '../errors'
 import { formatTime } from '../time'
 import { extendMembership, grantEpisode, grantSeries, watchableEpisodes } from './entitlement'
 import { amountOf, credit, debit } from './ledger'
+import { isGuestUser } from './login'
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_PAID = '订单已支付'
@@ -16,6 +17,7 @@ export const MSG_NO_SERIES = '剧集不存在'
 export const MSG_OWNED = '已解锁，无需重复购买'
 export const MSG_INCOME_SHORT = '收益余额不足'
 export const MSG_NOT_BY_BALANCE = '充值订单不能用余额支付'
+export const MSG_GUEST_ORDER = '当前为游客身份，请正式登录后使用'
 
 export type OrderKind = 'episode' | 'series' | 'vip' | 'topup'
 export type PayWay = 'balance' | 'income' | 'wxpay' | 'alipay' | 'appleiap' | 'dypay' | 'kspay'
@@ -100,8 +102,17 @@ function insertOrder(db: DB, userId: number, o: NewOrder, now: number): OrderRow
   return orderRow(db, Number(info.lastInsertRowid)) as OrderRow
 }
 
+/**
+ * Every guest holds the same token, so whatever a guest bought every guest would own: the shared guest
+ * orders nothing but an Apple top-up, which the top-up page lets it make after its warning.
+ */
+export function refuseGuestOrder(db: DB, userId: number): void {
+  if (isGuestUser(db, userId)) throw refused(MSG_GUEST_ORDER)
+}
+
 /** An order for a whole series, or for one of its episodes; refused for what the user may already watch. */
 export function createCourseOrder(db: DB, userId: number, courseId: number, courseDetailsId: number | undefined, now: number): OrderRow {
+  refuseGuestOrder(db, userId)
   const series = db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
   if (!series) throw refused(MSG_NO_SERIES)
   if (courseDetailsId === undefined) {
@@ -126,12 +137,15 @@ export function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' 
 }
 
 export function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): OrderRow {
+  refuseGuestOrder(db, userId)
   const plan = db.prepare('SELECT vip_day, money FROM vip_details WHERE id = ?').get(vipDetailsId) as { vip_day: number; money: number } | undefined
   if (!plan) throw refused(MSG_NO_PLAN)
   return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
 }
 
-export function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number): OrderRow {
+/** `apple`: an Apple top-up, the one order the shared guest may place */
+export function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number, opts: { apple?: boolean } = {}): OrderRow {
+  if (!opts.apple) refuseGuestOrder(db, userId)
   const a = db.prepare('SELECT price, money, give_money, product_id FROM pay_classify WHERE id = ?').get(payClassifyId) as
     | { price: number; money: number; give_money: number; product_id: string }
     | undefined
@@ -166,6 +180,7 @@ function fulfil(db: DB, o: OrderRow, now: number): void {
 export function payFromBalance(db: DB, userId: number, orderId: number, now: number): OrderRow {
   return db
     .transaction((): OrderRow => {
+      refuseGuestOrder(db, userId)
       const o = ownOrder(db, userId, orderId)
       if (o.kind === 'topup') throw refused(MSG_NOT_BY_BALANCE)
       if (o.state !== 0) throw refused(MSG_PAID)

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { refused } from '../errors'
-import { assertNotOwned, completeOrder, type OrderKind, type OrderRow, ownOrder, MSG_PAID } from './orders'
+import { assertNotOwned, completeOrder, type OrderKind, type OrderRow, ownOrder, refuseGuestOrder, MSG_PAID } from './orders'
 
 export type Provider = 'wxpay' | 'alipay' | 'dypay' | 'kspay'
 
@@ -14,6 +14,7 @@ export const MSG_BAD_RECEIPT = '收据无效'
 export const MSG_RECEIPT_USED = '收据已使用'
 export const MSG_NO_ATTEMPT = '支付单不存在'
 export const MSG_WRONG_AMOUNT = '金额不符'
+export const MSG_NO_TRANSACTION = '缺少交易号'
 
 export type Fields = Record<string, string>
 
@@ -63,6 +64,8 @@ export interface Attempt {
 
 /** Opens a hand-over of the user's unpaid order to a provider; the ref is what the provider quotes back. */
 export function startAttempt(db: DB, userId: number, orderId: number, provider: Provider, now: number): HandOver {
+  // the guest pays through Apple only
+  refuseGuestOrder(db, userId)
   const order = ownOrder(db, userId, orderId)
   if (order.state !== 0) throw refused(MSG_PAID)
   assertNotOwned(db, userId, order, now)
@@ -89,7 +92,8 @@ export interface Notification extends Fields {
 
 /**
  * Books a provider's notification: a bad signature, an unknown ref or a wrong amount is refused; a
- * notification seen before (same transaction) and one for an order paid already change nothing.
+ * notification seen before (same transaction, on this attempt or another) and one for an order paid
+ * already change nothing.
  * Returns true when this notification paid the order.
  */
 export function acceptNotification(db: DB, payments: PaymentProviders, provider: Provider, fields: Fields, now: number): boolean {
@@ -97,9 +101,14 @@ export function acceptNotification(db: DB, payments: PaymentProviders, provider:
   const attempt = findAttempt(db, fields.out_trade_no ?? '')
   if (!attempt || attempt.provider !== provider) throw refused(MSG_NO_ATTEMPT)
   if (Number(fields.total_fee) !== attempt.amount) throw refused(MSG_WRONG_AMOUNT)
+  const transactionId = fields.transaction_id
+  if (typeof transactionId !== 'string' || transactionId === '') throw refused(MSG_NO_TRANSACTION)
   return db
     .transaction((): boolean => {
-      const taken = db.prepare('UPDATE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL').run(fields.transaction_id, attempt.ref)
+      // a transaction booked on another attempt already is ignored like a repeat, so the provider stops resending it
+      const taken = db
+        .prepare('UPDATE OR IGNORE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL')
+        .run(transactionId, attempt.ref)
       if (taken.changes === 0) return false
       return completeOrder(db, attempt.orderId, provider, now)
     })

@@ -2,6 +2,8 @@ import type { LaunchSettings } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError } from '../errors'
 
+export const MSG_NO_SETTING = '配置不存在'
+
 export interface Setting {
   code: number
   value: string
@@ -13,7 +15,7 @@ export const NEW_USER_RED = 837
 export const SIGN_IN_LADDER = 900
 /** settings whose reply also carries `courseList`; the value lists series ids, empty means editorial picks */
 export const COURSE_LIST_SETTINGS: Record<number, number> = { 922: 3, 935: 6 }
-/** stands for the request's own origin in setting values, so picture addresses work from any host */
+/** stands for the server's public origin in setting values, so one database serves any address */
 export const ORIGIN_MARK = '{origin}'
 
 export const INVITE_REQUIRED = 940
@@ -26,7 +28,7 @@ export function findSetting(db: DB, code: number): Setting | null {
 
 export function getSetting(db: DB, code: number): Setting {
   const s = findSetting(db, code)
-  if (!s) throw new AppError(500, '配置不存在')
+  if (!s) throw new AppError(404, MSG_NO_SETTING)
   return s
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { banners } from '../domain/courses'
-import { requestOrigin } from '../urls'
-import { BannerSchema, defaulted, replies, tokenProp } from './schemas'
+import { BannerSchema, defaulted, int, replies, tokenProp } from './schemas'
 import { ok } from './support'
 
 export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,10 +10,10 @@ export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         // 1 the home carousel, 5 the share card
-        querystring: Type.Object({ ...tokenProp, classify: defaulted(Type.Integer({ minimum: 1, maximum: 99, default: 1 })) }),
+        querystring: Type.Object({ ...tokenProp, classify: defaulted(int(1, 99, { default: 1 })) }),
         response: replies(Type.Array(BannerSchema)),
       },
     },
-    async (req) => ok(banners(app.db, req.query.classify, requestOrigin(req))),
+    async (req) => ok(banners(app.db, req.query.classify, app.origins.media)),
   )
 }

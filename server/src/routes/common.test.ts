@@ -4,7 +4,7 @@ import type { Banner, Classification, Course, LaunchSettings, SettingValue } fro
 import { apiGet, makeApp } from '../testFixture'
 
 let app: FastifyInstance
-beforeAll(async () => ({ app } = await makeApp()))
+beforeAll(async () => ({ app } = await makeApp({ publicOrigin: 'https://vemo.example', mediaOrigin: 'https://cdn.example' })))
 afterAll(() => app.close())
 
 describe('server settings', () => {
@@ -22,7 +22,7 @@ describe('server settings', () => {
   })
 
   it('refuses an unknown setting', async () => {
-    expect(await apiGet(app, '/app/common/type/4242')).toEqual({ code: 500, msg: '配置不存在' })
+    expect(await apiGet(app, '/app/common/type/4242')).toEqual({ code: 404, msg: '配置不存在' })
   })
 
   it('keeps one guest token per database, which names the guest user', async () => {
@@ -35,20 +35,20 @@ describe('server settings', () => {
     expect(user.data?.userName).toBe('游客')
   })
 
-  it('builds picture addresses in a setting on the request host', async () => {
-    const { data } = await apiGet<SettingValue>(app, '/app/common/type/2', { host: 'phone.test' })
-    expect(data?.value).toBe('http://phone.test/api/media/official-account.svg')
+  it('builds addresses in a setting on the public origin, whatever the Host header says', async () => {
+    const { data } = await apiGet<SettingValue>(app, '/app/common/type/2', { host: 'evil.example' })
+    expect(data?.value).toBe('https://vemo.example/api/media/official-account.svg')
   })
 
   it("gives each series of 922 what the player's recommendation opens it with", async () => {
-    const { data } = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/922', { host: 'phone.test' })
+    const { data } = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/922', { host: 'evil.example' })
     const first = app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
     expect(data?.courseList[0]).toMatchObject({
       courseId: 3,
       courseDetailsId: first.id,
       dyCourseId: 'album-3',
       dyEpisodeId: 'episode-3-1',
-      titleImg: 'http://phone.test/api/media/cover/3.svg',
+      titleImg: 'https://cdn.example/api/media/cover/3.svg',
       title: '悬疑100%真相',
     })
   })
@@ -97,14 +97,14 @@ describe('categories and banners', () => {
     ])
   })
 
-  it('sends the carousel with its hidden banner and links, pictures on the request host', async () => {
-    const { data } = await apiGet<Banner[]>(app, '/app/banner/selectBannerList?classify=1', { host: 'lan.test:8080' })
+  it('sends the carousel with its hidden banner and links, pictures on the media origin', async () => {
+    const { data } = await apiGet<Banner[]>(app, '/app/banner/selectBannerList?classify=1', { host: 'evil.example' })
     expect(data?.map(({ url, state, describes }) => ({ url, state, describes }))).toEqual([
       { url: '/me/detail/detail?id=1', state: 1, describes: '第一张' },
       { url: '/me/detail/detail?id=2', state: 0, describes: '隐藏的一张' },
       { url: '', state: 1, describes: '空链接' },
     ])
-    expect(data?.[0].imageUrl).toBe(`http://lan.test:8080/api/media/banner/${data?.[0].id}.svg`)
+    expect(data?.[0].imageUrl).toBe(`https://cdn.example/api/media/banner/${data?.[0].id}.svg`)
     expect(data?.every((b) => b.classify === 1)).toBe(true)
   })
 
@@ -112,7 +112,7 @@ describe('categories and banners', () => {
     const { data } = await apiGet<Banner[]>(app, '/app/banner/selectBannerList?classify=5')
     expect(data).toHaveLength(1)
     expect(data?.[0]).toMatchObject({ classify: 5, describes: 'Vemo短剧，海量好剧免费看' })
-    expect(data?.[0].imageUrl).toMatch(/^http:\/\/[^/]+\/api\/media\/banner\/\d+\.svg$/)
+    expect(data?.[0].imageUrl).toMatch(/^https:\/\/cdn\.example\/api\/media\/banner\/\d+\.svg$/)
     expect((await apiGet<Banner[]>(app, '/app/banner/selectBannerList?classify=3')).data).toEqual([])
   })
 })

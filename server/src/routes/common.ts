@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type Static, Type } from 'typebox'
 import { pickCourses } from '../domain/courses'
 import { COURSE_LIST_SETTINGS, ORIGIN_MARK, getSetting, launchSettings, settingNumbers } from '../domain/settings'
-import { requestOrigin } from '../urls'
 import { LaunchSettingsSchema, SettingSchema, TokenOnly, id, replies } from './schemas'
 import { ok, viewer } from './support'
 
@@ -18,7 +17,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const s = getSetting(app.db, req.params.code)
-      const data: Static<typeof SettingSchema> = { code: s.code, value: s.value.split(ORIGIN_MARK).join(requestOrigin(req)), remark: s.remark }
+      const data: Static<typeof SettingSchema> = { code: s.code, value: s.value.split(ORIGIN_MARK).join(app.origins.public), remark: s.remark }
       const count = COURSE_LIST_SETTINGS[s.code]
       if (count !== undefined) data.courseList = pickCourses(app.db, settingNumbers(app.db, s.code), count, viewer(req))
       return ok(data)

@@ -9,7 +9,7 @@ const ids = (page: PageList<Course> | undefined) => page?.list.map((c) => c.cour
 
 describe('series lists', () => {
   let app: FastifyInstance
-  beforeAll(async () => ({ app } = await makeApp()))
+  beforeAll(async () => ({ app } = await makeApp({ mediaOrigin: 'https://cdn.example' })))
   afterAll(() => app.close())
 
   const list = (q: string, headers?: Record<string, string>) => apiGet<PageList<Course>>(app, `/app/course/selectCourse?${q}`, headers)
@@ -43,13 +43,13 @@ describe('series lists', () => {
     expect(ids((await list(q)).data)).toEqual(expected)
   })
 
-  it('sends every field a list entry carries, with addresses on the request host', async () => {
-    const { data } = await list('classifyId=30', { host: 'demo.test:8080' })
+  it('sends every field a list entry carries, with addresses on the media origin', async () => {
+    const { data } = await list('classifyId=30', { host: 'evil.example' })
     const first = app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
     expect(data?.list[0]).toEqual({
       courseId: 3,
       title: '悬疑100%真相',
-      titleImg: 'http://demo.test:8080/api/media/cover/3.svg',
+      titleImg: 'https://cdn.example/api/media/cover/3.svg',
       over: 1,
       courseDetailsCount: 2,
       courseLabel: '标签甲,标签乙',
@@ -149,7 +149,7 @@ describe('title search', () => {
 
 describe('resume point', () => {
   let app: FastifyInstance
-  beforeAll(async () => ({ app } = await makeApp()))
+  beforeAll(async () => ({ app } = await makeApp({ mediaOrigin: 'https://cdn.example' })))
   afterAll(() => app.close())
 
   const episode = (courseId: number, no: number) =>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
-import { CourseSchema, PageListOf, ResumePointSchema, defaulted, id, intEnum, pagingProps, replies, tokenProp } from './schemas'
+import { CourseSchema, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
 import { ok, requireUser, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })
@@ -16,7 +16,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...tokenProp,
           sort: Type.Optional(intEnum([2, 3, 4, 5, 6, 7])),
           // 0 is the app's "全部" entry
-          classifyId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+          classifyId: Type.Optional(int(0, MAX_ID)),
         }),
         response: replies(PageListOf(CourseSchema)),
       },

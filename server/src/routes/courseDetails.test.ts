@@ -7,7 +7,7 @@ import { NOW, apiGet, makeApp } from '../testFixture'
 
 let app: FastifyInstance
 let clock: { now: number }
-beforeEach(async () => ({ app, clock } = await makeApp()))
+beforeEach(async () => ({ app, clock } = await makeApp({ publicOrigin: 'https://vemo.example', mediaOrigin: 'https://cdn.example:8443' })))
 afterEach(() => app.close())
 
 const details = (id: number, headers: Record<string, string> = {}) => apiGet<Course>(app, `/app/course/selectCourseDetailsById?id=${id}`, headers)
@@ -65,11 +65,11 @@ describe('the series record', () => {
     const me = await createTestUser(app)
     app.db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, 1, ?)').run(me.userId, NOW)
     app.db.prepare('INSERT INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?)').run(me.userId, episodeId(1, 2), NOW)
-    const { data } = await details(1, { token: me.token, host: 'phone.test:8080' })
+    const { data } = await details(1, { token: me.token, host: 'evil.example' })
     expect(data).toMatchObject({
       courseId: 1,
       title: 'Alpha都市',
-      titleImg: 'http://phone.test:8080/api/media/cover/1.svg',
+      titleImg: 'https://cdn.example:8443/api/media/cover/1.svg',
       details: 'Alpha都市的简介',
       price: 9.9,
       ordinaryRecordNum: '备案1',
@@ -82,12 +82,12 @@ describe('the series record', () => {
       courseId: 1,
       courseDetailsName: '第1集',
       content: '开端',
-      titleImg: 'http://phone.test:8080/api/media/cover/1.svg',
+      titleImg: 'https://cdn.example:8443/api/media/cover/1.svg',
       price: 0.5,
       isGood: 0,
       goodNum: 0,
       dyEpisodeId: 'episode-1-1',
-      videoUrl: expect.stringMatching(/^http:\/\/phone\.test:8080\/api\/media\/video\/clip[12]\.mp4$/),
+      videoUrl: expect.stringMatching(/^https:\/\/cdn\.example:8443\/api\/media\/video\/clip[12]\.mp4$/),
     })
     expect(data?.listsDetail?.map((e) => [e.courseDetailsName, e.isGood])).toEqual([
       ['第1集', 0],

@@ -94,6 +94,33 @@ describe('top-ups over WeChat Pay and Alipay', () => {
   })
 })
 
+describe('notifications a provider resends', () => {
+  it('a transaction already booked on another attempt is acknowledged and credits nothing', async () => {
+    const me = await user()
+    const attempts = []
+    for (const _ of [1, 2]) {
+      const ref = refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { classify: '1', payClassifyId: '1' }, me.headers)).data)
+      attempts.push(findAttempt(app.db, ref))
+    }
+    const [first, second] = attempts
+    if (!first || !second) throw new Error('no attempt')
+    const note = notificationFor(first, app.payKey, NOW)
+    expect((await postJson('/app/wxPay/notify', note)).data).toEqual({ paid: true })
+    const again: Fields = { ...notificationFor(second, app.payKey, NOW), transaction_id: note.transaction_id }
+    expect(await postJson('/app/wxPay/notify', { ...again, sign: signFields(again, app.payKey) })).toMatchObject({ code: 0, data: { paid: false } })
+    expect(balance(me.userId)).toBe(6)
+  })
+
+  it('refuses a signed notification without a transaction', async () => {
+    const me = await user()
+    const attempt = findAttempt(app.db, refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { payClassifyId: '1' }, me.headers)).data))
+    if (!attempt) throw new Error('no attempt')
+    const { transaction_id: _, ...rest } = notificationFor(attempt, app.payKey, NOW)
+    expect(await postJson('/app/wxPay/notify', { ...rest, sign: signFields(rest, app.payKey) })).toMatchObject({ code: 1, msg: '缺少交易号' })
+    expect(balance(me.userId)).toBe(0)
+  })
+})
+
 describe('paying an existing order through a provider', () => {
   const vipOrder = async (headers: Record<string, string>) =>
     (await apiPost<Order>(app, '/app/order/insertVipOrders', { vipDetailsId: '1' }, headers)).data?.ordersId ?? 0
@@ -148,6 +175,8 @@ describe('Apple in-app purchase', () => {
 
   it.each([
     ['a forged signature', (r: Fields) => ({ ...r, transactionReceipt: `${r.transactionReceipt.split('.')[0]}.${'a'.repeat(64)}` })],
+    // as many characters as a signature has, but more bytes
+    ['a signature of multibyte characters', (r: Fields) => ({ ...r, transactionReceipt: `${r.transactionReceipt.split('.')[0]}.${'签'.repeat(64)}` })],
     ['garbage', (r: Fields) => ({ ...r, transactionReceipt: 'garbage' })],
     ['no receipt at all', () => ({})],
   ])('refuses %s', async (_name, tamper) => {

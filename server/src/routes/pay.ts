@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import type { ReceiptCheckReply } from '../../../src/app/types'
 import { balanceOf, createTopUpOrder } from '../domain/orders'
 import { type PaymentProviders, type Provider, acceptNotification, redeemReceipt, startAttempt } from '../domain/providers'
-import { FieldsSchema, ReceiptCheckSchema, id, replies, tokenProp, userIdProp } from './schemas'
+import { FieldsSchema, ReceiptCheckSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
 
 declare module 'fastify' {
@@ -23,8 +23,8 @@ export const NOTIFY_PATHS: Record<Provider, string> = {
   kspay: '/app/ksPay/notify',
 }
 
-const topUp = Type.Object({ ...tokenProp, payClassifyId: id, classify: Type.Optional(Type.Integer()), ...userIdProp })
-const orderQuery = Type.Object({ ...tokenProp, orderId: id, classify: Type.Optional(Type.Integer()) })
+const topUp = Type.Object({ ...tokenProp, payClassifyId: id, classify: Type.Optional(int(0, 99)), ...userIdProp })
+const orderQuery = Type.Object({ ...tokenProp, orderId: id, classify: Type.Optional(int(0, 99)) })
 const orderBody = Type.Object({ ...tokenProp, orderId: id })
 
 const wxReplies = replies(FieldsSchema)
@@ -70,7 +70,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/ios/insertPayMoneyOrders',
     { schema: { body: topUp, response: replies(Type.Object({ orderId: Type.Integer() }, { additionalProperties: true })) } },
     async (req) => {
-      const order = createTopUpOrder(app.db, requireUser(req), req.body.payClassifyId, app.now())
+      const order = createTopUpOrder(app.db, requireUser(req), req.body.payClassifyId, app.now(), { apple: true })
       return ok({ orderId: order.id })
     },
   )

@@ -1,6 +1,7 @@
 import Fastify from 'fastify'
 import type { TSchema } from 'typebox'
 import { describe, expect, it } from 'vitest'
+import { makeApp } from '../testFixture'
 import { BannerSchema, CourseSchema, PageListOf, SettingSchema, UserRecordSchema, UserVipSchema, replies } from './schemas'
 
 /** What a route with this reply schema sends for `data`. */
@@ -25,5 +26,25 @@ describe('reply schemas', () => {
     ['no membership', UserVipSchema, { isVip: 1, endTime: null }],
   ])('keep every field of %s as it was', async (_name, schema, data) => {
     expect(await sent(schema, data)).toEqual(data)
+  })
+})
+
+// one integer check for every request: a part typed integer without it would let Infinity through
+describe('request schemas', () => {
+  const integersWithoutBounds = (schema: unknown, path: string): string[] => {
+    if (typeof schema !== 'object' || schema === null) return []
+    const s = schema as Record<string, unknown>
+    const own = s.type === 'integer' && !s.enum && !Array.isArray(s.allOf) ? [path] : []
+    const props = typeof s.properties === 'object' && s.properties !== null ? Object.entries(s.properties) : []
+    return [...own, ...props.flatMap(([k, v]) => integersWithoutBounds(v, `${path}.${k}`))]
+  }
+
+  it('take whole numbers through the one integer helper', async () => {
+    const { app } = await makeApp()
+    const loose = app.routeList.flatMap((r) =>
+      (['params', 'querystring', 'body'] as const).flatMap((part) => integersWithoutBounds(r.schema?.[part], `${r.method} ${r.url} ${part}`)),
+    )
+    await app.close()
+    expect(loose).toEqual([])
   })
 })

@@ -42,11 +42,20 @@ export const textEnum = <const T extends readonly string[]>(values: T) => Type.U
  */
 export const defaulted = <T extends TSchema>(schema: T): T => Type.Optional(schema) as unknown as T
 
-export const id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+/**
+ * A whole number from `minimum` to `maximum`, the one integer of every request part. The validator coerces
+ * "Infinity" and "1e309" from text to Infinity and then skips the bounds for a number that is not finite;
+ * the nested type check runs on the coerced value and refuses it.
+ */
+export const int = (minimum: number, maximum: number, options: { default?: number } = {}) =>
+  Type.Unsafe<number>({ type: 'integer', minimum, maximum, ...options, allOf: [{ type: 'integer' }] })
+
+export const MAX_ID = 2147483647
+export const id = int(1, MAX_ID)
 export const tokenProp = { token: optText(200) }
 export const pagingProps = {
-  page: defaulted(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  limit: defaulted(Type.Integer({ minimum: 1, maximum: 50, default: 12 })),
+  page: defaulted(int(1, 100000, { default: 1 })),
+  limit: defaulted(int(1, 50, { default: 12 })),
 }
 /** a `userId` the app sends along; ignored, the token says who is asking */
 export const userIdProp = { userId: optText(32) }

@@ -5,7 +5,6 @@ import type { DB } from '../db'
 import { userIdForToken } from '../domain/auth'
 import type { Viewer } from '../domain/courses'
 import { AppError, MSG_NEED_LOGIN } from '../errors'
-import { requestOrigin } from '../urls'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,5 +39,5 @@ export function requireUser(req: FastifyRequest): number {
 }
 
 export function viewer(req: FastifyRequest): Viewer {
-  return { userId: viewerId(req), origin: requestOrigin(req), now: req.server.now() }
+  return { userId: viewerId(req), origin: req.server.origins.media, now: req.server.now() }
 }

@@ -4,7 +4,7 @@ import { MAX_DAY_SECONDS, addWatchSeconds, countShare } from '../domain/activity
 import { takeNewUserRed } from '../domain/rewards'
 import { userRecord } from '../domain/users'
 import { AppError, MSG_NEED_LOGIN } from '../errors'
-import { Nothing, UserOnly, UserRecordSchema, id, replies, tokenProp, userIdProp } from './schemas'
+import { Nothing, UserOnly, UserRecordSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -37,7 +37,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           ...tokenProp,
           ...userIdProp,
-          videoSec: Type.Integer({ minimum: 0, maximum: MAX_DAY_SECONDS }),
+          videoSec: int(0, MAX_DAY_SECONDS),
           courseId: id,
           courseDetailsId: id,
         }),

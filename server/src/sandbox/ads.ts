@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type Static, Type } from 'typebox'
 import { bannerSvg } from '../media/art'
 import { AppError } from '../errors'
-import { requestOrigin } from '../urls'
 import { replies, text } from '../routes/schemas'
 import { ok } from '../routes/support'
 
@@ -55,7 +54,7 @@ export const sandboxAdRoutes: FastifyPluginAsyncTypebox = async (app) => {
         title: c.title,
         body: c.body,
         action: c.action,
-        imageUrl: `${requestOrigin(req)}/api/sandbox/ads/creative/${c.index + 1}.svg`,
+        imageUrl: `${app.origins.public}/api/sandbox/ads/creative/${c.index + 1}.svg`,
       }
       return ok(creative)
     },

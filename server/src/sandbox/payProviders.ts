@@ -36,10 +36,15 @@ export function signFields(fields: Fields, key: string): string {
   return createHmac('sha256', key).update(text).digest('hex')
 }
 
+/** Compares a signature in constant time; bytes, not characters, so multibyte text cannot make it throw. */
+function sameSignature(given: string, wanted: string): boolean {
+  const a = Buffer.from(given, 'utf8')
+  const b = Buffer.from(wanted, 'utf8')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
 export function verifyFields(fields: Fields, key: string): boolean {
-  const given = Buffer.from(fields.sign ?? '', 'utf8')
-  const wanted = Buffer.from(signFields(fields, key), 'utf8')
-  return given.length === wanted.length && timingSafeEqual(given, wanted)
+  return sameSignature(fields.sign ?? '', signFields(fields, key))
 }
 
 /** Builds and signs the notification for an attempt, as the provider would send it. */
@@ -98,7 +103,7 @@ export function issueReceipt(productId: string, key: string, now: number): { tra
 function readReceipt(receipt: string, key: string): ApplePurchase {
   const [text = '', sig = ''] = receipt.split('.')
   const wanted = createHmac('sha256', key).update(text).digest('hex')
-  if (sig.length !== wanted.length || !timingSafeEqual(Buffer.from(sig), Buffer.from(wanted))) throw refused(MSG_BAD_RECEIPT)
+  if (!sameSignature(sig, wanted)) throw refused(MSG_BAD_RECEIPT)
   let body: unknown
   try {
     body = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))
