@@ -370,9 +370,26 @@ const bannersOpenTheirSeries: Migration = (db) => {
   db.prepare(`UPDATE banner SET url = '/me/detail/detail?id=' || course_id WHERE classify = 1 AND course_id = 16 AND url = ''`).run()
 }
 
+// Sessions end when unused for a while: each remembers its last use, which for sessions made before
+// starts now, so an upgrade signs nobody out. Wrong passwords are counted per number and address, so a
+// stranger's tries lock only the stranger out.
+const sessionsAndPasswordTries: Migration = (db, { now }) => {
+  db.exec(`
+    ALTER TABLE session ADD COLUMN seen_time INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE password_try (
+      phone TEXT NOT NULL,
+      address TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      first_time INTEGER NOT NULL,
+      PRIMARY KEY (phone, address)
+    );
+  `)
+  db.prepare('UPDATE session SET seen_time = ?').run(now)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, sessionsAndPasswordTries]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -7,7 +7,7 @@ import { hashToken } from '../domain/auth'
 import { credit, debit } from '../domain/ledger'
 import { GUEST_TOKEN, setSetting, settingValue } from '../domain/settings'
 import type { SmsMessage } from '../domain/sms'
-import { createTestUser } from '../testing'
+import { createTestUser, operatorProviders } from '../testing'
 import { NOW, apiGet, apiPost, fixture } from '../testFixture'
 
 let app: FastifyInstance
@@ -160,7 +160,7 @@ describe('WeChat', () => {
 
   it('with the sandbox off every WeChat sign-in is refused', async () => {
     clock = { now: NOW }
-    app = await buildApp({ dbPath: ':memory:', seed: 'none', now: () => clock.now, sandbox: false, sms: { send: () => undefined } })
+    app = await buildApp({ dbPath: ':memory:', seed: 'none', now: () => clock.now, sandbox: false, ...operatorProviders() })
     expect((await postJson('/sandbox/login/wechat', { choice: 'new' })).code).toBe(404)
     expect((await wxLogin({ access_token: 'x', openid: 'y', unionid: 'z' })).code).toBe(1)
   })
