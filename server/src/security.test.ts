@@ -36,11 +36,14 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('no-referrer')
       const csp = String(res.headers['content-security-policy'])
-      expect(csp).not.toContain('unsafe-inline')
       expect(csp).not.toContain('unsafe-eval')
       const d = directives(csp)
       expect(d.get('script-src')).toEqual(["'self'"])
-      expect(d.get('style-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`])
+      const styles = ["'self'", `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`]
+      expect([d.get('style-src'), d.get('style-src-elem')]).toEqual([styles, styles])
+      // only style attributes may be inline
+      expect(csp.match(/'unsafe-inline'/g)).toHaveLength(1)
+      expect(d.get('style-src-attr')).toEqual(["'unsafe-inline'"])
       expect(d.get('frame-ancestors')).toEqual(["'none'"])
       expect(d.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com', 'https://cdn.example.com', 'https://ads.example.com']))
       expect(d.get('media-src')).toContain('https://cdn.example.com')

@@ -79,6 +79,9 @@ export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1] ?? ''))
 }
 
+/** host of the fallback source in Vant's icon @font-face (its woff2 is inlined) */
+export const VANT_ICON_FALLBACK = 'at.alicdn.com'
+
 export function contentSecurityPolicy(origins: AppOrigins, styleHashes: string[]): Record<string, string[]> {
   const api = origins.api ?? []
   const media = origins.media ?? []
@@ -87,9 +90,14 @@ export function contentSecurityPolicy(origins: AppOrigins, styleHashes: string[]
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", ...styleHashes],
-    // covers, avatars and advert pictures; Vant's icon font is inlined as data:
+    'style-src-elem': ["'self'", ...styleHashes],
+    // style attributes only (the sandbox sheets and Vue's static markup carry them); they run no script,
+    // and what they could load is held by img-src and font-src
+    'style-src-attr': ["'unsafe-inline'"],
+    // covers, avatars and advert pictures
     'img-src': ["'self'", 'data:', 'blob:', ...media, ...ads],
-    'font-src': ["'self'", 'data:'],
+    // Vant's icon font is inlined as data:, and Chromium still asks for the stylesheet's woff fallback
+    'font-src': ["'self'", 'data:', VANT_ICON_FALLBACK],
     // hls.js plays through media source (blob:) and fetches segments itself
     'media-src': ["'self'", 'blob:', ...media],
     'connect-src': ["'self'", ...api, ...media, ...ads],
