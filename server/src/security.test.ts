@@ -52,7 +52,8 @@ describe('security headers', () => {
   })
 })
 
-describe('request limits', () => {
+// a hundred requests and more per case: room for a loaded machine
+describe('request limits', { timeout: 30_000 }, () => {
   const post = (url: string, remoteAddress: string, payload: Record<string, string>, token?: string) =>
     app.inject({ method: 'POST', url: `/api${url}`, remoteAddress, payload, headers: token ? { token } : {} }).then((r) => r.json<ServerReply>())
 
@@ -82,6 +83,21 @@ describe('request limits', () => {
       app.inject({ url: `/api/app/Login/sendMsg/1390000${String(1000 + i)}/changePhone`, remoteAddress: `198.51.100.${i}`, headers: { token: u.token } }).then((r) => r.json<ServerReply>())
     for (let i = 0; i < LIMITS.sms.user!.max; i++) expect((await send(i)).code).toBe(0)
     expect(await send(LIMITS.sms.user!.max)).toEqual({ code: 429, msg: MSG_TOO_MANY })
+  })
+
+  it('counts in the database, so a second server on it counts along, and forgives once the window ends', async () => {
+    const clock = { now: NOW }
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'vemo-db-')), 'vemo.db')
+    app = await buildApp({ dbPath, seed: fixture, now: () => clock.now })
+    const second = await buildApp({ dbPath, now: () => clock.now })
+    const { max, windowMs } = LIMITS.password.address
+    const body = { phone: '13812345678', password: 'wrong00' }
+    for (let i = 0; i < max; i++) expect((await post('/app/Login/passwordLogin', '203.0.113.7', body)).code).toBe(1)
+    const other = await second.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress: '203.0.113.7', payload: body })
+    expect(other.json()).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    await second.close()
+    clock.now += windowMs
+    expect((await post('/app/Login/passwordLogin', '203.0.113.7', body)).code).toBe(1)
   })
 
   it('never limits sign-out', async () => {

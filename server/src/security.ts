@@ -3,11 +3,12 @@
 // (@fastify/rate-limit), and body size limits per route. A refused request gets the reply envelope
 // like any other refusal, so the app shows its message.
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { DB } from './db'
 import { AppError } from './errors'
 import { viewerId } from './routes/support'
 
@@ -119,6 +120,38 @@ export interface SecurityOptions {
   apiPrefix: string
 }
 
+/**
+ * Request counts in the database rather than in this process, so that several instances behind one
+ * address count together and a restart forgives nobody. A window starts with the first request after the
+ * last one ended; the server's clock decides, as for every other rule.
+ */
+function countStore(db: DB, now: () => number): FastifyRateLimitStoreCtor {
+  let calls = 0
+  const store: FastifyRateLimitStore = {
+    incr(key, callback, timeWindow) {
+      const t = now()
+      // expired windows are cleared now and then, so the table holds only live counts
+      if (++calls % 500 === 0) db.prepare('DELETE FROM request_count WHERE window_end <= ?').run(t)
+      const row = db
+        .prepare(
+          `INSERT INTO request_count (key, count, window_end) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
+             window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END
+           RETURNING count, window_end AS windowEnd`,
+        )
+        .get(key, t + timeWindow, t, t) as { count: number; windowEnd: number }
+      callback(null, { current: row.count, ttl: row.windowEnd - t })
+    },
+    child: () => store,
+  }
+  return class {
+    constructor() {
+      return store
+    }
+  } as unknown as FastifyRateLimitStoreCtor
+}
+
 type Verdict = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>
 /** `isAllowed` only says the key is not on an allow list; whether the count ran over is `isExceeded` */
 const over = (v: Verdict) => !v.isAllowed && v.isExceeded
@@ -142,7 +175,7 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   })
 
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: countStore(app.db, app.now) })
   const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>()
   const limiter = (kind: Limited, by: 'address' | 'user', limit: Limit) => {
     const name = `${kind}:${by}`

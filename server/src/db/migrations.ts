@@ -372,7 +372,8 @@ const bannersOpenTheirSeries: Migration = (db) => {
 
 // Sessions end when unused for a while: each remembers its last use, which for sessions made before
 // starts now, so an upgrade signs nobody out. Wrong passwords are counted per number and address, so a
-// stranger's tries lock only the stranger out.
+// stranger's tries lock only the stranger out. Request counts of the rate limits live here too, so
+// every instance of the server sees the same.
 const sessionsAndPasswordTries: Migration = (db, { now }) => {
   db.exec(`
     ALTER TABLE session ADD COLUMN seen_time INTEGER NOT NULL DEFAULT 0;
@@ -382,6 +383,11 @@ const sessionsAndPasswordTries: Migration = (db, { now }) => {
       count INTEGER NOT NULL,
       first_time INTEGER NOT NULL,
       PRIMARY KEY (phone, address)
+    );
+    CREATE TABLE request_count (
+      key TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      window_end INTEGER NOT NULL
     );
   `)
   db.prepare('UPDATE session SET seen_time = ?').run(now)

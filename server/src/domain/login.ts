@@ -14,7 +14,11 @@ export interface WechatIdentity {
   unionid: string
 }
 
-/** The outside login services, as the server asks them about what the app handed over. */
+/**
+ * The outside login services, as the server asks them about what the app handed over. The sandbox
+ * implements them for the demo; in production an operator supplies them (`login` of the VEMO_PROVIDERS
+ * module, README "Production mode"), or `noProviders` to offer neither WeChat nor Apple sign-in.
+ */
 export interface LoginProviders {
   /** the WeChat identity an app access token stands for (and the open id it was issued for), or null */
   wechatIdentity(accessToken: string, openid: string, now: number): WechatIdentity | null

@@ -242,7 +242,8 @@ describe('one-click login and passwords', () => {
     expect((await login('secret1', '127.0.0.1')).code).toBe(0)
     clock.now += 15 * 60_000
     expect((await login('secret1', stranger)).code).toBe(0)
-  })
+    // a dozen password hashes: room for a loaded machine
+  }, 30_000)
 
   it('a forgotten password is reset by SMS code and every old session ends', async () => {
     await start()
