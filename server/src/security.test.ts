@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerReply } from '../../src/app/types'
 import { buildApp } from './app'
+import { GUEST_TOKEN, settingValue } from './domain/settings'
 import { LIMITS, MSG_TOO_MANY } from './security'
 import { createTestUser } from './testing'
 import { NOW, fixture } from './testFixture'
@@ -72,8 +73,12 @@ describe('request limits', { timeout: 30_000 }, () => {
     const token = byUser ? u.token : undefined
     for (let i = 0; i < limit; i++) expect((await post(url, from(i), body, token)).code).not.toBe(429)
     expect(await post(url, from(limit), body, token)).toEqual({ code: 429, msg: MSG_TOO_MANY })
-    // someone else (another user, or another address) is not held up
+    // someone else (another user, or another address) is not held up; nor are guests, who share one user
     expect((await post(url, byUser ? from(limit) : '203.0.113.8', body, byUser ? other.token : undefined)).code).not.toBe(429)
+    if (byUser) {
+      const guest = settingValue(app.db, GUEST_TOKEN)
+      for (let i = 0; i <= limit; i++) expect((await post(url, from(i), body, guest)).code).not.toBe(429)
+    }
   })
 
   it('limits the SMS send per user across addresses', async () => {

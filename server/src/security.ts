@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from './db'
+import { isGuestUser } from './domain/login'
 import { AppError } from './errors'
 import { viewerId } from './routes/support'
 
@@ -201,7 +202,10 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     const byAddress = limiter(kind, 'address', address)
     const byUser = user ? limiter(kind, 'user', user) : null
     addPreHandler(route, async (req) => {
-      if (over(await byAddress(req)) || (byUser && viewerId(req) !== null && over(await byUser(req)))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
+      if (over(await byAddress(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
+      // every guest shares one user, so guests are counted by address alone
+      const userId = byUser ? viewerId(req) : null
+      if (byUser && userId !== null && !isGuestUser(app.db, userId) && over(await byUser(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
     })
   })
 }
