@@ -14,6 +14,8 @@ export interface Stack {
   app: FastifyInstance
   url: string
   browser: Browser
+  /** what Chromium refused under the server's content security policy; close() fails when any */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -35,13 +37,16 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile'> = {}): 
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   })
+  const cspViolations: string[] = []
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     browser,
+    cspViolations,
     async close() {
       await browser.close()
       await app.close()
+      if (cspViolations.length) throw new Error(`content security policy violations:\n${cspViolations.join('\n')}`)
     },
   }
 }
@@ -62,6 +67,9 @@ export async function phone(stack: Stack, opts: { userAgent?: string; splash?: b
   if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) stack.cspViolations.push(msg.text())
+  })
   return { context, page }
 }
 

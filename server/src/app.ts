@@ -31,7 +31,11 @@ import { demoSmsSender } from './sandbox/sms'
 import { vipDetailsRoutes } from './routes/vipDetails'
 import type { PaymentProviders } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
-import { payKey, sandboxPayments } from './sandbox/payProviders'
+import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
+import { productionCheck } from './config'
+import { DAY_MS, SESSION_DAYS } from './domain/auth'
+import { sessionRoutes } from './routes/session'
+import { type AppOrigins, registerSecurity } from './security'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -48,15 +52,25 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream
   /** 'json' (default): one JSON object per line, for log collectors; 'text': one readable line per request */
   logFormat?: 'json' | 'text'
-  /** the stand-ins for outside services (login and payment providers and their routes); default on */
+  /**
+   * the stand-ins for outside services (SMS printed, login, payment and advert providers and their
+   * routes); default on. Off: no sandbox route exists, and `sms`, `payments` and `loginProviders` must
+   * be given or the server refuses to start.
+   */
   sandbox?: boolean
+  /** an unused session ends after this many days (default 30); the guest's shared session never does */
+  sessionDays?: number
+  /** origins besides the server's own that the content security policy lets the app use */
+  origins?: AppOrigins
+  /** behind a proxy: take the client's address from X-Forwarded-For (limits and password tries count by it) */
+  trustProxy?: boolean
   /** delivers SMS codes; default the demo sender (console, or `smsSinkFile` when given) */
   sms?: SmsSender
   /** the demo sender appends one JSON line per message here instead of printing */
   smsSinkFile?: string
   /** default: the sandbox's when it is on, otherwise none (outside sign-ins are refused) */
   loginProviders?: LoginProviders
-  /** signing key of the sandbox payment providers; default: one made for the database on first use */
+  /** signing key of the sandbox payment providers; default: one made for this run, never stored */
   payKey?: string
   /** default: the sandbox's, signing with `payKey` */
   payments?: PaymentProviders
@@ -104,6 +118,7 @@ function readableLog(destination?: NodeJS.WritableStream): NodeJS.WritableStream
 export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const now = cfg.now ?? Date.now
   const sandbox = cfg.sandbox ?? true
+  if (!sandbox) productionCheck({ sms: cfg.sms, payments: cfg.payments, login: cfg.loginProviders })
   const text = cfg.logFormat === 'text'
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
   const app = Fastify({
@@ -113,6 +128,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       isApiPath(req.raw.url ?? '')
         ? reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
         : reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
+    trustProxy: cfg.trustProxy ?? false,
     // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
     logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger
@@ -131,8 +147,9 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   app.decorate('now', now)
   useOrigins(app, cfg)
   recordRoutes(app)
-  const key = payKey(db, cfg.payKey)
-  app.decorate('payKey', key)
+  app.decorate('sessionLifetimeMs', (cfg.sessionDays ?? SESSION_DAYS) * DAY_MS)
+  const key = sandbox ? sandboxPayKey(cfg.payKey) : ''
+  if (sandbox) app.decorate('payKey', key)
   app.decorate('payments', cfg.payments ?? sandboxPayments(key))
   app.addHook('onClose', async () => db.close())
 
@@ -198,6 +215,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await registerSecurity(app, { origins: cfg.origins ?? {}, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
+
   await app.register(
     async (api) => {
       await api.register(commonRoutes)
@@ -209,7 +228,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(integralRoutes)
       await api.register(inviteRoutes)
       await api.register(vipRoutes)
-      await api.register(sandboxAdRoutes)
+      if (sandbox) await api.register(sandboxAdRoutes)
       await api.register(
         loginRoutes({
           sms: cfg.sms ?? demoSmsSender({ sinkFile: cfg.smsSinkFile }),
@@ -217,6 +236,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
         }),
       )
       if (sandbox) await api.register(sandboxLoginRoutes)
+      await api.register(sessionRoutes)
       await api.register(moneyRoutes)
       await api.register(orderRoutes)
       await api.register(payRoutes)

@@ -1,14 +1,31 @@
-// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_SMS_SINK_FILE, VEMO_PAY_KEY, VEMO_LOG_FORMAT,
-// VEMO_PUBLIC_ORIGIN and VEMO_MEDIA_ORIGIN (the origins replies' addresses are built on) configure it; the built app in
-// dist/ is served when it is there; the demo catalogue fills the database on its first run.
+// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_LOG_FORMAT, VEMO_PUBLIC_ORIGIN and
+// VEMO_MEDIA_ORIGIN (the origins replies' addresses are built on) and the settings read by config.ts (sandbox
+// switch, providers module, sessions, CSP origins) configure it; the built app in dist/ is served when it is
+// there; the demo catalogue fills the database on its first run.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
+import { type OperatorProviders, loadProviders, settingsFromEnv } from './config'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '0.0.0.0'
 const dataDir = resolve(process.env.VEMO_DATA_DIR || './data')
 const dist = resolve('dist')
+
+/** A settings fault is the operator's to fix: one clear line, no stack. */
+function refuseToStart(err: unknown): never {
+  console.error(`Vemo cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
+let settings: ReturnType<typeof settingsFromEnv>
+let providers: OperatorProviders = {}
+try {
+  settings = settingsFromEnv(process.env)
+  if (settings.providersModule) providers = await loadProviders(settings.providersModule, process.env)
+} catch (err) {
+  refuseToStart(err)
+}
 
 mkdirSync(dataDir, { recursive: true })
 const app = await buildApp({
@@ -18,11 +35,18 @@ const app = await buildApp({
   logger: true,
   // a person reads the console of `npm start`; a production log collector wants JSON (VEMO_LOG_FORMAT=json)
   logFormat: process.env.VEMO_LOG_FORMAT === 'json' ? 'json' : 'text',
-  smsSinkFile: process.env.VEMO_SMS_SINK_FILE || undefined,
-  payKey: process.env.VEMO_PAY_KEY || undefined,
+  smsSinkFile: settings.smsSinkFile,
+  payKey: settings.payKey,
+  sandbox: settings.sandbox,
+  sessionDays: settings.sessionDays,
+  origins: settings.origins,
+  trustProxy: settings.trustProxy,
   publicOrigin: process.env.VEMO_PUBLIC_ORIGIN || undefined,
   mediaOrigin: process.env.VEMO_MEDIA_ORIGIN || undefined,
-})
+  sms: providers.sms,
+  payments: providers.payments,
+  loginProviders: providers.login,
+}).catch(refuseToStart)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {

@@ -1,6 +1,9 @@
 // Test support: users and sessions made straight in an app's database, for server tests and for
 // browser journeys that start the server in-process (sign-in endpoints are not needed for either).
 import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from './app'
+import { noProviders } from './domain/login'
+import { sandboxPayments } from './sandbox/payProviders'
 import { createSession } from './domain/auth'
 import { grantEpisode, grantSeries, setMembershipEnd } from './domain/entitlement'
 import { openInviteAward } from './domain/invite'
@@ -36,4 +39,9 @@ export function grantAccess(app: FastifyInstance, userId: number, grants: TestGr
   for (const id of grants.episodes ?? []) grantEpisode(app.db, userId, id, now)
   for (const id of grants.series ?? []) grantSeries(app.db, userId, id, now)
   if (grants.memberUntil !== undefined) setMembershipEnd(app.db, userId, grants.memberUntil, now)
+}
+
+/** Providers that stand in for an operator's, so an app can be built with the sandbox off. */
+export function operatorProviders(): Pick<ServerConfig, 'sms' | 'payments' | 'loginProviders'> {
+  return { sms: { send: () => undefined }, payments: sandboxPayments('operator-key'), loginProviders: noProviders }
 }

@@ -153,6 +153,7 @@ export interface RewardedAd {
   onError(fn: (e: { errCode: number; errMsg: string }) => void): void
   destroy(): void
 }
+/** The advert network; the browser runtime fills it from the server's sandbox, which production mode turns off (README "Production mode"). */
 export interface AdsService { rewarded(unitId: string): RewardedAd }
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 export interface ShareService {

@@ -17,6 +17,7 @@ export interface SplashView {
   close(): void
 }
 
+/** The splash advert's network; the browser runtime fills it from the server's sandbox (README "Production mode"). */
 export interface SplashAdService {
   /** the network's fill for the unit, or null when it has none */
   fill(unitId: string): Promise<SplashCreative | null>

@@ -378,9 +378,32 @@ const demoEpisodeClips: Migration = (db) => {
   ).run()
 }
 
+// Sessions end when unused for a while: each remembers its last use, which for sessions made before
+// starts now, so an upgrade signs nobody out. Wrong passwords are counted per number and address, so a
+// stranger's tries lock only the stranger out. Request counts of the rate limits live here too, so
+// every instance of the server sees the same.
+const sessionsAndPasswordTries: Migration = (db, { now }) => {
+  db.exec(`
+    ALTER TABLE session ADD COLUMN seen_time INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE password_try (
+      phone TEXT NOT NULL,
+      address TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      first_time INTEGER NOT NULL,
+      PRIMARY KEY (phone, address)
+    );
+    CREATE TABLE request_count (
+      key TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      window_end INTEGER NOT NULL
+    );
+  `)
+  db.prepare('UPDATE session SET seen_time = ?').run(now)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -1,5 +1,15 @@
+// Sessions: a random token per sign-in, stored hashed. A session ends when it has not been used for the
+// configured lifetime (each use moves its end on), at sign-out, and for all of a user's devices when the
+// account's proof of ownership changes (phone, password). The shared guest's session never ends.
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
+
+/** how long an unused session lives by default */
+export const SESSION_DAYS = 30
+export const DAY_MS = 24 * 3600_000
+
+/** a use this soon after the last one does not write, so reading pages stays read-only */
+const SEEN_STEP_MS = 60_000
 
 /** Only this hash is stored, so a copy of the database does not hand out working tokens. */
 export function hashToken(token: string): string {
@@ -11,7 +21,7 @@ export function newToken(): string {
 }
 
 export function addSession(db: DB, userId: number, token: string, now: number): void {
-  db.prepare('INSERT INTO session (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+  db.prepare('INSERT INTO session (token_hash, user_id, create_time, seen_time) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
 }
 
 /** Opens a session for the user and returns its token, which exists nowhere else afterwards. */
@@ -21,15 +31,44 @@ export function createSession(db: DB, userId: number, now: number): string {
   return token
 }
 
-/** The user a token names, or null for an unknown or empty token. */
-export function userIdForToken(db: DB, token: string | undefined): number | null {
-  if (!token) return null
-  const row = db.prepare('SELECT user_id AS userId FROM session WHERE token_hash = ?').get(hashToken(token)) as
-    | { userId: number }
-    | undefined
-  return row ? row.userId : null
+export interface SessionClock {
+  now: number
+  /** an unused session ends after this long */
+  lifetimeMs: number
 }
 
+/**
+ * The user a token names, or null for an unknown, empty or expired token. Without a clock (tools, old
+ * callers) no lifetime applies.
+ */
+export function userIdForToken(db: DB, token: string | undefined, clock?: SessionClock): number | null {
+  if (!token) return null
+  const hash = hashToken(token)
+  const row = db
+    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN user u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .get(hash) as { userId: number; seen: number; guest: number } | undefined
+  if (!row) return null
+  if (!clock || row.guest === 1) return row.userId
+  if (clock.now - row.seen >= clock.lifetimeMs) {
+    db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (clock.now - row.seen >= SEEN_STEP_MS) db.prepare('UPDATE session SET seen_time = ? WHERE token_hash = ?').run(clock.now, hash)
+  return row.userId
+}
+
+/** Signs one device out; the shared guest session stays, since every guest device holds it. */
 export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token))
+  db.prepare('DELETE FROM session WHERE token_hash = ? AND user_id NOT IN (SELECT id FROM user WHERE is_guest = 1)').run(hashToken(token))
+}
+
+/**
+ * Signs the user out everywhere (password reset, account closing); `except` keeps the session that asked
+ * for the change (a change of phone made on this device). Never touches the shared guest.
+ */
+export function endAllSessions(db: DB, userId: number, except?: string): void {
+  db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ? AND user_id NOT IN (SELECT id FROM user WHERE is_guest = 1)').run(
+    userId,
+    except ? hashToken(except) : '',
+  )
 }

@@ -4,7 +4,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import type { UserRecord } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError, refused, MSG_NEED_LOGIN } from '../errors'
-import { createSession, newToken } from './auth'
+import { createSession, endAllSessions, newToken } from './auth'
 import { createUser, userRecord } from './users'
 
 export type Provider = 'wechat' | 'apple'
@@ -14,7 +14,11 @@ export interface WechatIdentity {
   unionid: string
 }
 
-/** The outside login services, as the server asks them about what the app handed over. */
+/**
+ * The outside login services, as the server asks them about what the app handed over. The sandbox
+ * implements them for the demo; in production an operator supplies them (`login` of the VEMO_PROVIDERS
+ * module, README "Production mode"), or `noProviders` to offer neither WeChat nor Apple sign-in.
+ */
 export interface LoginProviders {
   /** the WeChat identity an app access token stands for (and the open id it was issued for), or null */
   wechatIdentity(accessToken: string, openid: string, now: number): WechatIdentity | null
@@ -166,9 +170,13 @@ export function setPassword(db: DB, userId: number, password: string): void {
   db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
 }
 
-/** The user whose number and password these are; five wrong tries lock the number for 15 minutes. */
-export function userByPassword(db: DB, phone: string, password: string, now: number): number {
-  const failures = db.prepare('SELECT count, first_time AS since FROM password_failure WHERE phone = ?').get(phone) as
+/**
+ * The user whose number and password these are. Five wrong tries from one address lock the number's
+ * password sign-in from that address for 15 minutes; tries are counted per number and address, so a
+ * stranger guessing cannot lock the owner out.
+ */
+export function userByPassword(db: DB, phone: string, password: string, address: string, now: number): number {
+  const failures = db.prepare('SELECT count, first_time AS since FROM password_try WHERE phone = ? AND address = ?').get(phone, address) as
     | { count: number; since: number }
     | undefined
   const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
@@ -177,13 +185,13 @@ export function userByPassword(db: DB, phone: string, password: string, now: num
     | { id: number; stored: string }
     | undefined
   if (row && row.stored && passwordMatches(row.stored, password)) {
-    db.prepare('DELETE FROM password_failure WHERE phone = ?').run(phone)
+    db.prepare('DELETE FROM password_try WHERE phone = ? AND address = ?').run(phone, address)
     return row.id
   }
   db.prepare(
-    `INSERT INTO password_failure (phone, count, first_time) VALUES (?, 1, ?)
-     ON CONFLICT (phone) DO UPDATE SET count = ?, first_time = ?`,
-  ).run(phone, now, (fresh?.count ?? 0) + 1, fresh ? fresh.since : now)
+    `INSERT INTO password_try (phone, address, count, first_time) VALUES (?, ?, 1, ?)
+     ON CONFLICT (phone, address) DO UPDATE SET count = ?, first_time = ?`,
+  ).run(phone, address, now, (fresh?.count ?? 0) + 1, fresh ? fresh.since : now)
   throw refused(MSG_BAD_LOGIN)
 }
 
@@ -192,12 +200,14 @@ export function checkInviter(db: DB, code: string): void {
   if (!db.prepare('SELECT 1 FROM user WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
 }
 
-export function changePhone(db: DB, userId: number, phone: string): void {
+/** A new number signs the user out on every other device; `keep` is the session that made the change. */
+export function changePhone(db: DB, userId: number, phone: string, keep?: string): void {
   db.transaction(() => {
     refuseGuest(db, userId)
     const owner = userByPhone(db, phone)
     if (owner !== null && owner !== userId) throw refused(MSG_PHONE_TAKEN)
     db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
+    endAllSessions(db, userId, keep)
   })()
 }
 
@@ -207,6 +217,6 @@ export function resetPassword(db: DB, phone: string, password: string): void {
   if (userId === null || isGuestUser(db, userId)) throw refused(MSG_PHONE_UNKNOWN)
   db.transaction(() => {
     setPassword(db, userId, password)
-    db.prepare('DELETE FROM session WHERE user_id = ?').run(userId)
+    endAllSessions(db, userId)
   })()
 }

@@ -45,6 +45,8 @@ export interface LoginDeps {
   sms: SmsSender
   providers: LoginProviders
   now: number
+  /** the caller's network address: wrong passwords are counted per number and address */
+  address: string
 }
 
 const referralOf = (r: Referral): Referral => ({ inviterCode: r.inviterCode ?? '', qdCode: r.qdCode ?? '' })
@@ -120,7 +122,7 @@ export function registerWithPassword(d: LoginDeps, r: { phone: string; password:
 }
 
 export function signInByPassword(d: LoginDeps, phone: string, password: string): SignedIn {
-  return signIn(d.db, userByPassword(d.db, phone, password, d.now), d.now)
+  return signIn(d.db, userByPassword(d.db, phone, password, d.address, d.now), d.now)
 }
 
 export function resetForgottenPassword(d: LoginDeps, r: { phone: string; code: string; password: string }): void {
@@ -129,11 +131,12 @@ export function resetForgottenPassword(d: LoginDeps, r: { phone: string; code: s
   resetPassword(d.db, r.phone, r.password)
 }
 
-export function changeOwnPhone(d: LoginDeps, userId: number, phone: string, code: string): void {
+/** `token` is the session asking: it stays, every other session of the user ends. */
+export function changeOwnPhone(d: LoginDeps, userId: number, phone: string, code: string, token?: string): void {
   checkPhone(phone)
   refuseGuest(d.db, userId)
   useCode(d.db, phone, 'changePhone', code, d.now)
-  changePhone(d.db, userId, phone)
+  changePhone(d.db, userId, phone, token)
 }
 
 /**

@@ -43,7 +43,11 @@ export interface ApplePurchase {
   purchaseDate: number
 }
 
-/** The outside payment services, as the server asks them. */
+/**
+ * The outside payment services, as the server asks them. The sandbox implements them for the demo; in
+ * production an operator supplies them (`payments` of the VEMO_PROVIDERS module, README "Production
+ * mode"), reading the merchant keys from settings, never from the database.
+ */
 export interface PaymentProviders {
   /** whether a notification really comes from the provider named */
   verifyNotification(provider: Provider, fields: Fields): boolean

@@ -14,7 +14,11 @@ export interface SmsMessage {
   kind: SmsKind
 }
 
-/** Delivers a code to a phone. The demo's sender prints it (see sandbox/sms.ts). */
+/**
+ * Delivers a code to a phone. The demo's sender prints it (see sandbox/sms.ts); in production an operator
+ * supplies one (`sms` of the VEMO_PROVIDERS module, README "Production mode"). A rejection makes the
+ * send fail with a message, and the number may try again at once.
+ */
 export interface SmsSender {
   send(msg: SmsMessage): void | Promise<void>
 }

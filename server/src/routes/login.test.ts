@@ -7,7 +7,7 @@ import { hashToken } from '../domain/auth'
 import { credit, debit } from '../domain/ledger'
 import { GUEST_TOKEN, setSetting, settingValue } from '../domain/settings'
 import type { SmsMessage } from '../domain/sms'
-import { createTestUser } from '../testing'
+import { createTestUser, operatorProviders } from '../testing'
 import { NOW, apiGet, apiPost, fixture } from '../testFixture'
 
 let app: FastifyInstance
@@ -160,7 +160,7 @@ describe('WeChat', () => {
 
   it('with the sandbox off every WeChat sign-in is refused', async () => {
     clock = { now: NOW }
-    app = await buildApp({ dbPath: ':memory:', seed: 'none', now: () => clock.now, sandbox: false, sms: { send: () => undefined } })
+    app = await buildApp({ dbPath: ':memory:', seed: 'none', now: () => clock.now, sandbox: false, ...operatorProviders() })
     expect((await postJson('/sandbox/login/wechat', { choice: 'new' })).code).toBe(404)
     expect((await wxLogin({ access_token: 'x', openid: 'y', unionid: 'z' })).code).toBe(1)
   })
@@ -228,15 +228,22 @@ describe('one-click login and passwords', () => {
     expect(await apiPost(app, '/app/Login/passwordLogin', { phone, password: 'secret1' })).toMatchObject({ code: 0, user: { userId: reg.user!.userId } })
   })
 
-  it('five wrong passwords lock the number for fifteen minutes', async () => {
+  it('five wrong passwords lock the number for fifteen minutes from that address only, so a stranger cannot lock the owner out', async () => {
     await start()
     const phone = await oneClick('new')
     await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })
-    for (let i = 0; i < 5; i++) expect(await apiPost(app, '/app/Login/passwordLogin', { phone, password: 'wrong00' })).toEqual({ code: 1, msg: '手机号或密码错误' })
-    expect(await apiPost(app, '/app/Login/passwordLogin', { phone, password: 'secret1' })).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' })
+    const login = async (password: string, remoteAddress: string) =>
+      (await app.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress, payload: { phone, password } })).json<ServerReply>()
+    const stranger = '203.0.113.9'
+    for (let i = 0; i < 5; i++) expect(await login('wrong00', stranger)).toEqual({ code: 1, msg: '手机号或密码错误' })
+    expect(await login('secret1', stranger)).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' })
+    // the owner, elsewhere, is not locked, and four own mistakes still leave a try
+    for (let i = 0; i < 4; i++) expect((await login('wrong00', '127.0.0.1')).msg).toBe('手机号或密码错误')
+    expect((await login('secret1', '127.0.0.1')).code).toBe(0)
     clock.now += 15 * 60_000
-    expect((await apiPost(app, '/app/Login/passwordLogin', { phone, password: 'secret1' })).code).toBe(0)
-  })
+    expect((await login('secret1', stranger)).code).toBe(0)
+    // a dozen password hashes: room for a loaded machine
+  }, 30_000)
 
   it('a forgotten password is reset by SMS code and every old session ends', async () => {
     await start()
@@ -256,10 +263,15 @@ describe('change of phone', () => {
     const taken = await createTestUser(app, { phone: '13900003333' })
     expect(await sendMsg('13900003333', 'changePhone', { token: user.token })).toEqual({ code: 1, msg: '该手机号已被其他账号绑定' })
     expect(await sendMsg('13900004444', 'changePhone')).toEqual({ code: 401, msg: '请先登录' })
+    const otherDevice = (await codeLogin()).token!
+    expect((await me(otherDevice))?.userId).toBe(user.userId)
+    clock.now += 60_000
     await sendMsg('13900004444', 'changePhone', { token: user.token })
     expect(await apiPost(app, '/app/Login/updatePhone', { phone: '13900004444', code: lastCode() }, { token: user.token })).toMatchObject({ code: 0 })
     expect((await me(user.token))?.phone).toBe('13900004444')
     expect((await me(taken.token))?.phone).toBe('13900003333')
+    // the device that changed the number stays signed in; every other session of the user ends
+    expect((await apiGet(app, '/app/user/selectUserById', { token: otherDevice })).code).toBe(401)
   })
 })
 

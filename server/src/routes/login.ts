@@ -23,7 +23,7 @@ import {
 } from '../domain/loginFlows'
 import { SMS_KINDS, type SmsSender } from '../domain/sms'
 import { Nothing, SignedInReply, TokenOnly, intEnum, optText, replies, text, textEnum, tokenProp } from './schemas'
-import { ok, requireUser } from './support'
+import { ok, requireUser, tokenOf } from './support'
 
 export interface LoginRoutesOptions {
   sms: SmsSender
@@ -42,7 +42,7 @@ const code = text(10)
 const bindProps = { phone, code, platform: optText(16), sysPhone: Type.Optional(intEnum([1, 2])), ...referralProps }
 
 export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox => async (app) => {
-  const deps = (): LoginDeps => ({ db: app.db, sms: opts.sms, providers: opts.providers, now: app.now() })
+  const deps = (address = ''): LoginDeps => ({ db: app.db, sms: opts.sms, providers: opts.providers, now: app.now(), address })
 
   app.get(
     '/app/Login/sendMsg/:phone/:kind',
@@ -106,7 +106,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/passwordLogin',
     { schema: { body: Type.Object({ phone, password: text(64) }), response: signInReply } },
-    async (req) => signedIn(signInByPassword(deps(), req.body.phone, req.body.password)),
+    async (req) => signedIn(signInByPassword(deps(req.ip), req.body.phone, req.body.password)),
   )
 
   app.post(
@@ -123,7 +123,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
     { schema: { body: Type.Object({ phone, code, ...tokenProp }), response: replies(Type.Object({ phone: Type.String() }, { additionalProperties: true })) } },
     async (req) => {
       const userId = requireUser(req)
-      changeOwnPhone(deps(), userId, req.body.phone, req.body.code)
+      changeOwnPhone(deps(), userId, req.body.phone, req.body.code, tokenOf(req))
       return ok({ phone: req.body.phone })
     },
   )

@@ -125,7 +125,11 @@ describe('paying an order from the balance', () => {
     // bought again while active: added to the end
     await buy()
     const second = first + 30 * DAY_MS
-    // bought again after it ran out: counted from now
+    // bought again after it ran out: counted from now (the buyer opened the app meanwhile, so the session lives)
+    for (const visit of [first - DAY_MS, second - 2 * DAY_MS]) {
+      clock.now = visit
+      await apiGet(app, '/app/moneyDetails/selectUserMoney', me.headers)
+    }
     clock.now = second + 5 * DAY_MS
     await buy()
     expect(app.db.prepare('SELECT end_time AS e FROM membership WHERE user_id = ?').get(me.userId)).toEqual({ e: clock.now + 30 * DAY_MS })

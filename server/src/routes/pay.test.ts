@@ -6,7 +6,7 @@ import { membershipOf } from '../domain/entitlement'
 import { amountOf, credit } from '../domain/ledger'
 import { type Fields, findAttempt } from '../domain/providers'
 import { notificationFor, sandboxPayments, signFields } from '../sandbox/payProviders'
-import { createTestUser } from '../testing'
+import { createTestUser, operatorProviders } from '../testing'
 import { NOW, apiGet, apiPost, fixture, makeApp } from '../testFixture'
 
 let app: FastifyInstance
@@ -207,13 +207,16 @@ describe('income balance into balance', () => {
 
 describe('the sandbox', () => {
   it('exists only when switched on, and signs with the configured key', async () => {
-    const off = await buildApp({ dbPath: ':memory:', seed: fixture, sandbox: false, payKey: 'configured-key' })
+    const off = await buildApp({ dbPath: ':memory:', seed: fixture, sandbox: false, ...operatorProviders() })
     expect((await apiPost(off, '/sandbox/pay/confirm', { ref: 'x' })).code).toBe(404)
-    expect(off.payKey).toBe('configured-key')
     await off.close()
-    // a key made for the database, never handed out as a setting
+    const configured = await buildApp({ dbPath: ':memory:', seed: fixture, payKey: 'configured-key' })
+    expect(configured.payKey).toBe('configured-key')
+    await configured.close()
+    // a key made for this run, kept nowhere in the database
     expect(app.payKey).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(app.db.prepare('SELECT value FROM setting').all())).not.toContain(app.payKey)
+    const everything = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    for (const { name } of everything) expect(JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(app.payKey)
   })
 
   it('asks only the configured payment providers: a refused notification pays nothing, a vouched receipt pays', async () => {

@@ -11,6 +11,8 @@ declare module 'fastify' {
     db: DB
     /** the server's clock; tests move it */
     now: () => number
+    /** an unused session ends after this long */
+    sessionLifetimeMs: number
   }
 }
 
@@ -29,7 +31,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 
 /** The signed-in user, or null; never a `userId` the request names itself. */
 export function viewerId(req: FastifyRequest): number | null {
-  return userIdForToken(req.server.db, tokenOf(req))
+  return userIdForToken(req.server.db, tokenOf(req), { now: req.server.now(), lifetimeMs: req.server.sessionLifetimeMs })
 }
 
 export function requireUser(req: FastifyRequest): number {

@@ -1,8 +1,7 @@
 // The sandbox payment providers: stand-ins for WeChat Pay, Alipay, Douyin, Kuaishou and the App Store.
-// They sign what they hand out and what they send back (notifications, receipts) with one key, which the
-// server keeps per database unless one is configured.
+// They sign what they hand out and what they send back (notifications, receipts) with one key, which comes
+// from settings or is made for each run.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db'
 import { refused } from '../errors'
 import { type OrderRow, yuan } from '../domain/orders'
 import {
@@ -14,16 +13,13 @@ import {
   MSG_BAD_RECEIPT,
 } from '../domain/providers'
 
-const PAY_KEY = 'pay_sandbox_key'
-
-/** The signing key of the sandbox providers: the configured one, else one made for this database. */
-export function payKey(db: DB, configured?: string): string {
-  if (configured) return configured
-  const row = db.prepare('SELECT value FROM server_secret WHERE name = ?').get(PAY_KEY) as { value: string } | undefined
-  if (row) return row.value
-  const key = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO server_secret (name, value) VALUES (?, ?)').run(PAY_KEY, key)
-  return key
+/**
+ * The signing key of the sandbox providers: the configured one (VEMO_PAY_KEY), else one made for this
+ * run. It is never stored, so a copy of the database holds no key; a sandbox receipt issued before a
+ * restart without a configured key is refused after it.
+ */
+export function sandboxPayKey(configured?: string): string {
+  return configured || randomBytes(32).toString('hex')
 }
 
 /** HMAC-SHA256 over the fields in key order, `sign` itself left out, as the providers sign theirs. */

@@ -1,0 +1,67 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { loadProviders, settingsFromEnv } from './config'
+import { operatorProviders } from './testing'
+import { fixture } from './testFixture'
+
+const SANDBOX_CALLS = [
+  ['POST', '/api/sandbox/login/oneclick'],
+  ['POST', '/api/sandbox/login/wechat'],
+  ['POST', '/api/sandbox/login/apple'],
+  ['POST', '/api/sandbox/login/cloud/login'],
+  ['POST', '/api/sandbox/pay/confirm'],
+  ['GET', '/api/sandbox/pay/order?ref=x'],
+  ['POST', '/api/sandbox/ios/purchase'],
+  ['GET', '/api/sandbox/ios/products?ids=a'],
+  ['GET', '/api/sandbox/ads/sandbox-feed-1'],
+  ['GET', '/api/sandbox/ads/creative/1.svg'],
+] as const
+
+describe('settings from the environment', () => {
+  it('keep the sandbox on unless told otherwise, and refuse values they cannot read', () => {
+    expect(settingsFromEnv({})).toMatchObject({ sandbox: true, sessionDays: undefined, trustProxy: false })
+    expect(settingsFromEnv({ VEMO_SANDBOX: 'off', VEMO_SESSION_DAYS: '7', VEMO_MEDIA_ORIGINS: 'https://a.example, https://b.example' })).toMatchObject({
+      sandbox: false,
+      sessionDays: 7,
+      origins: { media: ['https://a.example', 'https://b.example'] },
+    })
+    expect(() => settingsFromEnv({ VEMO_SANDBOX: 'no' })).toThrow(/VEMO_SANDBOX/)
+    expect(() => settingsFromEnv({ VEMO_SESSION_DAYS: '0' })).toThrow(/VEMO_SESSION_DAYS/)
+  })
+
+  it('load the providers from the module an operator names, which reads its own keys from the environment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vemo-providers-'))
+    const file = join(dir, 'providers.mjs')
+    writeFileSync(file, 'export default (env) => ({ sms: { send: () => undefined, key: env.SMS_KEY } })\n')
+    const p = await loadProviders(file, { SMS_KEY: 'k1' })
+    expect(p.sms).toMatchObject({ key: 'k1' })
+    writeFileSync(join(dir, 'bad.mjs'), 'export const sms = {}\n')
+    await expect(loadProviders(join(dir, 'bad.mjs'), {})).rejects.toThrow(/default function/)
+  })
+})
+
+describe('production mode (sandbox off)', () => {
+  it('refuses to start, naming every provider that has no real configuration', async () => {
+    await expect(buildApp({ dbPath: ':memory:', sandbox: false })).rejects.toThrow(/SMS sender.*payment providers.*login providers/)
+    const { sms, loginProviders } = operatorProviders()
+    const refusal = buildApp({ dbPath: ':memory:', sandbox: false, sms, loginProviders })
+    await expect(refusal).rejects.toThrow(/payment providers/)
+    await expect(refusal).rejects.not.toThrow(/SMS sender/)
+  })
+
+  it.each([true, false])('has sandbox routes only with the sandbox on (%s)', async (sandbox) => {
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, sandbox, ...(sandbox ? {} : operatorProviders()) })
+    for (const [method, url] of SANDBOX_CALLS) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      // the advert picture is an SVG, everything else a reply envelope
+      const code = res.headers['content-type']?.toString().startsWith('image/') ? 0 : res.json<{ code: number }>().code
+      if (sandbox) expect([method, url, code]).not.toEqual([method, url, 404])
+      else expect([method, url, code]).toEqual([method, url, 404])
+    }
+    expect(app.printRoutes().includes('sandbox')).toBe(sandbox)
+    await app.close()
+  })
+})

@@ -1,0 +1,16 @@
+// Signing out: the app calls it before removing its stored keys. It answers code 0 whether or not the
+// token still named a session, so a device whose session already ended signs out the same way.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endSession } from '../domain/auth'
+import { Nothing, TokenOnly, replies } from './schemas'
+import { ok, tokenOf } from './support'
+
+export const LOGOUT_PATH = '/app/Login/logout'
+
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(LOGOUT_PATH, { schema: { querystring: TokenOnly, body: TokenOnly, response: replies(Nothing) } }, async (req) => {
+    const token = tokenOf(req)
+    if (token) endSession(app.db, token)
+    return ok(null)
+  })
+}

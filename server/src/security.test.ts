@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { ServerReply } from '../../src/app/types'
+import { buildApp } from './app'
+import { GUEST_TOKEN, settingValue } from './domain/settings'
+import { LIMITS, MSG_TOO_MANY } from './security'
+import { createTestUser } from './testing'
+import { NOW, fixture } from './testFixture'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const STYLE = '#vemo-splash{position:fixed}'
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vemo-static-'))
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><style>${STYLE}</style></head><body><div id="app"></div><script type="module" src="/assets/index.js"></script></body></html>`)
+  return dir
+}
+
+const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+describe('security headers', () => {
+  it('serve the app and the API with a policy that allows no inline script and names the configured origins', async () => {
+    app = await buildApp({
+      dbPath: ':memory:',
+      seed: fixture,
+      staticDir: builtApp(),
+      origins: { api: ['https://api.example.com'], media: ['https://cdn.example.com'], adverts: ['https://ads.example.com'] },
+    })
+    for (const url of ['/', '/api/app/banner/selectBannerList']) {
+      const res = await app.inject({ url })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).not.toContain('unsafe-eval')
+      const d = directives(csp)
+      expect(d.get('script-src')).toEqual(["'self'"])
+      const styles = ["'self'", `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`]
+      expect([d.get('style-src'), d.get('style-src-elem')]).toEqual([styles, styles])
+      // only style attributes may be inline
+      expect(csp.match(/'unsafe-inline'/g)).toHaveLength(1)
+      expect(d.get('style-src-attr')).toEqual(["'unsafe-inline'"])
+      expect(d.get('frame-ancestors')).toEqual(["'none'"])
+      expect(d.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com', 'https://cdn.example.com', 'https://ads.example.com']))
+      expect(d.get('media-src')).toContain('https://cdn.example.com')
+      expect(d.get('img-src')).toEqual(expect.arrayContaining(['https://cdn.example.com', 'https://ads.example.com']))
+    }
+  })
+})
+
+// a hundred requests and more per case: room for a loaded machine
+describe('request limits', { timeout: 30_000 }, () => {
+  const post = (url: string, remoteAddress: string, payload: Record<string, string>, token?: string) =>
+    app.inject({ method: 'POST', url: `/api${url}`, remoteAddress, payload, headers: token ? { token } : {} }).then((r) => r.json<ServerReply>())
+
+  // each call comes from a new address, so only the per-user count can refuse it
+  it.each([
+    { name: 'money, per address', url: '/app/order/payOrders', limit: LIMITS.money.address.max, byUser: false },
+    { name: 'money, per user', url: '/app/order/payOrders', limit: LIMITS.money.user!.max, byUser: true },
+    { name: 'the password login, per address', url: '/app/Login/passwordLogin', limit: LIMITS.password.address.max, byUser: false },
+    { name: 'sign-in, per address', url: '/app/Login/registerCode', limit: LIMITS.signIn.address.max, byUser: false },
+  ])('$name: refused with a reply envelope past the limit, others go on', async ({ url, limit, byUser }) => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW })
+    const u = await createTestUser(app)
+    const other = await createTestUser(app)
+    const body = { orderId: '999', phone: '13812345678', password: 'wrong00', msg: '000000' }
+    const from = (i: number) => (byUser ? `198.51.100.${i % 250}` : '203.0.113.7')
+    const token = byUser ? u.token : undefined
+    for (let i = 0; i < limit; i++) expect((await post(url, from(i), body, token)).code).not.toBe(429)
+    expect(await post(url, from(limit), body, token)).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    // someone else (another user, or another address) is not held up; nor are guests, who share one user
+    expect((await post(url, byUser ? from(limit) : '203.0.113.8', body, byUser ? other.token : undefined)).code).not.toBe(429)
+    if (byUser) {
+      const guest = settingValue(app.db, GUEST_TOKEN)
+      for (let i = 0; i <= limit; i++) expect((await post(url, from(i), body, guest)).code).not.toBe(429)
+    }
+  })
+
+  it('limits the SMS send per user across addresses', async () => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, sms: { send: () => undefined } })
+    const u = await createTestUser(app)
+    const send = (i: number) =>
+      app.inject({ url: `/api/app/Login/sendMsg/1390000${String(1000 + i)}/changePhone`, remoteAddress: `198.51.100.${i}`, headers: { token: u.token } }).then((r) => r.json<ServerReply>())
+    for (let i = 0; i < LIMITS.sms.user!.max; i++) expect((await send(i)).code).toBe(0)
+    expect(await send(LIMITS.sms.user!.max)).toEqual({ code: 429, msg: MSG_TOO_MANY })
+  })
+
+  it('counts in the database, so a second server on it counts along, and forgives once the window ends', async () => {
+    const clock = { now: NOW }
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'vemo-db-')), 'vemo.db')
+    app = await buildApp({ dbPath, seed: fixture, now: () => clock.now })
+    const second = await buildApp({ dbPath, now: () => clock.now })
+    const { max, windowMs } = LIMITS.password.address
+    const body = { phone: '13812345678', password: 'wrong00' }
+    for (let i = 0; i < max; i++) expect((await post('/app/Login/passwordLogin', '203.0.113.7', body)).code).toBe(1)
+    const other = await second.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress: '203.0.113.7', payload: body })
+    expect(other.json()).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    await second.close()
+    clock.now += windowMs
+    expect((await post('/app/Login/passwordLogin', '203.0.113.7', body)).code).toBe(1)
+  })
+
+  it('never limits sign-out', async () => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture })
+    for (let i = 0; i < LIMITS.signIn.address.max + 1; i++) expect((await post('/app/Login/logout', '203.0.113.7', {})).code).toBe(0)
+  })
+
+  it('refuses an oversized sign-in body with a reply envelope, not a crash', async () => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture })
+    const res = await app.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', payload: { phone: '13812345678', password: 'x'.repeat(20_000) } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '参数错误' })
+  })
+})

@@ -1,0 +1,211 @@
+// Headers and limits: the content security policy and the other protective headers (helmet), request
+// limits per address and per user on sign-in, SMS, the password login and every money endpoint
+// (@fastify/rate-limit), and body size limits per route. A refused request gets the reply envelope
+// like any other refusal, so the app shows its message.
+import helmet from '@fastify/helmet'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { DB } from './db'
+import { isGuestUser } from './domain/login'
+import { AppError } from './errors'
+import { viewerId } from './routes/support'
+
+export const CODE_TOO_MANY = 429
+export const MSG_TOO_MANY = '操作过于频繁，请稍后再试'
+
+/** Origins besides the server's own that the app may reach, load media from or show adverts from. */
+export interface AppOrigins {
+  api?: string[]
+  media?: string[]
+  adverts?: string[]
+}
+
+type Limited = 'sms' | 'password' | 'signIn' | 'money'
+
+interface Limit {
+  max: number
+  windowMs: number
+}
+
+/** per address, and per signed-in user where the call names one */
+export const LIMITS: Record<Limited, { address: Limit; user?: Limit }> = {
+  sms: { address: { max: 30, windowMs: 10 * 60_000 }, user: { max: 10, windowMs: 10 * 60_000 } },
+  password: { address: { max: 30, windowMs: 15 * 60_000 } },
+  signIn: { address: { max: 60, windowMs: 60_000 }, user: { max: 30, windowMs: 60_000 } },
+  money: { address: { max: 120, windowMs: 60_000 }, user: { max: 60, windowMs: 60_000 } },
+}
+
+const MONEY_PATHS = [
+  '/app/wxPay/payMoney',
+  '/app/aliPay/payMoney',
+  '/app/wxPay/payAppOrder',
+  '/app/aliPay/payOrder',
+  '/app/dyPay/payVirtualAppOrder',
+  '/app/ksPay/payAppOrder',
+  '/app/ios/insertPayMoneyOrders',
+  '/app/ios/isoPayApp',
+  '/app/order/insertCourseOrders',
+  '/app/order/payOrders',
+  '/app/order/insertVipOrders',
+  '/app/invite/inviteMoneyConvertUserMoney',
+  '/app/user/getNewUserRed',
+  '/app/integral/signIn',
+  '/sandbox/pay/confirm',
+  '/sandbox/ios/purchase',
+]
+
+/** Which limit a route (path below the API prefix) falls under, if any. Sign-out is never limited. */
+export function limitOf(path: string): Limited | null {
+  if (path.startsWith('/app/Login/sendMsg/')) return 'sms'
+  if (path === '/app/Login/passwordLogin') return 'password'
+  if (path === '/app/Login/logout') return null
+  if (path.startsWith('/app/Login/')) return 'signIn'
+  return MONEY_PATHS.includes(path) ? 'money' : null
+}
+
+/** Sign-in bodies are a few fields; other API bodies a little more; provider notifications alike. */
+export function bodyLimitOf(path: string): number {
+  return path.startsWith('/app/Login/') ? 8 * 1024 : 32 * 1024
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/**
+ * The hashes of the inline <style> blocks of the app's page (its launch screen), so no 'unsafe-inline'
+ * is needed; an inline script gets no hash and so never runs.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1] ?? ''))
+}
+
+/** host of the fallback source in Vant's icon @font-face (its woff2 is inlined) */
+export const VANT_ICON_FALLBACK = 'at.alicdn.com'
+
+export function contentSecurityPolicy(origins: AppOrigins, styleHashes: string[]): Record<string, string[]> {
+  const api = origins.api ?? []
+  const media = origins.media ?? []
+  const ads = origins.adverts ?? []
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", ...styleHashes],
+    'style-src-elem': ["'self'", ...styleHashes],
+    // style attributes only (the sandbox sheets and Vue's static markup carry them); they run no script,
+    // and what they could load is held by img-src and font-src
+    'style-src-attr': ["'unsafe-inline'"],
+    // covers, avatars and advert pictures
+    'img-src': ["'self'", 'data:', 'blob:', ...media, ...ads],
+    // Vant's icon font is inlined as data:, and Chromium still asks for the stylesheet's woff fallback
+    'font-src': ["'self'", 'data:', VANT_ICON_FALLBACK],
+    // hls.js plays through media source (blob:) and fetches segments itself
+    'media-src': ["'self'", 'blob:', ...media],
+    'connect-src': ["'self'", ...api, ...media, ...ads],
+    'worker-src': ["'self'", 'blob:'],
+    // the web page shows outside articles in a sandboxed frame
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+export interface SecurityOptions {
+  origins: AppOrigins
+  /** the built app; its index.html's inline styles are allowed by hash */
+  staticDir?: string
+  /** the prefix the API routes are served under */
+  apiPrefix: string
+}
+
+/**
+ * Request counts in the database rather than in this process, so that several instances behind one
+ * address count together and a restart forgives nobody. A window starts with the first request after the
+ * last one ended; the server's clock decides, as for every other rule.
+ */
+function countStore(db: DB, now: () => number): FastifyRateLimitStoreCtor {
+  let calls = 0
+  const store: FastifyRateLimitStore = {
+    incr(key, callback, timeWindow) {
+      const t = now()
+      // expired windows are cleared now and then, so the table holds only live counts
+      if (++calls % 500 === 0) db.prepare('DELETE FROM request_count WHERE window_end <= ?').run(t)
+      const row = db
+        .prepare(
+          `INSERT INTO request_count (key, count, window_end) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
+             window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END
+           RETURNING count, window_end AS windowEnd`,
+        )
+        .get(key, t + timeWindow, t, t) as { count: number; windowEnd: number }
+      callback(null, { current: row.count, ttl: row.windowEnd - t })
+    },
+    child: () => store,
+  }
+  return class {
+    constructor() {
+      return store
+    }
+  } as unknown as FastifyRateLimitStoreCtor
+}
+
+type Verdict = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>
+/** `isAllowed` only says the key is not on an allow list; whether the count ran over is `isExceeded` */
+const over = (v: Verdict) => !v.isAllowed && v.isExceeded
+
+function addPreHandler(route: RouteOptions, handler: (req: FastifyRequest) => Promise<void>): void {
+  const current = route.preHandler
+  route.preHandler = [...(Array.isArray(current) ? current : current ? [current] : []), handler]
+}
+
+/** Registers headers and limits; call it before any route, since the limits attach as routes are added. */
+export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+  const index = opts.staticDir ? join(opts.staticDir, 'index.html') : ''
+  const hashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : []
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.origins, hashes) },
+    // media may come from a CDN that sends no cross-origin headers
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  })
+
+  await app.register(rateLimit, { global: false, store: countStore(app.db, app.now) })
+  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>()
+  const limiter = (kind: Limited, by: 'address' | 'user', limit: Limit) => {
+    const name = `${kind}:${by}`
+    let l = limiters.get(name)
+    if (!l) {
+      l = app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.windowMs,
+        keyGenerator: (req) => `${name}:${by === 'address' ? req.ip : String(viewerId(req))}`,
+      })
+      limiters.set(name, l)
+    }
+    return l
+  }
+
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${opts.apiPrefix}/`)) return
+    const path = route.url.slice(opts.apiPrefix.length)
+    route.bodyLimit ??= bodyLimitOf(path)
+    const kind = limitOf(path)
+    if (!kind) return
+    const { address, user } = LIMITS[kind]
+    const byAddress = limiter(kind, 'address', address)
+    const byUser = user ? limiter(kind, 'user', user) : null
+    addPreHandler(route, async (req) => {
+      if (over(await byAddress(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
+      // every guest shares one user, so guests are counted by address alone
+      const userId = byUser ? viewerId(req) : null
+      if (byUser && userId !== null && !isGuestUser(app.db, userId) && over(await byUser(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
+    })
+  })
+}
