@@ -111,4 +111,39 @@ describe('long lists', () => {
     expect(await page.locator('[data-testid=rank-item]').last().locator('.rank__no').textContent()).toBe('96')
     await context.close()
   })
+
+  it('the episode panel of a series of 1,000 episodes holds a few rows, with the playing one in view', async () => {
+    const { context, page } = await phone(stack)
+    await page.route('**/app/course/selectCourseDetailsById*', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      const first = body.data.listsDetail[0]
+      body.data.listsDetail = Array.from({ length: 1000 }, (_, i) => ({ ...first, courseDetailsId: 900000 + i, courseDetailsName: `第${i + 1}集` }))
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=900899`)
+    const pick = page.locator('[data-testid=pick]')
+    await pick.waitFor({ timeout: 20000 })
+    await expect.poll(() => pick.textContent()).toContain('第900集（共1000集）')
+    await pick.click()
+    const list = page.locator('[data-testid=episode-list]')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    const on = list.locator('.list__item--on')
+    await expect.poll(async () => (await on.textContent())?.trim()).toBe('第900集')
+    // the playing episode is inside the grid's visible box
+    await expect
+      .poll(async () => {
+        const [grid, item] = await Promise.all([list.locator('.list__grid').boundingBox(), on.boundingBox()])
+        return !!grid && !!item && item.y >= grid.y - 1 && item.y + item.height <= grid.y + grid.height + 1
+      })
+      .toBe(true)
+    expect(await list.locator('[data-testid=episode-item]').count()).toBeLessThan(200)
+    await page.waitForTimeout(400)
+    await shot(page, 'lists-episode-panel')
+
+    // a tap on the episode before it plays that one
+    await list.locator('[data-testid=episode-item]', { hasText: /^\s*第899集\s*$/ }).click()
+    await expect.poll(() => page.locator('[data-testid=pick]').textContent(), { timeout: 10000 }).toContain('第899集')
+    await context.close()
+  })
 })
