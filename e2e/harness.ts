@@ -19,8 +19,8 @@ export interface Stack {
   close(): Promise<void>
 }
 
-/** `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in */
-export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile'> = {}): Promise<Stack> {
+/** `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another catalogue */
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'> = {}): Promise<Stack> {
   const app = await buildApp({
     dbPath: ':memory:',
     mediaDir: join(root, 'server', 'seed', 'media'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, toRaw, watchEffect } from 'vue'
 import { pagedFields, Paginator, type PagedOptions } from './paged'
 import { MSG_BAD_REPLY } from './request'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../testing/fakePlatform'
@@ -42,6 +42,19 @@ describe('paginator: pages', () => {
     expect([ids(), state.status, state.loading]).toEqual([[10, 11, 12, 20, 21, 22, 30, 31, 32], 'nomore', false])
     await paged.more()
     expect([pagesAsked(), state.status]).toEqual([[1, 2, 3], 'nomore'])
+  })
+
+  it('a later page is added to the list in place, and what renders the list sees it; page 1 starts a new list', async () => {
+    const { state, paged } = host()
+    await paged.reload()
+    const first = toRaw(state.rows)
+    const seen: number[] = []
+    const stop = watchEffect(() => seen.push(state.rows.length), { flush: 'sync' })
+    await paged.more()
+    expect([toRaw(state.rows) === first, seen]).toEqual([true, [3, 6]])
+    await paged.reload()
+    expect([toRaw(state.rows) === first, state.rows.length]).toEqual([false, 3])
+    stop()
   })
 
   it('sends the page and the limit', async () => {

@@ -137,7 +137,9 @@ export class Paginator<T, K extends string> {
         s.pages = data.pages
         s.status = page < s.pages ? 'loadmore' : 'nomore'
         const key = this.key
-        this.lists[key] = page <= 1 ? data.list : [...this.lists[key], ...data.list]
+        // a later page is pushed onto the list in place: copying the whole list made every page dearer
+        if (page <= 1) this.lists[key] = data.list
+        else this.lists[key].push(...data.list)
       },
       {
         toastMs: this.opts.toastMs,

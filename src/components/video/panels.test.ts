@@ -16,6 +16,10 @@ function mount<P extends Record<string, unknown>>(component: Component, initial:
 }
 
 const texts = (el: Element, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim())
+// the panel renders, then places its window on the anchor, then renders that
+const ticks = async () => {
+  for (let i = 0; i < 4; i++) await nextTick()
+}
 const click = (el: Element, selector: string) => el.querySelector<HTMLElement>(selector)?.click()
 const EPISODES = [
   { courseDetailsId: 11, videoUrl: 'a.mp4' },
@@ -49,21 +53,23 @@ describe('episode panel', () => {
     expect(el.querySelector('.list__details')).toBeNull()
   })
 
-  it('scrolls the grid to the scroll anchor when it opens and when the anchor moves', async () => {
-    const scrolled: (string | null)[] = []
-    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
-      scrolled.push(this.getAttribute('data-anchor'))
-    })
-    const { props } = mount(SelectGather, { show: false, title: '', meunList: EPISODES, scrollIntoViews: 'video0' })
-    await nextTick()
-    expect(scrolled).toEqual([])
+  it('renders only the episodes near the view, and brings the scroll anchor into it when it opens and when the anchor moves', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({ courseDetailsId: 1000 + i, videoUrl: 'a.mp4' }))
+    const { el, props } = mount(SelectGather, { show: false, title: '', meunList: many, scrollIntoViews: 'video900' })
+    await ticks()
     props.show = true
-    await nextTick()
-    await nextTick()
-    props.scrollIntoViews = 'video2'
-    await nextTick()
-    await nextTick()
-    expect(scrolled).toEqual(['video0', 'video2'])
+    await ticks()
+    const items = () => [...el.querySelectorAll('[data-testid=episode-item]')].map((b) => Number(b.getAttribute('data-index')))
+    expect(items()).toContain(900)
+    expect(items().length).toBeLessThan(200)
+    expect(texts(el, '.list__item--on')).toEqual(['第901集'])
+    // the rendered ones are one run of episodes, in order
+    expect(items()).toEqual(Array.from({ length: items().length }, (_, k) => items()[0] + k))
+    props.scrollIntoViews = 'video5'
+    await ticks()
+    expect(items()).toContain(5)
+    expect(items()).not.toContain(900)
+    expect(texts(el, '.list__item--on')).toEqual(['第6集'])
   })
 
   it('a tap sends the episode; the close icon sends closeProp false', () => {
