@@ -1,5 +1,6 @@
 // The signed-in session as the store keeps it: what a sign-in writes, the referral codes every sign-in and
 // binding sends, and the membership read. Sign-out (`Store.signOut`, `SIGN_OUT_KEYS`) removes these keys.
+import type { AppContext } from './context'
 import type { StoreValue } from './platform'
 import type { Lookup } from './lookup'
 import type { Store, StoreKey } from './store'
@@ -44,4 +45,13 @@ export async function readMembership(lookup: Lookup, store: Store): Promise<bool
   const member = reply.code === 0 && isObject(reply.data) && Number(reply.data.isVip) === MEMBER_LEVEL
   store.set('isVIP', member)
   return member
+}
+
+export const LOGOUT_PATH = '/app/Login/logout'
+
+/** Ends the session on the server (its answer does not matter) and removes the sign-out list. */
+export async function signOut(ctx: AppContext): Promise<void> {
+  const token = ctx.store.token
+  if (token) await ctx.request.postT(LOGOUT_PATH, { token })
+  ctx.store.signOut()
 }
