@@ -6,8 +6,21 @@ const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'f
 // http(s), mail, phone and in-app routes; no javascript:, data:, vbscript: or anything else
 const ALLOWED_URI_REGEXP = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i
 
+// DOMPurify lets any data: address through on pictures; only a picture's own bytes may come that way
+const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp);/i
+let hooked = false
+function hook(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    const src = node.getAttribute?.('src')
+    if (src && /^\s*data:/i.test(src) && !DATA_PICTURE.test(src.trim())) node.removeAttribute('src')
+  })
+}
+
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
+  hook()
   return DOMPurify.sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR: ['style', 'target', 'srcset', 'formaction', 'action'],
