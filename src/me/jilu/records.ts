@@ -5,15 +5,16 @@ import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { isCourse, playerRoute } from '../../app/series'
 import type { Course } from '../../app/types'
+import { CLASSIFY_FOLLOW, CLASSIFY_LIKE, CLASSIFY_WATCH } from '../../components/videoControls'
 
 export const RECORDS_PATH = '/app/courseCollect/selectByUserId'
 export const RECORDS_LIMIT = 10
 export const EMPTY_RECORDS = '暂无记录'
 
-/** relation kinds as the server keeps them */
-export const FOLLOW = 1
-export const LIKE = 2
-export const WATCHED = 3
+/** relation kinds, the same the video pages write */
+export const FOLLOW = CLASSIFY_FOLLOW
+export const LIKE = CLASSIFY_LIKE
+export const WATCHED = CLASSIFY_WATCH
 export type RecordKind = typeof FOLLOW | typeof LIKE | typeof WATCHED
 
 /** one page of the signed-in user's records of a kind */
