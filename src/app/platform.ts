@@ -83,6 +83,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** the confirm button warns (an action that cannot be undone) */
+  warning?: boolean
 }
 
 export interface UiService {

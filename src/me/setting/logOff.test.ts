@@ -15,7 +15,7 @@ describe('account closing', () => {
     fakes.confirmAnswers.push(true, true)
     await model.submit()
     await settle()
-    expect(fakes.dialogs[0]).toMatchObject({ title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销' })
+    expect(fakes.dialogs[0]).toMatchObject({ title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销', warning: true })
     expect(server.to(CLOSE_PATH)[0]).toMatchObject({ json: { state: 3, content: '我要注销账号', userId: '7' }, headers: { token: 'tok-1' } })
     expect(fakes.dialogs[1]).toMatchObject({ title: '提示', content: '操作成功', confirmText: '确认', showCancel: false })
     expect(ctx.store.token).toBe('')

@@ -28,7 +28,7 @@ export class LogOffPage implements PageModel {
   async submit(): Promise<void> {
     const { platform, request, store } = this.ctx
     if (this.state.submitting) return
-    const ok = await platform.ui.confirm({ title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销' })
+    const ok = await platform.ui.confirm({ title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销', warning: true })
     if (!ok || !this.kit.alive) return
     this.state.submitting = true
     const reply = await request.postJson(CLOSE_PATH, { state: 3, content: CLOSE_CONTENT, userId: store.text('userId') })

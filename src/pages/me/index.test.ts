@@ -44,6 +44,15 @@ describe('Me page', () => {
     expect(fakes.lastRoute()?.route).toBe('/pages/login/login')
   })
 
+  it('a guest is shown like any signed-in user: the guest account\'s own figures, the profile on a tap', async () => {
+    const { model, show, server, fakes } = setup({ token: 'guest-tok', setToken: 'guest-tok', userId: 1 })
+    server.ok('GET /app/user/selectUserById', { userName: '游客', avatar: '' })
+    await show()
+    expect(model.state).toMatchObject({ token: 'guest-tok', userName: '游客', avatar: '', myLoveNum: 4, myZhui: 9 })
+    model.goLoginOrUserInfo()
+    expect(fakes.lastRoute()?.route).toBe('/pages/me/userinfo')
+  })
+
   it('after a sign-out the next show clears what the last user left', async () => {
     const { model, show, ctx } = setup()
     await show()
