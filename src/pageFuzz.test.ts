@@ -135,9 +135,9 @@ type ArgKind = 'index' | 'text' | 'entry' | 'field' | 'time' | 'scene' | 'flag' 
 const ARG_KINDS: Record<string, ArgKind> = {
   index: 'index', kind: 'index', id: 'index',
   value: 'text', text: 'text', phone: 'text', code: 'text', keyword: 'text',
-  course: 'entry', item: 'entry', payload: 'entry',
+  course: 'entry', item: 'entry', payload: 'entry', record: 'entry',
   url: 'field', courseId: 'field', courseDetailsId: 'field', orderId: 'field', amount: 'field',
-  provider: 'text', openId: 'text', ms: 'index',
+  provider: 'text', openId: 'text', ms: 'index', href: 'text', picture: 'text',
   e: 'time', scene: 'scene', dragTest: 'flag', refresh: 'flag', fresh: 'flag',
   // callbacks, and values the page builds itself (a reply of its own request, a route, the store)
   call: 'none', then: 'none', fn: 'none', action: 'none', reply: 'none', route: 'none', openIdFrom: 'none', store: 'none',

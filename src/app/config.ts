@@ -40,3 +40,6 @@ export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
     splashAdUnit: env.VITE_SPLASH_AD_UNIT ?? 'sandbox-splash-1',
   }
 }
+
+/** the picture of a user without one (the Me page signed out, the profile before it loads) */
+export const DEFAULT_AVATAR = '/static/images/me/avatar.svg'

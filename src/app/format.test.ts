@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { episodesText, formatDuration, formatNum, labels } from './format'
+import { episodesText, firstLabel, formatDuration, formatNum, formatNumber, labels, seriesBadge } from './format'
 
 describe('formatters', () => {
   it.each([
@@ -15,4 +15,25 @@ describe('formatters', () => {
     expect(labels('逆袭, 爽剧，豪门、甜宠')).toEqual(['逆袭', '爽剧', '豪门'])
     expect(labels(null)).toEqual([])
   })
+})
+
+describe('series cards and amounts', () => {
+  it.each([
+    [1, 80, '共80集'],
+    [0, 12, '更新至12集'],
+    [0, undefined, '更新至0集'],
+    ['1', '5', '共5集'],
+  ])('badge over=%s count=%s → %s', (over, count, want) => expect(seriesBadge(over, count)).toBe(want))
+
+  it.each([
+    ['', ''],
+    ['甜宠,逆袭', '甜宠'],
+    [undefined, ''],
+  ])('first label of %s → %s', (text, want) => expect(firstLabel(text)).toBe(want))
+
+  it.each([
+    [12.5, '12.50'],
+    ['3', '3.00'],
+    ['abc', '0.00'],
+  ])('amount %s → %s', (v, want) => expect(formatNumber(v)).toBe(want))
 })

@@ -28,3 +28,20 @@ export function labels(text: unknown, max = 3): string[] {
     .filter(Boolean)
     .slice(0, max)
 }
+
+/** the badge over a series card: "共80集" once complete, "更新至12集" before; a missing count is 0 */
+export function seriesBadge(over: unknown, count: unknown): string {
+  const n = Number(count) || 0
+  return Number(over) === 1 ? `共${n}集` : `更新至${n}集`
+}
+
+/** the first of a comma-separated label text, '' when there is none */
+export function firstLabel(text: unknown): string {
+  return typeof text === 'string' ? (text.split(',')[0] ?? '').trim() : ''
+}
+
+/** an amount of money with two decimals; what is not a number shows as 0.00 */
+export function formatNumber(value: unknown): string {
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+}

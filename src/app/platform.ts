@@ -83,6 +83,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** the confirm button warns (an action that cannot be undone) */
+  warning?: boolean
 }
 
 export interface UiService {
@@ -302,6 +304,23 @@ export interface PayService {
   }
 }
 
+/** A picture the user picked: the file itself and its name. */
+export interface PickedImage {
+  file: Blob | string
+  name: string
+}
+
+export interface MediaService {
+  /** one picture from the album; undefined when the user picked none */
+  pickImage(): Promise<PickedImage | undefined>
+  /** Android: the app may read the phone's storage (always true elsewhere) */
+  canReadStorage(): Promise<boolean>
+  /** asks the system for storage-read permission; true when granted */
+  requestStorage(): Promise<boolean>
+  /** puts a text on the clipboard; false when the runtime refused */
+  copyText(text: string): Promise<boolean>
+}
+
 export interface Platform {
   nav: NavService
   store: StoreService
@@ -317,4 +336,5 @@ export interface Platform {
   share: ShareService
   login: LoginService
   pay: PayService
+  media: MediaService
 }

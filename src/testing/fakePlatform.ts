@@ -8,7 +8,7 @@ import { FakeClock } from './clock'
 import { fakeHttp, ScriptedServer } from './server'
 import { fakeNav, fakeUi, navFakes, uiFakes, type NavFakes, type UiFakes } from './ui'
 import { fakeDevice, type DeviceFakes } from './device'
-import { fakeMedia, mediaFakes, type MediaFakes } from './media'
+import { fakeMedia, fakePictures, mediaFakes, pictureFakes, type MediaFakes, type PictureFakes } from './media'
 import { fakePayService, payFakes, type FakePay } from './pay'
 import { FakeLogin } from './login'
 
@@ -20,6 +20,7 @@ export { FakeBridge, sandboxPurchase, type FakePay } from './pay'
 export { FakeLogin } from './login'
 
 export interface Fakes extends NavFakes, UiFakes, DeviceFakes, MediaFakes {
+  pictures: PictureFakes
   platform: Platform
   clock: FakeClock
   server: ScriptedServer
@@ -43,6 +44,7 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
     ...mediaFakes(),
     login: new FakeLogin(),
     pay: payFakes(),
+    pictures: pictureFakes(),
   }
   // the services read and write `fakes` itself, so a test sees counters and answers as they change
   fakes.platform = {
@@ -54,6 +56,7 @@ export function createFakes(initialStore: Record<string, StoreValue> = {}): Fake
     ...fakeMedia(fakes),
     login: fakes.login,
     pay: fakePayService(fakes.pay),
+    media: fakePictures(fakes.pictures),
   }
   return fakes
 }

@@ -1,5 +1,5 @@
 // Video views, the pager, rewarded adverts and sharing, recorded for the tests.
-import type { AdsService, PagerService, RewardedAd, ShareScene, ShareService, VideoService } from '../app/platform'
+import type { AdsService, MediaService, PagerService, PickedImage, RewardedAd, ShareScene, ShareService, VideoService } from '../app/platform'
 
 export type VideoOp = 'play' | 'pause' | 'stop' | 'seek' | 'playbackRate'
 
@@ -123,6 +123,37 @@ export function fakeMedia(f: MediaFakes): { video: VideoService; pager: PagerSer
         f.shares.push({ ...opts })
         return f.shareAnswers.length ? (f.shareAnswers.shift() as boolean) : true
       },
+    },
+  }
+}
+
+/** Pictures, storage permission and clipboard as the test decides them. */
+export interface PictureFakes {
+  /** what the next pickImage() answers; undefined = the user picked nothing */
+  pickAnswers: (PickedImage | undefined)[]
+  picks: number
+  /** Android storage permission now held, and what the next request answers */
+  storage: { granted: boolean; answer: boolean; requests: number }
+  copied: string[]
+}
+
+export const pictureFakes = (): PictureFakes => ({ pickAnswers: [], picks: 0, storage: { granted: true, answer: true, requests: 0 }, copied: [] })
+
+export function fakePictures(f: PictureFakes): MediaService {
+  return {
+    pickImage: async () => {
+      f.picks += 1
+      return f.pickAnswers.shift()
+    },
+    canReadStorage: async () => f.storage.granted,
+    requestStorage: async () => {
+      f.storage.requests += 1
+      f.storage.granted = f.storage.answer
+      return f.storage.answer
+    },
+    copyText: async (text) => {
+      f.copied.push(text)
+      return true
     },
   }
 }

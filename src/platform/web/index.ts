@@ -15,6 +15,7 @@ import { createPagerService, createVideoService } from './video/registry'
 import { createShareService } from './video/share'
 import { createLoginService } from './login'
 import { createPageOverlays } from './pageOverlays'
+import { createMediaService } from './media'
 import type { PageInstance } from './stack'
 
 export type { MountOptions } from './runtime'
@@ -73,6 +74,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
       sandboxRoot: () => opts.sandboxRoot ?? `${win.location.origin}/api`,
     }),
     pay: createPayService({ win, apiRoot: opts.sandboxRoot ?? `${win.location.origin}${API_CONTEXT_PATH}`, host: () => overlays }),
+    media: createMediaService(win.document),
   }
 
   return {

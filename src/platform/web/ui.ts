@@ -14,6 +14,8 @@ import {
 import type { ToastOptions, UiService } from '../../app/platform'
 
 export const BRAND = '#FF4D6A'
+/** the confirm button of a dialog that asks for something that cannot be undone */
+export const WARNING = '#EE0A24'
 export const TOAST_MS = 1500
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
@@ -57,7 +59,7 @@ export function createUi(doc: Document, column: () => HTMLElement | null): UiSer
         title: opts.title || undefined,
         message: opts.content,
         confirmButtonText: opts.confirmText || '确定',
-        confirmButtonColor: BRAND,
+        confirmButtonColor: opts.warning ? WARNING : BRAND,
         teleport: teleport(),
       }
       try {

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { RecordsPage, createFollowedPage, createHistoryPage, createLikedPage, RECORDS_PATH } from './records'
+import { createTestContext, settle, type RecordedCall } from '../../testing/fakePlatform'
+import { course, courses } from '../../testing/fixtures'
+import type { AppContext } from '../../app/context'
+
+const KEY = `GET ${RECORDS_PATH}`
+const records = (list: unknown[], pages: number) => ({ records: list, pages, total: list.length })
+
+function setup(make: (ctx: AppContext) => RecordsPage = createHistoryPage) {
+  const { ctx, fakes } = createTestContext({ token: 'tok-1', userId: 7 })
+  return { fakes, server: fakes.server, model: make(ctx) }
+}
+
+describe('record lists', () => {
+  it.each([
+    [createHistoryPage, '3'],
+    [createFollowedPage, '1'],
+    [createLikedPage, '2'],
+  ])('each page asks for its own kind, page 1 of 10, with the token', async (make, classify) => {
+    const { model, server } = setup(make)
+    server.ok(KEY, records(courses(1, 3), 1))
+    model.onShow()
+    await settle()
+    const [call] = server.to(RECORDS_PATH)
+    expect(call.params).toEqual({ page: '1', limit: '10', classify })
+    expect(call.headers.token).toBe('tok-1')
+    expect(model.state.list.map((c) => c.courseId)).toEqual([1, 2, 3])
+    expect(model.state.status).toBe('nomore')
+  })
+
+  it('pages on reach bottom and starts again at page 1 on show, with no record twice', async () => {
+    const { model, server } = setup()
+    server.ok(KEY, (call: RecordedCall) => records(courses((Number(call.params.page) - 1) * 10 + 1, 10), 3))
+    model.onShow()
+    await settle()
+    model.onReachBottom()
+    await settle()
+    model.onReachBottom()
+    await settle()
+    expect(model.state.list).toHaveLength(30)
+    model.onReachBottom()
+    expect(model.state.status).toBe('nomore')
+    // back from the player
+    model.onShow()
+    await settle()
+    const ids = model.state.list.map((c) => c.courseId)
+    expect(ids).toEqual(courses(1, 10).map((c) => c.courseId))
+    expect(model.state.page).toBe(1)
+  })
+
+  it.each([
+    ['signed out (refused)', { json: { code: 401, msg: '请先登录' } }],
+    ['a page in the other form', { json: { code: 0, msg: '', data: 'nonsense' } }],
+    ['no network', 'network' as const],
+  ])('%s: the list stays empty, nothing is said, the placeholder text is 暂无记录', async (_, answer) => {
+    const { model, server, fakes } = setup()
+    server.on(KEY, answer)
+    model.onShow()
+    await settle()
+    expect(model.state.list).toEqual([])
+    expect(fakes.toasts).toEqual([])
+    expect(model.state.emptyText).toBe('暂无记录')
+    expect(fakes.pullDownStops).toBe(1)
+  })
+
+  it('a tap opens the player at the record\'s episode with both outside ids, without the login guard', () => {
+    const { model, fakes } = setup()
+    model.open(course(4, { courseDetailsId: 412, dyCourseId: 'alb4', dyEpisodeId: 'ep412' }))
+    expect(fakes.lastRoute()).toEqual({ route: '/me/detail/detail', query: { id: '4', courseDetailsId: '412', tt_album_id: 'alb4', tt_episode_id: 'ep412' } })
+  })
+})

@@ -1,0 +1,60 @@
+// The user's records of one kind (watched, followed, liked), page by page: one page design for three routes.
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import { Paginator, pagedFields } from '../../app/paged'
+import { isCourse, playerRoute } from '../../app/series'
+import type { Course } from '../../app/types'
+import { CLASSIFY_FOLLOW, CLASSIFY_LIKE, CLASSIFY_WATCH } from '../../components/videoControls'
+
+export const RECORDS_PATH = '/app/courseCollect/selectByUserId'
+export const RECORDS_LIMIT = 10
+export const EMPTY_RECORDS = '暂无记录'
+
+/** relation kinds, the same the video pages write */
+export const FOLLOW = CLASSIFY_FOLLOW
+export const LIKE = CLASSIFY_LIKE
+export const WATCHED = CLASSIFY_WATCH
+export type RecordKind = typeof FOLLOW | typeof LIKE | typeof WATCHED
+
+/** one page of the signed-in user's records of a kind */
+export const recordsCall = (ctx: AppContext, classify: RecordKind) => (page: number, limit: number) =>
+  ctx.request.getT(RECORDS_PATH, { page, limit, classify })
+
+export class RecordsPage implements PageModel {
+  readonly state = reactive({ list: [] as Course[], ...pagedFields(RECORDS_LIMIT), emptyText: EMPTY_RECORDS })
+  private readonly paged: Paginator<Course, 'list'>
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly classify: RecordKind,
+  ) {
+    // a failed page changes nothing and says nothing: signed out, the list simply stays empty
+    this.paged = new Paginator(ctx, this.state, { call: recordsCall(ctx, classify), list: 'list', entry: isCourse, silent: true })
+  }
+
+  /** also on coming back from the player: the first page again, replacing what was shown */
+  onShow(): void {
+    void this.getList()
+  }
+
+  onPullDownRefresh(): void {
+    void this.getList()
+  }
+
+  onReachBottom(): void {
+    void this.paged.more()
+  }
+
+  getList(): Promise<void> {
+    return this.paged.reload()
+  }
+
+  open(record: Course): void {
+    this.ctx.platform.nav.push(playerRoute(record, record.courseDetailsId, record.dyEpisodeId))
+  }
+}
+
+export const createHistoryPage = (ctx: AppContext) => new RecordsPage(ctx, WATCHED)
+export const createFollowedPage = (ctx: AppContext) => new RecordsPage(ctx, FOLLOW)
+export const createLikedPage = (ctx: AppContext) => new RecordsPage(ctx, LIKE)
