@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
@@ -29,6 +28,7 @@ import { vipDetailsRoutes } from './routes/vipDetails'
 import type { PaymentProviders } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
 import { payKey, sandboxPayments } from './sandbox/payProviders'
+import { compression, staticFiles } from './static'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -187,6 +187,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await app.register(compression)
   await app.register(
     async (api) => {
       await api.register(commonRoutes)
@@ -217,7 +218,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   )
 
   if (cfg.staticDir && existsSync(cfg.staticDir)) {
-    await app.register(fastifyStatic, { root: cfg.staticDir, prefix: '/', index: 'index.html', list: false, dotfiles: 'ignore' })
+    await app.register(staticFiles, { root: cfg.staticDir })
   }
 
   await app.ready()
