@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { IMMUTABLE, REVALIDATE } from './static'
+import { IMMUTABLE, LAUNCH_SETTINGS, REVALIDATE } from './static'
 import { fixture } from './testFixture'
 
 const SCRIPT = `console.log(${JSON.stringify('vemo '.repeat(400))})\n`
@@ -77,6 +77,12 @@ describe('delivery of the built app', () => {
     app.db.prepare('UPDATE banner SET state = 0 WHERE classify = 1').run()
     expect(await preload()).toBeUndefined()
     app.db.prepare('UPDATE banner SET state = 1 WHERE id = 1').run()
+  })
+
+  it('has the browser fetch the launch settings while the scripts load', async () => {
+    const html = (await app.inject({ url: '/' })).body
+    expect(html).toContain(`<link rel="preload" as="fetch" href="${LAUNCH_SETTINGS}" crossorigin="anonymous" />`)
+    expect((await app.inject({ url: LAUNCH_SETTINGS })).json()).toMatchObject({ code: 0 })
   })
 
   it('compresses API replies above the threshold and leaves small ones as they are', async () => {

@@ -33,10 +33,17 @@ export function firstBannerUrl(app: FastifyInstance, origin: string): string | u
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-/** The index page with a high-priority preload of the home page's first picture at the end of its head. */
+/** what the app asks for before its first page opens, fetched by the browser while the scripts load */
+export const LAUNCH_SETTINGS = '/api/app/common/launchSettings'
+
+/**
+ * The index page with preloads at the end of its head: the launch settings (the app's own request takes
+ * the preloaded reply) and, at high priority, the home page's first picture.
+ */
 export function withPreload(html: string, picture: string | undefined): string {
-  if (!picture) return html
-  return html.replace('</head>', `<link rel="preload" as="image" href="${attr(picture)}" fetchpriority="high" />\n</head>`)
+  const links = [`<link rel="preload" as="fetch" href="${LAUNCH_SETTINGS}" crossorigin="anonymous" />`]
+  if (picture) links.push(`<link rel="preload" as="image" href="${attr(picture)}" fetchpriority="high" />`)
+  return html.replace('</head>', `${links.join('\n')}\n</head>`)
 }
 
 export interface StaticOptions {
