@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   const line = (label: string, after: number, before: number | undefined, unit: string, digits = 0) =>
     console.log(
       `${label.padEnd(34)} ${after.toFixed(digits).padStart(8)} ${unit}` +
-        (before !== undefined ? `   before ${before.toFixed(digits).padStart(8)} ${unit}   ratio ${(after / before).toFixed(2)}` : ''),
+        (before !== undefined ? `   before ${before.toFixed(digits).padStart(8)} ${unit}   ratio ${before ? (after / before).toFixed(2) : '—'}` : ''),
     )
   console.log(`home, cold loads, medians of ${RUNS} (CLS: the worst load)`)
   for (const cond of CONDITIONS) {
