@@ -6,7 +6,8 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { banners } from './domain/courses'
 import { requestOrigin } from './urls'
@@ -53,14 +54,14 @@ export interface StaticOptions {
 
 export const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, opts) => {
   const indexFile = join(opts.root, 'index.html')
-  const index = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined
 
-  if (index !== undefined) {
+  if (existsSync(indexFile)) {
+    // read per request: a new build replaces the hashed names it points at
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) =>
       reply
         .header('cache-control', REVALIDATE)
         .type('text/html; charset=utf-8')
-        .send(withPreload(index, firstBannerUrl(app, requestOrigin(req))))
+        .send(withPreload(await readFile(indexFile, 'utf8'), firstBannerUrl(app, requestOrigin(req))))
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
   }
