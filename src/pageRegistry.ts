@@ -1,29 +1,20 @@
 // Route → page model and view. Routes of the page table that are not listed here open the runtime's
-// titled placeholder page until their page is built.
-import type { PageRegistry } from './app/page'
+// titled placeholder page until their page is built. Only the home page's model is in the entry; every
+// other page's model is fetched when the page first opens.
+import { lazyModel, type PageRegistry } from './app/page'
 import { createIndexPage } from './pages/index/index'
-import { createSearchPage } from './pages/index/search/index'
-import { createWebViewPage } from './pages/index/webView'
-import { createDetailPage } from './me/detail/detail'
-import { createLoginPage } from './pages/login/login'
-import { createIosMobilePage, createWxMobilePage } from './pages/login/bindMobile'
-import { createPhoneBindPage } from './pages/login/phonebind'
-import { createLoginPhonePage } from './pages/login/loginPhone'
-import { createForgetPwdPage } from './pages/login/forgetPwd'
-import { createAppEqPage } from './pages/login/appEq'
-import { createBindPhonePage } from './me/setting/bind'
 
 export const registry: PageRegistry = {
   '/pages/index/index': { model: createIndexPage, view: () => import('./pages/index/index.vue') },
-  '/pages/index/search/index': { model: createSearchPage, view: () => import('./pages/index/search/index.vue') },
-  '/pages/index/webView': { model: createWebViewPage, view: () => import('./pages/index/webView.vue') },
-  '/me/detail/detail': { model: createDetailPage, view: () => import('./me/detail/detail.vue') },
-  '/pages/login/login': { model: createLoginPage, view: () => import('./pages/login/login.vue') },
-  '/pages/login/wxmobile': { model: createWxMobilePage, view: () => import('./pages/login/bindMobile.vue') },
-  '/pages/login/iosmobile': { model: createIosMobilePage, view: () => import('./pages/login/bindMobile.vue') },
-  '/pages/login/phonebind': { model: createPhoneBindPage, view: () => import('./pages/login/phonebind.vue') },
-  '/pages/login/loginPhone': { model: createLoginPhonePage, view: () => import('./pages/login/loginPhone.vue') },
-  '/pages/login/forgetPwd': { model: createForgetPwdPage, view: () => import('./pages/login/forgetPwd.vue') },
-  '/pages/login/appEq': { model: createAppEqPage, view: () => import('./pages/login/appEq.vue') },
-  '/me/setting/bind': { model: createBindPhonePage, view: () => import('./me/setting/bind.vue') },
+  '/pages/index/search/index': { model: lazyModel(() => import('./pages/index/search/index').then((m) => m.createSearchPage)), view: () => import('./pages/index/search/index.vue') },
+  '/pages/index/webView': { model: lazyModel(() => import('./pages/index/webView').then((m) => m.createWebViewPage)), view: () => import('./pages/index/webView.vue') },
+  '/me/detail/detail': { model: lazyModel(() => import('./me/detail/detail').then((m) => m.createDetailPage)), view: () => import('./me/detail/detail.vue') },
+  '/pages/login/login': { model: lazyModel(() => import('./pages/login/login').then((m) => m.createLoginPage)), view: () => import('./pages/login/login.vue') },
+  '/pages/login/wxmobile': { model: lazyModel(() => import('./pages/login/bindMobile').then((m) => m.createWxMobilePage)), view: () => import('./pages/login/bindMobile.vue') },
+  '/pages/login/iosmobile': { model: lazyModel(() => import('./pages/login/bindMobile').then((m) => m.createIosMobilePage)), view: () => import('./pages/login/bindMobile.vue') },
+  '/pages/login/phonebind': { model: lazyModel(() => import('./pages/login/phonebind').then((m) => m.createPhoneBindPage)), view: () => import('./pages/login/phonebind.vue') },
+  '/pages/login/loginPhone': { model: lazyModel(() => import('./pages/login/loginPhone').then((m) => m.createLoginPhonePage)), view: () => import('./pages/login/loginPhone.vue') },
+  '/pages/login/forgetPwd': { model: lazyModel(() => import('./pages/login/forgetPwd').then((m) => m.createForgetPwdPage)), view: () => import('./pages/login/forgetPwd.vue') },
+  '/pages/login/appEq': { model: lazyModel(() => import('./pages/login/appEq').then((m) => m.createAppEqPage)), view: () => import('./pages/login/appEq.vue') },
+  '/me/setting/bind': { model: lazyModel(() => import('./me/setting/bind').then((m) => m.createBindPhonePage)), view: () => import('./me/setting/bind.vue') },
 }
