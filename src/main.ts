@@ -1,9 +1,12 @@
-import 'vant/lib/index.css'
+// Vant's styles before ours, so the theme variables of global.css win
+import './platform/web/vantStyles'
 import './styles/global.css'
 import { makeConfig } from './app/config'
 import { launch } from './app/launch'
+import { HOME_ROUTE, isRoute } from './app/pages'
 import { SplashAd } from './app/splash'
 import { createWebPlatform } from './platform/web'
+import { hashToRoute } from './platform/web/history'
 import { createSplashAdService } from './platform/web/splash'
 import { registry } from './pageRegistry'
 
@@ -12,5 +15,10 @@ const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_A
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 // over the launch screen while the app starts beneath it
 new SplashAd(web.platform.clock, createSplashAdService(window, config.APIHOST), config.splashAdUnit).start()
+// the views of the first pages download while the launch settings are asked for; the pages themselves
+// open only once the settings are in, since they read them
+for (const route of new Set([HOME_ROUTE, hashToRoute(location.hash)?.route])) {
+  if (route && isRoute(route)) void registry[route]?.view().catch(() => {})
+}
 const ctx = await launch(web.platform, config)
 web.mount({ ctx, registry, el: '#app' })

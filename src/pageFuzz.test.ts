@@ -284,7 +284,7 @@ async function runPage(route: Route, s: Scenario): Promise<void> {
     }
   }
   try {
-    const model = registry[route]!.model(ctx)
+    const model = await registry[route]!.model(ctx)
     const handlers = handlersOf(model)
     // the fields that start as lists are the ones views iterate
     const lists = Object.keys(model.state).filter((k) => Array.isArray((model.state as Record<string, unknown>)[k]))

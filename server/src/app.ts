@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
@@ -36,6 +35,7 @@ import { productionCheck } from './config'
 import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
 import { type AppOrigins, registerSecurity } from './security'
+import { compression, staticFiles } from './static'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -217,6 +217,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   await registerSecurity(app, { origins: cfg.origins ?? {}, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
 
+  await app.register(compression)
   await app.register(
     async (api) => {
       await api.register(commonRoutes)
@@ -248,7 +249,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   )
 
   if (cfg.staticDir && existsSync(cfg.staticDir)) {
-    await app.register(fastifyStatic, { root: cfg.staticDir, prefix: '/', index: 'index.html', list: false, dotfiles: 'ignore' })
+    await app.register(staticFiles, { root: cfg.staticDir })
   }
 
   await app.ready()

@@ -18,10 +18,19 @@ export interface PageModel {
   onShareAppMessage?(): { title: string; path: string; imageUrl: string }
 }
 
-/** How the runtime builds a page: a model from the context, and the view that renders it (prop `model`). */
+/**
+ * How the runtime builds a page: a model from the context, and the view that renders it (prop `model`).
+ * A model whose code is fetched on first use comes as a promise (`lazyModel`); the page's steps start
+ * when it is in.
+ */
 export interface PageDefinition {
-  model: (ctx: AppContext) => PageModel
+  model: (ctx: AppContext) => PageModel | Promise<PageModel>
   view: () => Promise<Component | { default: Component }>
+}
+
+/** a page model whose code is loaded the first time its page opens, so the entry does not carry it */
+export function lazyModel(load: () => Promise<(ctx: AppContext) => PageModel>): (ctx: AppContext) => Promise<PageModel> {
+  return async (ctx) => (await load())(ctx)
 }
 
 /** Built pages by route; a route outside the page table is a type error. */

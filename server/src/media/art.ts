@@ -106,12 +106,12 @@ function defs(id: string, p: Palette, w: number, h: number, rnd: () => number): 
     `<stop offset="0" stop-color="#000000" stop-opacity="0.4"/><stop offset="1" stop-color="#000000" stop-opacity="0"/></linearGradient>`,
     `<linearGradient id="${id}-ink" x1="0" y1="0" x2="0" y2="1">`,
     `<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${p.glow}"/></linearGradient>`,
-    `<filter id="${id}-soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${r1(w / 16)}"/></filter>`,
-    `<filter id="${id}-haze" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="3"/></filter>`,
-    `<filter id="${id}-lift" x="-10%" y="-30%" width="120%" height="160%">`,
-    `<feGaussianBlur in="SourceAlpha" stdDeviation="${r1(h / 110)}"/><feOffset dy="${r1(h / 140)}" result="b"/>`,
-    `<feFlood flood-color="#000000" flood-opacity="0.55"/><feComposite in2="b" operator="in"/>`,
-    `<feMerge><feMergeNode/><feMergeNode in="SourceGraphic"/></feMerge></filter>`,
+    // soft edges drawn with gradients, not blur filters: a blur is a costly paint on a phone, per picture
+    ...[['glowA', p.glow], ['glowB', p.stops[2]]].map(
+      ([name, c]) =>
+        `<radialGradient id="${id}-${name}"><stop offset="0" stop-color="${c}"/><stop offset="0.45" stop-color="${c}" stop-opacity="0.7"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></radialGradient>`,
+    ),
+    `<radialGradient id="${id}-dot"><stop offset="0.55" stop-color="${p.glow}"/><stop offset="1" stop-color="${p.glow}" stop-opacity="0"/></radialGradient>`,
   ].join('')
 }
 
@@ -119,8 +119,10 @@ function defs(id: string, p: Palette, w: number, h: number, rnd: () => number): 
 function lights(id: string, p: Palette, w: number, h: number, rnd: () => number, blobs: number): string {
   const out: string[] = []
   for (let i = 0; i < blobs; i++) {
-    const fill = i % 2 ? p.stops[2] : p.glow
-    out.push(`<circle cx="${r1(between(rnd, 0, w))}" cy="${r1(between(rnd, 0, h * 0.7))}" r="${r1(between(rnd, w * 0.18, w * 0.4))}" fill="${fill}" opacity="${r2(between(rnd, 0.2, 0.45))}" filter="url(#${id}-soft)"/>`)
+    const fill = i % 2 ? 'glowB' : 'glowA'
+    // the gradient fades to nothing at the rim, where a blurred disc of the same size would still show
+    const cx = r1(between(rnd, 0, w)), cy = r1(between(rnd, 0, h * 0.7)), r = between(rnd, w * 0.18, w * 0.4) + w / 10
+    out.push(`<circle cx="${cx}" cy="${cy}" r="${r1(r)}" fill="url(#${id}-${fill})" opacity="${r2(between(rnd, 0.2, 0.45))}"/>`)
   }
   const origin = between(rnd, w * 0.2, w * 0.8)
   for (let i = 0; i < 3; i++) {
@@ -129,7 +131,7 @@ function lights(id: string, p: Palette, w: number, h: number, rnd: () => number,
   }
   for (let i = 0; i < 16; i++) {
     const r = between(rnd, 2, w / 40)
-    out.push(`<circle cx="${r1(between(rnd, 0, w))}" cy="${r1(between(rnd, 0, h * 0.75))}" r="${r1(r)}" fill="${p.glow}" opacity="${r2(between(rnd, 0.15, 0.6))}"${r > w / 80 ? ` filter="url(#${id}-haze)"` : ''}/>`)
+    out.push(`<circle cx="${r1(between(rnd, 0, w))}" cy="${r1(between(rnd, 0, h * 0.75))}" r="${r1(r)}" fill="${r > w / 80 ? `url(#${id}-dot)` : p.glow}" opacity="${r2(between(rnd, 0.15, 0.6))}"/>`)
   }
   return out.join('')
 }
@@ -161,6 +163,11 @@ function horizon(p: Palette, w: number, base: number, tall: number, opacity: num
   }
   d += `L${w} ${base}L${w} ${r1(base + w)}L0 ${r1(base + w)}Z`
   return `<path d="${d}" fill="${p.stops[0]}" opacity="${opacity}"/>`
+}
+
+/** A soft drop shadow without a filter: the shape in black, twice, a little lower and faint (no group layer). */
+function shadow(shape: string, dy: number): string {
+  return `<g fill-opacity="0.22"><g transform="translate(0 ${dy})">${shape}</g><g transform="translate(0 ${r1(dy * 1.8)})">${shape}</g></g>`
 }
 
 function open(w: number, h: number): string {
@@ -200,8 +207,10 @@ export function coverSvg(o: { title: string; subtitle?: string; seed: number }):
     (line, i) =>
       `<tspan x="${W / 2}" y="${firstBaseline + gap * i}">${escapeXml(line)}</tspan>`,
   )
+  const title = `text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="900" letter-spacing="${r1(size * 0.04)}"`
   parts.push(
-    `<text text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="900" letter-spacing="${r1(size * 0.04)}" fill="url(#${id}-ink)" stroke="${p.stops[0]}" stroke-width="${r1(size / 40)}" stroke-opacity="0.6" paint-order="stroke" filter="url(#${id}-lift)">${text.join('')}</text>`,
+    shadow(`<text ${title} fill="#000000">${text.join('')}</text>`, r1(H / 140)),
+    `<text ${title} fill="url(#${id}-ink)" stroke="${p.stops[0]}" stroke-width="${r1(size / 40)}" stroke-opacity="0.6" paint-order="stroke">${text.join('')}</text>`,
   )
   if (o.subtitle && o.subtitle.trim()) {
     const sub = Array.from(o.subtitle.trim()).slice(0, 14).join('')
@@ -245,12 +254,15 @@ export function bannerSvg(o: { title: string; tagline: string; seed: number }): 
     `<rect width="${W}" height="${H}" fill="url(#${id}-fade)"/>`,
     // Two stacked poster cards, the front one carrying the title's first character.
     `<g transform="translate(0 18)"><g transform="rotate(8 600 180)"><rect x="512" y="52" width="176" height="236" rx="16" fill="${p.glow}" opacity="0.28"/></g>`,
-    `<g transform="rotate(-5 590 180)" filter="url(#${id}-lift)"><rect x="496" y="50" width="184" height="250" rx="16" fill="url(#${id}-card)" stroke="#ffffff" stroke-opacity="0.55" stroke-width="2"/>`,
+    `<g transform="rotate(-5 590 180)">`,
+    shadow(`<rect x="496" y="50" width="184" height="250" rx="16" fill="#000000"/>`, r1(H / 140)),
+    `<rect x="496" y="50" width="184" height="250" rx="16" fill="url(#${id}-card)" stroke="#ffffff" stroke-opacity="0.55" stroke-width="2"/>`,
     `<circle cx="588" cy="140" r="60" fill="${p.glow}" opacity="0.25"/>`,
     `<text x="588" y="176" text-anchor="middle" font-family="${FONT}" font-size="104" font-weight="900" fill="#ffffff">${initial}</text>`,
     `<rect x="516" y="252" width="64" height="26" rx="13" fill="${p.accent}"/>`,
     `<text x="548" y="271" text-anchor="middle" font-family="${FONT}" font-size="16" font-weight="700" fill="#ffffff">独播</text></g></g>`,
-    `<text x="48" y="${r1(top + size * 0.9)}" font-family="${FONT}" font-size="${size}" font-weight="900" fill="#ffffff" letter-spacing="${r1(size * 0.04)}" filter="url(#${id}-lift)">${escapeXml(shown)}</text>`,
+    shadow(`<text x="48" y="${r1(top + size * 0.9)}" font-family="${FONT}" font-size="${size}" font-weight="900" fill="#000000" letter-spacing="${r1(size * 0.04)}">${escapeXml(shown)}</text>`, r1(H / 140)),
+    `<text x="48" y="${r1(top + size * 0.9)}" font-family="${FONT}" font-size="${size}" font-weight="900" fill="#ffffff" letter-spacing="${r1(size * 0.04)}">${escapeXml(shown)}</text>`,
   ]
   const tagTop = top + size * 0.9 + 52
   tagLines.forEach((line, i) => {

@@ -1,7 +1,6 @@
 // Wires the page stack to the browser: the Vue shell that renders it, the view parts the page views
 // name, the URL hash and history that mirror it, the splash that waits for the first page.
 import { createApp, h, ref } from 'vue'
-import Vant from 'vant'
 import type { AppContext } from '../../app/context'
 import type { PageRegistry } from '../../app/page'
 import type { NavService, UiService } from '../../app/platform'
@@ -11,6 +10,7 @@ import { hashToRoute, HistorySync, routeToHash } from './history'
 import { MSG_NO_PAGE, pageUrl, PageStack, type PageInstance } from './stack'
 import Shell from './Shell.vue'
 import { SANDBOX_ROOT } from './video/sandboxAds'
+import { registerVant } from './vantParts'
 import { registerViewParts } from './viewParts'
 
 export interface MountOptions {
@@ -71,7 +71,7 @@ export function mountRuntime(
     hideSplash(doc)
   }
   const app = createApp({ render: () => h(Shell, { stack, version: version.value, onRendered }) })
-  app.use(Vant)
+  registerVant(app)
   registerViewParts(app)
   app.provide(SANDBOX_ROOT, opts.ctx.config.APIHOST)
   app.config.errorHandler = (err, _instance, info) => console.error(`[vemo] ${info}`, err)

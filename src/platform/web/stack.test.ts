@@ -220,3 +220,64 @@ describe('reach bottom', () => {
     expect(rb.update(at(1001))).toBe(true)
   })
 })
+
+describe('a page whose model loads on first use', () => {
+  /** DETAIL and JILU load their models when opened; `release(route)` lets one arrive, `fail(route)` refuses it */
+  function lazyStack() {
+    const waiting = new Map<string, { release: () => void; fail: () => void }>()
+    const lazy = (route: string): PageRegistry[keyof PageRegistry] => ({
+      model: () =>
+        new Promise<PageModel>((resolve, reject) => {
+          waiting.set(route, { release: () => resolve(recording(short[route])), fail: () => reject(new Error('chunk failed')) })
+        }),
+      view: async () => ({}),
+    })
+    const reg: PageRegistry = { ...registry, [DETAIL]: lazy(DETAIL), [JILU]: lazy(JILU) }
+    stack = new PageStack(reg, createTestContext().ctx, { changed: () => void changes++, notFound: () => undefined })
+    act(() => stack.start(undefined))
+    const settle = async (route: string, how: 'release' | 'fail' = 'release') => {
+      waiting.get(route)?.[how]()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    return { settle }
+  }
+
+  it('starts its steps when the model is in, and is ready only after', async () => {
+    const { settle } = lazyStack()
+    expect(act(() => stack.push(DETAIL))).toEqual(['home:onHide'])
+    log = []
+    await settle(DETAIL)
+    stack.rendered(stack.front!)
+    expect(log).toEqual(['detail:onLoad', 'detail:onShow', 'detail:onReady'])
+  })
+
+  it('never starts when it was closed while loading', async () => {
+    const { settle } = lazyStack()
+    act(() => stack.push(DETAIL))
+    const closing = stack.front!
+    act(() => stack.back(1))
+    log = []
+    await settle(DETAIL)
+    stack.rendered(closing)
+    expect(log).toEqual([])
+  })
+
+  it('is loaded but not shown when another page covered it meanwhile, and shown when it is in front again', async () => {
+    const { settle } = lazyStack()
+    act(() => stack.push(DETAIL))
+    act(() => stack.push(SETTING))
+    log = []
+    await settle(DETAIL)
+    expect(log).toEqual(['detail:onLoad'])
+    expect(act(() => stack.back(1))).toEqual(['setting:onUnload', 'detail:onShow', 'detail:onReady'])
+  })
+
+  it('becomes the titled placeholder when its model fails to load', async () => {
+    const { settle } = lazyStack()
+    act(() => stack.push(JILU))
+    const before = changes
+    await settle(JILU, 'fail')
+    expect(stack.front).toMatchObject({ route: JILU, definition: undefined, modelIn: true })
+    expect(changes).toBeGreaterThan(before)
+  })
+})

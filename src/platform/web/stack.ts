@@ -14,14 +14,19 @@ export interface PageInstance {
   readonly route: string
   readonly query: Query
   readonly entry: PageEntry
-  readonly model: PageModel
-  /** undefined: the route is in the page table but not built yet, so the runtime shows its placeholder */
-  readonly definition: PageDefinition | undefined
+  /** an empty stand-in until a model that loads on first use is in */
+  model: PageModel
+  /** undefined: the route is in the page table but not built yet (or its model failed), so the runtime shows its placeholder */
+  definition: PageDefinition | undefined
+  /** settles once the model is in or has failed; the shell draws the view only then */
+  readonly built: Promise<void>
   readonly tab: boolean
   /** the pull-down indicator is showing */
   refreshing: boolean
   ready: boolean
   alive: boolean
+  /** the real model is in (at once for a model built synchronously) */
+  modelIn: boolean
 }
 
 export interface StackHost {
@@ -163,7 +168,7 @@ export class PageStack {
 
   /** the shell drew the page for the first time */
   rendered(inst: PageInstance): void {
-    if (!inst.alive || inst.ready) return
+    if (!inst.alive || inst.ready || !inst.modelIn) return
     inst.ready = true
     run(inst, 'onReady')
   }
@@ -198,28 +203,32 @@ export class PageStack {
     const entry = findPage(route) as PageEntry
     const tab = isTabRoute(route)
     const definition: PageDefinition | undefined = isRoute(route) ? this.registry[route] : undefined
-    let model: PageModel = { state: {} }
+    let built: PageModel | Promise<PageModel> = { state: {} }
     let shown = definition
     if (definition) {
       try {
-        model = definition.model(this.ctx)
+        built = definition.model(this.ctx)
       } catch (err) {
         // a page that cannot be built still gets a titled page, so the user can go back
         console.error(`[vemo] ${route} could not be built`, err)
         shown = undefined
       }
     }
+    const later = built instanceof Promise ? built : undefined
+    let settle: () => void = () => {}
     const inst: PageInstance = {
       id: ++this.seq,
       route,
       query: { ...query },
       entry,
-      model,
+      model: later ? { state: {} } : (built as PageModel),
       definition: shown,
+      built: later ? new Promise<void>((r) => (settle = r)) : Promise.resolve(),
       tab,
       refreshing: false,
       ready: false,
       alive: true,
+      modelIn: !later,
     }
     if (tab) {
       this.tabs.set(route, inst)
@@ -227,8 +236,31 @@ export class PageStack {
     } else {
       this.pushed.push(inst)
     }
-    run(inst, 'onLoad', { ...query })
-    run(inst, 'onShow')
+    if (!later) {
+      run(inst, 'onLoad', { ...query })
+      run(inst, 'onShow')
+      return inst
+    }
+    later
+      .then(
+        (model) => {
+          // a page closed while its code was loading never starts
+          if (!inst.alive) return
+          inst.model = model
+          inst.modelIn = true
+          run(inst, 'onLoad', { ...query })
+          if (this.front === inst) run(inst, 'onShow')
+        },
+        (err: unknown) => {
+          console.error(`[vemo] ${route} could not be built`, err)
+          inst.definition = undefined
+          inst.modelIn = true
+        },
+      )
+      .finally(() => {
+        settle()
+        if (inst.alive) this.host.changed()
+      })
     return inst
   }
 

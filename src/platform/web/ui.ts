@@ -1,17 +1,13 @@
 // Toasts, dialogs, action sheets and picture preview with Vant. Every popup is placed inside the app
 // column, so on a desktop it stays within the phone-sized app.
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastOptions as VantToastOptions,
-} from 'vant'
+import { closeToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions } from 'vant'
 import type { ToastOptions, UiService } from '../../app/platform'
+
+// no first screen opens these, so they (and their styles) load the first time one is asked for
+const dialogs = () => import('./vantLater').then((m) => m.dialogs)
+const sheets = () => import('./vantLater').then((m) => m.sheets)
+const pictures = () => import('./vantLater').then((m) => m.pictures)
 
 export const BRAND = '#FF4D6A'
 /** the confirm button of a dialog that asks for something that cannot be undone */
@@ -63,6 +59,7 @@ export function createUi(doc: Document, column: () => HTMLElement | null): UiSer
         teleport: teleport(),
       }
       try {
+        const { showDialog, showConfirmDialog } = await dialogs()
         if (opts.showCancel === false) await showDialog(common)
         else await showConfirmDialog({ ...common, cancelButtonText: opts.cancelText || '取消' })
         return true
@@ -71,7 +68,9 @@ export function createUi(doc: Document, column: () => HTMLElement | null): UiSer
       }
     },
 
-    actionSheet(items) {
+    async actionSheet(items) {
+      const ActionSheet = await sheets().then((m) => m.ActionSheet, () => undefined)
+      if (!ActionSheet) return -1
       return new Promise<number>((resolve) => {
         const host = doc.createElement('div')
         doc.body.appendChild(host)
@@ -104,7 +103,7 @@ export function createUi(doc: Document, column: () => HTMLElement | null): UiSer
 
     previewImage(urls, current = 0) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), teleport: teleport() })
+      void pictures().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), teleport: teleport() }), () => {})
     },
   }
 }

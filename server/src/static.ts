@@ -1,0 +1,89 @@
+// How the built app and the API travel: API replies compressed on the fly above a small size; the built
+// files sent as the brotli or gzip copies the build wrote beside them; hashed files cached for a year,
+// everything else revalidated; the index page answered by its own route, never cached, and told which
+// picture the home page shows first so the browser fetches it while the scripts are still coming.
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { banners } from './domain/courses'
+
+/** replies smaller than this go as they are: compressing them costs more than it saves */
+export const COMPRESS_THRESHOLD = 1024
+/** Vite puts every content-hashed file here */
+export const HASHED_PREFIX = '/assets/'
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+/** the home carousel's banners */
+const HOME_BANNERS = 1
+const SHOWN = 1
+
+/** Compresses every reply of the routes registered after it (so register it before them). */
+export const compression = fp(async (app: FastifyInstance) => {
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+})
+
+/** The first picture of the home carousel, as the banner reply names it; undefined when there is none. */
+export function firstBannerUrl(app: FastifyInstance, origin: string): string | undefined {
+  return banners(app.db, HOME_BANNERS, origin).find((b) => b.state === SHOWN)?.imageUrl
+}
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** what the app asks for before its first page opens, fetched by the browser while the scripts load */
+export const LAUNCH_SETTINGS = '/api/app/common/launchSettings'
+
+/**
+ * The index page with preloads at the end of its head: the launch settings (the app's own request takes
+ * the preloaded reply) and, at high priority, the home page's first picture.
+ */
+export function withPreload(html: string, picture: string | undefined): string {
+  const links = [`<link rel="preload" as="fetch" href="${LAUNCH_SETTINGS}" crossorigin="anonymous" />`]
+  if (picture) links.push(`<link rel="preload" as="image" href="${attr(picture)}" fetchpriority="high" />`)
+  return html.replace('</head>', `${links.join('\n')}\n</head>`)
+}
+
+export interface StaticOptions {
+  /** the built app (Vite's outDir) */
+  root: string
+}
+
+export const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, opts) => {
+  const indexFile = join(opts.root, 'index.html')
+
+  if (existsSync(indexFile)) {
+    // read per request: a new build replaces the hashed names it points at
+    const sendIndex = async (_req: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .header('cache-control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .send(withPreload(await readFile(indexFile, 'utf8'), firstBannerUrl(app, app.origins.media)))
+    app.get('/', sendIndex)
+    app.get('/index.html', sendIndex)
+  }
+
+  await app.register(fastifyStatic, {
+    root: join(opts.root, HASHED_PREFIX),
+    prefix: HASHED_PREFIX,
+    preCompressed: true,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('cache-control', IMMUTABLE),
+  })
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('cache-control', REVALIDATE),
+  })
+}

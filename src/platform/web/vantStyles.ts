@@ -1,0 +1,18 @@
+// The styles of the Vant parts registered by vantParts.ts (and of the toast), each on its own instead of
+// Vant's whole stylesheet. Imported first by the entry, so the app's theme variables come after them.
+import 'vant/es/style/base.css'
+import 'vant/es/cell/style/index'
+import 'vant/es/cell-group/style/index'
+import 'vant/es/empty/style/index'
+import 'vant/es/icon/style/index'
+import 'vant/es/loading/style/index'
+import 'vant/es/nav-bar/style/index'
+import 'vant/es/popup/style/index'
+import 'vant/es/pull-refresh/style/index'
+import 'vant/es/search/style/index'
+import 'vant/es/slider/style/index'
+import 'vant/es/swipe/style/index'
+import 'vant/es/swipe-item/style/index'
+import 'vant/es/tabbar/style/index'
+import 'vant/es/tabbar-item/style/index'
+import 'vant/es/toast/style/index'
