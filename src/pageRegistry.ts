@@ -5,6 +5,7 @@ import { createIndexPage } from './pages/index/index'
 import { createSearchPage } from './pages/index/search/index'
 import { createWebViewPage } from './pages/index/webView'
 import { createDetailPage } from './me/detail/detail'
+import { createFeedPage } from './pages/video/video'
 import { createLoginPage } from './pages/login/login'
 import { createIosMobilePage, createWxMobilePage } from './pages/login/bindMobile'
 import { createPhoneBindPage } from './pages/login/phonebind'
@@ -17,6 +18,7 @@ export const registry: PageRegistry = {
   '/pages/index/index': { model: createIndexPage, view: () => import('./pages/index/index.vue') },
   '/pages/index/search/index': { model: createSearchPage, view: () => import('./pages/index/search/index.vue') },
   '/pages/index/webView': { model: createWebViewPage, view: () => import('./pages/index/webView.vue') },
+  '/pages/video/video': { model: createFeedPage, view: () => import('./pages/video/video.vue') },
   '/me/detail/detail': { model: createDetailPage, view: () => import('./me/detail/detail.vue') },
   '/pages/login/login': { model: createLoginPage, view: () => import('./pages/login/login.vue') },
   '/pages/login/wxmobile': { model: createWxMobilePage, view: () => import('./pages/login/bindMobile.vue') },
