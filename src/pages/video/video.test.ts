@@ -35,9 +35,12 @@ function setup(store: Record<string, string | number | boolean> = SIGNED_IN, pag
   let d = 0
   const model = new FeedPage(ctx, () => draws[d++ % draws.length])
   const s = model.state
+  /** as the runtime runs a tab page's first steps: the first page lands before the page is ready */
   const open = async () => {
-    model.onReady()
+    model.onLoad()
     model.onShow()
+    await settle()
+    model.onReady()
     await settle()
   }
   /** the sequence of the feed: episode ids, "A" for an advert item */
@@ -148,7 +151,7 @@ describe('feed: advert items', () => {
   ])('no advert items: %s', async (_, store, vip) => {
     const { model, s, server, open, order } = setup(store)
     server.ok('GET /app/UserVip/selectUserVip', vip)
-    model.onReady()
+    model.onLoad()
     model.onShow()
     await settle()
     // a member known before this showing: the first page places none even if it lands first
@@ -245,7 +248,7 @@ describe('feed: paging', () => {
   it('a failed page whose tab is left before the back does not go back from another tab', async () => {
     const { fakes, model, server } = setup()
     server.fail(FEED, 500, '服务器错误')
-    model.onReady()
+    model.onLoad()
     model.onShow()
     await settle()
     model.onHide()
@@ -261,7 +264,7 @@ describe('feed: paging', () => {
   ])('a malformed first page (%s) fails like a refused one and throws nothing', async (_, reply) => {
     const { fakes, model, s, server } = setup()
     server.on(FEED, reply)
-    model.onReady()
+    model.onLoad()
     model.onShow()
     await settle()
     expect([s.videoList, toastTitles(fakes)]).toEqual([[], ['加载失败']])

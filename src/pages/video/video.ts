@@ -141,13 +141,22 @@ export class FeedPage implements PageModel {
     return this.state.videoList[this.state.current]
   }
 
+  /** the first page is asked at the first show, before the page is ready: the spacing must be known by then */
+  onLoad(): void {
+    this.readSpacing()
+  }
+
   onReady(): void {
     const s = this.state
     s.wHeight = this.ctx.platform.system.info().windowHeight
     s.boxStyle = { height: `${s.wHeight + 5}px` }
     void this.controls.getBgImg()
+    this.readSpacing()
+  }
+
+  private readSpacing(): void {
     const spacing = Number(this.ctx.store.text('appAdSliderNum'))
-    s.appAdSliderNum = Number.isFinite(spacing) ? spacing : 0
+    this.state.appAdSliderNum = Number.isFinite(spacing) ? spacing : 0
   }
 
   onShow(): void {
