@@ -162,6 +162,21 @@ describe('feed: advert items', () => {
     expect(s.isVIP).toBe(vip.isVip === 2)
   })
 
+  it('a member whose answer comes after the first page loses the advert items not yet reached', async () => {
+    const { model, server, order } = setup()
+    const vip = server.hold('GET /app/UserVip/selectUserVip')
+    model.onLoad()
+    model.onShow()
+    await settle()
+    expect(order().slice(0, 4)).toEqual([1, 2, 3, 'A'])
+    model.appearAt(1)
+    model.appearAt(2)
+    model.appearAt(3)
+    vip.call(0).release({ code: 0, msg: 'ok', data: { isVip: 2 } })
+    await settle()
+    expect(order()).toEqual([1, 2, 3, 'A', 4, 5, 6, 7, 8, 9, 10])
+  })
+
   it('a member who signed out meets the adverts again', async () => {
     const { ctx, model, server, open, order } = setup()
     server.ok('GET /app/UserVip/selectUserVip', { isVip: 2 })

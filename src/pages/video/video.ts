@@ -169,7 +169,7 @@ export class FeedPage implements PageModel {
     // the last membership answer decides until the new one is in, so a first page that comes first
     // places no advert items for a member; signed out, nobody is a member
     s.isVIP = store.isSignedIn && store.get('isVIP') === true
-    if (store.isSignedIn) void this.controls.getUserVip()
+    if (store.isSignedIn) void this.controls.getUserVip().then(() => this.state.isVIP && this.dropAdverts())
     this.controls.release()
     this.controls.resetProgress()
     s.videoList = []
@@ -238,6 +238,13 @@ export class FeedPage implements PageModel {
     this.controls.setHistor(first.courseId, first.courseDetailsId)
   }
 
+  /** a member's answer that came after the first page: the advert items not yet reached go */
+  private dropAdverts(): void {
+    const s = this.state
+    if (!s.videoList.some((item, i) => i > s.current && isAd(item))) return
+    s.videoList = s.videoList.filter((item, i) => i <= s.current || !isAd(item))
+  }
+
   /** 0: no advert items (a member, the switch off, or no usable spacing) */
   private advertSpacing(): number {
     const s = this.state
@@ -269,9 +276,9 @@ export class FeedPage implements PageModel {
     this.appear(isAd(item) ? '' : item.courseDetailsId, index, item)
   }
 
-  appear(courseDetailsId: number | string, index: number, item: FeedItem): void {
+  appear(courseDetailsId: number | string, index: number, item: FeedItem | undefined): void {
     const s = this.state
-    if (s.isShowCurrentTime) return
+    if (s.isShowCurrentTime || !item) return
     s.current = index
     const last = s.videoList.length - 1
     if (index >= last) this.controls.resetProgress()
@@ -343,8 +350,9 @@ export class FeedPage implements PageModel {
   }
 
   /** the episode panel's choice opens the player at it */
-  selectPlay(e: Pick<CourseDetails, 'courseId' | 'courseDetailsId'>): void {
+  selectPlay(e: Pick<CourseDetails, 'courseId' | 'courseDetailsId'> | undefined): void {
     const { nav } = this.ctx.platform
+    if (!e) return this.closeProp()
     if (this.ctx.store.text('userId')) nav.push(buildRoute(PLAYER_ROUTE, { id: e.courseId, courseDetailsId: e.courseDetailsId }))
     else nav.push(LOGIN_ROUTE)
     this.closeProp()
