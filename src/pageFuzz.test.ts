@@ -137,10 +137,10 @@ const ARG_KINDS: Record<string, ArgKind> = {
   value: 'text', text: 'text', phone: 'text', code: 'text', keyword: 'text',
   course: 'entry', item: 'entry', payload: 'entry', record: 'entry',
   url: 'field', courseId: 'field', courseDetailsId: 'field', orderId: 'field', amount: 'field',
-  provider: 'text', openId: 'text', ms: 'index', href: 'text', picture: 'text',
+  provider: 'text', openId: 'text', ms: 'index', href: 'text', picture: 'text', title: 'text', last: 'index', page: 'index',
   e: 'time', scene: 'scene', dragTest: 'flag', refresh: 'flag', fresh: 'flag',
   // callbacks, and values the page builds itself (a reply of its own request, a route, the store)
-  call: 'none', then: 'none', fn: 'none', action: 'none', reply: 'none', route: 'none', openIdFrom: 'none', store: 'none',
+  call: 'none', then: 'none', fn: 'none', action: 'none', reply: 'none', entries: 'none', route: 'none', openIdFrom: 'none', store: 'none',
 }
 const TEXTS = ['', '13800000000', '1380000', '123456', 'abc', ' 12 34 ', '这是文字']
 
@@ -178,8 +178,11 @@ function methodsOf(target: object): string[] {
   return [...names]
 }
 
+// built-in collections a model keeps for itself are no parts a view calls
+const BUILT_INS: Function[] = [Map, Set, WeakMap, WeakSet, Date, Promise]
 const isInstance = (v: unknown): v is object =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && ![Object.prototype, null].includes(Object.getPrototypeOf(v))
+  typeof v === 'object' && v !== null && !Array.isArray(v) && ![Object.prototype, null].includes(Object.getPrototypeOf(v)) &&
+  !BUILT_INS.some((c) => v instanceof c)
 
 /** The handlers a view can call: the model's methods and those of the parts it composes (its controls, panels). */
 interface Handler {

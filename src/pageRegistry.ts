@@ -8,6 +8,7 @@ export const registry: PageRegistry = {
   '/pages/index/index': { model: createIndexPage, view: () => import('./pages/index/index.vue') },
   '/pages/index/search/index': { model: lazyModel(() => import('./pages/index/search/index').then((m) => m.createSearchPage)), view: () => import('./pages/index/search/index.vue') },
   '/pages/index/webView': { model: lazyModel(() => import('./pages/index/webView').then((m) => m.createWebViewPage)), view: () => import('./pages/index/webView.vue') },
+  '/pages/video/video': { model: lazyModel(() => import('./pages/video/video').then((m) => m.createFeedPage)), view: () => import('./pages/video/video.vue') },
   '/me/detail/detail': { model: lazyModel(() => import('./me/detail/detail').then((m) => m.createDetailPage)), view: () => import('./me/detail/detail.vue') },
   '/pages/login/login': { model: lazyModel(() => import('./pages/login/login').then((m) => m.createLoginPage)), view: () => import('./pages/login/login.vue') },
   '/pages/login/wxmobile': { model: lazyModel(() => import('./pages/login/bindMobile').then((m) => m.createWxMobilePage)), view: () => import('./pages/login/bindMobile.vue') },

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { episodesText, firstLabel, formatDuration, formatNum, formatNumber, labels, seriesBadge } from './format'
+import { episodesText, firstLabel, formatDuration, formatNum, formatNumber, labels, seriesBadge, viewCount } from './format'
 
 describe('formatters', () => {
   it.each([
     [undefined, '0'], ['', '0'], [0, '0'], [9999, '9999'], [10000, '1.0w'], [12345, '1.2w'], [99999, '10.0w'], ['2500000', '250.0w'],
   ])('formatNum(%s) = %s', (v, want) => expect(formatNum(v)).toBe(want))
+
+  // the feed's formatter counts 10000 itself as it is: only above it does "万" begin
+  it.each([
+    [undefined, '0'], [9999, '9999'], [10000, '10000'], [10001, '1.0万'], [123456, '12.3万'], ['x', '0'],
+  ])('viewCount(%s) = %s', (v, want) => expect(viewCount(v)).toBe(want))
 
   it.each([[0, '00:00'], [65.7, '01:05'], [6000, '100:00'], [-3, '00:00'], ['x', '00:00']])('formatDuration(%s) = %s', (v, want) =>
     expect(formatDuration(v)).toBe(want),

@@ -45,3 +45,10 @@ export function formatNumber(value: unknown): string {
   const n = Number(value)
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
+
+/** A count for the feed's cells: above 10000 in units of 10000 with one decimal and "万", otherwise unchanged. */
+export function viewCount(value: unknown): string {
+  const n = Number(value)
+  if (value === '' || value === null || value === undefined || !Number.isFinite(n)) return '0'
+  return n > 10000 ? `${(n / 10000).toFixed(1)}万` : String(value)
+}

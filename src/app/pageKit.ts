@@ -5,6 +5,7 @@
 // model's `onUnload` is the one step both the browser runtime and a test on the fake platform run, so the
 // same line ends the page's timers in both; nothing the page scheduled can outlive it.
 import type { AppContext } from './context'
+import type { TimerId } from './platform'
 import type { ServerReply } from './types'
 import { type ReplyOptions, whenOk } from './reply'
 import { Settings } from './settings'
@@ -45,9 +46,9 @@ export class PageKit {
   }
 
   /** the final toast of a finished job, then back `n` pages once it has been read (not if the page is gone) */
-  toastThenLeave(text: string, n = 1, ms = LEAVE_MS): void {
+  toastThenLeave(text: string, n = 1, ms = LEAVE_MS): TimerId | undefined {
     this.ctx.queue.showToast(text)
-    this.timers.later(() => this.ctx.platform.nav.back(n), ms)
+    return this.timers.later(() => this.ctx.platform.nav.back(n), ms)
   }
 
   /** the page is unloaded */

@@ -210,3 +210,23 @@ describe('paginator: one load at a time, the latest one wins', () => {
     expect(own.fakes.pullDownStops).toBe(0)
   })
 })
+
+describe('paginator: a page that places its entries itself', () => {
+  it('write gets each page and its number instead of the list; onFail hears of a failed page after it was put back', async () => {
+    const written: [number, number[]][] = []
+    const failed: number[] = []
+    const { server, state, paged } = host({
+      list: undefined,
+      write: (entries, page) => void written.push([page, entries.map((e) => e.id)]),
+      silent: true,
+      onFail: (reply) => void failed.push(reply.code),
+    })
+    await paged.reload()
+    await paged.more()
+    server.fail(ITEMS, 7, '失败')
+    await paged.more()
+    expect([written, state.rows, failed, state.page]).toEqual([[[1, [10, 11, 12]], [2, [20, 21, 22]]], [], [7], 2])
+    paged.clear()
+    expect(state.page).toBe(1)
+  })
+})

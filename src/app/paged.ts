@@ -61,7 +61,11 @@ export interface PagedOptions<T, K extends string> {
   /** asks the server for one page */
   call: (page: number, limit: number) => Promise<ServerReply<unknown>>
   /** the state field holding the list; a function when it is the list selected when the reply lands */
-  list: K | (() => K)
+  list?: K | (() => K)
+  /** the page places the entries itself (the feed puts advert items between them); `list` is then not written */
+  write?: (entries: T[], page: number) => void
+  /** after a failed page has been put back (with `silent`, the page's own message) */
+  onFail?: (reply: ServerReply<unknown>) => void
   /** a well-formed entry; others are dropped and the rest shows (default: any object) */
   entry?: EntryCheck<T>
   /** a failed page toasts the server's `msg` for this long (the queue's default when absent) */
@@ -88,7 +92,7 @@ export class Paginator<T, K extends string> {
     return this.state
   }
 
-  private get key(): K {
+  private get key(): K | undefined {
     const list = this.opts.list
     return typeof list === 'function' ? list() : list
   }
@@ -116,7 +120,8 @@ export class Paginator<T, K extends string> {
   clear(): void {
     this.ticket += 1
     Object.assign(this.state, { page: 1, pages: 1, status: 'loadmore', loading: false })
-    this.lists[this.key] = []
+    const key = this.key
+    if (key !== undefined) this.lists[key] = []
   }
 
   private async load(): Promise<void> {
@@ -137,17 +142,21 @@ export class Paginator<T, K extends string> {
         s.pages = data.pages
         s.status = page < s.pages ? 'loadmore' : 'nomore'
         const key = this.key
+        if (this.opts.write) this.opts.write(data.list, page)
         // a later page is pushed onto the list in place: copying the whole list made every page dearer
-        if (page <= 1) this.lists[key] = data.list
-        else this.lists[key].push(...data.list)
+        else if (key !== undefined) {
+          if (page <= 1) this.lists[key] = data.list
+          else this.lists[key].push(...data.list)
+        }
       },
       {
         toastMs: this.opts.toastMs,
         silent: this.opts.silent,
-        onFail: () => {
+        onFail: (failed) => {
           // a later page that failed is asked again on the next reach bottom instead of being skipped
           if (page > 1) s.page = page - 1
           if (s.status === 'loading') s.status = 'loadmore'
+          this.opts.onFail?.(failed)
         },
       },
     )

@@ -1,6 +1,6 @@
-// The view parts a runtime draws itself: the vertical video pager, the video view and the bottom advert
-// strip. Views name them as global components (`<VideoPager>`, `<VideoView>`, `<AdStrip>`) and never
-// import a runtime's files; each runtime registers its own implementation under these names, and
+// The view parts a runtime draws itself: the vertical video pager, the video view, the bottom advert
+// strip and the feed's full-screen advert cell. Views name them as global components (`<VideoPager>`,
+// `<VideoView>`, `<AdStrip>`, `<AdCell>`) and never import a runtime's files; each runtime registers its own implementation under these names, and
 // checks it against the types below. Types and names only: no behaviour here.
 import type { AllowedComponentProps, FunctionalComponent, VNode, VNodeProps } from 'vue'
 
@@ -63,6 +63,16 @@ export type AdStripEmits = {
   close: []
 }
 
+/** the props of a full-screen advert cell of the feed: a native advert of the ad unit `unitId` */
+export interface AdCellProps {
+  unitId: string
+}
+
+export type AdCellEmits = {
+  /** the advert could not be loaded; the cell shows a stand-in card */
+  error: []
+}
+
 type Attrs = VNodeProps & AllowedComponentProps
 
 /**
@@ -82,18 +92,20 @@ export type VideoPagerPart = <T>(
 }
 export type VideoViewPart = FunctionalComponent<VideoViewProps, VideoViewEmits>
 export type AdStripPart = FunctionalComponent<AdStripProps, AdStripEmits>
+export type AdCellPart = FunctionalComponent<AdCellProps, AdCellEmits>
 
 /** every part, by the name views use */
 export interface ViewParts {
   VideoPager: VideoPagerPart
   VideoView: VideoViewPart
   AdStrip: AdStripPart
+  AdCell: AdCellPart
 }
 
 export type ViewPartName = keyof ViewParts
 
 // every name once: a part added to `ViewParts` but not here fails the type check
-const NAMES: Record<ViewPartName, true> = { VideoPager: true, VideoView: true, AdStrip: true }
+const NAMES: Record<ViewPartName, true> = { VideoPager: true, VideoView: true, AdStrip: true, AdCell: true }
 
 /** the names a runtime registers */
 export const VIEW_PARTS = Object.keys(NAMES) as ViewPartName[]

@@ -3,10 +3,11 @@
 import type { App, Component } from 'vue'
 import { VIEW_PARTS, type ViewPartName, type ViewParts } from '../../app/views'
 import AdStrip from './video/AdStrip.vue'
+import AdCell from './ads/AdCell.vue'
 import VideoPager from './video/VideoPager.vue'
 import VideoView from './video/VideoView.vue'
 
-const parts = { VideoPager, VideoView, AdStrip }
+const parts = { VideoPager, VideoView, AdStrip, AdCell }
 
 export function registerViewParts(app: App): void {
   // a generic component is a function type to TypeScript, which `Component` does not take
@@ -44,6 +45,7 @@ export const partsFit: { [K in ViewPartName]: Fits<Real[K], ViewParts[K]> } & {
   VideoPager: true,
   VideoView: true,
   AdStrip: true,
+  AdCell: true,
   pagerCell: true,
   pagerExposed: true,
 }

@@ -1,0 +1,185 @@
+// Feed benchmark (not a test): `npm run build && npx tsx bench/feed.bench.ts [swipes] [items]`.
+//
+// 1. Swipe to first frame in the recommendation feed against a bare page that swaps the address of one
+//    plain <video> on a swipe (the floor), the same files in the same order; the ratio of the medians.
+// 2. DOM elements and JS heap of the feed after 10 and after `items` (300) swiped items.
+//
+// The server does not answer the feed's list yet: a stand-in answers it from real demo series (as
+// e2e/feed.e2e.ts does) until it does. A member swipes, so that every item is an episode.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { phone, signIn, startStack, type Stack } from '../e2e/harness'
+import { grantAccess } from '../server/src/testing'
+
+const SWIPES = Number(process.argv[2] ?? 24)
+const ITEMS = Number(process.argv[3] ?? 300)
+const OUT = join(new URL('.', import.meta.url).pathname, '.out')
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+
+/** the pager's move after a released swipe (VideoPager's durationMs) */
+const SETTLE_MS = 300
+
+const PROBE = `
+  window.__frames = [];
+  const seen = new WeakSet();
+  document.addEventListener('touchend', () => { window.__settled = performance.now() + ${SETTLE_MS}; }, true);
+  const watch = () => {
+    for (const v of document.querySelectorAll('video')) {
+      if (seen.has(v)) continue;
+      seen.add(v);
+      v.requestVideoFrameCallback(() => {
+        if (window.__settled !== undefined) window.__frames.push(performance.now() - window.__settled);
+        window.__settled = undefined;
+      });
+    }
+  };
+  new MutationObserver(watch).observe(document, { childList: true, subtree: true });
+`
+
+async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
+  const { width, height } = page.viewportSize()!
+  const x = width / 2
+  const ys = [0.6, 0.5, 0.4, 0.25].map((f) => height * f)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: ys[0] }] })
+  for (const y of ys.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** episodes of the demo series as the member sees them, all watchable */
+async function memberEpisodes(stack: Stack, token: string): Promise<Record<string, unknown>[]> {
+  const out: Record<string, unknown>[] = []
+  for (let id = 1; id <= 30; id++) {
+    const res = await fetch(`${stack.url}/api/app/course/selectCourseDetailsById?id=${id}&token=${token}`)
+    const body = (await res.json()) as { data: { title: string; ordinaryRecordNum: string; listsDetail: Record<string, unknown>[] } }
+    for (const e of body.data.listsDetail.slice(0, 4)) out.push({ ...e, title: body.data.title, ordinaryRecordNum: body.data.ordinaryRecordNum, isCollect: 0 })
+  }
+  return out
+}
+
+async function member(stack: Stack, context: BrowserContext): Promise<Record<string, unknown>[]> {
+  const user = await signIn(stack, context)
+  grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+  await context.addInitScript(() => localStorage.setItem('vemo:isVIP', JSON.stringify({ t: 'b', v: true })))
+  const episodes = await memberEpisodes(stack, user.token)
+  await context.route('**/api/app/course/selectCourseDetailsList**', async (route) => {
+    const page = Number(new URL(route.request().url()).searchParams.get('page'))
+    // as many pages as the run needs, the catalogue going round
+    const list = Array.from({ length: 10 }, (_, i) => {
+      const n = (page - 1) * 10 + i
+      return { ...episodes[n % episodes.length], courseDetailsId: 1_000_000 + n }
+    })
+    await route.fulfill({ json: { code: 0, msg: 'success', data: { list, totalPage: 1000 } } })
+  })
+  return episodes
+}
+
+async function feedSwipes(stack: Stack): Promise<{ times: number[]; urls: string[] }> {
+  const { context, page } = await phone(stack)
+  const episodes = await member(stack, context)
+  await page.addInitScript({ content: PROBE })
+  await page.goto(`${stack.url}/#/pages/video/video`)
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2, undefined, { timeout: 20000 })
+  const cdp = await context.newCDPSession(page)
+  const times: number[] = []
+  for (let i = 0; i < SWIPES; i++) {
+    const before = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length)
+    await swipeUp(page, cdp)
+    await page.waitForFunction((n) => (window as unknown as { __frames: number[] }).__frames.length > n, before, { timeout: 15000 })
+    times.push(await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.at(-1)!))
+    await page.waitForTimeout(400)
+  }
+  await context.close()
+  return { times, urls: episodes.slice(0, SWIPES + 1).map((e) => String(e.videoUrl ?? '')) }
+}
+
+async function bareSwipes(stack: Stack, urls: string[]): Promise<number[]> {
+  const { context, page } = await phone(stack)
+  const html = `<!doctype html><meta name=viewport content="width=device-width"><body style="margin:0;background:#000">
+<video id=v playsinline autoplay style="width:100vw;height:100vh;object-fit:cover"></video>
+<script>
+const urls = ${JSON.stringify(urls)}; let i = 0; window.__frames = [];
+const v = document.getElementById('v'); v.src = urls[0];
+document.addEventListener('touchend', () => {
+  const t0 = performance.now(); i += 1; v.src = urls[i]; v.play();
+  v.requestVideoFrameCallback(() => window.__frames.push(performance.now() - t0));
+});
+</script>`
+  await page.route(`${stack.url}/bare.html`, (route) => route.fulfill({ contentType: 'text/html', body: html }))
+  await page.goto(`${stack.url}/bare.html`)
+  await page.waitForFunction(() => (document.getElementById('v') as HTMLVideoElement).currentTime > 0.2, undefined, { timeout: 20000 })
+  const cdp = await context.newCDPSession(page)
+  const times: number[] = []
+  for (let i = 0; i < SWIPES; i++) {
+    await swipeUp(page, cdp)
+    await page.waitForFunction((n) => (window as unknown as { __frames: number[] }).__frames.length > n, i, { timeout: 15000 })
+    times.push(await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.at(-1)!))
+    await page.waitForTimeout(400)
+  }
+  await context.close()
+  return times
+}
+
+/** DOM elements and JS heap after swiping through 10 items and then on to `items` */
+async function footprint(stack: Stack): Promise<{ after10: { dom: number; heapMB: number }; afterItems: { dom: number; heapMB: number } }> {
+  const { context, page } = await phone(stack)
+  await member(stack, context)
+  await page.goto(`${stack.url}/#/pages/video/video`)
+  await page.waitForFunction(() => !!document.querySelector('video'), undefined, { timeout: 20000 })
+  const cdp = await context.newCDPSession(page)
+  const measure = async () => {
+    await page.waitForTimeout(800)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const dom = await page.evaluate(() => document.querySelectorAll('[data-testid=feed] *').length)
+    return { dom, heapMB: Math.round((usedSize / 1048576) * 10) / 10 }
+  }
+  // the cell standing at the top of the pager, whatever the controls over it
+  const IN_VIEW = `(() => {
+    const top = document.querySelector('[data-testid=feed] .pager')?.getBoundingClientRect().top ?? 0;
+    const cell = [...document.querySelectorAll('[data-testid=feed] .pager__cell')].find((c) => Math.abs(c.getBoundingClientRect().top - top) < 4);
+    return Number(cell?.getAttribute('data-index') ?? -1);
+  })()`
+  const inView = () => page.evaluate(IN_VIEW) as Promise<number>
+  const swipeTo = async (n: number) => {
+    while ((await inView()) < n) {
+      const at = await inView()
+      await swipeUp(page, cdp)
+      await page.waitForFunction(`${IN_VIEW} > ${at}`, undefined, { timeout: 15000 })
+    }
+  }
+  await swipeTo(10)
+  const after10 = await measure()
+  await swipeTo(ITEMS)
+  const afterItems = await measure()
+  await context.close()
+  return { after10, afterItems }
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack()
+  try {
+    const ours = await feedSwipes(stack)
+    const bare = await bareSwipes(stack, ours.urls)
+    const memory = await footprint(stack)
+    const result = {
+      swipes: SWIPES,
+      bare: { median: median(bare), p90: pct(bare, 0.9) },
+      feed: { median: median(ours.times), p90: pct(ours.times, 0.9) },
+      ratio: Math.round((median(ours.times) / median(bare)) * 100) / 100,
+      footprint: { items10: memory.after10, [`items${ITEMS}`]: memory.afterItems },
+    }
+    mkdirSync(OUT, { recursive: true })
+    writeFileSync(join(OUT, 'feed.json'), JSON.stringify({ ...result, raw: { bare, feed: ours.times } }, null, 2))
+    console.log(JSON.stringify(result, null, 2))
+  } finally {
+    await stack.close()
+  }
+}
+
+await main()

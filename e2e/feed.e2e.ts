@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phone, shot, signIn, startStack, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/**
+ * The feed's list endpoint is not on the server yet: until it is, this stands in for it with the first
+ * free episodes of real demo series, in an order that follows the key (so real video plays). It goes when
+ * the server answers "/app/course/selectCourseDetailsList".
+ */
+async function standInFeed(context: BrowserContext, keys: number[]): Promise<void> {
+  await context.route('**/api/app/course/selectCourseDetailsList**', async (route) => {
+    const url = new URL(route.request().url())
+    const page = Number(url.searchParams.get('page'))
+    const key = Number(url.searchParams.get('randomNum'))
+    keys.push(key)
+    const list = []
+    for (let i = 0; i < 10; i++) {
+      const id = ((key + (page - 1) * 10 + i) % 30) + 1
+      const res = await fetch(`${stack.url}/api/app/course/selectCourseDetailsById?id=${id}&token=`)
+      const body = (await res.json()) as { data: { title: string; ordinaryRecordNum: string; listsDetail: Record<string, unknown>[] } }
+      list.push({ ...body.data.listsDetail[i % 2], title: body.data.title, ordinaryRecordNum: body.data.ordinaryRecordNum, isCollect: 0 })
+    }
+    await route.fulfill({ json: { code: 0, msg: 'success', data: { list, totalPage: 3 } } })
+  })
+}
+
+/** the position of the cell in view (the pager's data-index) */
+const itemInView = (page: Page) =>
+  page.evaluate(() => {
+    const pager = document.querySelector('[data-testid=feed] .pager')
+    const box = pager?.getBoundingClientRect()
+    if (!box) return ''
+    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-index]')
+    return cell?.getAttribute('data-index') ?? ''
+  })
+
+/** seconds played by the one <video> of the feed; negative when none or several, -1 when not playing */
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('[data-testid=feed] video')] as HTMLVideoElement[]
+    if (videos.length !== 1) return -videos.length - 1
+    const v = videos[0]
+    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
+  })
+
+async function swipeUp(page: Page): Promise<void> {
+  const box = (await page.locator('[data-testid=feed] .pager').boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  const points = [0.6, 0.5, 0.4, 0.25].map((f) => ({ x, y: box.y + box.height * f }))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('recommendation feed', () => {
+  it('plays at once, swipes through an advert item as a non-member, and starts afresh with a new key after another tab', async () => {
+    const { context, page } = await phone(stack)
+    const keys: number[] = []
+    await standInFeed(context, keys)
+    await page.goto(`${stack.url}/#/pages/video/video`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    await expect.poll(() => page.locator('[data-testid=record-num]').isVisible()).toBe(true)
+
+    // the demo places an advert item after every fourth episode
+    for (let i = 1; i <= 4; i++) {
+      await swipeUp(page)
+      await expect.poll(() => itemInView(page)).toBe(String(i))
+    }
+    await expect.poll(() => page.locator('[data-testid=ad-cell]').isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await page.locator('[data-testid=ad-cell]').innerText()).toContain('模拟广告')
+    expect(await playing(page)).toBeLessThan(0)
+    await shot(page, 'feed-advert')
+    await swipeUp(page)
+    await expect.poll(() => itemInView(page)).toBe('5')
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+    expect(await page.locator('[data-testid=feed] .pager__cell').count()).toBeLessThanOrEqual(3)
+
+    await page.locator('.vemo-tabbar >> text=剧场').click()
+    await page.waitForTimeout(800)
+    await page.locator('.vemo-tabbar >> text=推荐').click()
+    await expect.poll(() => keys.length).toBe(2)
+    expect(keys[1]).not.toBe(keys[0])
+    await expect.poll(() => itemInView(page)).toBe('0')
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    await context.close()
+  })
+
+  it('opens the player from the episode panel at the chosen episode; the rankings link lands on the home rankings', async () => {
+    const { context, page } = await phone(stack)
+    await signIn(stack, context)
+    await standInFeed(context, [])
+    await page.goto(`${stack.url}/#/pages/video/video`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    const gather = page.locator('[data-testid=open-gather]')
+    if (!(await gather.isVisible())) await page.mouse.click(195, 400)
+    await gather.click()
+    const items = page.locator('[data-testid=episode-item]')
+    await expect.poll(() => items.count()).toBeGreaterThan(3)
+    await expect.poll(() => page.locator('.list__item--on').innerText()).toContain('第1集')
+    await items.nth(2).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/me\/detail\/detail\?id=\d+&courseDetailsId=\d+/)
+    await expect.poll(() => page.locator('[data-testid=player] [data-index="2"]').count(), { timeout: 15000 }).toBe(1)
+
+    await page.locator('[data-testid=back]').click()
+    await expect.poll(() => page.locator('[data-testid=feed]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-testid=to-rankings]').isVisible(), { timeout: 15000 }).toBe(true)
+    await page.locator('[data-testid=to-rankings]').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/index\/index/)
+    await expect.poll(() => page.locator('[data-testid=rank-list]').isVisible(), { timeout: 10000 }).toBe(true)
+    await shot(page, 'feed-to-rankings')
+    await context.close()
+  })
+})
