@@ -110,6 +110,7 @@ const PLAYER_PROBE = `
     const settled = (ev) => {
       if (ev.target !== track || ev.propertyName !== 'transform') return;
       track.removeEventListener('transitionend', settled, true);
+      track.removeEventListener('transitioncancel', settled, true);
       const t1 = performance.now();
       const wait = () => {
         const v = videoOf();
@@ -125,6 +126,8 @@ const PLAYER_PROBE = `
       wait();
     };
     track.addEventListener('transitionend', settled, true);
+    // a pager that ends its snap on a timer may cut the transition short
+    track.addEventListener('transitioncancel', settled, true);
   }, true);
 `
 

@@ -36,9 +36,15 @@ export function discard(d: Decoded): void {
   void d.attaching.then((a) => a.detach(), () => undefined)
 }
 
+/** on a cell whose frame decoded ahead is there: the cell's own content (its cover) is not drawn beneath */
+export const COVERED = 'pager__cell--covered'
+
 export class Ahead {
   private held: Decoded | undefined
   private heldIndex = -1
+  private box: Element | undefined
+  /** the pager knows its cells' clips, so it fetches the next one itself */
+  enabled = false
 
   constructor(private readonly doc: Document) {}
 
@@ -59,11 +65,28 @@ export class Ahead {
       const el = createVideo(this.doc)
       // transparent until a frame is there, so the cell's cover shows through meanwhile
       el.style.background = 'transparent'
-      el.addEventListener('loadeddata', () => (el.style.background = '#000'), { once: true })
+      el.addEventListener(
+        'loadeddata',
+        () => {
+          el.style.background = '#000'
+          if (this.held?.el === el) this.cover(true)
+        },
+        { once: true },
+      )
       this.held = decode(el, url, true)
     }
     this.heldIndex = index
-    if (this.held.el.parentNode !== box) box.append(this.held.el)
+    if (this.box !== box) {
+      this.cover(false)
+      this.box = box
+      box.append(this.held.el)
+    }
+    this.cover(this.held.el.readyState >= 2)
+  }
+
+  // a blurred full-screen cover under an opaque frame would still be drawn, every frame of a drag
+  private cover(on: boolean): void {
+    this.box?.parentElement?.classList.toggle(COVERED, on)
   }
 
   /**
@@ -73,6 +96,8 @@ export class Ahead {
   take(url: string): Decoded | undefined {
     const held = this.held
     if (held?.url === url) {
+      this.cover(false)
+      this.box = undefined
       this.held = undefined
       this.heldIndex = -1
       held.el.style.background = '#000'
@@ -84,6 +109,8 @@ export class Ahead {
 
   /** frees the element kept ready (the page hid, or no neighbour has a clip) */
   release(): void {
+    this.cover(false)
+    this.box = undefined
     if (this.held) discard(this.held)
     this.held = undefined
     this.heldIndex = -1

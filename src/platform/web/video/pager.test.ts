@@ -155,12 +155,18 @@ describe('the neighbour decoded ahead', () => {
     expect(spare.dataset.src).toBe('http://vemo.test/v/6.mp4')
     expect(spare.paused).toBe(true)
     expect(videos(el)).toHaveLength(2)
+    // once its frame is there, the cover beneath is no longer drawn
+    const cell6 = el.querySelector('.pager__cell[data-index="6"]')!
+    expect(cell6.classList.contains('pager__cell--covered')).toBe(false)
+    spare.dispatchEvent(new Event('loadeddata'))
+    expect(cell6.classList.contains('pager__cell--covered')).toBe(true)
 
     createPagerService().scrollTo('p1000', 6, false)
     await nextTick()
     // the same element, now the view's, in the cell's own content: nothing decoded again
     const playing = el.querySelector<HTMLVideoElement>('.pager__cell[data-index="6"] video[data-view-id=v1006]')
     expect(playing).toBe(spare)
+    expect(cell6.classList.contains('pager__cell--covered')).toBe(false)
     expect(videos(el).length).toBeLessThanOrEqual(2)
     await wait(1000)
     expect(aheadIn(el, 7)?.dataset.src).toBe('http://vemo.test/v/7.mp4')
