@@ -69,7 +69,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 /** the most <video> elements the page held at once; plain text, as it runs in the page */
 const COUNT_VIDEOS = `
-  window.__maxVideos = 0;
+  window.__maxVideos = document.querySelectorAll('video').length;
   new MutationObserver(() => {
     window.__maxVideos = Math.max(window.__maxVideos, document.querySelectorAll('video').length);
   }).observe(document, { childList: true, subtree: true });
