@@ -46,8 +46,10 @@ const itemInView = (page: Page) =>
 /** seconds played by the one <video> of the feed; negative when none or several, -1 when not playing */
 const playing = (page: Page) =>
   page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=feed] video')] as HTMLVideoElement[]
+    // the cell's own video; the pager may hold one more, decoded ahead for the neighbour
+    const videos = [...document.querySelectorAll('[data-testid=feed] .cell video')] as HTMLVideoElement[]
     if (videos.length !== 1) return -videos.length - 1
+    if (document.querySelectorAll('video').length > 2) return -10
     const v = videos[0]
     return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
   })

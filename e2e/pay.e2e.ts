@@ -39,10 +39,10 @@ const pagerOffset = (page: Page) =>
     return cell ? `${cell.getAttribute('data-episode')}@${Math.round(cell.getBoundingClientRect().top)}` : ''
   })
 
-/** seconds played by the one <video> of the page; -1 when it is not playing */
+/** seconds played by the one <video> of the cell in view (not the pager's paused one decoded ahead); -1 when it is not playing */
 const playing = (page: Page) =>
   page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=player] video')] as HTMLVideoElement[]
+    const videos = [...document.querySelectorAll('[data-testid=player] .cell video')] as HTMLVideoElement[]
     if (videos.length !== 1) return -1
     const v = videos[0]
     return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1

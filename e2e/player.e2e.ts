@@ -22,11 +22,15 @@ const episodeInView = (page: Page) =>
     return cell?.getAttribute('data-index') ?? ''
   })
 
-/** seconds played by the one <video> of the page; -1 when it is not playing */
+/**
+ * seconds played by the one <video> of the cell in view (the pager's second one, paused and decoded ahead
+ * for the next cell, never plays); -1 when it is not playing
+ */
 const playing = (page: Page) =>
   page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=player] video')] as HTMLVideoElement[]
+    const videos = [...document.querySelectorAll('[data-testid=player] .cell video')] as HTMLVideoElement[]
     if (videos.length !== 1) return -videos.length - 1
+    if (document.querySelectorAll('video').length > 2) return -10
     const v = videos[0]
     return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
   })
@@ -137,6 +141,80 @@ describe('episode player', () => {
     await context.close()
   })
 
+  it.each([
+    ['MP4', false],
+    ['HLS', true],
+  ])('during a swipe the arriving cell already shows its own episode, decoded ahead (%s), and plays it on landing', async (_, hls) => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    // every episode a stream of the kind under test at its own address (the demo's own clips are HLS)
+    await page.route('**/app/course/selectCourseDetailsById*', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.listsDetail.forEach((e: { videoUrl?: string }, i: number) => {
+        if (e.videoUrl) e.videoUrl = hls ? `${stack.url}/api/media/video/hls1/index.m3u8?episode=${i}` : `${stack.url}/api/media/video/clip${1 + (i % 2)}.mp4?episode=${i}`
+      })
+      await route.fulfill({ response: res, json: body })
+    })
+    const replies: string[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/app/course/selectCourseDetailsById')) void res.json().then((b) => replies.push(...b.data.listsDetail.map((e: { videoUrl?: string }) => e.videoUrl ?? '')))
+    })
+    await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    const urls = [...replies]
+    expect(urls[1]).toMatch(hls ? /\.m3u8/ : /\.mp4\?/)
+
+    /** the video elements of the page, and the one in the cell at `index` */
+    const cellVideo = (index: number) =>
+      page.evaluate((i) => {
+        const all = document.querySelectorAll('video')
+        const v = document.querySelector(`[data-testid=player] .pager__cell[data-index="${i}"] video`) as HTMLVideoElement | null
+        const box = v?.getBoundingClientRect()
+        return { count: all.length, src: v?.dataset.src ?? '', ready: v?.readyState ?? 0, paused: v?.paused ?? true, onScreen: !!box && box.bottom > 0 && box.top < innerHeight && box.height > 0 }
+      }, index)
+
+    const box = (await page.locator('[data-testid=player] .pager').boundingBox())!
+    const x = box.x + box.width / 2
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + box.height * y }] })
+
+    // up: the finger is still down, half way; the next cell shows episode 2, decoded and paused
+    await touch('touchStart', 0.8)
+    for (const y of [0.75, 0.65, 0.55, 0.45]) await touch('touchMove', y)
+    await expect.poll(() => cellVideo(1), { timeout: 10000 }).toMatchObject({ src: urls[1], onScreen: true, paused: true })
+    const during = await cellVideo(1)
+    expect(during.ready).toBeGreaterThanOrEqual(2)
+    expect(during.count).toBeLessThanOrEqual(2)
+    await shot(page, `player-swipe-ahead-${hls ? 'hls' : 'mp4'}`)
+    // the element on screen is the one that then plays: the view takes it over, no new decoder
+    await page.evaluate(() => ((document.querySelector('.pager__cell[data-index="1"] video') as HTMLVideoElement & { mark?: number }).mark = 1))
+    await touch('touchEnd')
+    await expect.poll(() => episodeInView(page)).toBe('1')
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('.pager__cell[data-index="1"] .cell video')), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+    expect(await page.evaluate(() => (document.querySelector('.pager__cell[data-index="1"] .cell video') as HTMLVideoElement & { mark?: number }).mark)).toBe(1)
+    expect((await cellVideo(1)).src).toBe(urls[1])
+
+    // then episode 3 is made ready; a drag back down turns to episode 1 while the finger is still down
+    await expect.poll(async () => (await cellVideo(2)).ready, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+    expect((await cellVideo(2)).src).toBe(urls[2])
+    await touch('touchStart', 0.3)
+    for (const y of [0.35, 0.45, 0.55]) await touch('touchMove', y)
+    await expect.poll(() => cellVideo(0), { timeout: 10000 }).toMatchObject({ src: urls[0], onScreen: true })
+    await expect.poll(async () => (await cellVideo(0)).ready, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+    expect((await cellVideo(0)).count).toBeLessThanOrEqual(2)
+    await touch('touchMove', 0.65)
+    await touch('touchEnd')
+    await expect.poll(() => episodeInView(page)).toBe('0')
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('.pager__cell[data-index="0"] .cell video')), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBeLessThanOrEqual(2)
+    await cdp.detach()
+    await context.close()
+  })
+
   it.each([['no series', ''], ['an unknown series', '?id=9999']])('a player link with %s says "加载失败" and leaves for the home page', async (_, query) => {
     const { context, page } = await phone(stack)
     await page.goto(`${stack.url}/#/me/detail/detail${query}`)
@@ -159,7 +237,7 @@ describe('episode player', () => {
     await expect.poll(() => list.count()).toBeGreaterThan(3)
     await list.nth(3).click()
     await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 10000 }).toBe(true)
-    expect(await page.locator('[data-testid=player] video').count()).toBe(0)
+    expect(await page.locator('[data-testid=player] .cell video').count()).toBe(0)
     expect(await page.locator('[data-testid=locked]').count()).toBeGreaterThan(0)
     const panel = await page.locator('[data-testid=lock-panel]').innerText()
     expect(panel).toContain('当前视频 没有播放权限')

@@ -16,6 +16,8 @@ export interface VideoPagerProps<T> {
   /** cells kept on each side of the current one */
   around?: number
   durationMs?: number
+  /** the clip of an item, decoded ahead when its cell comes next; '' for none (the cell shows its cover) */
+  videoOf?: (item: T) => string
 }
 
 export interface VideoPagerEvents {

@@ -5,7 +5,7 @@ import GenericPager from './VideoPager.vue'
 import VideoView from './VideoView.vue'
 import { createPagerService, createVideoService } from './registry'
 import { dragAxis } from '../../../app/gesture'
-import { settle, windowRange } from './pagerMath'
+import { aheadIndex, dragOffset, settle, translateYOf, travel, windowRange } from './pagerMath'
 
 interface Item {
   id: number
@@ -17,19 +17,25 @@ const VideoPager = GenericPager as Component
 
 const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: 1000 + i, url: `http://vemo.test/v/${i}.mp4` }))
 
+const clipOf = (item: Item) => item.url
+
 /** a page like the player: the cell at `video` holds the one video view, every other cell a picture */
-function mountPager(count: number, start = 0) {
+function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => string } = {}) {
   const list = ref<Item[]>([])
   const video = ref(1000 + start)
   const appeared: number[] = []
+  let renders = 0
   const Host = defineComponent({
     setup: () => () =>
       h(
         VideoPager,
-        { pagerId: `p${count}`, items: list.value, index: start, onAppear: (i: number) => appeared.push(i) },
+        { pagerId: `p${count}`, items: list.value, index: start, ...opts, onAppear: (i: number) => {
+          appeared.push(i)
+          video.value = 1000 + i
+        } },
         {
           cell: ({ item }: { item: Item }) =>
-            item.id === video.value
+            (renders++, item.id === video.value)
               ? h(VideoView, { viewId: `v${item.id}`, src: item.url })
               : h('img', { src: `cover${item.id}.svg`, class: 'cover' }),
         },
@@ -40,7 +46,7 @@ function mountPager(count: number, start = 0) {
   const app = createApp(Host)
   app.mount(el)
   const cells = () => [...el.querySelectorAll('.pager__cell')].map((c) => c.getAttribute('data-index'))
-  return { el, cells, unmount: () => app.unmount(), list, video, appeared }
+  return { el, cells, unmount: () => app.unmount(), list, video, appeared, renders: () => renders }
 }
 
 afterEach(() => {
@@ -62,10 +68,11 @@ describe('vertical pager', () => {
     expect(sizes[1]).toBe(sizes[0])
   })
 
-  it('scrollTo moves the window and reports the cell that settles in view, at once or after the animation', async () => {
+  it('scrollTo moves the window and reports the cell that settles in view, at once or when the move ends', async () => {
     vi.useFakeTimers()
+    const tall = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844)
     try {
-      const { cells, unmount, list, appeared } = mountPager(1000)
+      const { el, cells, unmount, list, appeared } = mountPager(1000)
       list.value = items(1000)
       await nextTick()
       const pager = createPagerService()
@@ -73,15 +80,26 @@ describe('vertical pager', () => {
       await nextTick()
       expect(appeared).toEqual([700])
       expect(cells()).toEqual(['699', '700', '701'])
+      const track = el.querySelector<HTMLElement>('.pager__track')!
+      expect(track.style.transform).toBe('translate3d(0, -590800px, 0)')
       pager.scrollTo('p1000', 701, true)
+      expect(track.style.transition).toContain('300ms')
       expect(appeared).toEqual([700])
-      vi.advanceTimersByTime(300)
+      // the move ends with its transition
+      track.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
       expect(appeared).toEqual([700, 701])
+      // and when no transitionend comes (the page hid meanwhile), shortly after
+      pager.scrollTo('p1000', 702, true)
+      vi.advanceTimersByTime(299)
+      expect(appeared).toEqual([700, 701])
+      vi.advanceTimersByTime(200)
+      expect(appeared).toEqual([700, 701, 702])
       // the cell already in view is not reported again
-      pager.scrollTo('p1000', 701, false)
-      expect(appeared).toEqual([700, 701])
+      pager.scrollTo('p1000', 702, false)
+      expect(appeared).toEqual([700, 701, 702])
       unmount()
     } finally {
+      tall.mockRestore()
       vi.useRealTimers()
     }
   })
@@ -102,7 +120,140 @@ describe('vertical pager', () => {
   })
 })
 
+/** the pager at a phone's height, on fake time (animation frames included) */
+function onPhone() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date', 'performance'] })
+  const tall = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844)
+  return () => {
+    tall.mockRestore()
+    vi.useRealTimers()
+  }
+}
+
+/** lets the pager's waits and the renders after them run */
+async function wait(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await nextTick()
+}
+
+const touch = (type: string, y: number) =>
+  Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: y < 0 ? [] : [{ clientX: 200, clientY: y }] })
+
+const videos = (el: Element) => [...el.querySelectorAll('video')]
+const aheadIn = (el: Element, i: number) => el.querySelector<HTMLVideoElement>(`.pager__cell[data-index="${i}"] > .pager__ahead video`)
+
+describe('the neighbour decoded ahead', () => {
+  let restore = () => {}
+  afterEach(() => restore())
+
+  it('the next cell holds a paused second video of its own clip, which the settling cell\'s video view then takes over', async () => {
+    restore = onPhone()
+    const { el, list, unmount } = mountPager(1000, 5, { videoOf: clipOf })
+    list.value = items(1000)
+    await wait(1000)
+    const spare = aheadIn(el, 6)!
+    expect(spare.dataset.src).toBe('http://vemo.test/v/6.mp4')
+    expect(spare.paused).toBe(true)
+    expect(videos(el)).toHaveLength(2)
+    // once its frame is there, the cover beneath is no longer drawn
+    const cell6 = el.querySelector('.pager__cell[data-index="6"]')!
+    expect(cell6.classList.contains('pager__cell--covered')).toBe(false)
+    spare.dispatchEvent(new Event('loadeddata'))
+    expect(cell6.classList.contains('pager__cell--covered')).toBe(true)
+
+    createPagerService().scrollTo('p1000', 6, false)
+    await nextTick()
+    // the same element, now the view's, in the cell's own content: nothing decoded again
+    const playing = el.querySelector<HTMLVideoElement>('.pager__cell[data-index="6"] video[data-view-id=v1006]')
+    expect(playing).toBe(spare)
+    expect(cell6.classList.contains('pager__cell--covered')).toBe(false)
+    expect(videos(el).length).toBeLessThanOrEqual(2)
+    await wait(1000)
+    expect(aheadIn(el, 7)?.dataset.src).toBe('http://vemo.test/v/7.mp4')
+    expect(videos(el)).toHaveLength(2)
+    unmount()
+    expect(videos(document.body)).toHaveLength(0)
+  })
+
+  it('a drag turns the element to the neighbour the finger goes towards, and moves the track without re-rendering', async () => {
+    restore = onPhone()
+    const { el, list, renders, unmount } = mountPager(1000, 5, { videoOf: clipOf })
+    list.value = items(1000)
+    await wait(1000)
+    expect(aheadIn(el, 6)).not.toBeNull()
+    const root = el.querySelector('.pager')!
+    const track = el.querySelector<HTMLElement>('.pager__track')!
+    const before = renders()
+    root.dispatchEvent(touch('touchstart', 300))
+    for (const y of [320, 360, 420, 500]) {
+      root.dispatchEvent(touch('touchmove', y))
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    expect(aheadIn(el, 6)).toBeNull()
+    expect(aheadIn(el, 4)?.dataset.src).toBe('http://vemo.test/v/4.mp4')
+    expect(videos(el)).toHaveLength(2)
+    expect(track.style.transform).toBe(`translate3d(0, ${-5 * 844 + 200}px, 0)`)
+    expect(renders()).toBe(before)
+    unmount()
+  })
+
+  it.each([
+    ['a locked cell', (i: Item) => (i.id === 1006 ? '' : i.url)],
+    ['no clips at all', undefined],
+  ])('nothing is decoded ahead for %s', async (_, videoOf) => {
+    restore = onPhone()
+    const { el, list, unmount } = mountPager(1000, 5, { videoOf: videoOf && ((i) => videoOf(i)) })
+    list.value = items(1000)
+    await wait(1000)
+    // the locked next cell keeps its cover; the previous one is made ready instead
+    expect(aheadIn(el, 6)).toBeNull()
+    expect(videos(el).map((v) => v.dataset.src).sort()).toEqual(videoOf ? ['http://vemo.test/v/4.mp4', 'http://vemo.test/v/5.mp4'] : ['http://vemo.test/v/5.mp4'])
+    unmount()
+  })
+
+  it('the page hiding lets the second video go; showing it again makes the neighbour ready once more', async () => {
+    restore = onPhone()
+    const { el, list, unmount } = mountPager(10, 0, { videoOf: clipOf })
+    list.value = items(10)
+    await wait(1000)
+    expect(videos(el)).toHaveLength(2)
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(videos(el)).toHaveLength(1)
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await wait(1000)
+    expect(aheadIn(el, 1)?.dataset.src).toBe('http://vemo.test/v/1.mp4')
+    state.mockRestore()
+    unmount()
+  })
+})
+
 describe('pager arithmetic', () => {
+  it.each([
+    ['forward: the next one', 5, 1, [], 6],
+    ['back: the previous one', 5, -1, [], 4],
+    ['the next is locked: the previous one', 5, 1, [6], 4],
+    ['at the end: the previous one', 9, 1, [], 8],
+    ['both locked: none', 5, 1, [4, 6], -1],
+  ] as const)('decoded ahead, %s', (_, current, dir, locked, want) =>
+    expect(aheadIndex(current, 10, dir, (i) => !(locked as readonly number[]).includes(i))).toBe(want))
+
+  it.each([
+    ['in the middle the track follows the finger', -200, 5, -200],
+    ['past the first cell it moves a quarter', 200, 0, 50],
+    ['past the last cell it moves a quarter', -200, 9, -50],
+    ['back from the last cell it follows', 200, 9, 200],
+  ])('%s', (_, dy, current, want) => expect(dragOffset(dy, current, 10)).toBe(want))
+
+  it.each([
+    ['none', 0],
+    ['matrix(1, 0, 0, 1, 0, -1234.5)', -1234.5],
+    ['matrix3d(1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, -844, 0, 1)', -844],
+  ])('the shift of %s', (transform, want) => expect(translateYOf(transform)).toBe(want))
+
+  it('a finger going up travels to the next cell', () => expect([travel(-5), travel(5)]).toEqual([1, -1]))
+
   it.each([
     [0, 1000, [0, 1]],
     [500, 1000, [499, 500, 501]],

@@ -22,3 +22,30 @@ export function settle(dy: number, ms: number, height: number): -1 | 0 | 1 {
 }
 
 export const clamp = (i: number, count: number) => Math.min(Math.max(0, i), Math.max(0, count - 1))
+
+/** a drag past the first or last cell moves a quarter as far, so the edge is felt */
+export function dragOffset(dy: number, current: number, count: number): number {
+  const atEdge = (dy > 0 && current === 0) || (dy < 0 && current >= count - 1)
+  return atEdge ? dy / 4 : dy
+}
+
+/** the way a drag travels: +1 towards the next cell (finger moving up), -1 towards the previous */
+export const travel = (dy: number): 1 | -1 => (dy < 0 ? 1 : -1)
+
+/**
+ * The cell whose clip is decoded ahead: the neighbour in the direction of travel, or the other one when
+ * that has no clip (the end of the list, a locked episode); -1 when neither has one.
+ */
+export function aheadIndex(current: number, count: number, direction: 1 | -1, playable: (i: number) => boolean): number {
+  for (const i of [current + direction, current - direction]) if (i >= 0 && i < count && playable(i)) return i
+  return -1
+}
+
+/** the vertical shift of a computed CSS transform ('none', matrix(...) or matrix3d(...)) */
+export function translateYOf(transform: string): number {
+  const m = /^matrix(3d)?\((.*)\)$/.exec(transform.trim())
+  if (!m) return 0
+  const v = m[2].split(',').map(Number)
+  const y = m[1] ? v[13] : v[5]
+  return Number.isFinite(y) ? y : 0
+}
