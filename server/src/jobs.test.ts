@@ -21,7 +21,8 @@ const engines: { name: string; open: () => Promise<Sql>; skip?: boolean }[] = [
   },
   {
     name: 'PostgreSQL server',
-    skip: !PG_URL,
+    // CI always passes a server; elsewhere the run needs one started by hand (.ci/run shows how)
+    skip: !PG_URL && !process.env.CI,
     open: async () => {
       const sql = await postgresLayer(PG_URL ?? '')
       await raw.raw('DROP TABLE IF EXISTS job_run').execute(sql)
@@ -45,14 +46,14 @@ describe.each(engines)('scheduled jobs on $name', ({ open, skip }) => {
       if (fail) throw new Error('flush failed')
     })
     try {
-      // the first run fails on whichever instance claims it, and is given back
-      const first = await Promise.allSettled([runOnce(sql, job, 10, 'a'), runOnce(sql, job, 20, 'b')])
-      expect(first.filter((r) => r.status === 'rejected')).toHaveLength(1)
+      // a failed run gives its claim back
+      await expect(runOnce(sql, job, 10, 'a')).rejects.toThrow('flush failed')
       fail = false
       const same = await Promise.all([runOnce(sql, job, 30, 'a'), runOnce(sql, job, 40, 'b'), runOnce(sql, job, 50, 'c')])
       expect(same.filter(Boolean)).toHaveLength(1)
       expect(await runOnce(sql, job, 60, 'a')).toBe(false)
-      expect(await Promise.all([runOnce(sql, job, DAY + 1, 'a'), runOnce(sql, job, DAY + 2, 'b')])).toContain(true)
+      const next = await Promise.all([runOnce(sql, job, DAY + 1, 'a'), runOnce(sql, job, DAY + 2, 'b')])
+      expect(next.filter(Boolean)).toHaveLength(1)
       expect(ran).toEqual(['0', '0', '1'])
     } finally {
       await sql.destroy()
