@@ -36,7 +36,8 @@ function dailyJob(run: (now: number) => Promise<void>): Job {
   return { name: 'midnight', everyMs: 60_000, runKey: (now) => String(Math.floor(now / DAY)), run }
 }
 
-describe.each(engines)('scheduled jobs on $name', ({ open, skip }) => {
+// PGlite takes a few seconds to start on a machine busy with the rest of the suite
+describe.each(engines)('scheduled jobs on $name', { timeout: 60_000 }, ({ open, skip }) => {
   it.skipIf(skip)('run once across instances, once per run key, and again after a failed run', async () => {
     const sql = await open()
     const ran: string[] = []
