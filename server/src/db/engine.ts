@@ -8,7 +8,11 @@ import type { Tables } from './tables'
 export type Sql = Kysely<Tables>
 export type EngineName = 'sqlite' | 'postgres'
 
-/** Over an open better-sqlite3 handle; Kysely runs one query or transaction at a time on it. */
+/**
+ * Over an open better-sqlite3 handle; Kysely runs one query or transaction at a time on it. While the
+ * synchronous handle is still used beside it, no layer transaction may span an await: a synchronous
+ * statement from another request would land inside it and share its commit or rollback.
+ */
 export function sqliteLayer(db: Database.Database): Sql {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
 }
