@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
+import { sqliteLayer } from './db/engine'
 import { redactUrl } from './redact'
 import { useOrigins } from './urls'
 import { recordRoutes } from './routeList'
@@ -144,6 +145,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   const db = openDatabase(cfg.dbPath, now())
   app.decorate('db', db)
+  app.decorate('sql', sqliteLayer(db))
   app.decorate('now', now)
   useOrigins(app, cfg)
   recordRoutes(app)

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { type OperatorProviders, loadProviders, settingsFromEnv } from './config'
+import { engineOf } from './db/engine'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '0.0.0.0'
@@ -22,6 +23,10 @@ let settings: ReturnType<typeof settingsFromEnv>
 let providers: OperatorProviders = {}
 try {
   settings = settingsFromEnv(process.env)
+  // silently running on a local file when the operator asked for a shared database would split the data
+  if (engineOf(process.env.DATABASE_URL) === 'postgres') {
+    throw new Error('DATABASE_URL names a PostgreSQL database, but this build serves its routes from SQLite only; unset it to use VEMO_DATA_DIR')
+  }
   if (settings.providersModule) providers = await loadProviders(settings.providersModule, process.env)
 } catch (err) {
   refuseToStart(err)

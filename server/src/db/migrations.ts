@@ -401,9 +401,24 @@ const sessionsAndPasswordTries: Migration = (db, { now }) => {
   db.prepare('UPDATE session SET seen_time = ?').run(now)
 }
 
+/** The claims of scheduled runs (jobs.ts); the same statement makes the table on PostgreSQL. */
+export const JOB_RUN_TABLE = `
+  CREATE TABLE job_run (
+    job TEXT NOT NULL,
+    run_key TEXT NOT NULL,
+    instance TEXT NOT NULL,
+    claimed_time BIGINT NOT NULL,
+    PRIMARY KEY (job, run_key)
+  )`
+
+// A scheduled run is claimed by a row, so among several instances one runs it.
+const jobRuns: Migration = (db) => {
+  db.exec(JOB_RUN_TABLE)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

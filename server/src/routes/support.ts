@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerReply } from '../../../src/app/types'
 import type { DB } from '../db'
+import type { Sql } from '../db/engine'
 import { userIdForToken } from '../domain/auth'
 import type { Viewer } from '../domain/courses'
 import { AppError, MSG_NEED_LOGIN } from '../errors'
@@ -9,6 +10,8 @@ import { AppError, MSG_NEED_LOGIN } from '../errors'
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** the query layer over the same database; queries move here from `db` */
+    sql: Sql
     /** the server's clock; tests move it */
     now: () => number
     /** an unused session ends after this long */
