@@ -99,6 +99,29 @@ describe('welfare page: frame and sign-in', () => {
   })
 })
 
+describe('entries', () => {
+  it('the balances lead to the income page when signed in, else to login; a guest cancelling the dialog stays', async () => {
+    const { model, fakes } = setup({ store: { token: 'guest', setToken: 'guest' } })
+    await open(model)
+    model.goIncome()
+    expect(fakes.nav.at(-1)?.url).toBe('/me/wallet/myIncome')
+    fakes.confirmAnswers.push(false)
+    const before = fakes.nav.length
+    await model.goTX()
+    expect(fakes.nav.length).toBe(before)
+    const out = setup({ store: {} })
+    out.model.goIncome()
+    expect(out.fakes.nav.at(-1)?.url).toBe('/pages/login/login')
+  })
+
+  it('the three-series remainder uses the seconds the user record reports', async () => {
+    const { model } = setup({ user: { recommendVideoSec: 570 } })
+    await open(model)
+    await settle()
+    expect([model.state.chaMoney, model.state.chaMoneys, model.state.everDayVideoList.length]).toEqual(['30秒', 30, 1])
+  })
+})
+
 describe('repair sign-in', () => {
   it('by advert: a finished advert repairs the tapped day; one closed early pays nothing', async () => {
     const { model, server, fakes } = setup({ store: { token: 'tok', userId: 7, appJlAdOk: '是', appJlAdpid: 'u' } })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buildWeek, convertSecondsToMMSS, countdownText, dateOfWeek, findTimeIntervalIndex, hintPair, inRange, mealName, missedMeal,
+  advertTaskControl, buildWeek, countTaskControl, convertSecondsToMMSS, countdownText, dateOfWeek, findTimeIntervalIndex, hintPair, inRange, mealName, missedMeal,
   seriesRemainder, signButtonText, watchProgress, type MealSlot, type StepItem,
 } from './welfare'
 
@@ -100,4 +100,13 @@ describe('meal windows', () => {
     expect(missedMeal(slots([1, 1, 0, 0]), 2)).toBe(-1)
     expect(missedMeal(slots([0, 0, 0, 0]), 0)).toBe(-1)
   })
+})
+
+describe('task controls', () => {
+  it.each([
+    [3, 2, 0, 'claim'], [3, 3, 0, 'claim'], [1, 2, 0, 'go'], [3, 2, 1, 'claimed'], [0, 0, 0, 'claim'],
+  ] as const)('count %i of target %i, claimed %i: %s', (count, target, claimed, c) => expect(countTaskControl(count, target, claimed)).toBe(c))
+  it.each([
+    [0, 1, 5, 'claim'], [1, 1, 5, 'watch'], [0, 0, 5, 'watch'], [5, 5, 5, 'claimed'], [2, 1, 5, 'none'],
+  ] as const)('claimed %i of %i reached steps, %i claims in all: %s', (claimed, reached, total, c) => expect(advertTaskControl(claimed, reached, total)).toBe(c))
 })

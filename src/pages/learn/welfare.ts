@@ -162,3 +162,16 @@ export function missedMeal(slots: MealSlot[], current: number): number {
   for (let k = 0; k < current && k < slots.length; k++) if (Number(slots[k].isShow) === 0) return k
   return -1
 }
+
+/** the control of the like, collect and share tasks: done when claimed, claimable once the count reaches the target */
+export function countTaskControl(count: number, target: number, claimed: number): 'claimed' | 'go' | 'claim' {
+  if (claimed > 0) return 'claimed'
+  return count < target ? 'go' : 'claim'
+}
+
+/** the watch-advert task's control: claim reached steps, watch another advert, or done */
+export function advertTaskControl(claimed: number, reached: number, total: number): 'claim' | 'watch' | 'claimed' | 'none' {
+  if (claimed < reached) return 'claim'
+  if (claimed === reached && claimed < total) return 'watch'
+  return claimed === total ? 'claimed' : 'none'
+}
