@@ -21,6 +21,7 @@ export const registry: PageRegistry = {
   '/pages/me/index': { model: lazyModel(() => import('./pages/me/index').then((m) => m.createMePage)), view: () => import('./pages/me/index.vue') },
   '/pages/me/userinfo': { model: lazyModel(() => import('./pages/me/userinfo').then((m) => m.createUserInfoPage)), view: () => import('./pages/me/userinfo.vue') },
   '/pages/me/erweimaRegister': { model: lazyModel(() => import('./pages/me/erweimaRegister').then((m) => m.createErweimaPage)), view: () => import('./pages/me/erweimaRegister.vue') },
+  '/pages/learn/index': { model: lazyModel(() => import('./pages/learn/index').then((m) => m.createWelfarePage)), view: () => import('./pages/learn/index.vue') },
   '/pages/chasingDrama/chasingDrama': { model: lazyModel(() => import('./pages/chasingDrama/chasingDrama').then((m) => m.createChasingDramaPage)), view: () => import('./pages/chasingDrama/chasingDrama.vue') },
   '/me/jilu/jilu': { model: lazyModel(() => import('./me/jilu/records').then((m) => m.createHistoryPage)), view: () => import('./me/jilu/records.vue') },
   '/me/jilu/histor': { model: lazyModel(() => import('./me/jilu/records').then((m) => m.createFollowedPage)), view: () => import('./me/jilu/records.vue') },

@@ -156,7 +156,8 @@ export interface RewardedAd {
   destroy(): void
 }
 /** The advert network; the browser runtime fills it from the server's sandbox, which production mode turns off (README "Production mode"). */
-export interface AdsService { rewarded(unitId: string): RewardedAd }
+/** `callback` is the data the network hands back to the server with its report of a completed advert */
+export interface AdsService { rewarded(unitId: string, callback?: { userId: string; extra: string }): RewardedAd }
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 export interface ShareService {
   /** resolves true when shared, false when the user cancelled or it failed */
