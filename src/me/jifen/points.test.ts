@@ -109,3 +109,17 @@ describe('points exchange', () => {
     expect([toastTitles(fakes), s.value, fakes.nav]).toEqual([['积分不足'], '300', []])
   })
 })
+
+describe('points page coming back', () => {
+  it('a show after paging asks the page it is on again', async () => {
+    const { page, fakes, s } = pointsPage()
+    page.onShow()
+    await settle()
+    page.scrolltolower()
+    await settle()
+    page.onShow()
+    await settle()
+    expect(fakes.server.to(POINTS_RECORDS_PATH).map((c) => c.params.page)).toEqual(['1', '2', '2'])
+    expect(s.page).toBe(2)
+  })
+})

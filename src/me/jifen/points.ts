@@ -73,7 +73,7 @@ export class PointsPage implements PageModel {
     // the paginator asks for `page` itself; a later page shown again is asked as it stands
     const page = s.page
     if (page <= 1) await this.paged.reload()
-    else {
+    else if (!s.loading) {
       s.page = page - 1
       s.pages = Math.max(s.pages, page)
       await this.paged.more()
