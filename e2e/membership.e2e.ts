@@ -12,10 +12,25 @@ afterAll(async () => {
   await stack?.close()
 })
 
+/** the first locked episode of a demo series */
+const firstLocked = (courseId: number) =>
+  stack.app.db
+    .prepare('SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.id = ? AND d.episode_no = c.free_episodes + 1')
+    .get(courseId) as { id: number }
+
+/** seconds played by the one <video> of the player; -1 when it is not playing */
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('[data-testid=player] video')] as HTMLVideoElement[]
+    if (videos.length !== 1) return -1
+    const v = videos[0]
+    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
+  })
+
 const toast = (page: Page) => page.locator('.van-toast').last().innerText().catch(() => '')
 
 describe('membership centre and top-up page', () => {
-  it('buys the month plan from the balance: the toast names it and the header shows the end', async () => {
+  it('buys the month plan from the balance: the toast names it, the header shows the end, a locked episode plays', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
     credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
@@ -34,6 +49,12 @@ describe('membership centre and top-up page', () => {
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('已开通月卡')
     await expect.poll(() => page.locator('[data-testid=vip-state]').innerText()).toMatch(/^会员到期：\d{4}-/)
     expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
+
+    // a member watches a locked episode without the lock panel
+    const locked = firstLocked(3)
+    await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=${locked.id}`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    expect(await page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
   })
 
   it('tops the balance up through the sandbox cashier and shows the new balance', async () => {
