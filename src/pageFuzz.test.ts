@@ -11,6 +11,7 @@ import { PageKit } from './app/pageKit'
 import { Paginator } from './app/paged'
 import { PageTimers } from './app/timers'
 import { Settings } from './app/settings'
+import { Checkout } from './payments'
 import { createTestContext, settle, type Scripted } from './testing/fakePlatform'
 
 const SEED = 20261223
@@ -163,8 +164,8 @@ function argFor(kind: ArgKind, n: number, shown: unknown[]): unknown {
   }
 }
 
-/** machinery a page holds (timers, settings, the paginator, its kit): not what its view calls */
-const MACHINERY: Function[] = [PageKit, Paginator, PageTimers, Settings]
+/** machinery a page holds (timers, settings, the paginator, its kit, the checkout): not what its view calls */
+const MACHINERY: Function[] = [PageKit, Paginator, PageTimers, Settings, Checkout]
 const SKIPPED = new Set<string>(['constructor', ...LIFECYCLE, 'onPageScroll', 'onShareAppMessage'])
 
 function methodsOf(target: object): string[] {

@@ -33,4 +33,10 @@ export const registry: PageRegistry = {
   '/me/setting/offXieyi': { model: lazyModel(() => import('./me/setting/texts').then((m) => m.createCloseAgreementPage)), view: () => import('./me/setting/texts.vue') },
   '/me/setting/payXieYi': { model: lazyModel(() => import('./me/setting/texts').then((m) => m.createPayNoticePage)), view: () => import('./me/setting/texts.vue') },
   '/me/helpDetail/helpDetail': { model: lazyModel(() => import('./me/setting/texts').then((m) => m.createHelpDetailPage)), view: () => import('./me/setting/texts.vue') },
+  '/pages/me/vip/index': { model: lazyModel(() => import('./pages/me/vip/index').then((m) => m.createVipPage)), view: () => import('./pages/me/vip/index.vue') },
+  '/me/wallet/wallet': { model: lazyModel(() => import('./me/wallet/wallet').then((m) => m.createWalletPage)), view: () => import('./me/wallet/wallet.vue') },
+  '/me/wallet/wallets': { model: lazyModel(() => import('./me/wallet/wallet').then((m) => m.createPlainWalletPage)), view: () => import('./me/wallet/wallet.vue') },
+  '/me/invite/payVipList': { model: lazyModel(() => import('./me/invite/payVipList').then((m) => m.createPurchasesPage)), view: () => import('./me/invite/payVipList.vue') },
+  '/me/jifen/jifen': { model: lazyModel(() => import('./me/jifen/points').then((m) => m.createPointsPage)), view: () => import('./me/jifen/jifen.vue') },
+  '/me/jifen/duihuan': { model: lazyModel(() => import('./me/jifen/points').then((m) => m.createExchangePage)), view: () => import('./me/jifen/duihuan.vue') },
 }
