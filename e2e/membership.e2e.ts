@@ -21,7 +21,7 @@ const firstLocked = (courseId: number) =>
 /** seconds played by the one <video> of the player; -1 when it is not playing */
 const playing = (page: Page) =>
   page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=player] video')] as HTMLVideoElement[]
+    const videos = [...document.querySelectorAll('[data-testid=player] .cell video')] as HTMLVideoElement[]
     if (videos.length !== 1) return -1
     const v = videos[0]
     return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
