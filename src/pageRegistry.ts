@@ -32,4 +32,7 @@ export const registry: PageRegistry = {
   '/me/setting/offXieyi': { model: lazyModel(() => import('./me/setting/texts').then((m) => m.createCloseAgreementPage)), view: () => import('./me/setting/texts.vue') },
   '/me/setting/payXieYi': { model: lazyModel(() => import('./me/setting/texts').then((m) => m.createPayNoticePage)), view: () => import('./me/setting/texts.vue') },
   '/me/helpDetail/helpDetail': { model: lazyModel(() => import('./me/setting/texts').then((m) => m.createHelpDetailPage)), view: () => import('./me/setting/texts.vue') },
+  '/me/invite/cashDetail': { model: lazyModel(() => import('./me/invite/cashDetail').then((m) => m.createCashDetailPage)), view: () => import('./me/invite/cashDetail.vue') },
+  '/me/invite/moneyList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createMoneyListPage)), view: () => import('./me/invite/moneyList.vue') },
+  '/me/invite/cashList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createCashListPage)), view: () => import('./me/invite/cashList.vue') },
 }
