@@ -35,4 +35,6 @@ export const registry: PageRegistry = {
   '/me/invite/cashDetail': { model: lazyModel(() => import('./me/invite/cashDetail').then((m) => m.createCashDetailPage)), view: () => import('./me/invite/cashDetail.vue') },
   '/me/invite/moneyList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createMoneyListPage)), view: () => import('./me/invite/moneyList.vue') },
   '/me/invite/cashList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createCashListPage)), view: () => import('./me/invite/cashList.vue') },
+  '/me/invite/zhifubao': { model: lazyModel(() => import('./me/invite/zhifubao').then((m) => m.createZhifubaoPage)), view: () => import('./me/invite/zhifubao.vue') },
+  '/me/wallet/myIncome': { model: lazyModel(() => import('./me/wallet/myIncome').then((m) => m.createMyIncomePage)), view: () => import('./me/wallet/myIncome.vue') },
 }
