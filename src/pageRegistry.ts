@@ -37,4 +37,7 @@ export const registry: PageRegistry = {
   '/me/invite/cashList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createCashListPage)), view: () => import('./me/invite/cashList.vue') },
   '/me/invite/zhifubao': { model: lazyModel(() => import('./me/invite/zhifubao').then((m) => m.createZhifubaoPage)), view: () => import('./me/invite/zhifubao.vue') },
   '/me/wallet/myIncome': { model: lazyModel(() => import('./me/wallet/myIncome').then((m) => m.createMyIncomePage)), view: () => import('./me/wallet/myIncome.vue') },
+  '/me/invite/index': { model: lazyModel(() => import('./me/invite/index').then((m) => m.createInvitePage)), view: () => import('./me/invite/index.vue') },
+  '/me/invite/inviteDet': { model: lazyModel(() => import('./me/invite/inviteDet').then((m) => m.createInviteDetPage)), view: () => import('./me/invite/inviteDet.vue') },
+  '/me/assistance/assistance': { model: lazyModel(() => import('./me/assistance/assistance').then((m) => m.createAssistancePage)), view: () => import('./me/assistance/assistance.vue') },
 }

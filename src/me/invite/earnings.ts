@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/context'
 import type { ServerReply } from '../../app/types'
 import { REGISTER_PATH } from '../../components/videoControls'
 import { isObject } from '../../app/value'
+import { LOGIN_ROUTE } from '../../app/pages'
 
 export const CASH_DETAIL_ROUTE = '/me/invite/cashDetail'
 export const ZHIFUBAO_ROUTE = '/me/invite/zhifubao'
@@ -48,4 +49,18 @@ export async function albumAllowed(ctx: AppContext, kind: 'read' | 'write', noti
 export function inviteLink(ctx: AppContext, code = ctx.store.text('invitationCode')): string {
   const qd = ctx.store.text('qdCode')
   return `${ctx.config.APIHOST2}${REGISTER_PATH}?invitation=${encodeURIComponent(code)}&qdCode=${encodeURIComponent(qd)}`
+}
+
+export const GUEST_TEXT = '当前为游客身份，请正式登录后使用'
+
+/** the way to the withdrawal page: signed out to the login page, the guest asked to sign in properly */
+export async function goWithdraw(ctx: AppContext, alive: () => boolean): Promise<void> {
+  const { store, platform } = ctx
+  if (!store.isSignedIn) return platform.nav.push(LOGIN_ROUTE)
+  if (store.isGuest) {
+    const ok = await platform.ui.confirm({ title: '提示', content: GUEST_TEXT, confirmText: '去登录', cancelText: '我再想想' })
+    if (ok && alive()) platform.nav.push(LOGIN_ROUTE)
+    return
+  }
+  platform.nav.push(CASH_DETAIL_ROUTE)
 }

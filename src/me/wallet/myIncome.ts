@@ -2,18 +2,17 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import { LOGIN_ROUTE } from '../../app/pages'
 import { Paginator, pagedFields } from '../../app/paged'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { isObject } from '../../app/value'
-import { CASH_BALANCE_PATH, CASH_DETAIL_ROUTE, COIN_BALANCE_PATH, cashOf, num } from '../invite/earnings'
+import { CASH_BALANCE_PATH, COIN_BALANCE_PATH, cashOf, goWithdraw, num } from '../invite/earnings'
+export { GUEST_TEXT } from '../invite/earnings'
 
 export const COIN_RECORDS_PATH = '/app/integral/details'
 export const CASH_RECORDS_PATH = '/app/cash/queryUserMoneyDetails'
 export const CASH_RECORDS_CLASSIFY = 3
 export const SETTING_RULES = 928
 export const TAB_LIST = ['金币记录', '现金记录'] as const
-export const GUEST_TEXT = '当前为游客身份，请正式登录后使用'
 
 export interface IncomeRecord {
   content?: unknown
@@ -122,15 +121,8 @@ export class MyIncomePage implements PageModel {
     this.state.showRul = false
   }
 
-  async goTX(): Promise<void> {
-    const { store, platform } = this.ctx
-    if (!store.isSignedIn) return platform.nav.push(LOGIN_ROUTE)
-    if (store.token === this.state.gonggongToken) {
-      const ok = await platform.ui.confirm({ title: '提示', content: GUEST_TEXT, confirmText: '去登录', cancelText: '我再想想' })
-      if (ok && this.kit.alive) platform.nav.push(LOGIN_ROUTE)
-      return
-    }
-    platform.nav.push(CASH_DETAIL_ROUTE)
+  goTX(): Promise<void> {
+    return goWithdraw(this.ctx, () => this.kit.alive)
   }
 }
 
