@@ -40,4 +40,5 @@ export const registry: PageRegistry = {
   '/me/invite/index': { model: lazyModel(() => import('./me/invite/index').then((m) => m.createInvitePage)), view: () => import('./me/invite/index.vue') },
   '/me/invite/inviteDet': { model: lazyModel(() => import('./me/invite/inviteDet').then((m) => m.createInviteDetPage)), view: () => import('./me/invite/inviteDet.vue') },
   '/me/assistance/assistance': { model: lazyModel(() => import('./me/assistance/assistance').then((m) => m.createAssistancePage)), view: () => import('./me/assistance/assistance.vue') },
+  '/pages/login/registerApp': { model: lazyModel(() => import('./pages/login/registerApp').then((m) => m.createRegisterAppPage)), view: () => import('./pages/login/registerApp.vue') },
 }
