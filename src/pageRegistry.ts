@@ -39,4 +39,13 @@ export const registry: PageRegistry = {
   '/me/invite/payVipList': { model: lazyModel(() => import('./me/invite/payVipList').then((m) => m.createPurchasesPage)), view: () => import('./me/invite/payVipList.vue') },
   '/me/jifen/jifen': { model: lazyModel(() => import('./me/jifen/points').then((m) => m.createPointsPage)), view: () => import('./me/jifen/jifen.vue') },
   '/me/jifen/duihuan': { model: lazyModel(() => import('./me/jifen/points').then((m) => m.createExchangePage)), view: () => import('./me/jifen/duihuan.vue') },
+  '/me/invite/cashDetail': { model: lazyModel(() => import('./me/invite/cashDetail').then((m) => m.createCashDetailPage)), view: () => import('./me/invite/cashDetail.vue') },
+  '/me/invite/moneyList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createMoneyListPage)), view: () => import('./me/invite/moneyList.vue') },
+  '/me/invite/cashList': { model: lazyModel(() => import('./me/invite/records').then((m) => m.createCashListPage)), view: () => import('./me/invite/cashList.vue') },
+  '/me/invite/zhifubao': { model: lazyModel(() => import('./me/invite/zhifubao').then((m) => m.createZhifubaoPage)), view: () => import('./me/invite/zhifubao.vue') },
+  '/me/wallet/myIncome': { model: lazyModel(() => import('./me/wallet/myIncome').then((m) => m.createMyIncomePage)), view: () => import('./me/wallet/myIncome.vue') },
+  '/me/invite/index': { model: lazyModel(() => import('./me/invite/index').then((m) => m.createInvitePage)), view: () => import('./me/invite/index.vue') },
+  '/me/invite/inviteDet': { model: lazyModel(() => import('./me/invite/inviteDet').then((m) => m.createInviteDetPage)), view: () => import('./me/invite/inviteDet.vue') },
+  '/me/assistance/assistance': { model: lazyModel(() => import('./me/assistance/assistance').then((m) => m.createAssistancePage)), view: () => import('./me/assistance/assistance.vue') },
+  '/pages/login/registerApp': { model: lazyModel(() => import('./pages/login/registerApp').then((m) => m.createRegisterAppPage)), view: () => import('./pages/login/registerApp.vue') },
 }

@@ -320,6 +320,12 @@ export interface MediaService {
   requestStorage(): Promise<boolean>
   /** puts a text on the clipboard; false when the runtime refused */
   copyText(text: string): Promise<boolean>
+  /** Android: the app may write to the phone's storage (always true elsewhere) */
+  canWriteStorage(): Promise<boolean>
+  /** asks the system for storage-write permission; true when granted */
+  requestWriteStorage(): Promise<boolean>
+  /** saves a picture (an address or a data URL) to the photo album; in a browser a download */
+  saveImage(picture: string, name: string): Promise<boolean>
 }
 
 export interface Platform {
