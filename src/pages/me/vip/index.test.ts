@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../../testing/fakePlatform'
-import { BALANCE_PATH, createVipPage, INVITE_AWARD_PATH, MSG_NEED_CONSENT, planName, PRIVILEGES_PATH, readPlans } from './index'
+import { INVITE_AWARD_PATH } from '../../../app/inviteAward'
+import { BALANCE_PATH, createVipPage, MSG_NEED_CONSENT, planName, PRIVILEGES_PATH, readPlans } from './index'
 
 const PLANS = [
   { id: 11, vipNameType: 0, money: 19.9, oldMoney: 30 },

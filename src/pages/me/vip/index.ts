@@ -9,13 +9,11 @@ import { ASSISTANCE_ROUTE, PAY_NOTICE_ROUTE, WALLET_ROUTE, type Route } from '..
 import { MEMBER_LEVEL } from '../../../app/session'
 import { isObject } from '../../../app/value'
 import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, readSwitches, type ChannelRow } from '../../../payments'
+import { inviteAwardOpen } from '../../../app/inviteAward'
 
 export const PRIVILEGES_PATH = '/app/member/selectMemberList'
 export const BALANCE_PATH = '/app/moneyDetails/selectUserMoney'
-export const INVITE_AWARD_PATH = '/app/invite/selectInviteAwardByUserId'
 export const PURCHASES_ROUTE = '/me/invite/payVipList' satisfies Route
-/** "是" switches the free-membership invitation check on */
-export const SETTING_INVITE_CHECK = 813
 export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
 export const PLANS_FAIL_MS = 1000
 export const CONSENT_TOAST_MS = 1500
@@ -122,9 +120,7 @@ export class VipPage implements PageModel {
   }
 
   async checkInvite(): Promise<void> {
-    if (!(await this.kit.settings.yes(SETTING_INVITE_CHECK))) return
-    const reply = await this.ctx.request.getT(INVITE_AWARD_PATH)
-    if (reply.code === 0 && isObject(reply.data) && this.kit.alive) this.state.showjl = true
+    if ((await inviteAwardOpen(this.ctx.request)) && this.kit.alive) this.state.showjl = true
   }
 
   async getPlans(): Promise<void> {
