@@ -81,7 +81,8 @@ describe('recommendation feed', () => {
     }
     await expect.poll(() => page.locator('[data-testid=ad-cell]').isVisible(), { timeout: 5000 }).toBe(true)
     expect(await page.locator('[data-testid=ad-cell]').innerText()).toContain('模拟广告')
-    expect(await playing(page)).toBeLessThan(0)
+    // the cell is in view halfway through the snap; the episode before stops once the move settles
+    await expect.poll(() => playing(page)).toBeLessThan(0)
     await shot(page, 'feed-advert')
     await swipeUp(page)
     await expect.poll(() => itemInView(page)).toBe('5')
