@@ -77,14 +77,15 @@ describe('recommendation feed', () => {
     // the demo places an advert item after every fourth episode
     for (let i = 1; i <= 4; i++) {
       await swipeUp(page)
-      await expect.poll(() => itemInView(page)).toBe(String(i))
+      await expect.poll(() => itemInView(page), { timeout: 5000 }).toBe(String(i))
     }
     await expect.poll(() => page.locator('[data-testid=ad-cell]').isVisible(), { timeout: 5000 }).toBe(true)
     expect(await page.locator('[data-testid=ad-cell]').innerText()).toContain('模拟广告')
-    expect(await playing(page)).toBeLessThan(0)
+    // the cell is in view halfway through the snap; the episode before stops once the move settles
+    await expect.poll(() => playing(page), { timeout: 5000 }).toBeLessThan(0)
     await shot(page, 'feed-advert')
     await swipeUp(page)
-    await expect.poll(() => itemInView(page)).toBe('5')
+    await expect.poll(() => itemInView(page), { timeout: 5000 }).toBe('5')
     await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
     expect(await page.locator('[data-testid=feed] .pager__cell').count()).toBeLessThanOrEqual(3)
 
