@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { cellInView, playing as playingIn, swipeUp as swipeIn } from './video'
 
 let stack: Stack
+
+const itemInView = (page: Page) => cellInView(page, 'feed')
+const playing = (page: Page) => playingIn(page, 'feed')
+const swipeUp = (page: Page) => swipeIn(page, 'feed', [0.6, 0.5, 0.4, 0.25])
 
 beforeAll(async () => {
   stack = await startStack()
@@ -31,38 +36,6 @@ async function standInFeed(context: BrowserContext, keys: number[]): Promise<voi
     }
     await route.fulfill({ json: { code: 0, msg: 'success', data: { list, totalPage: 3 } } })
   })
-}
-
-/** the position of the cell in view (the pager's data-index) */
-const itemInView = (page: Page) =>
-  page.evaluate(() => {
-    const pager = document.querySelector('[data-testid=feed] .pager')
-    const box = pager?.getBoundingClientRect()
-    if (!box) return ''
-    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-index]')
-    return cell?.getAttribute('data-index') ?? ''
-  })
-
-/** seconds played by the one <video> of the feed; negative when none or several, -1 when not playing */
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    // the cell's own video; the pager may hold one more, decoded ahead for the neighbour
-    const videos = [...document.querySelectorAll('[data-testid=feed] .cell video')] as HTMLVideoElement[]
-    if (videos.length !== 1) return -videos.length - 1
-    if (document.querySelectorAll('video').length > 2) return -10
-    const v = videos[0]
-    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
-  })
-
-async function swipeUp(page: Page): Promise<void> {
-  const box = (await page.locator('[data-testid=feed] .pager').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const points = [0.6, 0.5, 0.4, 0.25].map((f) => ({ x, y: box.y + box.height * f }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 describe('recommendation feed', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { playing as playingIn } from './video'
 import { amountOf, credit } from '../server/src/domain/ledger'
 
 let stack: Stack
@@ -18,14 +19,7 @@ const firstLocked = (courseId: number) =>
     .prepare('SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.id = ? AND d.episode_no = c.free_episodes + 1')
     .get(courseId) as { id: number }
 
-/** seconds played by the one <video> of the player; -1 when it is not playing */
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=player] .cell video')] as HTMLVideoElement[]
-    if (videos.length !== 1) return -1
-    const v = videos[0]
-    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
-  })
+const playing = (page: Page) => playingIn(page, 'player')
 
 const toast = (page: Page) => page.locator('.van-toast').last().innerText().catch(() => '')
 

@@ -5,8 +5,8 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
-import { isObject } from '../../app/value'
-import { ALBUM_NOTICE, CASH_LIST_ROUTE, MONEY_LIST_ROUTE, UPDATE_USER_PATH, ZHIFUBAO_ROUTE, albumAllowed, cashOf, num, text } from './earnings'
+import { readUserRecord } from '../../app/session'
+import { ALBUM_NOTICE, CASH_LIST_ROUTE, MONEY_LIST_ROUTE, UPDATE_USER_PATH, ZHIFUBAO_ROUTE, albumAllowed, cashOf, num, payoutAccount, text } from './earnings'
 
 export const DEFAULT_AMOUNTS = ['10', '20', '50', '100', '200', '500'] as const
 export const WECHAT = 1
@@ -120,12 +120,10 @@ export class CashDetailPage implements PageModel {
 
   async getUserInfo(): Promise<void> {
     if (!this.ctx.store.isSignedIn) return
-    const reply = await this.ctx.lookup.api.userinfo()
-    if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
-    const d = reply.data
-    this.state.zhifubao = text(d.zhiFuBao)
-    this.state.zhifubaoName = text(d.zhiFuBaoName)
-    this.state.wxImg = text(d.wxImg)
+    const user = await readUserRecord(this.ctx.lookup)
+    if (!this.kit.alive || !user) return
+    Object.assign(this.state, payoutAccount(user))
+    this.state.wxImg = text(user.wxImg)
   }
 
   async getMayMoney(): Promise<void> {

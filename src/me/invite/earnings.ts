@@ -18,6 +18,9 @@ export const ALBUM_NOTICE =
   '申请相册权限，便于您使用该功能上传您的照片/图片/视频及用于更换头像、与客服沟通、保存图片等场景中读取和写入相册和文件内容'
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** the payout account the user record holds: the Alipay account and its holder's name */
+export const payoutAccount = (user: Record<string, unknown>) => ({ zhifubao: text(user.zhiFuBao), zhifubaoName: text(user.zhiFuBaoName) })
 export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0

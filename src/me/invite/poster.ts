@@ -4,7 +4,7 @@
 import type { AppContext } from '../../app/context'
 import { LOGIN_ROUTE } from '../../app/pages'
 import type { ShareScene } from '../../app/platform'
-import { isObject } from '../../app/value'
+import { readUserRecord } from '../../app/session'
 import { ALBUM_NOTICE, albumAllowed, inviteLink, text } from './earnings'
 
 export const POSTER_BG = '/static/images/invite/poster.svg'
@@ -44,8 +44,8 @@ export class InvitePoster {
     s.invitationCode = this.ctx.store.text('invitationCode')
     s.erweima = inviteLink(this.ctx, s.invitationCode)
     if (s.invitationCode || !this.ctx.store.isSignedIn) return
-    const reply = await this.ctx.lookup.api.userinfo()
-    const code = reply.code === 0 && isObject(reply.data) ? text(reply.data.invitationCode) : ''
+    const user = await readUserRecord(this.ctx.lookup)
+    const code = user ? text(user.invitationCode) : ''
     if (!code || !this.alive()) return
     this.ctx.store.set('invitationCode', code)
     s.invitationCode = code

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { type PageKit, pageKit } from '../../app/pageKit'
-import { isObject } from '../../app/value'
-import { UPDATE_USER_PATH, text } from './earnings'
+import { readUserRecord } from '../../app/session'
+import { payoutAccount, UPDATE_USER_PATH } from './earnings'
 
 export const MSG_NO_ACCOUNT = '请输入支付宝账号'
 export const MSG_NO_NAME = '请输入真实姓名'
@@ -28,10 +28,8 @@ export class ZhifubaoPage implements PageModel {
 
   async getUserInfo(): Promise<void> {
     if (!this.ctx.store.isSignedIn) return
-    const reply = await this.ctx.lookup.api.userinfo()
-    if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
-    this.state.zhifubao = text(reply.data.zhiFuBao)
-    this.state.zhifubaoName = text(reply.data.zhiFuBaoName)
+    const user = await readUserRecord(this.ctx.lookup)
+    if (this.kit.alive && user) Object.assign(this.state, payoutAccount(user))
   }
 
   setAccount(value: string): void {

@@ -17,7 +17,7 @@ export const HISTORY_ROUTE = '/me/wallet/mingxi' satisfies Route
 export const KEFU_ROUTE = '/me/setting/kefu' satisfies Route
 /** the official account's QR picture */
 export const SETTING_ACCOUNT_IMAGE = 2
-export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
+export { MSG_NEED_CONSENT } from '../../payments'
 export const MSG_NO_AMOUNT = '请选择充值'
 
 /** a whole number with two decimals (5 → 5.00), anything else rounded to two and trimmed (5.5, 5.001 → 5) */
@@ -125,7 +125,7 @@ export class WalletPage implements PageModel {
 
   async pay(): Promise<void> {
     const s = this.state
-    if (!s.checked) return this.ctx.queue.showToast(MSG_NEED_CONSENT)
+    if (!this.checkout.consented(s.checked)) return
     const amount = s.wallet[s.current]
     if (s.current === -1 || !amount) return this.ctx.queue.showToast(MSG_NO_AMOUNT)
     await this.checkout.topUp(s.openWay, amount)

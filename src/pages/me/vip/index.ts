@@ -14,9 +14,8 @@ import { inviteAwardOpen } from '../../../app/inviteAward'
 export const PRIVILEGES_PATH = '/app/member/selectMemberList'
 export const BALANCE_PATH = '/app/moneyDetails/selectUserMoney'
 export const PURCHASES_ROUTE = '/me/invite/payVipList' satisfies Route
-export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
+export { MSG_NEED_CONSENT } from '../../../payments'
 export const PLANS_FAIL_MS = 1000
-export const CONSENT_TOAST_MS = 1500
 
 /** a plan as the page keeps it: the server's fields and its period word */
 export interface VipPlan {
@@ -162,7 +161,7 @@ export class VipPage implements PageModel {
 
   async pay(): Promise<void> {
     const s = this.state
-    if (!s.checked) return this.ctx.queue.showToast(MSG_NEED_CONSENT, CONSENT_TOAST_MS)
+    if (!this.checkout.consented(s.checked)) return
     const plan = s.VIPlist[s.vipSel]
     await this.checkout.vipOrder(s.openWay, { id: s.vipId, name: plan ? planName(plan) : '' })
   }
