@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
-import { sqliteLayer } from './db/engine'
 import { redactUrl } from './redact'
 import { useOrigins } from './urls'
 import { recordRoutes } from './routeList'
@@ -145,7 +144,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   const db = openDatabase(cfg.dbPath, now())
   app.decorate('db', db)
-  app.decorate('sql', sqliteLayer(db))
+  app.decorate('sql', db.sql)
   app.decorate('now', now)
   useOrigins(app, cfg)
   recordRoutes(app)
@@ -157,7 +156,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
-  if (catalogue) seedCatalogue(db, catalogue, now())
+  if (catalogue) await seedCatalogue(db, catalogue, now())
 
   // form posts are what the app's request client sends by default
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,13 +1,127 @@
+// The server's database: one async handle over the query layer (engine.ts), the same on SQLite and on
+// PostgreSQL. Statements are written once with `?` placeholders in SQL both engines run; on PostgreSQL
+// the placeholders become $1, $2, … Transactions hold their connection until they end, so nothing of
+// another request runs inside one; on PostgreSQL they run serializable and retry a serialization
+// failure or deadlock.
 import Database from 'better-sqlite3'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { type EngineName, type Sql, sqliteLayer } from './engine'
 import { migrate } from './migrations'
 
-export type DB = Database.Database
+export interface RunResult {
+  changes: number
+  /** the id of the inserted row: the first row of a RETURNING id, else SQLite's last rowid */
+  lastInsertRowid: number
+}
 
+export interface Statement {
+  get(...params: unknown[]): Promise<unknown>
+  all(...params: unknown[]): Promise<unknown[]>
+  run(...params: unknown[]): Promise<RunResult>
+  /** rows as their first column */
+  pluck(): Statement
+}
+
+export interface DB {
+  readonly engine: EngineName
+  /** the typed query builder on this handle's connection (inside a transaction: the transaction's) */
+  readonly sql: Sql
+  prepare(text: string): Statement
+  /** Runs fn in a transaction (a savepoint when already inside one); fn gets the transaction's handle. */
+  transaction<T>(fn: (db: DB) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** `?` → `$n` outside quoted text, for PostgreSQL. */
+export function numberPlaceholders(text: string): string {
+  let n = 0
+  let out = ''
+  let quote: string | null = null
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null
+    } else if (ch === "'" || ch === '"') quote = ch
+    else if (ch === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += ch
+  }
+  return out
+}
+
+const RETRY_CODES = new Set(['40001', '40P01'])
+const RETRIES = 20
+
+function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
+  const run = async (text: string, params: unknown[]) => {
+    const q = engine === 'postgres' ? numberPlaceholders(text) : text
+    return sql.executeQuery(CompiledQuery.raw(q, params))
+  }
+  const statement = (text: string, plucked: boolean): Statement => {
+    const shape = (rows: unknown[]) => (plucked ? rows.map((r) => Object.values(r as object)[0]) : rows)
+    return {
+      get: async (...p) => shape((await run(text, p)).rows)[0],
+      all: async (...p) => shape((await run(text, p)).rows),
+      run: async (...p) => {
+        const r = await run(text, p)
+        const first = r.rows[0] as { id?: unknown } | undefined
+        return {
+          changes: r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length,
+          lastInsertRowid: Number(first?.id ?? r.insertId ?? 0),
+        }
+      },
+      pluck: () => statement(text, true),
+    }
+  }
+  const self: DB = {
+    engine,
+    sql: sql as Sql,
+    prepare: (text) => statement(text, false),
+    async transaction<T>(fn: (db: DB) => Promise<T>): Promise<T> {
+      if (depth > 0) {
+        const name = `sp${depth}`
+        await run(`SAVEPOINT ${name}`, [])
+        try {
+          const value = await fn(handle(engine, sql, depth + 1, close))
+          await run(`RELEASE SAVEPOINT ${name}`, [])
+          return value
+        } catch (err) {
+          await run(`ROLLBACK TO SAVEPOINT ${name}`, [])
+          await run(`RELEASE SAVEPOINT ${name}`, [])
+          throw err
+        }
+      }
+      if (engine === 'sqlite') return sql.transaction().execute((trx) => fn(handle(engine, trx, 1, close)))
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await sql
+            .transaction()
+            .setIsolationLevel('serializable')
+            .execute((trx) => fn(handle(engine, trx, 1, close)))
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw err
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * (attempt + 1)))
+        }
+      }
+    },
+    close,
+  }
+  return self
+}
+
+/** A handle over a query layer of the given engine. */
+export function layerHandle(engine: EngineName, sql: Sql): DB {
+  return handle(engine, sql, 0, () => sql.destroy())
+}
+
+/** The embedded default: a SQLite file (or :memory:), migrated before any request runs. */
 export function openDatabase(path: string, now: number): DB {
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, { now })
-  return db
+  return layerHandle('sqlite', sqliteLayer(db))
 }
