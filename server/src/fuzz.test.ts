@@ -39,7 +39,7 @@ const holdings = async (userId: number) => ({
   episodes: await app.db.prepare('SELECT course_details_id FROM episode_purchase WHERE user_id = ? ORDER BY 1').all(userId),
   series: await app.db.prepare('SELECT course_id FROM series_purchase WHERE user_id = ? ORDER BY 1').all(userId),
   paid: await app.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state = 1 ORDER BY id').all(userId),
-  user: await app.db.prepare('SELECT * FROM user WHERE id = ?').get(userId),
+  user: await app.db.prepare('SELECT * FROM "user" WHERE id = ?').get(userId),
 })
 
 beforeAll(async () => {

@@ -137,8 +137,8 @@ function countStore(db: DB, now: () => number): FastifyRateLimitStoreCtor {
         .prepare(
           `INSERT INTO request_count (key, count, window_end) VALUES (?, 1, ?)
            ON CONFLICT (key) DO UPDATE SET
-             count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
-             window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END
+             count = CASE WHEN request_count.window_end <= ? THEN 1 ELSE request_count.count + 1 END,
+             window_end = CASE WHEN request_count.window_end <= ? THEN excluded.window_end ELSE request_count.window_end END
            RETURNING count, window_end AS windowEnd`,
         )
         .get(key, t + timeWindow, t, t) as { count: number; windowEnd: number }

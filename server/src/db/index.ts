@@ -5,8 +5,9 @@
 // failure or deadlock.
 import Database from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
-import { type EngineName, type Sql, sqliteLayer } from './engine'
+import { type EngineName, type Sql, engineOf, pgliteLayer, postgresLayer, sqliteLayer } from './engine'
 import { migrate } from './migrations'
+import { migratePostgres } from './postgres'
 
 export interface RunResult {
   changes: number
@@ -32,6 +33,18 @@ export interface DB {
   close(): Promise<void>
 }
 
+/**
+ * A statement as PostgreSQL runs it: `?` → `$n` outside quoted text, and camelCase aliases quoted
+ * (PostgreSQL folds unquoted names to lower case; SQLite keeps them as written).
+ */
+export function forPostgres(text: string): string {
+  const aliases = new Set([...text.matchAll(/\bAS\s+([a-z]+[A-Z]\w*)\b/g)].map((m) => m[1]))
+  // SQLite's LIKE ignores the case of latin letters
+  let out = numberPlaceholders(text).replace(/\bLIKE\b/g, 'ILIKE')
+  for (const name of aliases) out = out.replace(new RegExp(`(?<![."\\w])${name}\\b(?!")`, 'g'), `"${name}"`)
+  return out
+}
+
 /** `?` → `$n` outside quoted text, for PostgreSQL. */
 export function numberPlaceholders(text: string): string {
   let n = 0
@@ -55,7 +68,9 @@ const RETRIES = 20
 
 function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
   const run = async (text: string, params: unknown[]) => {
-    const q = engine === 'postgres' ? numberPlaceholders(text) : text
+    const q = engine === 'postgres' ? forPostgres(text) : text
+    // PostgreSQL text holds no NUL: such a value matches nothing stored, and is stored marked
+    if (engine === 'postgres') params = params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p))
     return sql.executeQuery(CompiledQuery.raw(q, params))
   }
   const statement = (text: string, plucked: boolean): Statement => {
@@ -124,4 +139,24 @@ export function openDatabase(path: string, now: number): DB {
   db.pragma('busy_timeout = 5000')
   migrate(db, { now })
   return layerHandle('sqlite', sqliteLayer(db))
+}
+
+/**
+ * The database an app runs on: PostgreSQL when `databaseUrl` names one (`pglite:` is PostgreSQL in
+ * process, for tests; VEMO_TEST_ENGINE=pglite gives it to every in-memory test app), else SQLite.
+ */
+export async function openStore(opts: { dbPath: string; databaseUrl?: string }, now: number): Promise<DB> {
+  const url = opts.databaseUrl ?? (opts.dbPath === ':memory:' && process.env.VEMO_TEST_ENGINE === 'pglite' ? 'pglite:' : undefined)
+  if (url === 'pglite:') {
+    const { PGlite } = await import('@electric-sql/pglite')
+    const db = layerHandle('postgres', pgliteLayer(new PGlite({ parsers: { 20: Number, 1700: Number } }) as never))
+    await migratePostgres(db, { now })
+    return db
+  }
+  if (engineOf(url) === 'postgres') {
+    const db = layerHandle('postgres', await postgresLayer(url as string))
+    await migratePostgres(db, { now })
+    return db
+  }
+  return openDatabase(opts.dbPath, now)
 }

@@ -42,12 +42,12 @@ export async function addWatchSeconds(db: DB, r: WatchReport): Promise<number> {
     // a day holds at most a day of watching, however many reports arrive
     await db.prepare(
       `INSERT INTO watch_time (user_id, day, seconds) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, day) DO UPDATE SET seconds = MIN(seconds + excluded.seconds, ?)`,
-    ).run(r.userId, day, r.seconds, MAX_DAY_SECONDS)
+       ON CONFLICT (user_id, day) DO UPDATE SET seconds = CASE WHEN watch_time.seconds + excluded.seconds < ? THEN watch_time.seconds + excluded.seconds ELSE ? END`,
+    ).run(r.userId, day, r.seconds, MAX_DAY_SECONDS, MAX_DAY_SECONDS)
     await db.prepare(
       `INSERT INTO series_watch_time (user_id, course_id, day, seconds) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, course_id, day) DO UPDATE SET seconds = MIN(seconds + excluded.seconds, ?)`,
-    ).run(r.userId, r.courseId, day, r.seconds, MAX_DAY_SECONDS)
+       ON CONFLICT (user_id, course_id, day) DO UPDATE SET seconds = CASE WHEN series_watch_time.seconds + excluded.seconds < ? THEN series_watch_time.seconds + excluded.seconds ELSE ? END`,
+    ).run(r.userId, r.courseId, day, r.seconds, MAX_DAY_SECONDS, MAX_DAY_SECONDS)
     return watchSecondsOn(db, r.userId, day)
   })
 }

@@ -45,7 +45,7 @@ export async function userIdForToken(db: DB, token: string | undefined, clock?: 
   if (!token) return null
   const hash = hashToken(token)
   const row = await db
-    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN user u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN "user" u ON u.id = s.user_id WHERE s.token_hash = ?')
     .get(hash) as { userId: number; seen: number; guest: number } | undefined
   if (!row) return null
   if (!clock || row.guest === 1) return row.userId
@@ -59,7 +59,7 @@ export async function userIdForToken(db: DB, token: string | undefined, clock?: 
 
 /** Signs one device out; the shared guest session stays, since every guest device holds it. */
 export async function endSession(db: DB, token: string): Promise<void> {
-  await db.prepare('DELETE FROM session WHERE token_hash = ? AND user_id NOT IN (SELECT id FROM user WHERE is_guest = 1)').run(hashToken(token))
+  await db.prepare('DELETE FROM session WHERE token_hash = ? AND user_id NOT IN (SELECT id FROM "user" WHERE is_guest = 1)').run(hashToken(token))
 }
 
 /**
@@ -67,7 +67,7 @@ export async function endSession(db: DB, token: string): Promise<void> {
  * for the change (a change of phone made on this device). Never touches the shared guest.
  */
 export async function endAllSessions(db: DB, userId: number, except?: string): Promise<void> {
-  await db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ? AND user_id NOT IN (SELECT id FROM user WHERE is_guest = 1)').run(
+  await db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ? AND user_id NOT IN (SELECT id FROM "user" WHERE is_guest = 1)').run(
     userId,
     except ? hashToken(except) : '',
   )

@@ -49,7 +49,7 @@ export async function setRelation(db: DB, r: Relation): Promise<void> {
 
 async function setFollow(db: DB, r: Relation): Promise<void> {
   const changed = r.add
-    ? await db.prepare('INSERT OR IGNORE INTO follow (user_id, course_id, create_time) VALUES (?, ?, ?)').run(r.userId, r.courseId, r.now)
+    ? await db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(r.userId, r.courseId, r.now)
     : await db.prepare('DELETE FROM follow WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
   if (changed.changes === 0) return
   await db.prepare('UPDATE course SET follow_count = follow_count + ? WHERE id = ?').run(r.add ? 1 : -1, r.courseId)
@@ -57,7 +57,7 @@ async function setFollow(db: DB, r: Relation): Promise<void> {
 
 async function setLike(db: DB, r: Relation, episodeId: number): Promise<void> {
   const changed = r.add
-    ? await db.prepare('INSERT OR IGNORE INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?)').run(r.userId, episodeId, r.now)
+    ? await db.prepare('INSERT INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(r.userId, episodeId, r.now)
     : await db.prepare('DELETE FROM episode_like WHERE user_id = ? AND course_details_id = ?').run(r.userId, episodeId)
   if (changed.changes === 0) return
   const step = r.add ? 1 : -1

@@ -194,7 +194,7 @@ export async function countView(db: DB, courseId: number, now: number): Promise<
   if (bumped.changes === 0) return false
   await db.prepare(
     `INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, 1)
-     ON CONFLICT (course_id, day) DO UPDATE SET views = views + 1`,
+     ON CONFLICT (course_id, day) DO UPDATE SET views = course_daily_view.views + 1`,
   ).run(courseId, shanghaiDay(now))
   return true
 }

@@ -14,13 +14,13 @@ export async function watchableEpisodes(db: DB, userId: number | null, episodeId
   const rows = await db
     .prepare(
       `SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id
-       WHERE d.id IN (SELECT value FROM json_each(?))
+       WHERE d.id IN (${episodeIds.map(() => '?').join(', ')})
          AND (d.episode_no <= c.free_episodes
            OR EXISTS (SELECT 1 FROM membership m WHERE m.user_id = ? AND m.end_time > ?)
            OR EXISTS (SELECT 1 FROM series_purchase s WHERE s.user_id = ? AND s.course_id = d.course_id)
            OR EXISTS (SELECT 1 FROM episode_purchase e WHERE e.user_id = ? AND e.course_details_id = d.id))`,
     )
-    .all(JSON.stringify(episodeIds), userId ?? -1, now, userId ?? -1, userId ?? -1) as { id: number }[]
+    .all(...episodeIds, userId ?? -1, now, userId ?? -1, userId ?? -1) as { id: number }[]
   return new Set(rows.map((r) => r.id))
 }
 
@@ -36,11 +36,11 @@ export async function membershipOf(db: DB, userId: number, now: number): Promise
 // Grants, for the payment flows (and tests). Each is idempotent: granting what is held changes nothing.
 
 export async function grantEpisode(db: DB, userId: number, episodeId: number, now: number): Promise<void> {
-  await db.prepare('INSERT OR IGNORE INTO episode_purchase (user_id, course_details_id, create_time) VALUES (?, ?, ?)').run(userId, episodeId, now)
+  await db.prepare('INSERT INTO episode_purchase (user_id, course_details_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, episodeId, now)
 }
 
 export async function grantSeries(db: DB, userId: number, courseId: number, now: number): Promise<void> {
-  await db.prepare('INSERT OR IGNORE INTO series_purchase (user_id, course_id, create_time) VALUES (?, ?, ?)').run(userId, courseId, now)
+  await db.prepare('INSERT INTO series_purchase (user_id, course_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, courseId, now)
 }
 
 /** Adds `days` of membership, counted from the current end while it lies ahead, else from now. */

@@ -26,7 +26,7 @@ export async function openInviteAward(db: DB, userId: number, now: number): Prom
       | undefined
     if (open) return open.id
     const info = await db
-      .prepare('INSERT INTO invite_award (user_id, title, vip_days, need_num, create_time) VALUES (?, ?, ?, ?, ?)')
+      .prepare('INSERT INTO invite_award (user_id, title, vip_days, need_num, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id')
       .run(userId, DEMO_AWARD.title, DEMO_AWARD.vipDays, DEMO_AWARD.needNum, now)
     return Number(info.lastInsertRowid)
   })

@@ -72,7 +72,7 @@ export async function credit(db: DB, move: Move): Promise<MoveResult> {
  */
 export async function debit(db: DB, move: Move): Promise<MoveResult> {
   check(move)
-  const user = await db.prepare('SELECT is_guest AS guest FROM user WHERE id = ?').get(move.userId) as { guest: number } | undefined
+  const user = await db.prepare('SELECT is_guest AS guest FROM "user" WHERE id = ?').get(move.userId) as { guest: number } | undefined
   if (user?.guest === 1) throw refused(MSG_GUEST_MONEY)
   return book(db, move, -move.amount)
 }

@@ -59,7 +59,7 @@ export async function signIn(db: DB, userId: number, now: number): Promise<Signe
 }
 
 export async function isGuestUser(db: DB, userId: number): Promise<boolean> {
-  const row = await db.prepare('SELECT is_guest AS g FROM user WHERE id = ?').get(userId) as { g: number } | undefined
+  const row = await db.prepare('SELECT is_guest AS g FROM "user" WHERE id = ?').get(userId) as { g: number } | undefined
   return row?.g === 1
 }
 
@@ -69,7 +69,7 @@ export async function refuseGuest(db: DB, userId: number): Promise<void> {
 }
 
 export async function userByPhone(db: DB, phone: string): Promise<number | null> {
-  const row = await db.prepare('SELECT id FROM user WHERE phone = ?').get(phone) as { id: number } | undefined
+  const row = await db.prepare('SELECT id FROM "user" WHERE phone = ?').get(phone) as { id: number } | undefined
   return row ? row.id : null
 }
 
@@ -96,7 +96,7 @@ export async function bindPhoneToIdentity(db: DB, phone: string, provider: Provi
     const byPhone = await userByPhone(db, phone)
     if (owner !== null) {
       if (byPhone !== null && byPhone !== owner) throw refused(MSG_IDENTITY_TAKEN)
-      if (byPhone === null) await db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, owner)
+      if (byPhone === null) await db.prepare('UPDATE "user" SET phone = ? WHERE id = ?').run(phone, owner)
       return owner
     }
     if (byPhone !== null) {
@@ -167,7 +167,7 @@ function passwordMatches(stored: string, password: string): boolean {
 
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
   if (!isPassword(password)) throw refused(MSG_BAD_PASSWORD)
-  await db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+  await db.prepare('UPDATE "user" SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
 }
 
 /**
@@ -181,7 +181,7 @@ export async function userByPassword(db: DB, phone: string, password: string, ad
     | undefined
   const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
   if (fresh && fresh.count >= PASSWORD_FAILURES) throw refused(MSG_PASSWORD_LOCKED)
-  const row = await db.prepare('SELECT id, password_hash AS stored FROM user WHERE phone = ? AND is_guest = 0').get(phone) as
+  const row = await db.prepare('SELECT id, password_hash AS stored FROM "user" WHERE phone = ? AND is_guest = 0').get(phone) as
     | { id: number; stored: string }
     | undefined
   if (row && row.stored && passwordMatches(row.stored, password)) {
@@ -197,7 +197,7 @@ export async function userByPassword(db: DB, phone: string, password: string, ad
 
 /** An invitation code given at registration must name a user. */
 export async function checkInviter(db: DB, code: string): Promise<void> {
-  if (!await db.prepare('SELECT 1 FROM user WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
+  if (!await db.prepare('SELECT 1 FROM "user" WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
 }
 
 /** A new number signs the user out on every other device; `keep` is the session that made the change. */
@@ -206,7 +206,7 @@ export async function changePhone(db: DB, userId: number, phone: string, keep?: 
     await refuseGuest(db, userId)
     const owner = await userByPhone(db, phone)
     if (owner !== null && owner !== userId) throw refused(MSG_PHONE_TAKEN)
-    await db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
+    await db.prepare('UPDATE "user" SET phone = ? WHERE id = ?').run(phone, userId)
     await endAllSessions(db, userId, keep)
   })
 }

@@ -95,7 +95,7 @@ async function insertOrder(db: DB, userId: number, o: NewOrder, now: number): Pr
     .prepare(
       `INSERT INTO orders (orders_no, user_id, kind, course_id, course_details_id, vip_details_id, vip_days, pay_classify_id,
          product_id, credit, pay_money, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .run(no, userId, o.kind, o.courseId ?? null, o.courseDetailsId ?? null, o.vipDetailsId ?? null, o.vipDays ?? 0,
       o.payClassifyId ?? null, o.productId ?? '', o.credit ?? 0, o.payMoney, now)

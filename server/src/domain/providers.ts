@@ -110,8 +110,11 @@ export async function acceptNotification(db: DB, payments: PaymentProviders, pro
   return db.transaction(async (db): Promise<boolean> => {
       // a transaction booked on another attempt already is ignored like a repeat, so the provider stops resending it
       const taken = await db
-        .prepare('UPDATE OR IGNORE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL')
-        .run(transactionId, attempt.ref)
+        .prepare(
+          `UPDATE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL
+           AND NOT EXISTS (SELECT 1 FROM pay_attempt WHERE transaction_id = ?)`,
+        )
+        .run(transactionId, attempt.ref, transactionId)
       if (taken.changes === 0) return false
       return completeOrder(db, attempt.orderId, provider, now)
     })
@@ -137,7 +140,7 @@ export async function redeemReceipt(db: DB, payments: PaymentProviders, userId: 
   await db.transaction(async (db) => {
     const order = await ownOrder(db, userId, orderId)
     if (order.kind !== 'topup' || !order.product_id || order.product_id !== receipt.productId) throw refused(MSG_BAD_RECEIPT)
-    const used = await db.prepare('INSERT OR IGNORE INTO apple_receipt (transaction_id, order_id, create_time) VALUES (?, ?, ?)').run(receipt.transactionId, order.id, now)
+    const used = await db.prepare('INSERT INTO apple_receipt (transaction_id, order_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(receipt.transactionId, order.id, now)
     if (used.changes === 0) throw refused(MSG_RECEIPT_USED)
     if (!await completeOrder(db, order.id, 'appleiap', now)) throw refused(MSG_PAID)
   })

@@ -49,7 +49,7 @@ export async function signIn(db: DB, userId: number, day: string, now: number): 
   const coins = await signInCoins(db, shanghaiMidnight(day))
   return db.transaction(async (db): Promise<SignInResult> => {
     const info = await db
-      .prepare('INSERT OR IGNORE INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?)')
+      .prepare('INSERT INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(userId, day, coins, now, madeUp ? 1 : 0)
     if (info.changes === 0) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
     if (coins > 0) {

@@ -54,7 +54,7 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, kind: S
     const last = await db.prepare('SELECT MAX(create_time) AS at FROM sms_code WHERE phone = ?').get(phone) as { at: number | null }
     if (last.at !== null && now - last.at < RESEND_MS) throw refused(MSG_TOO_SOON)
     const info = await db
-      .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
       .run(phone, kind, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS)
     return Number(info.lastInsertRowid)
   })

@@ -18,7 +18,7 @@ export interface NewUser {
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 async function invitationCode(db: DB): Promise<string> {
-  const taken = db.prepare('SELECT 1 FROM user WHERE invitation_code = ?')
+  const taken = db.prepare('SELECT 1 FROM "user" WHERE invitation_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
@@ -30,8 +30,8 @@ export async function createUser(db: DB, u: NewUser, now: number): Promise<numbe
   const name = u.userName ?? (u.phone ? `用户${u.phone.slice(-4)}` : `用户${randomInt(100000, 1000000)}`)
   const info = await db
     .prepare(
-      `INSERT INTO user (user_name, avatar, phone, invitation_code, inviter_code, qd_code, is_new_user, is_guest, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO "user" (user_name, avatar, phone, invitation_code, inviter_code, qd_code, is_new_user, is_guest, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .run(name, u.avatar ?? '', u.phone ?? null, await invitationCode(db), u.inviterCode ?? '', u.qdCode ?? '', u.isNewUser ?? 0, u.isGuest ? 1 : 0, now)
   return Number(info.lastInsertRowid)
@@ -55,7 +55,7 @@ interface UserRow {
 }
 
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | null> {
-  const r = await db.prepare('SELECT * FROM user WHERE id = ?').get(userId) as UserRow | undefined
+  const r = await db.prepare('SELECT * FROM "user" WHERE id = ?').get(userId) as UserRow | undefined
   if (!r) return null
   return {
     userId: r.id,

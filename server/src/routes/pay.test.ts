@@ -215,7 +215,7 @@ describe('the sandbox', () => {
     await configured.close()
     // a key made for this run, kept nowhere in the database
     expect(app.payKey).toMatch(/^[0-9a-f]{64}$/)
-    const everything = await app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    const everything = await app.db.prepare(app.db.engine === 'sqlite' ? "SELECT name FROM sqlite_master WHERE type = 'table'" : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()').all() as { name: string }[]
     for (const { name } of everything) expect(JSON.stringify(await app.db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(app.payKey)
   })
 

@@ -57,7 +57,7 @@ async function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): 
 }
 
 async function knownPhone(db: DB, now: number): Promise<string> {
-  const row = await db.prepare('SELECT phone FROM user WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
+  const row = await db.prepare('SELECT phone FROM "user" WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
   if (row) return row.phone
   if (await userByPhone(db, DEMO_PHONE) === null) await createUser(db, { phone: DEMO_PHONE }, now)
   return DEMO_PHONE
