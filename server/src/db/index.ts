@@ -4,6 +4,7 @@
 // another request runs inside one; on PostgreSQL they run serializable and retry a serialization
 // failure or deadlock.
 import Database from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { type EngineName, type Sql, engineOf, pgliteLayer, postgresLayer, sqliteLayer } from './engine'
 import { migrate } from './migrations'
@@ -127,8 +128,23 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
 }
 
 /** A handle over a query layer of the given engine. */
-export function layerHandle(engine: EngineName, sql: Sql): DB {
-  return handle(engine, sql, 0, () => sql.destroy())
+export function layerHandle(engine: EngineName, sql: Sql, close: () => Promise<void> = () => sql.destroy()): DB {
+  return handle(engine, sql, 0, close)
+}
+
+/** A schema of its own on the test server for one in-memory test app, dropped when the app closes. */
+async function testSchemaHandle(base: string): Promise<DB> {
+  const admin = await postgresLayer(base, 1)
+  const schema = `test_${randomUUID().replaceAll('-', '')}`
+  await admin.executeQuery(CompiledQuery.raw(`CREATE SCHEMA ${schema}`, []))
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const sql = await postgresLayer(url.toString(), 4)
+  return layerHandle('postgres', sql, async () => {
+    await sql.destroy()
+    await admin.executeQuery(CompiledQuery.raw(`DROP SCHEMA ${schema} CASCADE`, []))
+    await admin.destroy()
+  })
 }
 
 /** The embedded default: a SQLite file (or :memory:), migrated before any request runs. */
@@ -143,10 +159,16 @@ export function openDatabase(path: string, now: number): DB {
 
 /**
  * The database an app runs on: PostgreSQL when `databaseUrl` names one (`pglite:` is PostgreSQL in
- * process, for tests; VEMO_TEST_ENGINE=pglite gives it to every in-memory test app), else SQLite.
+ * process, for tests; VEMO_TEST_ENGINE=pglite gives it to every in-memory test app, VEMO_TEST_ENGINE=postgres
+ * a schema of its own on the server at VEMO_TEST_PG_URL), else SQLite.
  */
 export async function openStore(opts: { dbPath: string; databaseUrl?: string }, now: number): Promise<DB> {
   const url = opts.databaseUrl ?? (opts.dbPath === ':memory:' && process.env.VEMO_TEST_ENGINE === 'pglite' ? 'pglite:' : undefined)
+  if (opts.dbPath === ':memory:' && !opts.databaseUrl && process.env.VEMO_TEST_ENGINE === 'postgres' && process.env.VEMO_TEST_PG_URL) {
+    const db = await testSchemaHandle(process.env.VEMO_TEST_PG_URL)
+    await migratePostgres(db, { now })
+    return db
+  }
   if (url === 'pglite:') {
     const { PGlite } = await import('@electric-sql/pglite')
     const db = layerHandle('postgres', pgliteLayer(new PGlite({ parsers: { 20: Number, 1700: Number } }) as never))
