@@ -68,7 +68,7 @@ try {
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : port
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-  app.log.info(`Vemo listening on http://${shown}:${bound} (host ${host}, data in ${dataDir})`)
+  app.log.info(`Vemo listening on http://${shown}:${bound} (host ${host}, data in ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir})`)
 } catch (err) {
   app.log.error({ err }, 'could not start')
   process.exit(1)

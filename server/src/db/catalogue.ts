@@ -119,9 +119,11 @@ const recentShare = (id: number) => (((id * 37) % 9) + 1) / 100
 
 /** Fills an empty catalogue; does nothing once any series exists. */
 export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number): Promise<void> {
-  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM course').get() as { n: number }
-  if (n > 0) return
   await db.transaction(async (db) => {
+    // instances starting together on one PostgreSQL database seed it once
+    if (db.engine === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(7432)').get()
+    const { n } = (await db.prepare('SELECT COUNT(*) AS n FROM course').get()) as { n: number }
+    if (n > 0) return
     const cat = db.prepare('INSERT INTO category (id, name, sort_order) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING')
     for (const [i, c] of catalogue.categories.entries()) await cat.run(c.id, c.name, i)
 
