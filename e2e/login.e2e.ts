@@ -227,7 +227,7 @@ describe('signing in', () => {
     await page.waitForTimeout(1000)
     await shot(page, 'login-player-followed')
     const userId = Number(await stored(page, 'userId'))
-    expect(stack.app.db.prepare('SELECT course_id AS id FROM follow WHERE user_id = ?').all(userId)).toEqual([{ id: 2 }])
+    expect(await stack.app.db.prepare('SELECT course_id AS id FROM follow WHERE user_id = ?').all(userId)).toEqual([{ id: 2 }])
     await context.close()
   })
 
@@ -261,7 +261,7 @@ describe('signing in', () => {
     await page.locator('[data-testid=cp-submit]').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('换绑成功')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index')
-    expect(stack.app.db.prepare('SELECT phone FROM user WHERE id = ?').get(user.userId)).toEqual({ phone: '13812340007' })
+    expect(await stack.app.db.prepare('SELECT phone FROM user WHERE id = ?').get(user.userId)).toEqual({ phone: '13812340007' })
     await context.close()
   })
 

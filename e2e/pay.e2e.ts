@@ -14,8 +14,8 @@ afterAll(async () => {
 })
 
 /** the first locked episode of a demo series, with its price and the series' */
-function firstLocked(courseId: number) {
-  return stack.app.db
+async function firstLocked(courseId: number) {
+  return await stack.app.db
     .prepare(
       `SELECT d.id, d.price, c.price AS seriesPrice FROM course_detail d JOIN course c ON c.id = d.course_id
        WHERE c.id = ? AND d.episode_no = c.free_episodes + 1`,
@@ -48,8 +48,8 @@ describe('paying for episodes in the player', () => {
   it('with enough balance: one tap unlocks the episode, which plays in place', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
-    credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 500, kind: 'e2e', ref: 'start', now: stack.app.now() })
-    const locked = firstLocked(3)
+    await credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 500, kind: 'e2e', ref: 'start', now: stack.app.now() })
+    const locked = await firstLocked(3)
     await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=${locked.id}`)
 
     await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 20000 }).toBe(true)
@@ -63,7 +63,7 @@ describe('paying for episodes in the player', () => {
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await episodeInView(page)).toBe(String(locked.id))
     expect(await pagerOffset(page)).toBe(offset)
-    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(500 - Math.round(locked.price * 100))
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(500 - Math.round(locked.price * 100))
     await shot(page, 'pay-unlocked')
     await context.close()
   })
@@ -71,7 +71,7 @@ describe('paying for episodes in the player', () => {
   it('too little balance: top up in the sandbox, then the order is paid and the series plays', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
-    const locked = firstLocked(5)
+    const locked = await firstLocked(5)
     await page.goto(`${stack.url}/#/me/detail/detail?id=5&courseDetailsId=${locked.id}`)
     await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 20000 }).toBe(true)
     const offset = await pagerOffset(page)
@@ -117,7 +117,7 @@ describe('paying for episodes in the player', () => {
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await episodeInView(page)).toBe(String(locked.id))
     expect(await pagerOffset(page)).toBe(offset)
-    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(6800 + 1000 - Math.round(locked.seriesPrice * 100))
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(6800 + 1000 - Math.round(locked.seriesPrice * 100))
     await context.close()
   })
 })

@@ -31,7 +31,7 @@ describe('episode player', () => {
   it('plays real video, swipes to the next, moves on at the end and jumps by the episode list', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
-    grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
     await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
 
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
@@ -68,7 +68,7 @@ describe('episode player', () => {
   it('a swipe up from the lower quarter, where the caption, slider and advert strip sit, moves the pager every time', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
-    grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
     await context.addInitScript(() => {
       for (const [k, v] of Object.entries({ appBottomAdOpen: '是', appBottomAdId: 'demo-bottom' })) localStorage.setItem(`vemo:${k}`, JSON.stringify({ t: 's', v }))
     })
@@ -109,7 +109,7 @@ describe('episode player', () => {
   ])('during a swipe the arriving cell already shows its own episode, decoded ahead (%s), and plays it on landing', async (_, hls) => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
-    grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
     // every episode a stream of the kind under test at its own address (the demo's own clips are HLS)
     await page.route('**/app/course/selectCourseDetailsById*', async (route) => {
       const res = await route.fetch()

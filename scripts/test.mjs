@@ -17,6 +17,15 @@ const run = (label, args, env = {}) => {
 
 run('type check', [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 run('unit and server tests', [bin('vitest', 'vitest.mjs'), 'run'])
+// the server suite again on PostgreSQL: in process through PGlite, and on a real server when one is named
+const slow = ['--testTimeout', '60000', '--hookTimeout', '60000']
+run('server tests on PostgreSQL (PGlite)', [bin('vitest', 'vitest.mjs'), 'run', 'server', ...slow], { VEMO_TEST_ENGINE: 'pglite' })
+if (process.env.VEMO_TEST_PG_URL) {
+  run('server tests on the PostgreSQL server', [bin('vitest', 'vitest.mjs'), 'run', 'server', ...slow], { VEMO_TEST_ENGINE: 'postgres' })
+} else if (process.env.CI) {
+  console.error('✗ VEMO_TEST_PG_URL is not set: the server tests cannot run on a PostgreSQL server')
+  process.exit(1)
+}
 
 const chrome = findChromium()
 if (!chrome) {

@@ -2,8 +2,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { existsSync } from 'node:fs'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db'
-import { sqliteLayer } from './db/engine'
+import { openStore } from './db'
+import { syncIdentities } from './db/postgres'
 import { redactUrl } from './redact'
 import { useOrigins } from './urls'
 import { recordRoutes } from './routeList'
@@ -41,6 +41,8 @@ import { compression, staticFiles } from './static'
 export interface ServerConfig {
   /** ':memory:' in tests */
   dbPath: string
+  /** a postgres:// address: PostgreSQL instead of the SQLite file at dbPath */
+  databaseUrl?: string
   /** folder holding video/; default server/seed/media */
   mediaDir?: string
   /** the built app, served at '/' */
@@ -143,9 +145,9 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       : false,
   })
 
-  const db = openDatabase(cfg.dbPath, now())
+  const db = await openStore(cfg, now())
   app.decorate('db', db)
-  app.decorate('sql', sqliteLayer(db))
+  app.decorate('sql', db.sql)
   app.decorate('now', now)
   useOrigins(app, cfg)
   recordRoutes(app)
@@ -157,7 +159,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
-  if (catalogue) seedCatalogue(db, catalogue, now())
+  if (catalogue) await seedCatalogue(db, catalogue, now())
+  if (db.engine === 'postgres') await syncIdentities(db)
 
   // form posts are what the app's request client sends by default
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

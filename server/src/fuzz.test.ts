@@ -33,13 +33,13 @@ let guestId: number
 let bystanderOrder: number
 
 /** everything of a user's that others must not touch */
-const holdings = (userId: number) => ({
-  accounts: app.db.prepare('SELECT unit, amount FROM account WHERE user_id = ? ORDER BY unit').all(userId),
-  membership: app.db.prepare('SELECT end_time FROM membership WHERE user_id = ?').get(userId) ?? null,
-  episodes: app.db.prepare('SELECT course_details_id FROM episode_purchase WHERE user_id = ? ORDER BY 1').all(userId),
-  series: app.db.prepare('SELECT course_id FROM series_purchase WHERE user_id = ? ORDER BY 1').all(userId),
-  paid: app.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state = 1 ORDER BY id').all(userId),
-  user: app.db.prepare('SELECT * FROM user WHERE id = ?').get(userId),
+const holdings = async (userId: number) => ({
+  accounts: await app.db.prepare('SELECT unit, amount FROM account WHERE user_id = ? ORDER BY unit').all(userId),
+  membership: await app.db.prepare('SELECT end_time FROM membership WHERE user_id = ?').get(userId) ?? null,
+  episodes: await app.db.prepare('SELECT course_details_id FROM episode_purchase WHERE user_id = ? ORDER BY 1').all(userId),
+  series: await app.db.prepare('SELECT course_id FROM series_purchase WHERE user_id = ? ORDER BY 1').all(userId),
+  paid: await app.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state = 1 ORDER BY id').all(userId),
+  user: await app.db.prepare('SELECT * FROM "user" WHERE id = ?').get(userId),
 })
 
 beforeAll(async () => {
@@ -49,11 +49,11 @@ beforeAll(async () => {
   guestToken = (await apiGet<SettingValue>(app, '/app/common/type/571')).data?.value ?? ''
   guestId = (await apiGet<{ userId: number }>(app, '/app/user/selectUserById', { token: guestToken })).data?.userId ?? 0
   for (const u of [actor.userId, bystander.userId, guestId]) {
-    for (const unit of ['balance', 'cash', 'coin', 'points'] as const) credit(app.db, { userId: u, unit, amount: 50000, kind: 'test', ref: 'seed', now: NOW })
+    for (const unit of ['balance', 'cash', 'coin', 'points'] as const) await credit(app.db, { userId: u, unit, amount: 50000, kind: 'test', ref: 'seed', now: NOW })
   }
-  grantAccess(app, bystander.userId, { episodes: [2], memberUntil: NOW + 86_400_000 })
-  bystanderOrder = createVipOrder(app.db, bystander.userId, 1, NOW).id
-  startAttempt(app.db, bystander.userId, bystanderOrder, 'wxpay', NOW)
+  await grantAccess(app, bystander.userId, { episodes: [2], memberUntil: NOW + 86_400_000 })
+  bystanderOrder = (await createVipOrder(app.db, bystander.userId, 1, NOW)).id
+  await startAttempt(app.db, bystander.userId, bystanderOrder, 'wxpay', NOW)
 })
 afterAll(() => app.close())
 
@@ -184,7 +184,7 @@ describe('hostile requests to every route', () => {
   })
 
   it('never answer a server fault and move nothing of a user who did not act', async () => {
-    const before = [holdings(bystander.userId), holdings(guestId)]
+    const before = [await holdings(bystander.userId), await holdings(guestId)]
     for (const [i, route] of app.routeList.entries()) {
       await fc.assert(
         fc.asyncProperty(shotArb(route), async (shot) => {
@@ -212,7 +212,7 @@ describe('hostile requests to every route', () => {
       )
     }
     // the guest may act (its token is among those sent) but can never gain or spend without a real receipt
-    expect([holdings(bystander.userId), holdings(guestId)]).toEqual(before)
+    expect([await holdings(bystander.userId), await holdings(guestId)]).toEqual(before)
     // about two thousand requests: a few seconds alone, longer beside the rest of the suite
   }, 60_000)
 })

@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite'
 import { sql as raw } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
-import { type Sql, pgliteLayer, postgresLayer, sqliteLayer } from './db/engine'
+import { type Sql, pgliteLayer, postgresLayer } from './db/engine'
 import { JOB_RUN_TABLE } from './db/migrations'
 import { type Job, runOnce } from './jobs'
 
@@ -10,7 +10,7 @@ const DAY = 24 * 3600_000
 const PG_URL = process.env.VEMO_TEST_PG_URL
 
 const engines: { name: string; open: () => Promise<Sql>; skip?: boolean }[] = [
-  { name: 'SQLite', open: async () => sqliteLayer(openDatabase(':memory:', 0)) },
+  { name: 'SQLite', open: async () => openDatabase(':memory:', 0).sql },
   {
     name: 'PGlite',
     open: async () => {

@@ -1,4 +1,4 @@
-// Runs the server on a file database: PORT, HOST, VEMO_DATA_DIR, VEMO_LOG_FORMAT, VEMO_PUBLIC_ORIGIN and
+// Runs the server on a file database, or on PostgreSQL when DATABASE_URL=postgres://… names one: PORT, HOST, VEMO_DATA_DIR, VEMO_LOG_FORMAT, VEMO_PUBLIC_ORIGIN and
 // VEMO_MEDIA_ORIGIN (the origins replies' addresses are built on) and the settings read by config.ts (sandbox
 // switch, providers module, sessions, CSP origins) configure it; the built app in dist/ is served when it is
 // there; the demo catalogue fills the database on its first run.
@@ -23,18 +23,18 @@ let settings: ReturnType<typeof settingsFromEnv>
 let providers: OperatorProviders = {}
 try {
   settings = settingsFromEnv(process.env)
-  // silently running on a local file when the operator asked for a shared database would split the data
-  if (engineOf(process.env.DATABASE_URL) === 'postgres') {
-    throw new Error('DATABASE_URL names a PostgreSQL database, but this build serves its routes from SQLite only; unset it to use VEMO_DATA_DIR')
-  }
+  // a DATABASE_URL that is not a postgres:// address is refused rather than ignored
+  engineOf(process.env.DATABASE_URL)
   if (settings.providersModule) providers = await loadProviders(settings.providersModule, process.env)
 } catch (err) {
   refuseToStart(err)
 }
 
-mkdirSync(dataDir, { recursive: true })
+const databaseUrl = process.env.DATABASE_URL || undefined
+if (!databaseUrl) mkdirSync(dataDir, { recursive: true })
 const app = await buildApp({
   dbPath: join(dataDir, 'vemo.db'),
+  databaseUrl,
   staticDir: existsSync(dist) ? dist : undefined,
   seed: 'demo',
   logger: true,
@@ -68,7 +68,7 @@ try {
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : port
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-  app.log.info(`Vemo listening on http://${shown}:${bound} (host ${host}, data in ${dataDir})`)
+  app.log.info(`Vemo listening on http://${shown}:${bound} (host ${host}, data in ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir})`)
 } catch (err) {
   app.log.error({ err }, 'could not start')
   process.exit(1)

@@ -76,7 +76,7 @@ describe('request limits', { timeout: 30_000 }, () => {
     // someone else (another user, or another address) is not held up; nor are guests, who share one user
     expect((await post(url, byUser ? from(limit) : '203.0.113.8', body, byUser ? other.token : undefined)).code).not.toBe(429)
     if (byUser) {
-      const guest = settingValue(app.db, GUEST_TOKEN)
+      const guest = await settingValue(app.db, GUEST_TOKEN)
       for (let i = 0; i <= limit; i++) expect((await post(url, from(i), body, guest)).code).not.toBe(429)
     }
   })

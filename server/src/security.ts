@@ -129,16 +129,16 @@ export interface SecurityOptions {
 function countStore(db: DB, now: () => number): FastifyRateLimitStoreCtor {
   let calls = 0
   const store: FastifyRateLimitStore = {
-    incr(key, callback, timeWindow) {
+    async incr(key, callback, timeWindow) {
       const t = now()
       // expired windows are cleared now and then, so the table holds only live counts
-      if (++calls % 500 === 0) db.prepare('DELETE FROM request_count WHERE window_end <= ?').run(t)
-      const row = db
+      if (++calls % 500 === 0) await db.prepare('DELETE FROM request_count WHERE window_end <= ?').run(t)
+      const row = await db
         .prepare(
           `INSERT INTO request_count (key, count, window_end) VALUES (?, 1, ?)
            ON CONFLICT (key) DO UPDATE SET
-             count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
-             window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END
+             count = CASE WHEN request_count.window_end <= ? THEN 1 ELSE request_count.count + 1 END,
+             window_end = CASE WHEN request_count.window_end <= ? THEN excluded.window_end ELSE request_count.window_end END
            RETURNING count, window_end AS windowEnd`,
         )
         .get(key, t + timeWindow, t, t) as { count: number; windowEnd: number }
@@ -185,7 +185,7 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
       l = app.createRateLimit({
         max: limit.max,
         timeWindow: limit.windowMs,
-        keyGenerator: (req) => `${name}:${by === 'address' ? req.ip : String(viewerId(req))}`,
+        keyGenerator: async (req) => `${name}:${by === 'address' ? req.ip : String(await viewerId(req))}`,
       })
       limiters.set(name, l)
     }
@@ -204,8 +204,8 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     addPreHandler(route, async (req) => {
       if (over(await byAddress(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
       // every guest shares one user, so guests are counted by address alone
-      const userId = byUser ? viewerId(req) : null
-      if (byUser && userId !== null && !isGuestUser(app.db, userId) && over(await byUser(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
+      const userId = byUser ? await viewerId(req) : null
+      if (byUser && userId !== null && !await isGuestUser(app.db, userId) && over(await byUser(req))) throw new AppError(CODE_TOO_MANY, MSG_TOO_MANY)
     })
   })
 }

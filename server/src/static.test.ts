@@ -72,11 +72,11 @@ describe('delivery of the built app', () => {
     const preload = async () => /<link rel="preload" as="image" href="([^"]+)" fetchpriority="high"/.exec((await app.inject({ url: '/' })).body)?.[1]
     // the fixture's first banner (series 1) is shown
     expect(await preload()).toBe(`${app.origins.media}/api/media/banner/1.svg`)
-    app.db.prepare('UPDATE banner SET state = 0 WHERE id = 1').run()
+    await app.db.prepare('UPDATE banner SET state = 0 WHERE id = 1').run()
     expect(await preload()).toBe(`${app.origins.media}/api/media/banner/3.svg`)
-    app.db.prepare('UPDATE banner SET state = 0 WHERE classify = 1').run()
+    await app.db.prepare('UPDATE banner SET state = 0 WHERE classify = 1').run()
     expect(await preload()).toBeUndefined()
-    app.db.prepare('UPDATE banner SET state = 1 WHERE id = 1').run()
+    await app.db.prepare('UPDATE banner SET state = 1 WHERE id = 1').run()
   })
 
   it('has the browser fetch the launch settings while the scripts load', async () => {

@@ -27,8 +27,8 @@ export const compression = fp(async (app: FastifyInstance) => {
 })
 
 /** The first picture of the home carousel, as the banner reply names it; undefined when there is none. */
-export function firstBannerUrl(app: FastifyInstance, origin: string): string | undefined {
-  return banners(app.db, HOME_BANNERS, origin).find((b) => b.state === SHOWN)?.imageUrl
+export async function firstBannerUrl(app: FastifyInstance, origin: string): Promise<string | undefined> {
+  return (await banners(app.db, HOME_BANNERS, origin)).find((b) => b.state === SHOWN)?.imageUrl
 }
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -60,7 +60,7 @@ export const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, opts) 
       reply
         .header('cache-control', REVALIDATE)
         .type('text/html; charset=utf-8')
-        .send(withPreload(await readFile(indexFile, 'utf8'), firstBannerUrl(app, app.origins.media)))
+        .send(withPreload(await readFile(indexFile, 'utf8'), await firstBannerUrl(app, app.origins.media)))
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
   }

@@ -19,9 +19,9 @@ export interface TestUserOptions {
 
 export async function createTestUser(app: FastifyInstance, opts: TestUserOptions = {}): Promise<{ userId: number; token: string }> {
   const now = app.now()
-  const userId = createUser(app.db, { phone: opts.phone, userName: opts.userName, isNewUser: opts.isNewUser }, now)
-  if (opts.withInviteAward) openInviteAward(app.db, userId, now)
-  return { userId, token: createSession(app.db, userId, now) }
+  const userId = await createUser(app.db, { phone: opts.phone, userName: opts.userName, isNewUser: opts.isNewUser }, now)
+  if (opts.withInviteAward) await openInviteAward(app.db, userId, now)
+  return { userId, token: await createSession(app.db, userId, now) }
 }
 
 export interface TestGrants {
@@ -34,11 +34,11 @@ export interface TestGrants {
 }
 
 /** Gives a user what the payment flows would: bought episodes and series, a membership. */
-export function grantAccess(app: FastifyInstance, userId: number, grants: TestGrants): void {
+export async function grantAccess(app: FastifyInstance, userId: number, grants: TestGrants): Promise<void> {
   const now = app.now()
-  for (const id of grants.episodes ?? []) grantEpisode(app.db, userId, id, now)
-  for (const id of grants.series ?? []) grantSeries(app.db, userId, id, now)
-  if (grants.memberUntil !== undefined) setMembershipEnd(app.db, userId, grants.memberUntil, now)
+  for (const id of grants.episodes ?? []) await grantEpisode(app.db, userId, id, now)
+  for (const id of grants.series ?? []) await grantSeries(app.db, userId, id, now)
+  if (grants.memberUntil !== undefined) await setMembershipEnd(app.db, userId, grants.memberUntil, now)
 }
 
 /** Providers that stand in for an operator's, so an app can be built with the sandbox off. */

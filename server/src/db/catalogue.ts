@@ -118,12 +118,14 @@ function checkReferences(c: Catalogue): void {
 const recentShare = (id: number) => (((id * 37) % 9) + 1) / 100
 
 /** Fills an empty catalogue; does nothing once any series exists. */
-export function seedCatalogue(db: DB, catalogue: Catalogue, now: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM course').get() as { n: number }
-  if (n > 0) return
-  db.transaction(() => {
+export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number): Promise<void> {
+  await db.transaction(async (db) => {
+    // instances starting together on one PostgreSQL database seed it once
+    if (db.engine === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(7432)').get()
+    const { n } = (await db.prepare('SELECT COUNT(*) AS n FROM course').get()) as { n: number }
+    if (n > 0) return
     const cat = db.prepare('INSERT INTO category (id, name, sort_order) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING')
-    catalogue.categories.forEach((c, i) => cat.run(c.id, c.name, i))
+    for (const [i, c] of catalogue.categories.entries()) await cat.run(c.id, c.name, i)
 
     const course = db.prepare(
       `INSERT INTO course (id, title, category_id, labels, synopsis, over, price, episode_price, free_episodes,
@@ -136,26 +138,25 @@ export function seedCatalogue(db: DB, catalogue: Catalogue, now: number): void {
     )
     const daily = db.prepare('INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, ?)')
     let clip = 0
-    catalogue.series.forEach((s, i) => {
+    for (const [i, s] of catalogue.series.entries()) {
       const created = Math.round(now - s.createdDaysAgo * DAY_MS)
-      course.run(s.id, s.title, s.categoryId, s.labels.join(','), s.synopsis, s.over, s.price, s.episodePrice, s.freeEpisodes,
+      await course.run(s.id, s.title, s.categoryId, s.labels.join(','), s.synopsis, s.over, s.price, s.episodePrice, s.freeEpisodes,
         s.recordNumber, dyCourseId(s.id), i, s.views, s.likes, s.follows, s.searches, created)
       for (let e = 1; e <= s.episodes; e++) {
         const content = s.episodeSynopses.length ? s.episodeSynopses[(e - 1) % s.episodeSynopses.length] : ''
         const video = catalogue.videos[clip++ % catalogue.videos.length].replace('{series}', String(s.id)).replace('{episode}', String(e))
-        episode.run(s.id, e, `第${e}集`, content, s.episodePrice, video, dyEpisodeId(s.id, e), created)
+        await episode.run(s.id, e, `第${e}集`, content, s.episodePrice, video, dyEpisodeId(s.id, e), created)
       }
       const days = Math.min(7, Math.floor(s.createdDaysAgo) + 1)
       const perDay = Math.round((s.views * recentShare(s.id)) / days)
-      for (let d = 0; d < days && perDay > 0; d++) daily.run(s.id, shanghaiDay(now - d * DAY_MS), perDay)
-    })
+      for (let d = 0; d < days && perDay > 0; d++) await daily.run(s.id, shanghaiDay(now - d * DAY_MS), perDay)
+    }
 
     const banner = db.prepare('INSERT INTO banner (classify, course_id, name, describes, url, state, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const titles = new Map(catalogue.series.map((s) => [s.id, s.title]))
-    catalogue.banners.forEach((b, i) =>
-      banner.run(1, b.seriesId, titles.get(b.seriesId) ?? '', b.tagline, b.url ?? `/me/detail/detail?id=${b.seriesId}`, b.state, i),
-    )
-    const hasShareCard = db.prepare('SELECT 1 FROM banner WHERE classify = 5').get()
-    if (!hasShareCard) banner.run(5, null, 'Vemo短剧', SHARE_CARD_TEXT, '', 1, 0)
-  })()
+    for (const [i, b] of catalogue.banners.entries())
+      await banner.run(1, b.seriesId, titles.get(b.seriesId) ?? '', b.tagline, b.url ?? `/me/detail/detail?id=${b.seriesId}`, b.state, i)
+    const hasShareCard = await db.prepare('SELECT 1 FROM banner WHERE classify = 5').get()
+    if (!hasShareCard) await banner.run(5, null, 'Vemo短剧', SHARE_CARD_TEXT, '', 1, 0)
+  })
 }

@@ -22,6 +22,8 @@ export async function postgresLayer(url: string, poolSize = 10): Promise<Sql> {
   const { default: pg } = await import('pg')
   // BIGINT (ms times, amounts in fen) comes back as a number, as it does from SQLite
   pg.types.setTypeParser(20, (v) => Number(v))
+  // sums of them are NUMERIC
+  pg.types.setTypeParser(1700, (v) => Number(v))
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) })
 }
 

@@ -1,13 +1,184 @@
+// The server's database: one async handle over the query layer (engine.ts), the same on SQLite and on
+// PostgreSQL. Statements are written once with `?` placeholders in SQL both engines run; on PostgreSQL
+// the placeholders become $1, $2, … Transactions hold their connection until they end, so nothing of
+// another request runs inside one; on PostgreSQL they run serializable and retry a serialization
+// failure or deadlock.
 import Database from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { type EngineName, type Sql, engineOf, pgliteLayer, postgresLayer, sqliteLayer } from './engine'
 import { migrate } from './migrations'
+import { migratePostgres } from './postgres'
 
-export type DB = Database.Database
+export interface RunResult {
+  changes: number
+  /** the id of the inserted row: the first row of a RETURNING id, else SQLite's last rowid */
+  lastInsertRowid: number
+}
 
+export interface Statement {
+  get(...params: unknown[]): Promise<unknown>
+  all(...params: unknown[]): Promise<unknown[]>
+  run(...params: unknown[]): Promise<RunResult>
+  /** rows as their first column */
+  pluck(): Statement
+}
+
+export interface DB {
+  readonly engine: EngineName
+  /** the typed query builder on this handle's connection (inside a transaction: the transaction's) */
+  readonly sql: Sql
+  prepare(text: string): Statement
+  /** Runs fn in a transaction (a savepoint when already inside one); fn gets the transaction's handle. */
+  transaction<T>(fn: (db: DB) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/**
+ * A statement as PostgreSQL runs it: `?` → `$n` outside quoted text, and camelCase aliases quoted
+ * (PostgreSQL folds unquoted names to lower case; SQLite keeps them as written).
+ */
+export function forPostgres(text: string): string {
+  const aliases = new Set([...text.matchAll(/\bAS\s+([a-z]+[A-Z]\w*)\b/g)].map((m) => m[1]))
+  // SQLite's LIKE ignores the case of latin letters
+  let out = numberPlaceholders(text).replace(/\bLIKE\b/g, 'ILIKE')
+  for (const name of aliases) out = out.replace(new RegExp(`(?<![."\\w])${name}\\b(?!")`, 'g'), `"${name}"`)
+  return out
+}
+
+/** `?` → `$n` outside quoted text, for PostgreSQL. */
+export function numberPlaceholders(text: string): string {
+  let n = 0
+  let out = ''
+  let quote: string | null = null
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null
+    } else if (ch === "'" || ch === '"') quote = ch
+    else if (ch === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += ch
+  }
+  return out
+}
+
+const RETRY_CODES = new Set(['40001', '40P01'])
+const RETRIES = 20
+
+function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
+  const run = async (text: string, params: unknown[]) => {
+    const q = engine === 'postgres' ? forPostgres(text) : text
+    // PostgreSQL text holds no NUL: such a value matches nothing stored, and is stored marked
+    if (engine === 'postgres') params = params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p))
+    return sql.executeQuery(CompiledQuery.raw(q, params))
+  }
+  const statement = (text: string, plucked: boolean): Statement => {
+    const shape = (rows: unknown[]) => (plucked ? rows.map((r) => Object.values(r as object)[0]) : rows)
+    return {
+      get: async (...p) => shape((await run(text, p)).rows)[0],
+      all: async (...p) => shape((await run(text, p)).rows),
+      run: async (...p) => {
+        const r = await run(text, p)
+        const first = r.rows[0] as { id?: unknown } | undefined
+        return {
+          changes: r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length,
+          lastInsertRowid: Number(first?.id ?? r.insertId ?? 0),
+        }
+      },
+      pluck: () => statement(text, true),
+    }
+  }
+  const self: DB = {
+    engine,
+    sql: sql as Sql,
+    prepare: (text) => statement(text, false),
+    async transaction<T>(fn: (db: DB) => Promise<T>): Promise<T> {
+      if (depth > 0) {
+        const name = `sp${depth}`
+        await run(`SAVEPOINT ${name}`, [])
+        try {
+          const value = await fn(handle(engine, sql, depth + 1, close))
+          await run(`RELEASE SAVEPOINT ${name}`, [])
+          return value
+        } catch (err) {
+          await run(`ROLLBACK TO SAVEPOINT ${name}`, [])
+          await run(`RELEASE SAVEPOINT ${name}`, [])
+          throw err
+        }
+      }
+      if (engine === 'sqlite') return sql.transaction().execute((trx) => fn(handle(engine, trx, 1, close)))
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await sql
+            .transaction()
+            .setIsolationLevel('serializable')
+            .execute((trx) => fn(handle(engine, trx, 1, close)))
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw err
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * (attempt + 1)))
+        }
+      }
+    },
+    close,
+  }
+  return self
+}
+
+/** A handle over a query layer of the given engine. */
+export function layerHandle(engine: EngineName, sql: Sql, close: () => Promise<void> = () => sql.destroy()): DB {
+  return handle(engine, sql, 0, close)
+}
+
+/** A schema of its own on the test server for one in-memory test app, dropped when the app closes. */
+async function testSchemaHandle(base: string): Promise<DB> {
+  const admin = await postgresLayer(base, 1)
+  const schema = `test_${randomUUID().replaceAll('-', '')}`
+  await admin.executeQuery(CompiledQuery.raw(`CREATE SCHEMA ${schema}`, []))
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const sql = await postgresLayer(url.toString(), 4)
+  return layerHandle('postgres', sql, async () => {
+    await sql.destroy()
+    await admin.executeQuery(CompiledQuery.raw(`DROP SCHEMA ${schema} CASCADE`, []))
+    await admin.destroy()
+  })
+}
+
+/** The embedded default: a SQLite file (or :memory:), migrated before any request runs. */
 export function openDatabase(path: string, now: number): DB {
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, { now })
-  return db
+  return layerHandle('sqlite', sqliteLayer(db))
+}
+
+/**
+ * The database an app runs on: PostgreSQL when `databaseUrl` names one (`pglite:` is PostgreSQL in
+ * process, for tests; VEMO_TEST_ENGINE=pglite gives it to every in-memory test app, VEMO_TEST_ENGINE=postgres
+ * a schema of its own on the server at VEMO_TEST_PG_URL), else SQLite.
+ */
+export async function openStore(opts: { dbPath: string; databaseUrl?: string }, now: number): Promise<DB> {
+  const url = opts.databaseUrl ?? (opts.dbPath === ':memory:' && process.env.VEMO_TEST_ENGINE === 'pglite' ? 'pglite:' : undefined)
+  if (opts.dbPath === ':memory:' && !opts.databaseUrl && process.env.VEMO_TEST_ENGINE === 'postgres' && process.env.VEMO_TEST_PG_URL) {
+    const db = await testSchemaHandle(process.env.VEMO_TEST_PG_URL)
+    await migratePostgres(db, { now })
+    return db
+  }
+  if (url === 'pglite:') {
+    const { PGlite } = await import('@electric-sql/pglite')
+    const db = layerHandle('postgres', pgliteLayer(new PGlite({ parsers: { 20: Number, 1700: Number } }) as never))
+    await migratePostgres(db, { now })
+    return db
+  }
+  if (engineOf(url) === 'postgres') {
+    const db = layerHandle('postgres', await postgresLayer(url as string))
+    await migratePostgres(db, { now })
+    return db
+  }
+  return openDatabase(opts.dbPath, now)
 }

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { migrate, migrations } from './migrations'
 import snapshot from './migrations.snapshot.json'
 import { parseCatalogue, seedCatalogue } from './catalogue'
+import { sqliteLayer } from './engine'
+import { layerHandle } from '.'
 import raw from '../../seed/catalogue.json'
 
 /** how many migrations run before the named one */
@@ -86,7 +88,7 @@ describe('migrations', () => {
     db.close()
   })
 
-  it('a demo database seeded with the earlier banners gets each banner opening its own series', () => {
+  it('a demo database seeded with the earlier banners gets each banner opening its own series', async () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
     const upTo = migrationsBefore('bannersOpenTheirSeries')
@@ -96,7 +98,7 @@ describe('migrations', () => {
     earlier.banners = earlier.banners.map((b) =>
       b.seriesId === 25 ? { ...b, tagline: '十年戍边卸甲归乡，这一次不再隐忍', url: '/pages/index/search/index' } : b.seriesId === 16 ? { ...b, url: '' } : b,
     )
-    seedCatalogue(db, earlier, 0)
+    await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), earlier, 0)
     migrate(db, { now: 0 })
     const rows = db.prepare('SELECT course_id AS id, describes, url FROM banner WHERE classify = 1 AND course_id IN (16, 25) ORDER BY course_id').all()
     expect(rows).toEqual([
@@ -106,13 +108,13 @@ describe('migrations', () => {
     db.close()
   })
 
-  it('a demo database seeded with the test-pattern clips plays each episode\'s own clip', () => {
+  it('a demo database seeded with the test-pattern clips plays each episode\'s own clip', async () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
     const upTo = migrationsBefore('demoEpisodeClips')
     for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
     db.pragma(`user_version = ${upTo}`)
-    seedCatalogue(db, { ...parseCatalogue(raw), videos: ['clip1.mp4', 'clip2.mp4', 'clip3.mp4', 'clip4.mp4', 'clip5.mp4', 'clip6.mp4'] }, 0)
+    await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), { ...parseCatalogue(raw), videos: ['clip1.mp4', 'clip2.mp4', 'clip3.mp4', 'clip4.mp4', 'clip5.mp4', 'clip6.mp4'] }, 0)
     migrate(db, { now: 0 })
     const files = db.prepare('SELECT course_id AS s, episode_no AS e, video_file AS f FROM course_detail').all() as { s: number; e: number; f: string }[]
     expect(files.length).toBeGreaterThan(1000)

@@ -20,14 +20,14 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
-export function addSession(db: DB, userId: number, token: string, now: number): void {
-  db.prepare('INSERT INTO session (token_hash, user_id, create_time, seen_time) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
+export async function addSession(db: DB, userId: number, token: string, now: number): Promise<void> {
+  await db.prepare('INSERT INTO session (token_hash, user_id, create_time, seen_time) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
 }
 
 /** Opens a session for the user and returns its token, which exists nowhere else afterwards. */
-export function createSession(db: DB, userId: number, now: number): string {
+export async function createSession(db: DB, userId: number, now: number): Promise<string> {
   const token = newToken()
-  addSession(db, userId, token, now)
+  await addSession(db, userId, token, now)
   return token
 }
 
@@ -41,33 +41,33 @@ export interface SessionClock {
  * The user a token names, or null for an unknown, empty or expired token. Without a clock (tools, old
  * callers) no lifetime applies.
  */
-export function userIdForToken(db: DB, token: string | undefined, clock?: SessionClock): number | null {
+export async function userIdForToken(db: DB, token: string | undefined, clock?: SessionClock): Promise<number | null> {
   if (!token) return null
   const hash = hashToken(token)
-  const row = db
-    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN user u ON u.id = s.user_id WHERE s.token_hash = ?')
+  const row = await db
+    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN "user" u ON u.id = s.user_id WHERE s.token_hash = ?')
     .get(hash) as { userId: number; seen: number; guest: number } | undefined
   if (!row) return null
   if (!clock || row.guest === 1) return row.userId
   if (clock.now - row.seen >= clock.lifetimeMs) {
-    db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash)
+    await db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash)
     return null
   }
-  if (clock.now - row.seen >= SEEN_STEP_MS) db.prepare('UPDATE session SET seen_time = ? WHERE token_hash = ?').run(clock.now, hash)
+  if (clock.now - row.seen >= SEEN_STEP_MS) await db.prepare('UPDATE session SET seen_time = ? WHERE token_hash = ?').run(clock.now, hash)
   return row.userId
 }
 
 /** Signs one device out; the shared guest session stays, since every guest device holds it. */
-export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM session WHERE token_hash = ? AND user_id NOT IN (SELECT id FROM user WHERE is_guest = 1)').run(hashToken(token))
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.prepare('DELETE FROM session WHERE token_hash = ? AND user_id NOT IN (SELECT id FROM "user" WHERE is_guest = 1)').run(hashToken(token))
 }
 
 /**
  * Signs the user out everywhere (password reset, account closing); `except` keeps the session that asked
  * for the change (a change of phone made on this device). Never touches the shared guest.
  */
-export function endAllSessions(db: DB, userId: number, except?: string): void {
-  db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ? AND user_id NOT IN (SELECT id FROM user WHERE is_guest = 1)').run(
+export async function endAllSessions(db: DB, userId: number, except?: string): Promise<void> {
+  await db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ? AND user_id NOT IN (SELECT id FROM "user" WHERE is_guest = 1)').run(
     userId,
     except ? hashToken(except) : '',
   )

@@ -27,51 +27,51 @@ export interface Relation {
 }
 
 /** The series must exist, and be published for anything to be added to it; a given episode must be of it. */
-function checkTarget(db: DB, r: Relation): void {
-  const course = db.prepare('SELECT published FROM course WHERE id = ?').get(r.courseId) as { published: number } | undefined
+async function checkTarget(db: DB, r: Relation): Promise<void> {
+  const course = await db.prepare('SELECT published FROM course WHERE id = ?').get(r.courseId) as { published: number } | undefined
   if (!course || (r.add && course.published !== 1)) throw new AppError(404, MSG_NO_COURSE)
   if (r.courseDetailsId === undefined) return
-  const episode = db.prepare('SELECT 1 FROM course_detail WHERE id = ? AND course_id = ?').get(r.courseDetailsId, r.courseId)
+  const episode = await db.prepare('SELECT 1 FROM course_detail WHERE id = ? AND course_id = ?').get(r.courseDetailsId, r.courseId)
   if (!episode) throw new AppError(404, MSG_NO_EPISODE)
 }
 
 /** Adds or removes one relation; adding what is there and removing what is not both succeed quietly. */
-export function setRelation(db: DB, r: Relation): void {
-  db.transaction(() => {
-    checkTarget(db, r)
+export async function setRelation(db: DB, r: Relation): Promise<void> {
+  await db.transaction(async (db) => {
+    await checkTarget(db, r)
     if (r.classify === FOLLOW) return setFollow(db, r)
     // the route makes sure of this; a domain caller gets the same answer
     if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
     if (r.classify === LIKE) return setLike(db, r, r.courseDetailsId)
     return setWatchRecord(db, r, r.courseDetailsId)
-  })()
+  })
 }
 
-function setFollow(db: DB, r: Relation): void {
+async function setFollow(db: DB, r: Relation): Promise<void> {
   const changed = r.add
-    ? db.prepare('INSERT OR IGNORE INTO follow (user_id, course_id, create_time) VALUES (?, ?, ?)').run(r.userId, r.courseId, r.now)
-    : db.prepare('DELETE FROM follow WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
+    ? await db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(r.userId, r.courseId, r.now)
+    : await db.prepare('DELETE FROM follow WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
   if (changed.changes === 0) return
-  db.prepare('UPDATE course SET follow_count = follow_count + ? WHERE id = ?').run(r.add ? 1 : -1, r.courseId)
+  await db.prepare('UPDATE course SET follow_count = follow_count + ? WHERE id = ?').run(r.add ? 1 : -1, r.courseId)
 }
 
-function setLike(db: DB, r: Relation, episodeId: number): void {
+async function setLike(db: DB, r: Relation, episodeId: number): Promise<void> {
   const changed = r.add
-    ? db.prepare('INSERT OR IGNORE INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?)').run(r.userId, episodeId, r.now)
-    : db.prepare('DELETE FROM episode_like WHERE user_id = ? AND course_details_id = ?').run(r.userId, episodeId)
+    ? await db.prepare('INSERT INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(r.userId, episodeId, r.now)
+    : await db.prepare('DELETE FROM episode_like WHERE user_id = ? AND course_details_id = ?').run(r.userId, episodeId)
   if (changed.changes === 0) return
   const step = r.add ? 1 : -1
-  db.prepare('UPDATE course_detail SET like_count = like_count + ? WHERE id = ?').run(step, episodeId)
+  await db.prepare('UPDATE course_detail SET like_count = like_count + ? WHERE id = ?').run(step, episodeId)
   // the series' figure (最多点赞) gathers its episodes' likes
-  db.prepare('UPDATE course SET like_count = like_count + ? WHERE id = ?').run(step, r.courseId)
+  await db.prepare('UPDATE course SET like_count = like_count + ? WHERE id = ?').run(step, r.courseId)
 }
 
-function setWatchRecord(db: DB, r: Relation, episodeId: number): void {
+async function setWatchRecord(db: DB, r: Relation, episodeId: number): Promise<void> {
   if (!r.add) {
-    db.prepare('DELETE FROM watch_record WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
+    await db.prepare('DELETE FROM watch_record WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
     return
   }
-  db.prepare(
+  await db.prepare(
     `INSERT INTO watch_record (user_id, course_id, course_details_id, update_time) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, course_id) DO UPDATE SET course_details_id = excluded.course_details_id, update_time = excluded.update_time`,
   ).run(r.userId, r.courseId, episodeId, r.now)
@@ -100,14 +100,14 @@ interface RecordRow extends CourseRow {
 }
 
 /** The user's followed series, liked episodes or watch records, newest first; unpublished series are left out. */
-export function listRelations(db: DB, userId: number, classify: Classify, paging: Paging, viewer: Viewer): PageList<CollectRecord> {
+export async function listRelations(db: DB, userId: number, classify: Classify, paging: Paging, viewer: Viewer): Promise<PageList<CollectRecord>> {
   const from = `${FROM}
     JOIN (${RELATIONS[classify]}) r ON r.course_id = c.id
     JOIN course_detail e ON e.id = r.episode_id
     WHERE c.published = 1 AND r.user_id = ?`
-  const { totalCount } = db.prepare(`SELECT COUNT(*) AS totalCount ${from}`).get(userId) as { totalCount: number }
+  const { totalCount } = await db.prepare(`SELECT COUNT(*) AS totalCount ${from}`).get(userId) as { totalCount: number }
   const head = selectList(viewer)
-  const rows = db
+  const rows = await db
     .prepare(
       `${head.sql}, e.id AS rel_episode_id, e.name AS rel_episode_name, e.dy_episode_id AS rel_episode_dy_id, r.t AS rel_time
        ${from} ORDER BY r.t DESC, r.seq DESC LIMIT ? OFFSET ?`,

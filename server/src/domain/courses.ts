@@ -108,13 +108,13 @@ export function toEntry(r: CourseRow, viewer: Viewer, sort: CourseSort): Course 
   }
 }
 
-function page(db: DB, filter: Filter, sort: CourseSort, paging: Paging, viewer: Viewer): PageList<Course> {
+async function page(db: DB, filter: Filter, sort: CourseSort, paging: Paging, viewer: Viewer): Promise<PageList<Course>> {
   const where = ['c.published = 1', ...filter.where].join(' AND ')
-  const { totalCount } = db.prepare(`SELECT COUNT(*) AS totalCount ${FROM} WHERE ${where}`).get(...filter.params) as {
+  const { totalCount } = await db.prepare(`SELECT COUNT(*) AS totalCount ${FROM} WHERE ${where}`).get(...filter.params) as {
     totalCount: number
   }
   const head = selectList(viewer)
-  const rows = db
+  const rows = await db
     .prepare(`${head.sql} ${FROM} WHERE ${where} ORDER BY ${ORDER[String(sort)]} LIMIT ? OFFSET ?`)
     .all(...head.params, ...filter.params, paging.limit, (paging.page - 1) * paging.limit) as CourseRow[]
   return {
@@ -126,11 +126,11 @@ function page(db: DB, filter: Filter, sort: CourseSort, paging: Paging, viewer: 
   }
 }
 
-export function listCourses(
+export async function listCourses(
   db: DB,
   q: Paging & { sort: CourseSort; classifyId?: number },
   viewer: Viewer,
-): PageList<Course> {
+): Promise<PageList<Course>> {
   const filter: Filter = { where: [], params: [] }
   if (q.classifyId !== undefined) {
     filter.where.push('c.category_id = ?')
@@ -148,26 +148,26 @@ export function escapeLike(text: string): string {
 }
 
 /** Title search; a search that finds something counts once on each series of its first page. */
-export function searchCourses(db: DB, q: Paging & { title: string }, viewer: Viewer): PageList<Course> {
+export async function searchCourses(db: DB, q: Paging & { title: string }, viewer: Viewer): Promise<PageList<Course>> {
   const text = q.title.trim()
   if (!text) return { list: [], totalPage: 0, totalCount: 0, currPage: q.page, pageSize: q.limit }
   // SQLite's LIKE already ignores case for latin letters
   const filter: Filter = { where: [`c.title LIKE ? ESCAPE '\\'`], params: [`%${escapeLike(text)}%`] }
-  const result = page(db, filter, '', q, viewer)
+  const result = await page(db, filter, '', q, viewer)
   if (q.page === 1 && result.list.length > 0) {
-    const bump = db.prepare('UPDATE course SET search_count = search_count + 1 WHERE id = ?')
-    db.transaction(() => result.list.forEach((c) => bump.run(c.courseId)))()
+    const ids = result.list.map((c) => c.courseId)
+    await db.prepare(`UPDATE course SET search_count = search_count + 1 WHERE id IN (${ids.map(() => '?').join(', ')})`).run(...ids)
   }
   return result
 }
 
 /** Series by id in the order given, or the editorial top `count` when no ids are given. */
-export function pickCourses(db: DB, ids: number[], count: number, viewer: Viewer): Course[] {
-  if (ids.length === 0) return listCourses(db, { page: 1, limit: count, sort: '' }, viewer).list
+export async function pickCourses(db: DB, ids: number[], count: number, viewer: Viewer): Promise<Course[]> {
+  if (ids.length === 0) return (await listCourses(db, { page: 1, limit: count, sort: '' }, viewer)).list
   const head = selectList(viewer)
   const one = db.prepare(`${head.sql} ${FROM} WHERE c.published = 1 AND c.id = ?`)
-  return ids
-    .map((id) => one.get(...head.params, id) as CourseRow | undefined)
+  const rows = await Promise.all(ids.map(async (id) => (await one.get(...head.params, id)) as CourseRow | undefined))
+  return rows
     .filter((r): r is CourseRow => r !== undefined)
     .map((r) => toEntry(r, viewer, ''))
 }
@@ -184,17 +184,17 @@ interface EpisodeRow {
 }
 
 /** Counts one view of a published series, in its total and in today's figure; false when there is no such series. */
-export function countView(db: DB, courseId: number, now: number): boolean {
-  const bumped = db
+export async function countView(db: DB, courseId: number, now: number): Promise<boolean> {
+  const bumped = await db
     .prepare(
       `UPDATE course SET view_count = view_count + 1
        WHERE id = ? AND published = 1 AND EXISTS (SELECT 1 FROM course_detail WHERE course_id = course.id)`,
     )
     .run(courseId)
   if (bumped.changes === 0) return false
-  db.prepare(
+  await db.prepare(
     `INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, 1)
-     ON CONFLICT (course_id, day) DO UPDATE SET views = views + 1`,
+     ON CONFLICT (course_id, day) DO UPDATE SET views = course_daily_view.views + 1`,
   ).run(courseId, shanghaiDay(now))
   return true
 }
@@ -203,19 +203,19 @@ export function countView(db: DB, courseId: number, now: number): boolean {
  * The series record the player opens, with every episode in order; an episode carries `videoUrl` only
  * when the viewer may watch it. Opening it counts a view.
  */
-export function seriesDetails(db: DB, courseId: number, viewer: Viewer): Course {
-  return db.transaction((): Course => {
-    if (!countView(db, courseId, viewer.now)) throw new AppError(404, MSG_NO_COURSE)
+export async function seriesDetails(db: DB, courseId: number, viewer: Viewer): Promise<Course> {
+  return db.transaction(async (db): Promise<Course> => {
+    if (!await countView(db, courseId, viewer.now)) throw new AppError(404, MSG_NO_COURSE)
     const head = selectList(viewer)
-    const row = db.prepare(`${head.sql} ${FROM} WHERE c.id = ?`).get(...head.params, courseId) as CourseRow
-    const episodes = db
+    const row = await db.prepare(`${head.sql} ${FROM} WHERE c.id = ?`).get(...head.params, courseId) as CourseRow
+    const episodes = await db
       .prepare(
         `SELECT d.id, d.name, d.content, d.price, d.video_file, d.dy_episode_id, d.like_count,
            EXISTS (SELECT 1 FROM episode_like l WHERE l.user_id = ? AND l.course_details_id = d.id) AS is_good
          FROM course_detail d WHERE d.course_id = ? ORDER BY d.episode_no`,
       )
       .all(viewer.userId ?? -1, courseId) as EpisodeRow[]
-    const open = watchableEpisodes(db, viewer.userId, episodes.map((e) => e.id), viewer.now)
+    const open = await watchableEpisodes(db, viewer.userId, episodes.map((e) => e.id), viewer.now)
     const cover = coverUrl(viewer.origin, courseId)
     const listsDetail = episodes.map((e): CourseDetails => ({
       courseDetailsId: e.id,
@@ -230,34 +230,34 @@ export function seriesDetails(db: DB, courseId: number, viewer: Viewer): Course 
       ...(open.has(e.id) && e.video_file ? { videoUrl: videoUrl(viewer.origin, e.video_file) } : {}),
     }))
     return { ...toEntry(row, viewer, ''), listsDetail }
-  })()
+  })
 }
 
-export function classifications(db: DB): Classification[] {
-  return db
+export async function classifications(db: DB): Promise<Classification[]> {
+  return await db
     .prepare('SELECT id AS classificationId, name AS classificationName FROM category ORDER BY sort_order, id')
     .all() as Classification[]
 }
 
-export function banners(db: DB, classify: number, origin: string): Banner[] {
-  const rows = db
+export async function banners(db: DB, classify: number, origin: string): Promise<Banner[]> {
+  const rows = await db
     .prepare('SELECT id, classify, name, describes, url, state FROM banner WHERE classify = ? ORDER BY sort_order, id')
     .all(classify) as { id: number; classify: number; name: string; describes: string; url: string; state: number }[]
   return rows.map((b) => ({ ...b, imageUrl: bannerUrl(origin, b.id) }))
 }
 
 /** Where the user resumes a series: the episode last watched, otherwise the first. */
-export function resumePoint(db: DB, userId: number, courseId: number): ResumePoint {
-  const course = db.prepare('SELECT 1 FROM course WHERE id = ? AND published = 1').get(courseId)
+export async function resumePoint(db: DB, userId: number, courseId: number): Promise<ResumePoint> {
+  const course = await db.prepare('SELECT 1 FROM course WHERE id = ? AND published = 1').get(courseId)
   if (!course) throw new AppError(404, MSG_NO_COURSE)
-  const row = (db
+  const row = (await db
     .prepare(
       `SELECT d.id AS courseDetailsId, d.dy_episode_id AS dyEpisodeId
        FROM watch_record w JOIN course_detail d ON d.id = w.course_details_id AND d.course_id = w.course_id
        WHERE w.user_id = ? AND w.course_id = ?`,
     )
     .get(userId, courseId) ??
-    db
+    await db
       .prepare('SELECT id AS courseDetailsId, dy_episode_id AS dyEpisodeId FROM course_detail WHERE course_id = ? ORDER BY episode_no LIMIT 1')
       .get(courseId)) as ResumePoint | undefined
   if (!row) throw new AppError(404, MSG_NO_COURSE)
@@ -265,8 +265,8 @@ export function resumePoint(db: DB, userId: number, courseId: number): ResumePoi
 }
 
 /** What a cover picture shows; null for an unknown series. */
-export function coverFacts(db: DB, courseId: number): { title: string; subtitle: string } | null {
-  const r = db
+export async function coverFacts(db: DB, courseId: number): Promise<{ title: string; subtitle: string } | null> {
+  const r = await db
     .prepare('SELECT c.title, c.labels, cat.name AS category FROM course c JOIN category cat ON cat.id = c.category_id WHERE c.id = ?')
     .get(courseId) as { title: string; labels: string; category: string } | undefined
   if (!r) return null
@@ -274,8 +274,8 @@ export function coverFacts(db: DB, courseId: number): { title: string; subtitle:
 }
 
 /** What a banner picture shows; null for an unknown banner. */
-export function bannerFacts(db: DB, bannerId: number): { title: string; tagline: string; seed: number } | null {
-  const r = db
+export async function bannerFacts(db: DB, bannerId: number): Promise<{ title: string; tagline: string; seed: number } | null> {
+  const r = await db
     .prepare('SELECT b.name, b.describes, b.course_id AS courseId, c.title FROM banner b LEFT JOIN course c ON c.id = b.course_id WHERE b.id = ?')
     .get(bannerId) as { name: string; describes: string; courseId: number | null; title: string | null } | undefined
   if (!r) return null

@@ -6,37 +6,37 @@ import { NOW, fixture } from '../testFixture'
 import { createUser } from './users'
 import { extendMembership, grantSeries, membershipOf, watchableEpisodes } from './entitlement'
 
-function setup() {
+async function setup() {
   const db = openDatabase(':memory:', NOW)
-  seedCatalogue(db, fixture, NOW)
-  const episodes = db.prepare('SELECT id, course_id AS courseId, episode_no AS no FROM course_detail ORDER BY course_id, episode_no').all() as {
+  await seedCatalogue(db, fixture, NOW)
+  const episodes = await db.prepare('SELECT id, course_id AS courseId, episode_no AS no FROM course_detail ORDER BY course_id, episode_no').all() as {
     id: number
     courseId: number
     no: number
   }[]
-  return { db, userId: createUser(db, {}, NOW), episodes }
+  return { db, userId: await createUser(db, {}, NOW), episodes }
 }
 
 describe('entitlement', () => {
-  it('answers for episodes of many series at once, as a feed asks', () => {
-    const { db, userId, episodes } = setup()
-    grantSeries(db, userId, 2, NOW)
-    const open = watchableEpisodes(db, userId, episodes.map((e) => e.id), NOW)
+  it('answers for episodes of many series at once, as a feed asks', async () => {
+    const { db, userId, episodes } = await setup()
+    await grantSeries(db, userId, 2, NOW)
+    const open = await watchableEpisodes(db, userId, episodes.map((e) => e.id), NOW)
     const expected = episodes.filter((e) => e.no === 1 || e.courseId === 2).map((e) => e.id).sort((a, b) => a - b)
     expect([...open].sort((a, b) => a - b)).toEqual(expected)
-    expect(watchableEpisodes(db, userId, [], NOW).size).toBe(0)
-    expect(watchableEpisodes(db, userId, [987654], NOW).size).toBe(0)
+    expect((await watchableEpisodes(db, userId, [], NOW)).size).toBe(0)
+    expect((await watchableEpisodes(db, userId, [987654], NOW)).size).toBe(0)
   })
 
-  it('adds membership days from now, or from a later end', () => {
-    const { db, userId } = setup()
-    expect(membershipOf(db, userId, NOW)).toEqual({ isVip: 1, endTime: null })
-    expect(extendMembership(db, userId, 7, NOW)).toBe(NOW + 7 * DAY_MS)
-    expect(extendMembership(db, userId, 1, NOW + DAY_MS)).toBe(NOW + 8 * DAY_MS)
-    expect(membershipOf(db, userId, NOW)).toEqual({ isVip: 2, endTime: '2025-01-14 12:00:00' })
+  it('adds membership days from now, or from a later end', async () => {
+    const { db, userId } = await setup()
+    expect(await membershipOf(db, userId, NOW)).toEqual({ isVip: 1, endTime: null })
+    expect(await extendMembership(db, userId, 7, NOW)).toBe(NOW + 7 * DAY_MS)
+    expect(await extendMembership(db, userId, 1, NOW + DAY_MS)).toBe(NOW + 8 * DAY_MS)
+    expect(await membershipOf(db, userId, NOW)).toEqual({ isVip: 2, endTime: '2025-01-14 12:00:00' })
     // expired: bought again later, it counts from that day
-    expect(membershipOf(db, userId, NOW + 8 * DAY_MS)).toMatchObject({ isVip: 1 })
-    expect(extendMembership(db, userId, 2, NOW + 20 * DAY_MS)).toBe(NOW + 22 * DAY_MS)
-    expect(() => extendMembership(db, userId, 0, NOW)).toThrow()
+    expect(await membershipOf(db, userId, NOW + 8 * DAY_MS)).toMatchObject({ isVip: 1 })
+    expect(await extendMembership(db, userId, 2, NOW + 20 * DAY_MS)).toBe(NOW + 22 * DAY_MS)
+    await expect(extendMembership(db, userId, 0, NOW)).rejects.toThrow()
   })
 })

@@ -19,21 +19,21 @@ export const AWARD_OPEN = 0
 const DEMO_AWARD = { title: '免费领7天会员', vipDays: 7, needNum: 3 }
 
 /** Opens the user's award unless one is open already; returns the open award's id. */
-export function openInviteAward(db: DB, userId: number, now: number): number {
-  return db.transaction(() => {
-    const open = db.prepare('SELECT id FROM invite_award WHERE user_id = ? AND state = ?').get(userId, AWARD_OPEN) as
+export async function openInviteAward(db: DB, userId: number, now: number): Promise<number> {
+  return db.transaction(async (db) => {
+    const open = await db.prepare('SELECT id FROM invite_award WHERE user_id = ? AND state = ?').get(userId, AWARD_OPEN) as
       | { id: number }
       | undefined
     if (open) return open.id
-    const info = db
-      .prepare('INSERT INTO invite_award (user_id, title, vip_days, need_num, create_time) VALUES (?, ?, ?, ?, ?)')
+    const info = await db
+      .prepare('INSERT INTO invite_award (user_id, title, vip_days, need_num, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id')
       .run(userId, DEMO_AWARD.title, DEMO_AWARD.vipDays, DEMO_AWARD.needNum, now)
     return Number(info.lastInsertRowid)
-  })()
+  })
 }
 
-export function openAwardOf(db: DB, userId: number): InviteAward | null {
-  const r = db
+export async function openAwardOf(db: DB, userId: number): Promise<InviteAward | null> {
+  const r = await db
     .prepare(
       `SELECT id, user_id AS userId, title, vip_days AS vipDays, need_num AS needNum, help_num AS helpNum, state,
               create_time AS createTime

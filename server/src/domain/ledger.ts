@@ -34,34 +34,34 @@ function check(move: Move): void {
   if (!move.kind || !move.ref) throw new Error('ledger: kind and ref are required')
 }
 
-export function amountOf(db: DB, userId: number, unit: Unit): number {
-  const row = db.prepare('SELECT amount FROM account WHERE user_id = ? AND unit = ?').get(userId, unit) as
+export async function amountOf(db: DB, userId: number, unit: Unit): Promise<number> {
+  const row = await db.prepare('SELECT amount FROM account WHERE user_id = ? AND unit = ?').get(userId, unit) as
     | { amount: number }
     | undefined
   return row ? row.amount : 0
 }
 
-function book(db: DB, move: Move, signed: number): MoveResult {
-  return db.transaction((): MoveResult => {
-    const seen = db
+async function book(db: DB, move: Move, signed: number): Promise<MoveResult> {
+  return db.transaction(async (db): Promise<MoveResult> => {
+    const seen = await db
       .prepare('SELECT 1 FROM ledger WHERE user_id = ? AND unit = ? AND kind = ? AND ref = ?')
       .get(move.userId, move.unit, move.kind, move.ref)
-    if (seen) return { applied: false, amount: amountOf(db, move.userId, move.unit) }
-    const after = amountOf(db, move.userId, move.unit) + signed
+    if (seen) return { applied: false, amount: await amountOf(db, move.userId, move.unit) }
+    const after = await amountOf(db, move.userId, move.unit) + signed
     if (after < 0) throw refused(MSG_INSUFFICIENT)
-    db.prepare(
+    await db.prepare(
       `INSERT INTO account (user_id, unit, amount) VALUES (?, ?, ?)
        ON CONFLICT (user_id, unit) DO UPDATE SET amount = excluded.amount`,
     ).run(move.userId, move.unit, after)
-    db.prepare(
+    await db.prepare(
       `INSERT INTO ledger (user_id, unit, kind, ref, amount, balance_after, remark, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(move.userId, move.unit, move.kind, move.ref, signed, after, move.remark ?? '', move.now)
     return { applied: true, amount: after }
-  })()
+  })
 }
 
-export function credit(db: DB, move: Move): MoveResult {
+export async function credit(db: DB, move: Move): Promise<MoveResult> {
   check(move)
   return book(db, move, move.amount)
 }
@@ -70,9 +70,9 @@ export function credit(db: DB, move: Move): MoveResult {
  * Throws refused('余额不足') rather than letting an amount go below zero. The shared guest can never
  * spend, withdraw or move anything out: every guest holds the same token.
  */
-export function debit(db: DB, move: Move): MoveResult {
+export async function debit(db: DB, move: Move): Promise<MoveResult> {
   check(move)
-  const user = db.prepare('SELECT is_guest AS guest FROM user WHERE id = ?').get(move.userId) as { guest: number } | undefined
+  const user = await db.prepare('SELECT is_guest AS guest FROM "user" WHERE id = ?').get(move.userId) as { guest: number } | undefined
   if (user?.guest === 1) throw refused(MSG_GUEST_MONEY)
   return book(db, move, -move.amount)
 }

@@ -21,9 +21,9 @@ export interface WechatIdentity {
  */
 export interface LoginProviders {
   /** the WeChat identity an app access token stands for (and the open id it was issued for), or null */
-  wechatIdentity(accessToken: string, openid: string, now: number): WechatIdentity | null
+  wechatIdentity(accessToken: string, openid: string, now: number): Promise<WechatIdentity | null> | WechatIdentity | null
   /** the Apple user an identity token stands for, or null; a token is good once */
-  appleUser(identityToken: string, now: number): string | null
+  appleUser(identityToken: string, now: number): Promise<string | null> | string | null
 }
 
 /** Used when no login service is configured: every outside sign-in is refused. */
@@ -52,34 +52,34 @@ export const MSG_NO_INVITER = '邀请码不存在'
 export const PASSWORD_FAILURES = 5
 export const PASSWORD_LOCK_MS = 15 * 60_000
 
-export function signIn(db: DB, userId: number, now: number): SignedIn {
-  const user = userRecord(db, userId)
+export async function signIn(db: DB, userId: number, now: number): Promise<SignedIn> {
+  const user = await userRecord(db, userId)
   if (!user) throw new AppError(401, MSG_NEED_LOGIN)
-  return { token: createSession(db, userId, now), user }
+  return { token: await createSession(db, userId, now), user }
 }
 
-export function isGuestUser(db: DB, userId: number): boolean {
-  const row = db.prepare('SELECT is_guest AS g FROM user WHERE id = ?').get(userId) as { g: number } | undefined
+export async function isGuestUser(db: DB, userId: number): Promise<boolean> {
+  const row = await db.prepare('SELECT is_guest AS g FROM "user" WHERE id = ?').get(userId) as { g: number } | undefined
   return row?.g === 1
 }
 
 /** Refuses the shared guest: it may look around but never owns money, a phone or a password. */
-export function refuseGuest(db: DB, userId: number): void {
-  if (isGuestUser(db, userId)) throw refused(MSG_GUEST)
+export async function refuseGuest(db: DB, userId: number): Promise<void> {
+  if (await isGuestUser(db, userId)) throw refused(MSG_GUEST)
 }
 
-export function userByPhone(db: DB, phone: string): number | null {
-  const row = db.prepare('SELECT id FROM user WHERE phone = ?').get(phone) as { id: number } | undefined
+export async function userByPhone(db: DB, phone: string): Promise<number | null> {
+  const row = await db.prepare('SELECT id FROM "user" WHERE phone = ?').get(phone) as { id: number } | undefined
   return row ? row.id : null
 }
 
 /** The user with this number, made now (with the referral codes) when there is none. */
-export function userForPhone(db: DB, phone: string, referral: Referral, now: number): number {
-  return db.transaction(() => userByPhone(db, phone) ?? createUser(db, { phone, ...referral }, now))()
+export async function userForPhone(db: DB, phone: string, referral: Referral, now: number): Promise<number> {
+  return db.transaction(async (db) => (await userByPhone(db, phone)) ?? (await createUser(db, { phone, ...referral }, now)))
 }
 
-export function userByIdentity(db: DB, provider: Provider, subject: string): number | null {
-  const row = db.prepare('SELECT user_id AS id FROM user_identity WHERE provider = ? AND subject = ?').get(provider, subject) as
+export async function userByIdentity(db: DB, provider: Provider, subject: string): Promise<number | null> {
+  const row = await db.prepare('SELECT user_id AS id FROM user_identity WHERE provider = ? AND subject = ?').get(provider, subject) as
     | { id: number }
     | undefined
   return row ? row.id : null
@@ -90,64 +90,64 @@ export function userByIdentity(db: DB, provider: Provider, subject: string): num
  * of this provider), otherwise a new user. The identity itself must not be bound yet, or already be
  * bound to that same user.
  */
-export function bindPhoneToIdentity(db: DB, phone: string, provider: Provider, subject: string, referral: Referral, now: number): number {
-  return db.transaction(() => {
-    const owner = userByIdentity(db, provider, subject)
-    const byPhone = userByPhone(db, phone)
+export async function bindPhoneToIdentity(db: DB, phone: string, provider: Provider, subject: string, referral: Referral, now: number): Promise<number> {
+  return db.transaction(async (db) => {
+    const owner = await userByIdentity(db, provider, subject)
+    const byPhone = await userByPhone(db, phone)
     if (owner !== null) {
       if (byPhone !== null && byPhone !== owner) throw refused(MSG_IDENTITY_TAKEN)
-      if (byPhone === null) db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, owner)
+      if (byPhone === null) await db.prepare('UPDATE "user" SET phone = ? WHERE id = ?').run(phone, owner)
       return owner
     }
     if (byPhone !== null) {
-      const other = db.prepare('SELECT 1 FROM user_identity WHERE user_id = ? AND provider = ?').get(byPhone, provider)
+      const other = await db.prepare('SELECT 1 FROM user_identity WHERE user_id = ? AND provider = ?').get(byPhone, provider)
       if (other) throw refused(MSG_IDENTITY_TAKEN)
     }
-    const userId = byPhone ?? createUser(db, { phone, ...referral }, now)
-    db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
+    const userId = byPhone ?? await createUser(db, { phone, ...referral }, now)
+    await db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
     return userId
-  })()
+  })
 }
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** A proof for a later call (an Apple sign-in waiting for its second step): random, stored hashed. */
-export function issueTicket(db: DB, kind: string, subject: string, ttlMs: number, now: number): string {
+export async function issueTicket(db: DB, kind: string, subject: string, ttlMs: number, now: number): Promise<string> {
   const ticket = newToken()
-  db.prepare('DELETE FROM login_ticket WHERE expire_time <= ?').run(now)
-  db.prepare('INSERT INTO login_ticket (ticket_hash, kind, subject, expire_time) VALUES (?, ?, ?, ?)').run(hash(ticket), kind, subject, now + ttlMs)
+  await db.prepare('DELETE FROM login_ticket WHERE expire_time <= ?').run(now)
+  await db.prepare('INSERT INTO login_ticket (ticket_hash, kind, subject, expire_time) VALUES (?, ?, ?, ?)').run(hash(ticket), kind, subject, now + ttlMs)
   return ticket
 }
 
-export function ticketSubject(db: DB, kind: string, ticket: string, now: number): string | null {
+export async function ticketSubject(db: DB, kind: string, ticket: string, now: number): Promise<string | null> {
   if (!ticket) return null
-  const row = db.prepare('SELECT subject, expire_time AS until FROM login_ticket WHERE ticket_hash = ? AND kind = ?').get(hash(ticket), kind) as
+  const row = await db.prepare('SELECT subject, expire_time AS until FROM login_ticket WHERE ticket_hash = ? AND kind = ?').get(hash(ticket), kind) as
     | { subject: string; until: number }
     | undefined
   return row && now < row.until ? row.subject : null
 }
 
-export function dropTicket(db: DB, ticket: string): void {
-  db.prepare('DELETE FROM login_ticket WHERE ticket_hash = ?').run(hash(ticket))
+export async function dropTicket(db: DB, ticket: string): Promise<void> {
+  await db.prepare('DELETE FROM login_ticket WHERE ticket_hash = ?').run(hash(ticket))
 }
 
 export const PHONE_PROOF_MS = 5 * 60_000
 
 /** The one-click service vouched for this number just now: a sign-in or registration by it may follow. */
-export function rememberVerifiedPhone(db: DB, phone: string, now: number): void {
-  db.prepare(
+export async function rememberVerifiedPhone(db: DB, phone: string, now: number): Promise<void> {
+  await db.prepare(
     `INSERT INTO phone_proof (phone, expire_time) VALUES (?, ?)
      ON CONFLICT (phone) DO UPDATE SET expire_time = excluded.expire_time`,
   ).run(phone, now + PHONE_PROOF_MS)
 }
 
-export function isVerifiedPhone(db: DB, phone: string, now: number): boolean {
-  const row = db.prepare('SELECT expire_time AS until FROM phone_proof WHERE phone = ?').get(phone) as { until: number } | undefined
+export async function isVerifiedPhone(db: DB, phone: string, now: number): Promise<boolean> {
+  const row = await db.prepare('SELECT expire_time AS until FROM phone_proof WHERE phone = ?').get(phone) as { until: number } | undefined
   return !!row && now < row.until
 }
 
-export function forgetVerifiedPhone(db: DB, phone: string): void {
-  db.prepare('DELETE FROM phone_proof WHERE phone = ?').run(phone)
+export async function forgetVerifiedPhone(db: DB, phone: string): Promise<void> {
+  await db.prepare('DELETE FROM phone_proof WHERE phone = ?').run(phone)
 }
 
 export function isPassword(password: string): boolean {
@@ -165,9 +165,9 @@ function passwordMatches(stored: string, password: string): boolean {
   return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(want, 'hex'))
 }
 
-export function setPassword(db: DB, userId: number, password: string): void {
+export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
   if (!isPassword(password)) throw refused(MSG_BAD_PASSWORD)
-  db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+  await db.prepare('UPDATE "user" SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
 }
 
 /**
@@ -175,20 +175,20 @@ export function setPassword(db: DB, userId: number, password: string): void {
  * password sign-in from that address for 15 minutes; tries are counted per number and address, so a
  * stranger guessing cannot lock the owner out.
  */
-export function userByPassword(db: DB, phone: string, password: string, address: string, now: number): number {
-  const failures = db.prepare('SELECT count, first_time AS since FROM password_try WHERE phone = ? AND address = ?').get(phone, address) as
+export async function userByPassword(db: DB, phone: string, password: string, address: string, now: number): Promise<number> {
+  const failures = await db.prepare('SELECT count, first_time AS since FROM password_try WHERE phone = ? AND address = ?').get(phone, address) as
     | { count: number; since: number }
     | undefined
   const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
   if (fresh && fresh.count >= PASSWORD_FAILURES) throw refused(MSG_PASSWORD_LOCKED)
-  const row = db.prepare('SELECT id, password_hash AS stored FROM user WHERE phone = ? AND is_guest = 0').get(phone) as
+  const row = await db.prepare('SELECT id, password_hash AS stored FROM "user" WHERE phone = ? AND is_guest = 0').get(phone) as
     | { id: number; stored: string }
     | undefined
   if (row && row.stored && passwordMatches(row.stored, password)) {
-    db.prepare('DELETE FROM password_try WHERE phone = ? AND address = ?').run(phone, address)
+    await db.prepare('DELETE FROM password_try WHERE phone = ? AND address = ?').run(phone, address)
     return row.id
   }
-  db.prepare(
+  await db.prepare(
     `INSERT INTO password_try (phone, address, count, first_time) VALUES (?, ?, 1, ?)
      ON CONFLICT (phone, address) DO UPDATE SET count = ?, first_time = ?`,
   ).run(phone, address, now, (fresh?.count ?? 0) + 1, fresh ? fresh.since : now)
@@ -196,27 +196,27 @@ export function userByPassword(db: DB, phone: string, password: string, address:
 }
 
 /** An invitation code given at registration must name a user. */
-export function checkInviter(db: DB, code: string): void {
-  if (!db.prepare('SELECT 1 FROM user WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
+export async function checkInviter(db: DB, code: string): Promise<void> {
+  if (!await db.prepare('SELECT 1 FROM "user" WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
 }
 
 /** A new number signs the user out on every other device; `keep` is the session that made the change. */
-export function changePhone(db: DB, userId: number, phone: string, keep?: string): void {
-  db.transaction(() => {
-    refuseGuest(db, userId)
-    const owner = userByPhone(db, phone)
+export async function changePhone(db: DB, userId: number, phone: string, keep?: string): Promise<void> {
+  await db.transaction(async (db) => {
+    await refuseGuest(db, userId)
+    const owner = await userByPhone(db, phone)
     if (owner !== null && owner !== userId) throw refused(MSG_PHONE_TAKEN)
-    db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
-    endAllSessions(db, userId, keep)
-  })()
+    await db.prepare('UPDATE "user" SET phone = ? WHERE id = ?').run(phone, userId)
+    await endAllSessions(db, userId, keep)
+  })
 }
 
 /** A new password ends every session of the user, so a lost phone's sign-in stops working. */
-export function resetPassword(db: DB, phone: string, password: string): void {
-  const userId = userByPhone(db, phone)
-  if (userId === null || isGuestUser(db, userId)) throw refused(MSG_PHONE_UNKNOWN)
-  db.transaction(() => {
-    setPassword(db, userId, password)
-    endAllSessions(db, userId)
-  })()
+export async function resetPassword(db: DB, phone: string, password: string): Promise<void> {
+  const userId = await userByPhone(db, phone)
+  if (userId === null || await isGuestUser(db, userId)) throw refused(MSG_PHONE_UNKNOWN)
+  await db.transaction(async (db) => {
+    await setPassword(db, userId, password)
+    await endAllSessions(db, userId)
+  })
 }

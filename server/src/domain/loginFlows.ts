@@ -56,118 +56,118 @@ function checkPhone(phone: string): void {
 }
 
 /** A code for one purpose; a change of phone asks who is calling (`caller`) only once the number is fine. */
-export async function sendLoginCode(d: LoginDeps, phone: string, kind: SmsKind, caller: () => number): Promise<void> {
+export async function sendLoginCode(d: LoginDeps, phone: string, kind: SmsKind, caller: () => Promise<number> | number): Promise<void> {
   checkPhone(phone)
-  if (kind === 'forget' && userByPhone(d.db, phone) === null) throw refused(MSG_PHONE_UNKNOWN)
+  if (kind === 'forget' && await userByPhone(d.db, phone) === null) throw refused(MSG_PHONE_UNKNOWN)
   if (kind === 'changePhone') {
-    const userId = caller()
-    refuseGuest(d.db, userId)
-    const owner = userByPhone(d.db, phone)
+    const userId = await caller()
+    await refuseGuest(d.db, userId)
+    const owner = await userByPhone(d.db, phone)
     if (owner !== null) throw refused(owner === userId ? MSG_SAME_PHONE : MSG_PHONE_TAKEN)
   }
   await sendCode(d.db, d.sms, phone, kind, d.now)
 }
 
 /** Registers a number it does not know yet and signs a known one in. */
-export function signInByCode(d: LoginDeps, r: Referral & { phone: string; msg: string }): SignedIn {
+export async function signInByCode(d: LoginDeps, r: Referral & { phone: string; msg: string }): Promise<SignedIn> {
   checkPhone(r.phone)
-  useCode(d.db, r.phone, '1', r.msg, d.now)
-  return signIn(d.db, userForPhone(d.db, r.phone, referralOf(r), d.now), d.now)
+  await useCode(d.db, r.phone, '1', r.msg, d.now)
+  return signIn(d.db, await userForPhone(d.db, r.phone, referralOf(r), d.now), d.now)
 }
 
-function wechatSubject(d: LoginDeps, accessToken: string, openid: string): string {
-  const wx = d.providers.wechatIdentity(accessToken, openid, d.now)
+async function wechatSubject(d: LoginDeps, accessToken: string, openid: string): Promise<string> {
+  const wx = await d.providers.wechatIdentity(accessToken, openid, d.now)
   if (!wx) throw refused(MSG_WECHAT_EXPIRED)
   return wx.unionid || wx.openid
 }
 
-export function signInByWechat(d: LoginDeps, r: { token: string; wxOpenId: string }): SignedIn {
-  const userId = userByIdentity(d.db, 'wechat', wechatSubject(d, r.token, r.wxOpenId))
+export async function signInByWechat(d: LoginDeps, r: { token: string; wxOpenId: string }): Promise<SignedIn> {
+  const userId = await userByIdentity(d.db, 'wechat', await wechatSubject(d, r.token, r.wxOpenId))
   if (userId === null) throw refused(MSG_BIND_PHONE)
   return signIn(d.db, userId, d.now)
 }
 
-export function bindPhoneToWechat(d: LoginDeps, r: Referral & { phone: string; code: string; token: string; wxOpenId: string }): SignedIn {
+export async function bindPhoneToWechat(d: LoginDeps, r: Referral & { phone: string; code: string; token: string; wxOpenId: string }): Promise<SignedIn> {
   checkPhone(r.phone)
-  const subject = wechatSubject(d, r.token, r.wxOpenId)
-  useCode(d.db, r.phone, 'bindWx', r.code, d.now)
-  return signIn(d.db, bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
+  const subject = await wechatSubject(d, r.token, r.wxOpenId)
+  await useCode(d.db, r.phone, 'bindWx', r.code, d.now)
+  return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
 }
 
 /** The number comes from the one-click cloud function, which vouched for it just before. */
-export function signInByOneClick(d: LoginDeps, phone: string): SignedIn {
-  if (!isVerifiedPhone(d.db, phone, d.now)) throw refused(MSG_ONE_CLICK_EXPIRED)
-  const userId = userByPhone(d.db, phone)
+export async function signInByOneClick(d: LoginDeps, phone: string): Promise<SignedIn> {
+  if (!await isVerifiedPhone(d.db, phone, d.now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+  const userId = await userByPhone(d.db, phone)
   // the proof stays for the password page, which registers the number
   if (userId === null) throw refused(MSG_ONE_CLICK_NEW)
-  forgetVerifiedPhone(d.db, phone)
+  await forgetVerifiedPhone(d.db, phone)
   return signIn(d.db, userId, d.now)
 }
 
 /** Registers a number the one-click service vouched for, with a password. */
-export function registerWithPassword(d: LoginDeps, r: { phone: string; password: string; invitation: string; qdCode: string }): SignedIn {
+export async function registerWithPassword(d: LoginDeps, r: { phone: string; password: string; invitation: string; qdCode: string }): Promise<SignedIn> {
   const { db, now } = d
-  if (!isVerifiedPhone(db, r.phone, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
-  if (userByPhone(db, r.phone) !== null) throw refused(MSG_REGISTERED)
-  if (!r.invitation && settingValue(db, INVITE_REQUIRED) === '是') throw refused(MSG_NEED_INVITER)
-  if (r.invitation) checkInviter(db, r.invitation)
+  if (!await isVerifiedPhone(db, r.phone, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+  if (await userByPhone(db, r.phone) !== null) throw refused(MSG_REGISTERED)
+  if (!r.invitation && await settingValue(db, INVITE_REQUIRED) === '是') throw refused(MSG_NEED_INVITER)
+  if (r.invitation) await checkInviter(db, r.invitation)
   // a refused password leaves no user behind
-  const userId = db.transaction(() => {
-    const id = userForPhone(db, r.phone, { inviterCode: r.invitation, qdCode: r.qdCode }, now)
-    setPassword(db, id, r.password)
+  const userId = await db.transaction(async (db) => {
+    const id = await userForPhone(db, r.phone, { inviterCode: r.invitation, qdCode: r.qdCode }, now)
+    await setPassword(db, id, r.password)
     return id
-  })()
-  forgetVerifiedPhone(db, r.phone)
+  })
+  await forgetVerifiedPhone(db, r.phone)
   return signIn(db, userId, now)
 }
 
-export function signInByPassword(d: LoginDeps, phone: string, password: string): SignedIn {
-  return signIn(d.db, userByPassword(d.db, phone, password, d.address, d.now), d.now)
+export async function signInByPassword(d: LoginDeps, phone: string, password: string): Promise<SignedIn> {
+  return signIn(d.db, await userByPassword(d.db, phone, password, d.address, d.now), d.now)
 }
 
-export function resetForgottenPassword(d: LoginDeps, r: { phone: string; code: string; password: string }): void {
+export async function resetForgottenPassword(d: LoginDeps, r: { phone: string; code: string; password: string }): Promise<void> {
   checkPhone(r.phone)
-  useCode(d.db, r.phone, 'forget', r.code, d.now)
-  resetPassword(d.db, r.phone, r.password)
+  await useCode(d.db, r.phone, 'forget', r.code, d.now)
+  await resetPassword(d.db, r.phone, r.password)
 }
 
 /** `token` is the session asking: it stays, every other session of the user ends. */
-export function changeOwnPhone(d: LoginDeps, userId: number, phone: string, code: string, token?: string): void {
+export async function changeOwnPhone(d: LoginDeps, userId: number, phone: string, code: string, token?: string): Promise<void> {
   checkPhone(phone)
-  refuseGuest(d.db, userId)
-  useCode(d.db, phone, 'changePhone', code, d.now)
-  changePhone(d.db, userId, phone, token)
+  await refuseGuest(d.db, userId)
+  await useCode(d.db, phone, 'changePhone', code, d.now)
+  await changePhone(d.db, userId, phone, token)
 }
 
 /**
  * The first Apple step: a short-lived ticket that stands for the Apple user in the next call, never the
  * Apple id itself; whoever holds it may sign in as that user.
  */
-export function appleTicket(d: LoginDeps, identityToken: string): string {
-  const appleUser = d.providers.appleUser(identityToken, d.now)
+export async function appleTicket(d: LoginDeps, identityToken: string): Promise<string> {
+  const appleUser = await d.providers.appleUser(identityToken, d.now)
   if (!appleUser) throw refused(MSG_APPLE_FAILED)
   return issueTicket(d.db, 'apple', appleUser, APPLE_TICKET_MS, d.now)
 }
 
-function appleSubject(d: LoginDeps, ticket: string): string {
-  const appleUser = ticketSubject(d.db, 'apple', ticket, d.now)
+async function appleSubject(d: LoginDeps, ticket: string): Promise<string> {
+  const appleUser = await ticketSubject(d.db, 'apple', ticket, d.now)
   if (!appleUser) throw refused(MSG_APPLE_EXPIRED)
   return appleUser
 }
 
 /** The second Apple step; null when the Apple user has no account yet and must bind a phone. */
-export function signInByApple(d: LoginDeps, ticket: string): SignedIn | null {
-  const userId = userByIdentity(d.db, 'apple', appleSubject(d, ticket))
+export async function signInByApple(d: LoginDeps, ticket: string): Promise<SignedIn | null> {
+  const userId = await userByIdentity(d.db, 'apple', await appleSubject(d, ticket))
   if (userId === null) return null
-  dropTicket(d.db, ticket)
+  await dropTicket(d.db, ticket)
   return signIn(d.db, userId, d.now)
 }
 
-export function bindPhoneToApple(d: LoginDeps, r: Referral & { phone: string; code: string; appleId: string }): SignedIn {
+export async function bindPhoneToApple(d: LoginDeps, r: Referral & { phone: string; code: string; appleId: string }): Promise<SignedIn> {
   checkPhone(r.phone)
-  const appleUser = appleSubject(d, r.appleId)
-  useCode(d.db, r.phone, 'bindIos', r.code, d.now)
-  const userId = bindPhoneToIdentity(d.db, r.phone, 'apple', appleUser, referralOf(r), d.now)
-  dropTicket(d.db, r.appleId)
+  const appleUser = await appleSubject(d, r.appleId)
+  await useCode(d.db, r.phone, 'bindIos', r.code, d.now)
+  const userId = await bindPhoneToIdentity(d.db, r.phone, 'apple', appleUser, referralOf(r), d.now)
+  await dropTicket(d.db, r.appleId)
   return signIn(d.db, userId, d.now)
 }

@@ -40,8 +40,8 @@ export interface OrderRow {
   create_time: number
 }
 
-export function listAmounts(db: DB): PayClassify[] {
-  const rows = db.prepare('SELECT id, price, money, give_money, product_id FROM pay_classify ORDER BY sort_order, id').all() as {
+export async function listAmounts(db: DB): Promise<PayClassify[]> {
+  const rows = await db.prepare('SELECT id, price, money, give_money, product_id FROM pay_classify ORDER BY sort_order, id').all() as {
     id: number
     price: number
     money: number
@@ -51,8 +51,8 @@ export function listAmounts(db: DB): PayClassify[] {
   return rows.map((r) => ({ payClassifyId: r.id, price: yuan(r.price), money: yuan(r.money), giveMoney: yuan(r.give_money), productId: r.product_id }))
 }
 
-export function listPlans(db: DB): VipDetails[] {
-  const rows = db.prepare('SELECT id, vip_name_type, vip_day, money, old_money FROM vip_details ORDER BY sort_order, id').all() as {
+export async function listPlans(db: DB): Promise<VipDetails[]> {
+  const rows = await db.prepare('SELECT id, vip_name_type, vip_day, money, old_money FROM vip_details ORDER BY sort_order, id').all() as {
     id: number
     vip_name_type: number
     vip_day: number
@@ -66,13 +66,13 @@ export function toOrder(r: OrderRow): Order {
   return { ordersId: r.id, ordersNo: r.orders_no, payMoney: yuan(r.pay_money), state: r.state, createTime: formatTime(r.create_time) }
 }
 
-export function orderRow(db: DB, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function orderRow(db: DB, orderId: number): Promise<OrderRow | undefined> {
+  return await db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
 }
 
 /** The user's own order; another user's order is "not found", so ids reveal nothing. */
-export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
-  const o = orderRow(db, orderId)
+export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await orderRow(db, orderId)
   if (!o || o.user_id !== userId) throw refused(MSG_NO_ORDER)
   return o
 }
@@ -89,64 +89,64 @@ interface NewOrder {
   credit?: number
 }
 
-function insertOrder(db: DB, userId: number, o: NewOrder, now: number): OrderRow {
+async function insertOrder(db: DB, userId: number, o: NewOrder, now: number): Promise<OrderRow> {
   const no = `VM${now}${randomInt(100000, 1000000)}`
-  const info = db
+  const info = await db
     .prepare(
       `INSERT INTO orders (orders_no, user_id, kind, course_id, course_details_id, vip_details_id, vip_days, pay_classify_id,
          product_id, credit, pay_money, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .run(no, userId, o.kind, o.courseId ?? null, o.courseDetailsId ?? null, o.vipDetailsId ?? null, o.vipDays ?? 0,
       o.payClassifyId ?? null, o.productId ?? '', o.credit ?? 0, o.payMoney, now)
-  return orderRow(db, Number(info.lastInsertRowid)) as OrderRow
+  return await orderRow(db, Number(info.lastInsertRowid)) as OrderRow
 }
 
 /**
  * Every guest holds the same token, so whatever a guest bought every guest would own: the shared guest
  * orders nothing but an Apple top-up, which the top-up page lets it make after its warning.
  */
-export function refuseGuestOrder(db: DB, userId: number): void {
-  if (isGuestUser(db, userId)) throw refused(MSG_GUEST_ORDER)
+export async function refuseGuestOrder(db: DB, userId: number): Promise<void> {
+  if (await isGuestUser(db, userId)) throw refused(MSG_GUEST_ORDER)
 }
 
 /** An order for a whole series, or for one of its episodes; refused for what the user may already watch. */
-export function createCourseOrder(db: DB, userId: number, courseId: number, courseDetailsId: number | undefined, now: number): OrderRow {
-  refuseGuestOrder(db, userId)
-  const series = db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
+export async function createCourseOrder(db: DB, userId: number, courseId: number, courseDetailsId: number | undefined, now: number): Promise<OrderRow> {
+  await refuseGuestOrder(db, userId)
+  const series = await db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
   if (!series) throw refused(MSG_NO_SERIES)
   if (courseDetailsId === undefined) {
-    assertNotOwned(db, userId, { kind: 'series', course_id: courseId, course_details_id: null }, now)
+    await assertNotOwned(db, userId, { kind: 'series', course_id: courseId, course_details_id: null }, now)
     return insertOrder(db, userId, { kind: 'series', courseId, payMoney: fen(series.price) }, now)
   }
-  const episode = db.prepare('SELECT price FROM course_detail WHERE id = ? AND course_id = ?').get(courseDetailsId, courseId) as
+  const episode = await db.prepare('SELECT price FROM course_detail WHERE id = ? AND course_id = ?').get(courseDetailsId, courseId) as
     | { price: number }
     | undefined
   if (!episode) throw refused(MSG_NO_SERIES)
-  assertNotOwned(db, userId, { kind: 'episode', course_id: courseId, course_details_id: courseDetailsId }, now)
+  await assertNotOwned(db, userId, { kind: 'episode', course_id: courseId, course_details_id: courseDetailsId }, now)
   return insertOrder(db, userId, { kind: 'episode', courseId, courseDetailsId, payMoney: fen(episode.price) }, now)
 }
 
 /** Content the user may already watch is not sold again, also not by an order placed before it was bought. */
-export function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' | 'course_id' | 'course_details_id'>, now: number): void {
+export async function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' | 'course_id' | 'course_details_id'>, now: number): Promise<void> {
   const owned =
     o.kind === 'series'
-      ? !!db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, o.course_id)
-      : o.kind === 'episode' && watchableEpisodes(db, userId, [o.course_details_id as number], now).size > 0
+      ? !!await db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, o.course_id)
+      : o.kind === 'episode' && (await watchableEpisodes(db, userId, [o.course_details_id as number], now)).size > 0
   if (owned) throw refused(MSG_OWNED)
 }
 
-export function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): OrderRow {
-  refuseGuestOrder(db, userId)
-  const plan = db.prepare('SELECT vip_day, money FROM vip_details WHERE id = ?').get(vipDetailsId) as { vip_day: number; money: number } | undefined
+export async function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): Promise<OrderRow> {
+  await refuseGuestOrder(db, userId)
+  const plan = await db.prepare('SELECT vip_day, money FROM vip_details WHERE id = ?').get(vipDetailsId) as { vip_day: number; money: number } | undefined
   if (!plan) throw refused(MSG_NO_PLAN)
   return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
 }
 
 /** `apple`: an Apple top-up, the one order the shared guest may place */
-export function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number, opts: { apple?: boolean } = {}): OrderRow {
-  if (!opts.apple) refuseGuestOrder(db, userId)
-  const a = db.prepare('SELECT price, money, give_money, product_id FROM pay_classify WHERE id = ?').get(payClassifyId) as
+export async function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number, opts: { apple?: boolean } = {}): Promise<OrderRow> {
+  if (!opts.apple) await refuseGuestOrder(db, userId)
+  const a = await db.prepare('SELECT price, money, give_money, product_id FROM pay_classify WHERE id = ?').get(payClassifyId) as
     | { price: number; money: number; give_money: number; product_id: string }
     | undefined
   if (!a) throw refused(MSG_NO_AMOUNT)
@@ -154,72 +154,66 @@ export function createTopUpOrder(db: DB, userId: number, payClassifyId: number, 
 }
 
 /** Marks the order paid; false when somebody got there first. The single gate against paying twice. */
-function claim(db: DB, orderId: number, way: PayWay, now: number): boolean {
-  return db.prepare('UPDATE orders SET state = 1, pay_way = ?, pay_time = ? WHERE id = ? AND state = 0').run(way, now, orderId).changes === 1
+async function claim(db: DB, orderId: number, way: PayWay, now: number): Promise<boolean> {
+  return (await db.prepare('UPDATE orders SET state = 1, pay_way = ?, pay_time = ? WHERE id = ? AND state = 0').run(way, now, orderId)).changes === 1
 }
 
 /** Hands over what a paid order bought: the rows entitlement reads, or the topped-up balance. */
-function fulfil(db: DB, o: OrderRow, now: number): void {
+async function fulfil(db: DB, o: OrderRow, now: number): Promise<void> {
   switch (o.kind) {
     case 'episode':
-      grantEpisode(db, o.user_id, o.course_details_id as number, now)
+      await grantEpisode(db, o.user_id, o.course_details_id as number, now)
       break
     case 'series':
-      grantSeries(db, o.user_id, o.course_id as number, now)
+      await grantSeries(db, o.user_id, o.course_id as number, now)
       break
     case 'vip':
-      extendMembership(db, o.user_id, o.vip_days, now)
+      await extendMembership(db, o.user_id, o.vip_days, now)
       break
     case 'topup':
-      credit(db, { userId: o.user_id, unit: 'balance', amount: o.credit, kind: 'topup', ref: o.orders_no, remark: '充值', now })
+      await credit(db, { userId: o.user_id, unit: 'balance', amount: o.credit, kind: 'topup', ref: o.orders_no, remark: '充值', now })
       break
   }
 }
 
 /** Pays the user's order from the balance, atomically: at most once, never below zero. */
-export function payFromBalance(db: DB, userId: number, orderId: number, now: number): OrderRow {
-  return db
-    .transaction((): OrderRow => {
-      refuseGuestOrder(db, userId)
-      const o = ownOrder(db, userId, orderId)
+export async function payFromBalance(db: DB, userId: number, orderId: number, now: number): Promise<OrderRow> {
+  return db.transaction(async (db): Promise<OrderRow> => {
+      await refuseGuestOrder(db, userId)
+      const o = await ownOrder(db, userId, orderId)
       if (o.kind === 'topup') throw refused(MSG_NOT_BY_BALANCE)
       if (o.state !== 0) throw refused(MSG_PAID)
-      assertNotOwned(db, userId, o, now)
-      if (!claim(db, o.id, 'balance', now)) throw refused(MSG_PAID)
+      await assertNotOwned(db, userId, o, now)
+      if (!await claim(db, o.id, 'balance', now)) throw refused(MSG_PAID)
       // a refused debit throws, which undoes the claim with the rest of the transaction
-      if (o.pay_money > 0) debit(db, { userId, unit: 'balance', amount: o.pay_money, kind: 'order', ref: o.orders_no, remark: '购买', now })
-      fulfil(db, o, now)
+      if (o.pay_money > 0) await debit(db, { userId, unit: 'balance', amount: o.pay_money, kind: 'order', ref: o.orders_no, remark: '购买', now })
+      await fulfil(db, o, now)
       return { ...o, state: 1 }
     })
-    .immediate()
 }
 
 /** A provider reported the order paid: fulfil it once; false when it had been paid already. */
-export function completeOrder(db: DB, orderId: number, way: PayWay, now: number): boolean {
-  return db
-    .transaction((): boolean => {
-      const o = orderRow(db, orderId)
-      if (!o || !claim(db, o.id, way, now)) return false
-      fulfil(db, o, now)
+export async function completeOrder(db: DB, orderId: number, way: PayWay, now: number): Promise<boolean> {
+  return db.transaction(async (db): Promise<boolean> => {
+      const o = await orderRow(db, orderId)
+      if (!o || !await claim(db, o.id, way, now)) return false
+      await fulfil(db, o, now)
       return true
     })
-    .immediate()
 }
 
 /** Buys a top-up amount with income balance (cash): the price leaves cash, money and bonus arrive as balance. */
-export function convertIncome(db: DB, userId: number, payClassifyId: number, now: number): OrderRow {
-  return db
-    .transaction((): OrderRow => {
-      const o = createTopUpOrder(db, userId, payClassifyId, now)
-      if (amountOf(db, userId, 'cash') < o.pay_money) throw refused(MSG_INCOME_SHORT)
-      claim(db, o.id, 'income', now)
-      debit(db, { userId, unit: 'cash', amount: o.pay_money, kind: 'income_convert', ref: o.orders_no, remark: '收益转余额', now })
-      fulfil(db, o, now)
+export async function convertIncome(db: DB, userId: number, payClassifyId: number, now: number): Promise<OrderRow> {
+  return db.transaction(async (db): Promise<OrderRow> => {
+      const o = await createTopUpOrder(db, userId, payClassifyId, now)
+      if (await amountOf(db, userId, 'cash') < o.pay_money) throw refused(MSG_INCOME_SHORT)
+      await claim(db, o.id, 'income', now)
+      await debit(db, { userId, unit: 'cash', amount: o.pay_money, kind: 'income_convert', ref: o.orders_no, remark: '收益转余额', now })
+      await fulfil(db, o, now)
       return { ...o, state: 1 }
     })
-    .immediate()
 }
 
-export function balanceOf(db: DB, userId: number): number {
-  return yuan(amountOf(db, userId, 'balance'))
+export async function balanceOf(db: DB, userId: number): Promise<number> {
+  return yuan(await amountOf(db, userId, 'balance'))
 }

@@ -67,19 +67,19 @@ export interface Attempt {
 }
 
 /** Opens a hand-over of the user's unpaid order to a provider; the ref is what the provider quotes back. */
-export function startAttempt(db: DB, userId: number, orderId: number, provider: Provider, now: number): HandOver {
+export async function startAttempt(db: DB, userId: number, orderId: number, provider: Provider, now: number): Promise<HandOver> {
   // the guest pays through Apple only
-  refuseGuestOrder(db, userId)
-  const order = ownOrder(db, userId, orderId)
+  await refuseGuestOrder(db, userId)
+  const order = await ownOrder(db, userId, orderId)
   if (order.state !== 0) throw refused(MSG_PAID)
-  assertNotOwned(db, userId, order, now)
+  await assertNotOwned(db, userId, order, now)
   const ref = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO pay_attempt (ref, order_id, provider, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(ref, order.id, provider, order.pay_money, now)
+  await db.prepare('INSERT INTO pay_attempt (ref, order_id, provider, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(ref, order.id, provider, order.pay_money, now)
   return { order, ref, subject: SUBJECTS[order.kind] }
 }
 
-export function findAttempt(db: DB, ref: string): Attempt | null {
-  const r = db
+export async function findAttempt(db: DB, ref: string): Promise<Attempt | null> {
+  const r = await db
     .prepare('SELECT a.ref, a.order_id, a.provider, a.amount, o.state FROM pay_attempt a JOIN orders o ON o.id = a.order_id WHERE a.ref = ?')
     .get(ref) as { ref: string; order_id: number; provider: Provider; amount: number; state: number } | undefined
   return r ? { ref: r.ref, orderId: r.order_id, provider: r.provider, amount: r.amount, paid: r.state === 1 } : null
@@ -100,23 +100,24 @@ export interface Notification extends Fields {
  * already change nothing.
  * Returns true when this notification paid the order.
  */
-export function acceptNotification(db: DB, payments: PaymentProviders, provider: Provider, fields: Fields, now: number): boolean {
+export async function acceptNotification(db: DB, payments: PaymentProviders, provider: Provider, fields: Fields, now: number): Promise<boolean> {
   if (!payments.verifyNotification(provider, fields)) throw refused(MSG_BAD_SIGN)
-  const attempt = findAttempt(db, fields.out_trade_no ?? '')
+  const attempt = await findAttempt(db, fields.out_trade_no ?? '')
   if (!attempt || attempt.provider !== provider) throw refused(MSG_NO_ATTEMPT)
   if (Number(fields.total_fee) !== attempt.amount) throw refused(MSG_WRONG_AMOUNT)
   const transactionId = fields.transaction_id
   if (typeof transactionId !== 'string' || transactionId === '') throw refused(MSG_NO_TRANSACTION)
-  return db
-    .transaction((): boolean => {
+  return db.transaction(async (db): Promise<boolean> => {
       // a transaction booked on another attempt already is ignored like a repeat, so the provider stops resending it
-      const taken = db
-        .prepare('UPDATE OR IGNORE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL')
-        .run(transactionId, attempt.ref)
+      const taken = await db
+        .prepare(
+          `UPDATE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL
+           AND NOT EXISTS (SELECT 1 FROM pay_attempt WHERE transaction_id = ?)`,
+        )
+        .run(transactionId, attempt.ref, transactionId)
       if (taken.changes === 0) return false
       return completeOrder(db, attempt.orderId, provider, now)
     })
-    .immediate()
 }
 
 // --- Apple in-app purchase ---
@@ -134,13 +135,13 @@ export function receiptOf(purchaseJson: string): string {
 }
 
 /** Checks a receipt against the user's Apple top-up order and pays it; a transaction is used once. */
-export function redeemReceipt(db: DB, payments: PaymentProviders, userId: number, orderId: number, purchaseJson: string, now: number): void {
+export async function redeemReceipt(db: DB, payments: PaymentProviders, userId: number, orderId: number, purchaseJson: string, now: number): Promise<void> {
   const receipt = payments.verifyReceipt(receiptOf(purchaseJson))
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
+  await db.transaction(async (db) => {
+    const order = await ownOrder(db, userId, orderId)
     if (order.kind !== 'topup' || !order.product_id || order.product_id !== receipt.productId) throw refused(MSG_BAD_RECEIPT)
-    const used = db.prepare('INSERT OR IGNORE INTO apple_receipt (transaction_id, order_id, create_time) VALUES (?, ?, ?)').run(receipt.transactionId, order.id, now)
+    const used = await db.prepare('INSERT INTO apple_receipt (transaction_id, order_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(receipt.transactionId, order.id, now)
     if (used.changes === 0) throw refused(MSG_RECEIPT_USED)
-    if (!completeOrder(db, order.id, 'appleiap', now)) throw refused(MSG_PAID)
-  }).immediate()
+    if (!await completeOrder(db, order.id, 'appleiap', now)) throw refused(MSG_PAID)
+  })
 }

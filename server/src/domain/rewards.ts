@@ -7,15 +7,15 @@ export const MSG_RED_TAKEN = '您已领取过新人红包'
 export const MSG_RED_OFF = '活动未开启'
 
 /** Credits the new-user red packet (setting 837 coins) once per user; returns the coins credited. */
-export function takeNewUserRed(db: DB, userId: number, now: number): number {
-  const coins = Number(settingValue(db, NEW_USER_RED).trim())
+export async function takeNewUserRed(db: DB, userId: number, now: number): Promise<number> {
+  const coins = Number((await settingValue(db, NEW_USER_RED)).trim())
   if (!Number.isSafeInteger(coins) || coins <= 0) throw refused(MSG_RED_OFF)
-  return db.transaction(() => {
+  return db.transaction(async (db) => {
     // the flag flip is the claim: a second caller finds nothing left to flip
-    const claimed = db.prepare('UPDATE user SET is_new_user = 1 WHERE id = ? AND is_new_user = 0').run(userId)
+    const claimed = await db.prepare('UPDATE "user" SET is_new_user = 1 WHERE id = ? AND is_new_user = 0').run(userId)
     if (claimed.changes === 0) throw refused(MSG_RED_TAKEN)
-    const moved = credit(db, { userId, unit: 'coin', amount: coins, kind: 'new_user_red', ref: 'once', remark: '新人红包', now })
+    const moved = await credit(db, { userId, unit: 'coin', amount: coins, kind: 'new_user_red', ref: 'once', remark: '新人红包', now })
     if (!moved.applied) throw refused(MSG_RED_TAKEN)
     return coins
-  })()
+  })
 }

@@ -21,32 +21,32 @@ export const ORIGIN_MARK = '{origin}'
 export const INVITE_REQUIRED = 940
 export const APP_DOWNLOAD_URL = 941
 
-export function findSetting(db: DB, code: number): Setting | null {
-  const row = db.prepare('SELECT code, value, remark FROM setting WHERE code = ?').get(code) as Setting | undefined
+export async function findSetting(db: DB, code: number): Promise<Setting | null> {
+  const row = await db.prepare('SELECT code, value, remark FROM setting WHERE code = ?').get(code) as Setting | undefined
   return row ?? null
 }
 
-export function getSetting(db: DB, code: number): Setting {
-  const s = findSetting(db, code)
+export async function getSetting(db: DB, code: number): Promise<Setting> {
+  const s = await findSetting(db, code)
   if (!s) throw new AppError(404, MSG_NO_SETTING)
   return s
 }
 
 /** '' for an absent setting: callers treat both as "switched off" */
-export function settingValue(db: DB, code: number): string {
-  return findSetting(db, code)?.value ?? ''
+export async function settingValue(db: DB, code: number): Promise<string> {
+  return (await findSetting(db, code))?.value ?? ''
 }
 
-export function setSetting(db: DB, code: number, value: string, remark = ''): void {
-  db.prepare(
+export async function setSetting(db: DB, code: number, value: string, remark = ''): Promise<void> {
+  await db.prepare(
     `INSERT INTO setting (code, value, remark) VALUES (?, ?, ?)
      ON CONFLICT (code) DO UPDATE SET value = excluded.value`,
   ).run(code, value, remark)
 }
 
 /** A comma-separated setting as whole numbers; elements that are not numbers become 0. */
-export function settingNumbers(db: DB, code: number): number[] {
-  const v = settingValue(db, code).trim()
+export async function settingNumbers(db: DB, code: number): Promise<number[]> {
+  const v = (await settingValue(db, code)).trim()
   if (!v) return []
   return v.split(',').map((s) => {
     const n = Number(s.trim())
@@ -54,8 +54,8 @@ export function settingNumbers(db: DB, code: number): number[] {
   })
 }
 
-export function launchSettings(db: DB): LaunchSettings {
-  const rows = db.prepare('SELECT key, value, is_number AS isNumber FROM launch_setting ORDER BY rowid').all() as {
+export async function launchSettings(db: DB): Promise<LaunchSettings> {
+  const rows = await db.prepare('SELECT key, value, is_number AS isNumber FROM launch_setting ORDER BY rowid').all() as {
     key: string
     value: string
     isNumber: number
@@ -63,6 +63,6 @@ export function launchSettings(db: DB): LaunchSettings {
   const out: LaunchSettings = {}
   for (const r of rows) out[r.key] = r.isNumber ? Number(r.value) : r.value
   // read through, so the switch and the guest sign-in can never disagree
-  out.setToken = settingValue(db, GUEST_TOKEN)
+  out.setToken = await settingValue(db, GUEST_TOKEN)
   return out
 }

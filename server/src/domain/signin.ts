@@ -12,22 +12,22 @@ export interface SignInRecord {
 }
 
 /** Coins a sign-in on the day holding `at` gives: the weekly ladder, Monday first. */
-export function signInCoins(db: DB, at: number): number {
-  const coins = settingNumbers(db, SIGN_IN_LADDER)[isoWeekday(at) - 1] ?? 0
+export async function signInCoins(db: DB, at: number): Promise<number> {
+  const coins = (await settingNumbers(db, SIGN_IN_LADDER))[isoWeekday(at) - 1] ?? 0
   // a mistyped rung pays nothing rather than failing every sign-in of that weekday
   return Number.isSafeInteger(coins) && coins > 0 ? coins : 0
 }
 
-export function signInOn(db: DB, userId: number, day: string): SignInRecord | null {
-  const r = db.prepare('SELECT id, create_time AS t, coins FROM sign_in WHERE user_id = ? AND day = ?').get(userId, day) as
+export async function signInOn(db: DB, userId: number, day: string): Promise<SignInRecord | null> {
+  const r = await db.prepare('SELECT id, create_time AS t, coins FROM sign_in WHERE user_id = ? AND day = ?').get(userId, day) as
     | { id: number; t: number; coins: number }
     | undefined
   return r ? { id: r.id, createTime: formatTime(r.t), integral: r.coins } : null
 }
 
 /** Today's sign-in: the record when done, and the coins it gives (or gave). */
-export function today(db: DB, userId: number, now: number): { record: SignInRecord | null; money: number } {
-  return { record: signInOn(db, userId, shanghaiDay(now)), money: signInCoins(db, now) }
+export async function today(db: DB, userId: number, now: number): Promise<{ record: SignInRecord | null; money: number }> {
+  return { record: await signInOn(db, userId, shanghaiDay(now)), money: await signInCoins(db, now) }
 }
 
 export const MSG_SIGNED_TODAY = '今日已签到'
@@ -40,30 +40,30 @@ export const MSG_OTHER_WEEK = '只能补签本周的日期'
  * which counts as made up (by watching or by an advert; the app decides which it offers). Either way
  * the day pays its own rung of the ladder, once: the sign-in row and the ledger both key on the day.
  */
-export function signIn(db: DB, userId: number, day: string, now: number): SignInResult {
+export async function signIn(db: DB, userId: number, day: string, now: number): Promise<SignInResult> {
   const today = shanghaiDay(now)
   // 'YYYY-MM-DD' texts order as the days do
   if (day > today) throw refused(MSG_FUTURE_DAY)
   if (day < shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS)) throw refused(MSG_OTHER_WEEK)
   const madeUp = day < today
-  const coins = signInCoins(db, shanghaiMidnight(day))
-  return db.transaction((): SignInResult => {
-    const info = db
-      .prepare('INSERT OR IGNORE INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?)')
+  const coins = await signInCoins(db, shanghaiMidnight(day))
+  return db.transaction(async (db): Promise<SignInResult> => {
+    const info = await db
+      .prepare('INSERT INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(userId, day, coins, now, madeUp ? 1 : 0)
     if (info.changes === 0) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
     if (coins > 0) {
-      const moved = credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: madeUp ? '补签' : '每日签到', now })
+      const moved = await credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: madeUp ? '补签' : '每日签到', now })
       if (!moved.applied) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
     }
     return { date: day, integral: coins, madeUp: madeUp ? 1 : 0 }
-  })()
+  })
 }
 
 /** Signs the user in for today; false when already signed in. */
-export function signInToday(db: DB, userId: number, now: number): boolean {
+export async function signInToday(db: DB, userId: number, now: number): Promise<boolean> {
   try {
-    signIn(db, userId, shanghaiDay(now), now)
+    await signIn(db, userId, shanghaiDay(now), now)
     return true
   } catch (err) {
     if (err instanceof AppError && err.code === REFUSED) return false

@@ -50,19 +50,19 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, kind: S
   if (!isPhone(phone)) throw refused(MSG_BAD_PHONE)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  const id = db.transaction(() => {
-    const last = db.prepare('SELECT MAX(create_time) AS at FROM sms_code WHERE phone = ?').get(phone) as { at: number | null }
+  const id = await db.transaction(async (db) => {
+    const last = await db.prepare('SELECT MAX(create_time) AS at FROM sms_code WHERE phone = ?').get(phone) as { at: number | null }
     if (last.at !== null && now - last.at < RESEND_MS) throw refused(MSG_TOO_SOON)
-    const info = db
-      .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)')
+    const info = await db
+      .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
       .run(phone, kind, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS)
     return Number(info.lastInsertRowid)
-  })()
+  })
   try {
     await sender.send({ phone, code, kind })
   } catch {
     // an undelivered code must not block the next try for a minute
-    db.prepare('DELETE FROM sms_code WHERE id = ?').run(id)
+    await db.prepare('DELETE FROM sms_code WHERE id = ?').run(id)
     throw refused(MSG_SEND_FAILED)
   }
 }
@@ -89,9 +89,9 @@ const VERDICT_MSG: Record<Exclude<Verdict, 'ok'>, string> = {
  * Checks `code` against the latest code sent to the number for this kind and uses it up on success.
  * A wrong try is counted (and kept) before the refusal is thrown.
  */
-export function useCode(db: DB, phone: string, kind: SmsKind, code: string, now: number): void {
-  const verdict = db.transaction((): Verdict => {
-    const row = db
+export async function useCode(db: DB, phone: string, kind: SmsKind, code: string, now: number): Promise<void> {
+  const verdict = await db.transaction(async (db): Promise<Verdict> => {
+    const row = await db
       .prepare('SELECT id, salt, code_hash, tries, used, expire_time FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
       .get(phone, kind) as CodeRow | undefined
     if (!row || row.used) return 'none'
@@ -99,11 +99,11 @@ export function useCode(db: DB, phone: string, kind: SmsKind, code: string, now:
     if (row.tries >= MAX_WRONG_TRIES) return 'locked'
     const want = Buffer.from(row.code_hash, 'hex')
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(digest(row.salt, code), want)) {
-      db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id)
+      await db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id)
       return 'wrong'
     }
-    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+    await db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
     return 'ok'
-  })()
+  })
   if (verdict !== 'ok') throw refused(VERDICT_MSG[verdict])
 }

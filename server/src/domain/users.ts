@@ -17,23 +17,23 @@ export interface NewUser {
 // no 0/O/1/I, so a code read aloud or typed from a poster survives
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function invitationCode(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM user WHERE invitation_code = ?')
+async function invitationCode(db: DB): Promise<string> {
+  const taken = db.prepare('SELECT 1 FROM "user" WHERE invitation_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (!await taken.get(code)) return code
   }
 }
 
-export function createUser(db: DB, u: NewUser, now: number): number {
+export async function createUser(db: DB, u: NewUser, now: number): Promise<number> {
   const name = u.userName ?? (u.phone ? `用户${u.phone.slice(-4)}` : `用户${randomInt(100000, 1000000)}`)
-  const info = db
+  const info = await db
     .prepare(
-      `INSERT INTO user (user_name, avatar, phone, invitation_code, inviter_code, qd_code, is_new_user, is_guest, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO "user" (user_name, avatar, phone, invitation_code, inviter_code, qd_code, is_new_user, is_guest, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(name, u.avatar ?? '', u.phone ?? null, invitationCode(db), u.inviterCode ?? '', u.qdCode ?? '', u.isNewUser ?? 0, u.isGuest ? 1 : 0, now)
+    .run(name, u.avatar ?? '', u.phone ?? null, await invitationCode(db), u.inviterCode ?? '', u.qdCode ?? '', u.isNewUser ?? 0, u.isGuest ? 1 : 0, now)
   return Number(info.lastInsertRowid)
 }
 
@@ -54,8 +54,8 @@ interface UserRow {
   create_time: number
 }
 
-export function userRecord(db: DB, userId: number): UserRecord | null {
-  const r = db.prepare('SELECT * FROM user WHERE id = ?').get(userId) as UserRow | undefined
+export async function userRecord(db: DB, userId: number): Promise<UserRecord | null> {
+  const r = await db.prepare('SELECT * FROM "user" WHERE id = ?').get(userId) as UserRow | undefined
   if (!r) return null
   return {
     userId: r.id,

@@ -14,6 +14,6 @@ export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Array(BannerSchema)),
       },
     },
-    async (req) => ok(banners(app.db, req.query.classify, app.origins.media)),
+    async (req) => ok(await banners(app.db, req.query.classify, app.origins.media)),
   )
 }

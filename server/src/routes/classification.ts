@@ -8,6 +8,6 @@ export const classificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/courseClassification/queryClassification',
     { schema: { querystring: TokenOnly, response: replies(Type.Array(ClassificationSchema)) } },
-    async () => ok(classifications(app.db)),
+    async () => ok(await classifications(app.db)),
   )
 }

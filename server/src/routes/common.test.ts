@@ -42,7 +42,7 @@ describe('server settings', () => {
 
   it("gives each series of 922 what the player's recommendation opens it with", async () => {
     const { data } = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/922', { host: 'evil.example' })
-    const first = app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
+    const first = await app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
     expect(data?.courseList[0]).toMatchObject({
       courseId: 3,
       courseDetailsId: first.id,
@@ -56,7 +56,7 @@ describe('server settings', () => {
   it('sends the featured series with settings 922 and 935', async () => {
     const featured = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/922')
     expect(featured.data?.courseList.map((c) => c.courseId)).toEqual([3, 1, 5])
-    app.db.prepare(`UPDATE setting SET value = '4,999,2' WHERE code = 935`).run()
+    await app.db.prepare(`UPDATE setting SET value = '4,999,2' WHERE code = 935`).run()
     const repair = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/935')
     expect(repair.data?.courseList.map((c) => c.courseId)).toEqual([4, 2])
   })

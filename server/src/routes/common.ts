@@ -16,15 +16,15 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const s = getSetting(app.db, req.params.code)
+      const s = await getSetting(app.db, req.params.code)
       const data: Static<typeof SettingSchema> = { code: s.code, value: s.value.split(ORIGIN_MARK).join(app.origins.public), remark: s.remark }
       const count = COURSE_LIST_SETTINGS[s.code]
-      if (count !== undefined) data.courseList = pickCourses(app.db, settingNumbers(app.db, s.code), count, viewer(req))
+      if (count !== undefined) data.courseList = await pickCourses(app.db, await settingNumbers(app.db, s.code), count, await viewer(req))
       return ok(data)
     },
   )
 
   app.get('/app/common/launchSettings', { schema: { querystring: TokenOnly, response: replies(LaunchSettingsSchema) } }, async () =>
-    ok(launchSettings(app.db)),
+    ok(await launchSettings(app.db)),
   )
 }

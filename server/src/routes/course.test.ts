@@ -45,7 +45,7 @@ describe('series lists', () => {
 
   it('sends every field a list entry carries, with addresses on the media origin', async () => {
     const { data } = await list('classifyId=30', { host: 'evil.example' })
-    const first = app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
+    const first = await app.db.prepare('SELECT id FROM course_detail WHERE course_id = 3 AND episode_no = 1').get() as { id: number }
     expect(data?.list[0]).toEqual({
       courseId: 3,
       title: '悬疑100%真相',
@@ -72,7 +72,7 @@ describe('series lists', () => {
 
   it('marks followed series for the signed-in user only', async () => {
     const { userId, token } = await createTestUser(app)
-    app.db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, 1, ?)').run(userId, NOW)
+    await app.db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, 1, ?)').run(userId, NOW)
     const collected = (page: PageList<Course> | undefined) => page?.list.filter((c) => c.isCollect === 1).map((c) => c.courseId)
     expect(collected((await list('', { token })).data)).toEqual([1])
     expect(collected((await list(`token=${token}`)).data)).toEqual([1])
@@ -86,12 +86,12 @@ describe('live chart (sort 3)', () => {
   it('ranks by the views of the last seven days and shows that figure', async () => {
     const { app } = await makeApp()
     const views = app.db.prepare('INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, ?)')
-    app.db.prepare('DELETE FROM course_daily_view').run()
-    views.run(5, shanghaiDay(NOW), 40)
-    views.run(5, shanghaiDay(NOW - 6 * DAY_MS), 30)
-    views.run(2, shanghaiDay(NOW - 1 * DAY_MS), 50)
+    await app.db.prepare('DELETE FROM course_daily_view').run()
+    await views.run(5, shanghaiDay(NOW), 40)
+    await views.run(5, shanghaiDay(NOW - 6 * DAY_MS), 30)
+    await views.run(2, shanghaiDay(NOW - 1 * DAY_MS), 50)
     // eight days back: outside the window, however large
-    views.run(1, shanghaiDay(NOW - 7 * DAY_MS), 100000)
+    await views.run(1, shanghaiDay(NOW - 7 * DAY_MS), 100000)
     const { data } = await apiGet<PageList<Course>>(app, '/app/course/selectCourse?sort=3')
     // no recent views: total views decide
     expect(ids(data)).toEqual([5, 2, 4, 1, 3])
@@ -103,7 +103,7 @@ describe('live chart (sort 3)', () => {
 describe('only published series are listed', () => {
   it('hides an unpublished series from lists, search and resume', async () => {
     const { app } = await makeApp()
-    app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
+    await app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
     const { token } = await createTestUser(app)
     expect(ids((await apiGet<PageList<Course>>(app, '/app/course/selectCourse')).data)).toEqual([3, 5, 2, 4])
     expect(ids((await apiGet<PageList<Course>>(app, '/app/course/selectCourseTitle?title=alpha')).data)).toEqual([])
@@ -119,7 +119,7 @@ describe('title search', () => {
 
   const search = (title: string, extra = '') =>
     apiGet<PageList<Course>>(app, `/app/course/selectCourseTitle?title=${encodeURIComponent(title)}${extra}`)
-  const searches = (id: number) => (app.db.prepare('SELECT search_count AS n FROM course WHERE id = ?').get(id) as { n: number }).n
+  const searches = async (id: number) => (await app.db.prepare('SELECT search_count AS n FROM course WHERE id = ?').get(id) as { n: number }).n
 
   it.each([
     ['latin letters in any case', 'ALPHA', [1]],
@@ -138,12 +138,12 @@ describe('title search', () => {
   })
 
   it('counts one search on each series of the first page only', async () => {
-    const before = [5, 2].map(searches)
+    const before = await Promise.all([5, 2].map(searches))
     await search('古装', '&limit=1')
     await search('古装', '&limit=1&page=2')
-    expect([5, 2].map(searches)).toEqual([before[0] + 1, before[1]])
+    expect(await Promise.all([5, 2].map(searches))).toEqual([before[0] + 1, before[1]])
     await search('不存在的剧')
-    expect(searches(3)).toBe(900)
+    expect(await searches(3)).toBe(900)
   })
 })
 
@@ -152,17 +152,17 @@ describe('resume point', () => {
   beforeAll(async () => ({ app } = await makeApp({ mediaOrigin: 'https://cdn.example' })))
   afterAll(() => app.close())
 
-  const episode = (courseId: number, no: number) =>
-    app.db.prepare('SELECT id AS courseDetailsId, dy_episode_id AS dyEpisodeId FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as ResumePoint
+  const episode = async (courseId: number, no: number) =>
+    await app.db.prepare('SELECT id AS courseDetailsId, dy_episode_id AS dyEpisodeId FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as ResumePoint
 
   it('opens the first episode when nothing was watched, then the last one watched', async () => {
     const { userId, token } = await createTestUser(app)
     const ask = () => apiGet<ResumePoint>(app, '/app/course/selectCourseDetailsByCourseId?id=1', { token })
-    expect((await ask()).data).toEqual(episode(1, 1))
-    app.db
+    expect((await ask()).data).toEqual(await episode(1, 1))
+    await app.db
       .prepare('INSERT INTO watch_record (user_id, course_id, course_details_id, update_time) VALUES (?, 1, ?, ?)')
-      .run(userId, episode(1, 3).courseDetailsId, NOW)
-    expect((await ask()).data).toEqual({ courseDetailsId: episode(1, 3).courseDetailsId, dyEpisodeId: 'episode-1-3' })
+      .run(userId, (await episode(1, 3)).courseDetailsId, NOW)
+    expect((await ask()).data).toEqual({ courseDetailsId: (await episode(1, 3)).courseDetailsId, dyEpisodeId: 'episode-1-3' })
   })
 
   it('answers 404 for an unknown series and 401 without a user', async () => {

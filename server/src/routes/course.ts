@@ -23,7 +23,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { page, limit, sort, classifyId } = req.query
-      return ok(listCourses(app.db, { page, limit, sort: sort ?? '', classifyId: classifyId || undefined }, viewer(req)))
+      return ok(await listCourses(app.db, { page, limit, sort: sort ?? '', classifyId: classifyId || undefined }, await viewer(req)))
     },
   )
 
@@ -35,16 +35,16 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(PageListOf(CourseSchema)),
       },
     },
-    async (req) => ok(searchCourses(app.db, req.query, viewer(req))),
+    async (req) => ok(await searchCourses(app.db, req.query, await viewer(req))),
   )
 
   // the player's series with its episodes; signed out it shows what anybody may watch
   app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) } }, async (req) =>
-    ok(seriesDetails(app.db, req.query.id, viewer(req))),
+    ok(await seriesDetails(app.db, req.query.id, await viewer(req))),
   )
 
   app.get('/app/course/selectCourseDetailsByCourseId', { schema: { querystring: byId, response: replies(ResumePointSchema) } }, async (req) => {
-    const userId = requireUser(req)
-    return ok(resumePoint(app.db, userId, req.query.id))
+    const userId = await requireUser(req)
+    return ok(await resumePoint(app.db, userId, req.query.id))
   })
 }

@@ -25,11 +25,11 @@ export const courseCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const userId = requireUser(req)
+      const userId = await requireUser(req)
       const { courseId, courseDetailsId, classify, type } = req.body
       // likes and watch records are about one episode
       if (classify !== FOLLOW && courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
-      setRelation(app.db, { userId, courseId, courseDetailsId, classify, add: type === 1, now: app.now() })
+      await setRelation(app.db, { userId, courseId, courseDetailsId, classify, add: type === 1, now: app.now() })
       return ok(null)
     },
   )
@@ -43,9 +43,9 @@ export const courseCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const userId = requireUser(req)
+      const userId = await requireUser(req)
       const { page, limit, classify } = req.query
-      return ok(listRelations(app.db, userId, classify, { page, limit }, viewer(req)))
+      return ok(await listRelations(app.db, userId, classify, { page, limit }, await viewer(req)))
     },
   )
 }

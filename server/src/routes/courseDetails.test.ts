@@ -11,31 +11,31 @@ beforeEach(async () => ({ app, clock } = await makeApp({ publicOrigin: 'https://
 afterEach(() => app.close())
 
 const details = (id: number, headers: Record<string, string> = {}) => apiGet<Course>(app, `/app/course/selectCourseDetailsById?id=${id}`, headers)
-const episodeId = (courseId: number, no: number) =>
-  (app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
+const episodeId = async (courseId: number, no: number) =>
+  (await app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
 /** the episode numbers of series 1 (three episodes, the first free) that arrive with an address */
 const playable = (c: Course | undefined) =>
   (c?.listsDetail ?? []).flatMap((e, i) => (e.videoUrl === undefined ? [] : [i + 1]))
 
 describe('who may watch which episode of a series', () => {
-  type Case = [name: string, signedIn: boolean, mine: () => TestGrants, others: () => TestGrants, expected: number[]]
+  type Case = [name: string, signedIn: boolean, mine: () => TestGrants | Promise<TestGrants>, others: () => TestGrants | Promise<TestGrants>, expected: number[]]
   const cases: Case[] = [
     ['signed out', false, () => ({}), () => ({}), [1]],
     ['signed in with nothing bought', true, () => ({}), () => ({}), [1]],
-    ['a bought episode', true, () => ({ episodes: [episodeId(1, 3)] }), () => ({}), [1, 3]],
+    ['a bought episode', true, async () => ({ episodes: [await episodeId(1, 3)] }), () => ({}), [1, 3]],
     ['the bought series', true, () => ({ series: [1] }), () => ({}), [1, 2, 3]],
-    ['another series bought', true, () => ({ series: [2], episodes: [episodeId(2, 2)] }), () => ({}), [1]],
+    ['another series bought', true, async () => ({ series: [2], episodes: [await episodeId(2, 2)] }), () => ({}), [1]],
     ['an active membership', true, () => ({ memberUntil: NOW + DAY_MS }), () => ({}), [1, 2, 3]],
     ['an expired membership', true, () => ({ memberUntil: NOW - 1 }), () => ({}), [1]],
     ['a membership ending this instant', true, () => ({ memberUntil: NOW }), () => ({}), [1]],
-    ['what another user bought', true, () => ({}), () => ({ series: [1], episodes: [episodeId(1, 2)], memberUntil: NOW + DAY_MS }), [1]],
+    ['what another user bought', true, () => ({}), async () => ({ series: [1], episodes: [await episodeId(1, 2)], memberUntil: NOW + DAY_MS }), [1]],
   ]
 
   it.each(cases)('%s', async (_name, signedIn, mine, others, expected) => {
     const me = await createTestUser(app)
     const other = await createTestUser(app)
-    grantAccess(app, me.userId, mine())
-    grantAccess(app, other.userId, others())
+    await grantAccess(app, me.userId, await mine())
+    await grantAccess(app, other.userId, await others())
     const { code, data } = await details(1, signedIn ? { token: me.token } : {})
     expect(code).toBe(0)
     expect(playable(data)).toEqual(expected)
@@ -45,7 +45,7 @@ describe('who may watch which episode of a series', () => {
 
   it('follows the membership as time passes', async () => {
     const me = await createTestUser(app)
-    grantAccess(app, me.userId, { memberUntil: NOW + DAY_MS })
+    await grantAccess(app, me.userId, { memberUntil: NOW + DAY_MS })
     expect(playable((await details(1, { token: me.token })).data)).toEqual([1, 2, 3])
     clock.now = NOW + DAY_MS
     expect(playable((await details(1, { token: me.token })).data)).toEqual([1])
@@ -53,7 +53,7 @@ describe('who may watch which episode of a series', () => {
 
   it('reads the token from the query too', async () => {
     const me = await createTestUser(app)
-    grantAccess(app, me.userId, { series: [1] })
+    await grantAccess(app, me.userId, { series: [1] })
     expect(playable((await apiGet<Course>(app, `/app/course/selectCourseDetailsById?id=1&token=${me.token}`)).data)).toEqual([1, 2, 3])
     // an empty token, as the app sends when signed out, is a signed-out reader
     expect(playable((await apiGet<Course>(app, '/app/course/selectCourseDetailsById?id=1&token=')).data)).toEqual([1])
@@ -63,8 +63,8 @@ describe('who may watch which episode of a series', () => {
 describe('the series record', () => {
   it('carries the list fields, the player fields and every episode in order', async () => {
     const me = await createTestUser(app)
-    app.db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, 1, ?)').run(me.userId, NOW)
-    app.db.prepare('INSERT INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?)').run(me.userId, episodeId(1, 2), NOW)
+    await app.db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, 1, ?)').run(me.userId, NOW)
+    await app.db.prepare('INSERT INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?)').run(me.userId, await episodeId(1, 2), NOW)
     const { data } = await details(1, { token: me.token, host: 'evil.example' })
     expect(data).toMatchObject({
       courseId: 1,
@@ -78,7 +78,7 @@ describe('the series record', () => {
       dyCourseId: 'album-1',
     })
     expect(data?.listsDetail?.[0]).toEqual({
-      courseDetailsId: episodeId(1, 1),
+      courseDetailsId: await episodeId(1, 1),
       courseId: 1,
       courseDetailsName: '第1集',
       content: '开端',
@@ -108,29 +108,29 @@ describe('the series record', () => {
     ['an unknown series', 999],
     ['an unpublished series', 1],
   ])('answers 404 for %s', async (_name, id) => {
-    app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
+    await app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
     expect(await details(id)).toEqual({ code: 404, msg: '短剧不存在或已下架' })
   })
 })
 
 describe('views', () => {
-  const figures = (id: number) => ({
-    total: (app.db.prepare('SELECT view_count AS n FROM course WHERE id = ?').get(id) as { n: number }).n,
-    today: (app.db.prepare('SELECT COALESCE(SUM(views), 0) AS n FROM course_daily_view WHERE course_id = ? AND day = ?').get(id, shanghaiDay(clock.now)) as { n: number }).n,
+  const figures = async (id: number) => ({
+    total: (await app.db.prepare('SELECT view_count AS n FROM course WHERE id = ?').get(id) as { n: number }).n,
+    today: (await app.db.prepare('SELECT COALESCE(SUM(views), 0) AS n FROM course_daily_view WHERE course_id = ? AND day = ?').get(id, shanghaiDay(clock.now)) as { n: number }).n,
   })
 
   it('counts each opening in the total and in the day, and nothing for a series that is not there', async () => {
-    const before = figures(4)
+    const before = await figures(4)
     await Promise.all([details(4), details(4), details(4)])
     await details(999)
-    expect(figures(4)).toEqual({ total: before.total + 3, today: before.today + 3 })
+    expect(await figures(4)).toEqual({ total: before.total + 3, today: before.today + 3 })
     clock.now = NOW + DAY_MS
     await details(4)
-    expect(figures(4).today).toBe(1)
+    expect((await figures(4)).today).toBe(1)
   })
 
   it('moves a series up the live chart', async () => {
-    app.db.prepare('DELETE FROM course_daily_view').run()
+    await app.db.prepare('DELETE FROM course_daily_view').run()
     for (let i = 0; i < 3; i++) await details(3)
     await details(5)
     const chart = (await apiGet<PageList<Course>>(app, '/app/course/selectCourse?sort=3')).data

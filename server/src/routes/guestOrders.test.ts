@@ -15,7 +15,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const orders = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const orders = async () => (await app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
 
 describe('the shared guest', () => {
   it.each([
@@ -27,10 +27,10 @@ describe('the shared guest', () => {
     ['a series order', () => apiGet(app, '/app/order/insertCourseOrders?courseId=1', guest)],
     ['an income conversion', () => apiPost(app, '/app/invite/inviteMoneyConvertUserMoney', { payClassifyId: '1' }, guest)],
   ])('is refused %s and gets no order', async (_name, call) => {
-    credit(app.db, { userId: guestId, unit: 'cash', amount: 10000, kind: 'test', ref: 'seeded', now: NOW })
+    await credit(app.db, { userId: guestId, unit: 'cash', amount: 10000, kind: 'test', ref: 'seeded', now: NOW })
     expect(await call()).toEqual({ code: 1, msg: '当前为游客身份，请正式登录后使用' })
-    expect(orders()).toBe(0)
-    expect(amountOf(app.db, guestId, 'cash')).toBe(10000)
+    expect(await orders()).toBe(0)
+    expect(await amountOf(app.db, guestId, 'cash')).toBe(10000)
   })
 
   it('may top up through Apple, after the warning of the top-up page, but hand that order to no other provider', async () => {

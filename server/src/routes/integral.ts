@@ -21,7 +21,7 @@ export const integralRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { record, money } = today(app.db, requireUser(req), app.now())
+      const { record, money } = await today(app.db, await requireUser(req), app.now())
       const data: Static<typeof SignInTodaySchema> = record ? { userIntegralDetails: record, money } : { money }
       return ok(data)
     },
@@ -37,11 +37,11 @@ export const integralRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const userId = requireUser(req)
+      const userId = await requireUser(req)
       const { date } = req.query
       if (date !== undefined && !isCalendarDay(date)) throw new AppError(400, MSG_BAD_PARAMS)
       const now = app.now()
-      return ok(signIn(app.db, userId, date ?? shanghaiDay(now), now))
+      return ok(await signIn(app.db, userId, date ?? shanghaiDay(now), now))
     },
   )
 }

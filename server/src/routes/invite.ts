@@ -9,7 +9,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/invite/selectInviteAwardByUserId',
     { schema: { querystring: UserOnly, response: replies(Type.Union([InviteAwardSchema, Type.Null()])) } },
-    async (req) => ok(openAwardOf(app.db, requireUser(req))),
+    async (req) => ok(await openAwardOf(app.db, await requireUser(req))),
   )
 
   // income balance buys a top-up amount; the user is the token's, whatever `userId` says
@@ -17,9 +17,9 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/invite/inviteMoneyConvertUserMoney',
     { schema: { body: Type.Object({ ...tokenProp, payClassifyId: id, ...userIdProp }), response: replies(UserMoneySchema) } },
     async (req) => {
-      const userId = requireUser(req)
-      convertIncome(app.db, userId, req.body.payClassifyId, app.now())
-      return ok({ money: balanceOf(app.db, userId) })
+      const userId = await requireUser(req)
+      await convertIncome(app.db, userId, req.body.payClassifyId, app.now())
+      return ok({ money: await balanceOf(app.db, userId) })
     },
   )
 }

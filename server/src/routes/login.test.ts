@@ -43,7 +43,7 @@ describe('SMS codes', () => {
     await start()
     expect(await sendMsg(PHONE, '1')).toMatchObject({ code: 0 })
     expect(sent).toEqual([{ phone: PHONE, kind: '1', code: expect.stringMatching(/^\d{6}$/) }])
-    const row = app.db.prepare('SELECT * FROM sms_code').get() as Record<string, unknown>
+    const row = await app.db.prepare('SELECT * FROM sms_code').get() as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(`"${lastCode()}"`)
   })
 
@@ -106,7 +106,7 @@ describe('sign-in by SMS code', () => {
     expect(again.user).toMatchObject({ userId: first.user!.userId, inviterCode, qdCode: 'QD7' })
     expect(again.token).not.toBe(first.token)
     expect((await me(first.token!))?.userId).toBe(first.user!.userId)
-    const stored = app.db.prepare('SELECT token_hash AS h FROM session WHERE user_id = ?').all(first.user!.userId) as { h: string }[]
+    const stored = await app.db.prepare('SELECT token_hash AS h FROM session WHERE user_id = ?').all(first.user!.userId) as { h: string }[]
     expect(stored.map((r) => r.h)).toContain(hashToken(first.token!))
     expect(JSON.stringify(stored)).not.toContain(first.token!)
   })
@@ -120,12 +120,12 @@ describe('sign-in by SMS code', () => {
 describe('the guest', () => {
   it('signs in with the shared token of setting 571 and can move no money', async () => {
     await start()
-    const token = settingValue(app.db, GUEST_TOKEN)
+    const token = await settingValue(app.db, GUEST_TOKEN)
     const guest = await me(token)
     expect(guest).toMatchObject({ userName: '游客' })
-    credit(app.db, { userId: guest!.userId, unit: 'coin', amount: 10, kind: 'test', ref: '1', now: NOW })
+    await credit(app.db, { userId: guest!.userId, unit: 'coin', amount: 10, kind: 'test', ref: '1', now: NOW })
     for (const unit of ['coin', 'cash', 'balance', 'points'] as const) {
-      expect(() => debit(app.db, { userId: guest!.userId, unit, amount: 1, kind: 'withdraw', ref: unit, now: NOW })).toThrow('游客无法进行此操作，请先登录')
+      await expect(debit(app.db, { userId: guest!.userId, unit, amount: 1, kind: 'withdraw', ref: unit, now: NOW })).rejects.toThrow('游客无法进行此操作，请先登录')
     }
     expect(await sendMsg('13900002222', 'changePhone', { token })).toEqual({ code: 1, msg: '游客无法进行此操作，请先登录' })
     expect(await apiPost(app, '/app/Login/updatePhone', { phone: '13900002222', code: '123456' }, { token })).toEqual({ code: 1, msg: '游客无法进行此操作，请先登录' })
@@ -218,7 +218,7 @@ describe('one-click login and passwords', () => {
     expect(await apiPost(app, '/app/Login/phoneLogin', { phone })).toEqual({ code: 1, msg: '该手机号未注册，请设置密码' })
     expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: '12345' })).toEqual({ code: 1, msg: '密码为6-20位' })
     expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1', invitation: 'NOSUCH' })).toEqual({ code: 1, msg: '邀请码不存在' })
-    setSetting(app.db, 940, '是')
+    await setSetting(app.db, 940, '是')
     expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })).toEqual({ code: 1, msg: '请填写邀请码' })
     const inviter = await createTestUser(app)
     const code = (await me(inviter.token))!.invitationCode

@@ -63,13 +63,13 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/registerCode',
     { schema: { body: Type.Object({ phone, msg: code, ...referralProps }), response: signInReply } },
-    async (req) => signedIn(signInByCode(deps(), req.body)),
+    async (req) => signedIn(await signInByCode(deps(), req.body)),
   )
 
   app.post(
     '/app/Login/wxAppLogin',
     { schema: { body: Type.Object({ token: text(200), wxOpenId: text(100), ...referralProps }), response: signInReply } },
-    async (req) => signedIn(signInByWechat(deps(), req.body)),
+    async (req) => signedIn(await signInByWechat(deps(), req.body)),
   )
 
   app.post(
@@ -80,13 +80,13 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
         response: signInReply,
       },
     },
-    async (req) => signedIn(bindPhoneToWechat(deps(), req.body)),
+    async (req) => signedIn(await bindPhoneToWechat(deps(), req.body)),
   )
 
   app.post(
     '/app/Login/phoneLogin',
     { schema: { body: Type.Object({ phone, ...referralProps }), response: signInReply } },
-    async (req) => signedIn(signInByOneClick(deps(), req.body.phone)),
+    async (req) => signedIn(await signInByOneClick(deps(), req.body.phone)),
   )
 
   app.post(
@@ -99,21 +99,21 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
     },
     async (req) => {
       const { phone, password, invitation = '', qdCode = '' } = req.body
-      return signedIn(registerWithPassword(deps(), { phone, password, invitation, qdCode }))
+      return signedIn(await registerWithPassword(deps(), { phone, password, invitation, qdCode }))
     },
   )
 
   app.post(
     '/app/Login/passwordLogin',
     { schema: { body: Type.Object({ phone, password: text(64) }), response: signInReply } },
-    async (req) => signedIn(signInByPassword(deps(req.ip), req.body.phone, req.body.password)),
+    async (req) => signedIn(await signInByPassword(deps(req.ip), req.body.phone, req.body.password)),
   )
 
   app.post(
     '/app/Login/forgetPwd',
     { schema: { body: Type.Object({ phone, code, password: text(64) }), response: replies(Nothing) } },
     async (req) => {
-      resetForgottenPassword(deps(), req.body)
+      await resetForgottenPassword(deps(), req.body)
       return ok(null)
     },
   )
@@ -122,8 +122,8 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
     '/app/Login/updatePhone',
     { schema: { body: Type.Object({ phone, code, ...tokenProp }), response: replies(Type.Object({ phone: Type.String() }, { additionalProperties: true })) } },
     async (req) => {
-      const userId = requireUser(req)
-      changeOwnPhone(deps(), userId, req.body.phone, req.body.code, tokenOf(req))
+      const userId = await requireUser(req)
+      await changeOwnPhone(deps(), userId, req.body.phone, req.body.code, tokenOf(req))
       return ok({ phone: req.body.phone })
     },
   )
@@ -132,14 +132,14 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/appleLogin',
     { schema: { body: Type.Object({ identityToken: text(4096), ...referralProps }), response: replies(Type.String()) } },
-    async (req) => ok(appleTicket(deps(), req.body.identityToken)),
+    async (req) => ok(await appleTicket(deps(), req.body.identityToken)),
   )
 
   app.get(
     '/app/Login/insertAppleUser',
     { schema: { querystring: Type.Object({ appleId: text(200), ...tokenProp }), response: signInReply } },
     async (req) => {
-      const s = signInByApple(deps(), req.query.appleId)
+      const s = await signInByApple(deps(), req.query.appleId)
       return s ? signedIn(s) : { code: CODE_BIND_PHONE, msg: MSG_BIND_PHONE }
     },
   )
@@ -147,6 +147,6 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/iosBindMobile',
     { schema: { body: Type.Object({ ...bindProps, appleId: text(200) }), response: signInReply } },
-    async (req) => signedIn(bindPhoneToApple(deps(), req.body)),
+    async (req) => signedIn(await bindPhoneToApple(deps(), req.body)),
   )
 }

@@ -31,13 +31,13 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (app, opts) => {
   app.get('/media/cover/:file', { schema: { params: svgParams } }, async (req, reply) => {
     const id = idOf(req.params.file)
-    const facts = coverFacts(app.db, id)
+    const facts = await coverFacts(app.db, id)
     if (!facts) throw new AppError(404, MSG_NO_PICTURE)
     return sendSvg(reply, coverSvg({ title: facts.title, subtitle: facts.subtitle, seed: id }))
   })
 
   app.get('/media/banner/:file', { schema: { params: svgParams } }, async (req, reply) => {
-    const facts = bannerFacts(app.db, idOf(req.params.file))
+    const facts = await bannerFacts(app.db, idOf(req.params.file))
     if (!facts) throw new AppError(404, MSG_NO_PICTURE)
     return sendSvg(reply, bannerSvg(facts))
   })

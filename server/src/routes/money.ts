@@ -6,10 +6,10 @@ import { ok, requireUser } from './support'
 
 export const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/payClassify/selectPayClassifyList', { schema: { querystring: TokenOnly, response: replies(Type.Array(PayClassifySchema)) } }, async () =>
-    ok(listAmounts(app.db)),
+    ok(await listAmounts(app.db)),
   )
 
   app.get('/app/moneyDetails/selectUserMoney', { schema: { querystring: UserOnly, response: replies(UserMoneySchema) } }, async (req) =>
-    ok({ money: balanceOf(app.db, requireUser(req)) }),
+    ok({ money: await balanceOf(app.db, await requireUser(req)) }),
   )
 }

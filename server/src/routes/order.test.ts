@@ -12,16 +12,16 @@ let clock: { now: number }
 beforeEach(async () => ({ app, clock } = await makeApp()))
 afterEach(() => app.close())
 
-const episodeId = (courseId: number, no: number) =>
-  (app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
+const episodeId = async (courseId: number, no: number) =>
+  (await app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
 
 /** a user holding `yuan` of balance */
 async function userWith(yuan: number) {
   const u = await createTestUser(app)
-  if (yuan > 0) credit(app.db, { userId: u.userId, unit: 'balance', amount: Math.round(yuan * 100), kind: 'test', ref: 'start', now: NOW })
+  if (yuan > 0) await credit(app.db, { userId: u.userId, unit: 'balance', amount: Math.round(yuan * 100), kind: 'test', ref: 'start', now: NOW })
   return { ...u, headers: { token: u.token } }
 }
-const balance = (userId: number) => amountOf(app.db, userId, 'balance') / 100
+const balance = async (userId: number) => await amountOf(app.db, userId, 'balance') / 100
 const orderEpisode = (headers: Record<string, string>, courseId: number, courseDetailsId?: number) =>
   apiGet<CourseOrderReply>(app, `/app/order/insertCourseOrders?courseId=${courseId}${courseDetailsId ? `&courseDetailsId=${courseDetailsId}` : ''}`, headers)
 const pay = (headers: Record<string, string>, orderId: number) => apiPost<Order>(app, '/app/order/payOrders', { orderId: String(orderId) }, headers)
@@ -33,7 +33,7 @@ describe('episode and series orders', () => {
     const me = await userWith(0)
     const whole = await apiGet<CourseOrderReply>(app, '/app/order/insertCourseOrders?courseId=1&payMoney=0.01&price=0', me.headers)
     expect(whole.data?.orders).toMatchObject({ payMoney: 9.9, state: 0 })
-    const single = await orderEpisode(me.headers, 1, episodeId(1, 2))
+    const single = await orderEpisode(me.headers, 1, await episodeId(1, 2))
     expect(single.data?.orders.payMoney).toBe(0.5)
     expect(single.data?.orders.ordersId).toBeGreaterThan(whole.data?.orders.ordersId ?? 0)
   })
@@ -44,23 +44,23 @@ describe('episode and series orders', () => {
     ['a bought series', () => [1], { series: [1] }],
   ])('refuses %s', async (_name, what, grants) => {
     const me = await userWith(0)
-    grantAccess(app, me.userId, grants)
-    const [courseId, detailsId] = what()
+    await grantAccess(app, me.userId, grants)
+    const [courseId, detailsId] = await Promise.all(what())
     expect(await orderEpisode(me.headers, courseId, detailsId)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
   })
 
   it('an order placed before the content was bought is not paid any more, by balance or provider', async () => {
     const me = await userWith(20)
-    const id = (await orderEpisode(me.headers, 1, episodeId(1, 2))).data?.orders.ordersId ?? 0
-    grantAccess(app, me.userId, { series: [1] })
+    const id = (await orderEpisode(me.headers, 1, await episodeId(1, 2))).data?.orders.ordersId ?? 0
+    await grantAccess(app, me.userId, { series: [1] })
     expect(await pay(me.headers, id)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
     expect((await apiPost(app, `/app/wxPay/payAppOrder?orderId=${id}`, {}, me.headers)).msg).toBe('已解锁，无需重复购买')
-    expect(balance(me.userId)).toBe(20)
+    expect(await balance(me.userId)).toBe(20)
   })
 
   it('refuses an episode of another series, an unknown series and a signed-out user', async () => {
     const me = await userWith(0)
-    expect((await orderEpisode(me.headers, 1, episodeId(2, 2))).msg).toBe('剧集不存在')
+    expect((await orderEpisode(me.headers, 1, await episodeId(2, 2))).msg).toBe('剧集不存在')
     expect((await orderEpisode(me.headers, 999)).msg).toBe('剧集不存在')
     expect((await orderEpisode({}, 1)).code).toBe(401)
   })
@@ -69,24 +69,24 @@ describe('episode and series orders', () => {
 describe('paying an order from the balance', () => {
   it('with enough balance: charged once, the episode unlocks', async () => {
     const me = await userWith(1)
-    const id = (await orderEpisode(me.headers, 1, episodeId(1, 3))).data?.orders.ordersId ?? 0
+    const id = (await orderEpisode(me.headers, 1, await episodeId(1, 3))).data?.orders.ordersId ?? 0
     expect(await pay(me.headers, id)).toMatchObject({ code: 0, data: { state: 1, payMoney: 0.5 } })
-    expect(balance(me.userId)).toBe(0.5)
+    expect(await balance(me.userId)).toBe(0.5)
     expect(await playable(me.headers)).toEqual([1, 3])
     // a second payment of the same order is refused and takes nothing
     expect(await pay(me.headers, id)).toMatchObject({ code: 1, msg: '订单已支付' })
-    expect(balance(me.userId)).toBe(0.5)
+    expect(await balance(me.userId)).toBe(0.5)
   })
 
   it('with too little balance: refused, nothing moves, the episode stays locked; paid after a credit', async () => {
     const me = await userWith(0.4)
-    const id = (await orderEpisode(me.headers, 1, episodeId(1, 2))).data?.orders.ordersId ?? 0
+    const id = (await orderEpisode(me.headers, 1, await episodeId(1, 2))).data?.orders.ordersId ?? 0
     expect(await pay(me.headers, id)).toMatchObject({ code: 1, msg: '余额不足' })
-    expect(balance(me.userId)).toBe(0.4)
+    expect(await balance(me.userId)).toBe(0.4)
     expect(await playable(me.headers)).toEqual([1])
-    credit(app.db, { userId: me.userId, unit: 'balance', amount: 10, kind: 'test', ref: 'more', now: NOW })
+    await credit(app.db, { userId: me.userId, unit: 'balance', amount: 10, kind: 'test', ref: 'more', now: NOW })
     expect((await pay(me.headers, id)).code).toBe(0)
-    expect(balance(me.userId)).toBe(0)
+    expect(await balance(me.userId)).toBe(0)
     expect(await playable(me.headers)).toEqual([1, 2])
   })
 
@@ -96,7 +96,7 @@ describe('paying an order from the balance', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => pay(me.headers, id)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '订单已支付')).toBe(true)
-    expect(balance(me.userId)).toBe(10.1)
+    expect(await balance(me.userId)).toBe(10.1)
     expect(await playable(me.headers)).toEqual([1, 2, 3])
   })
 
@@ -105,7 +105,7 @@ describe('paying an order from the balance', () => {
     const thief = await userWith(50)
     const id = (await orderEpisode(owner.headers, 1)).data?.orders.ordersId ?? 0
     expect(await pay(thief.headers, id)).toMatchObject({ code: 1, msg: '订单不存在' })
-    expect([balance(thief.userId), await playable(thief.headers), await playable(owner.headers)]).toEqual([50, [1], [1]])
+    expect([await balance(thief.userId), await playable(thief.headers), await playable(owner.headers)]).toEqual([50, [1], [1]])
     expect((await pay({}, id)).code).toBe(401)
   })
 
@@ -119,8 +119,8 @@ describe('paying an order from the balance', () => {
       return pay(me.headers, o.data?.ordersId ?? 0)
     }
     expect((await buy()).code).toBe(0)
-    const end = (): UserVip => membershipOf(app.db, me.userId, clock.now)
-    expect(end().isVip).toBe(2)
+    const end = async (): Promise<UserVip> => membershipOf(app.db, me.userId, clock.now)
+    expect((await end()).isVip).toBe(2)
     const first = NOW + 30 * DAY_MS
     // bought again while active: added to the end
     await buy()
@@ -132,8 +132,8 @@ describe('paying an order from the balance', () => {
     }
     clock.now = second + 5 * DAY_MS
     await buy()
-    expect(app.db.prepare('SELECT end_time AS e FROM membership WHERE user_id = ?').get(me.userId)).toEqual({ e: clock.now + 30 * DAY_MS })
-    expect(balance(me.userId)).toBeCloseTo(100 - 3 * 19.9, 6)
+    expect(await app.db.prepare('SELECT end_time AS e FROM membership WHERE user_id = ?').get(me.userId)).toEqual({ e: clock.now + 30 * DAY_MS })
+    expect(await balance(me.userId)).toBeCloseTo(100 - 3 * 19.9, 6)
     // the GET form (the centre's direct call) creates an order as well
     expect((await apiGet<Order>(app, `/app/order/insertVipOrders?vipDetailsId=${month?.id}`, me.headers)).data?.payMoney).toBe(19.9)
     expect((await apiGet(app, '/app/order/insertVipOrders?vipDetailsId=999', me.headers)).msg).toBe('会员套餐不存在')

@@ -18,22 +18,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { courseId, courseDetailsId } = req.query
-      return ok({ orders: toOrder(createCourseOrder(app.db, requireUser(req), courseId, courseDetailsId, app.now())) })
+      return ok({ orders: toOrder(await createCourseOrder(app.db, await requireUser(req), courseId, courseDetailsId, app.now())) })
     },
   )
 
   app.post(
     '/app/order/payOrders',
     { schema: { body: Type.Object({ ...tokenProp, orderId: id }), response: replies(OrderSchema) } },
-    async (req) => ok(toOrder(payFromBalance(app.db, requireUser(req), req.body.orderId, app.now()))),
+    async (req) => ok(toOrder(await payFromBalance(app.db, await requireUser(req), req.body.orderId, app.now()))),
   )
 
   // the membership centre calls it both ways: directly with GET, through its lookup with POST
-  const insertVip = (userId: number, vipDetailsId: number) => toOrder(createVipOrder(app.db, userId, vipDetailsId, app.now()))
+  const insertVip = async (userId: number, vipDetailsId: number) => toOrder(await createVipOrder(app.db, userId, vipDetailsId, app.now()))
   app.get('/app/order/insertVipOrders', { schema: { querystring: vipOrder, response: replies(OrderSchema) } }, async (req) =>
-    ok(insertVip(requireUser(req), req.query.vipDetailsId)),
+    ok(await insertVip(await requireUser(req), req.query.vipDetailsId)),
   )
   app.post('/app/order/insertVipOrders', { schema: { body: vipOrder, response: replies(OrderSchema) } }, async (req) =>
-    ok(insertVip(requireUser(req), req.body.vipDetailsId)),
+    ok(await insertVip(await requireUser(req), req.body.vipDetailsId)),
   )
 }

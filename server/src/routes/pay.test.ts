@@ -13,7 +13,7 @@ let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp()))
 afterEach(() => app.close())
 
-const balance = (userId: number) => amountOf(app.db, userId, 'balance') / 100
+const balance = async (userId: number) => await amountOf(app.db, userId, 'balance') / 100
 async function user() {
   const u = await createTestUser(app)
   return { ...u, headers: { token: u.token } }
@@ -40,24 +40,24 @@ describe('top-ups over WeChat Pay and Alipay', () => {
     expect(reply.code).toBe(0)
     const ref = refOf[provider](reply.data)
     expect((await apiGet(app, `/sandbox/pay/order?ref=${ref}`)).data).toMatchObject({ provider, amount: 30, paid: false })
-    expect(balance(me.userId)).toBe(0)
+    expect(await balance(me.userId)).toBe(0)
     expect((await confirm(ref)).data).toEqual({ paid: true })
-    expect(balance(me.userId)).toBe(33)
+    expect(await balance(me.userId)).toBe(33)
     // the payer cannot be charged for it twice
     expect(await confirm(ref)).toMatchObject({ code: 1, msg: '订单已支付' })
-    expect(balance(me.userId)).toBe(33)
+    expect(await balance(me.userId)).toBe(33)
   })
 
   it('a replayed notification is acknowledged and credits nothing; a second transaction for a paid order neither', async () => {
     const me = await user()
     const ref = refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { classify: '1', payClassifyId: '1' }, me.headers)).data)
-    const attempt = findAttempt(app.db, ref)
+    const attempt = await findAttempt(app.db, ref)
     if (!attempt) throw new Error('no attempt')
     const note = notificationFor(attempt, app.payKey, NOW)
     expect((await postJson('/app/wxPay/notify', note)).data).toEqual({ paid: true })
     expect((await postJson('/app/wxPay/notify', note)).data).toEqual({ paid: false })
     expect((await postJson('/app/wxPay/notify', notificationFor(attempt, app.payKey, NOW))).data).toEqual({ paid: false })
-    expect(balance(me.userId)).toBe(6)
+    expect(await balance(me.userId)).toBe(6)
   })
 
   type Tamper = (n: Fields) => Fields
@@ -70,19 +70,19 @@ describe('top-ups over WeChat Pay and Alipay', () => {
   ])('refuses a notification with %s', async (_name, tamper, msg) => {
     const me = await user()
     const ref = refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { classify: '1', payClassifyId: '1' }, me.headers)).data)
-    const attempt = findAttempt(app.db, ref)
+    const attempt = await findAttempt(app.db, ref)
     if (!attempt) throw new Error('no attempt')
     const changed = tamper(notificationFor(attempt, app.payKey, NOW))
     // an empty sign stands for "signed with the real key after the change"
     const sent = changed.sign === '' ? { ...changed, sign: signFields(changed, app.payKey) } : changed
     expect(await postJson('/app/wxPay/notify', sent)).toMatchObject({ code: 1, msg })
-    expect(balance(me.userId)).toBe(0)
+    expect(await balance(me.userId)).toBe(0)
   })
 
   it('notifications go to the provider that took the order only', async () => {
     const me = await user()
     const ref = refOf.alipay((await apiPost(app, '/app/aliPay/payMoney', { classify: '1', payClassifyId: '1' }, me.headers)).data)
-    const attempt = findAttempt(app.db, ref)
+    const attempt = await findAttempt(app.db, ref)
     if (!attempt) throw new Error('no attempt')
     expect((await postJson('/app/wxPay/notify', notificationFor(attempt, app.payKey, NOW))).msg).toBe('支付单不存在')
   })
@@ -100,7 +100,7 @@ describe('notifications a provider resends', () => {
     const attempts = []
     for (const _ of [1, 2]) {
       const ref = refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { classify: '1', payClassifyId: '1' }, me.headers)).data)
-      attempts.push(findAttempt(app.db, ref))
+      attempts.push(await findAttempt(app.db, ref))
     }
     const [first, second] = attempts
     if (!first || !second) throw new Error('no attempt')
@@ -108,16 +108,16 @@ describe('notifications a provider resends', () => {
     expect((await postJson('/app/wxPay/notify', note)).data).toEqual({ paid: true })
     const again: Fields = { ...notificationFor(second, app.payKey, NOW), transaction_id: note.transaction_id }
     expect(await postJson('/app/wxPay/notify', { ...again, sign: signFields(again, app.payKey) })).toMatchObject({ code: 0, data: { paid: false } })
-    expect(balance(me.userId)).toBe(6)
+    expect(await balance(me.userId)).toBe(6)
   })
 
   it('refuses a signed notification without a transaction', async () => {
     const me = await user()
-    const attempt = findAttempt(app.db, refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { payClassifyId: '1' }, me.headers)).data))
+    const attempt = await findAttempt(app.db, refOf.wxpay((await apiPost(app, '/app/wxPay/payMoney', { payClassifyId: '1' }, me.headers)).data))
     if (!attempt) throw new Error('no attempt')
     const { transaction_id: _, ...rest } = notificationFor(attempt, app.payKey, NOW)
     expect(await postJson('/app/wxPay/notify', { ...rest, sign: signFields(rest, app.payKey) })).toMatchObject({ code: 1, msg: '缺少交易号' })
-    expect(balance(me.userId)).toBe(0)
+    expect(await balance(me.userId)).toBe(0)
   })
 })
 
@@ -137,9 +137,9 @@ describe('paying an existing order through a provider', () => {
     const id = await vipOrder(me.headers)
     const reply = await handOver(id, me.headers)
     expect(reply.code).toBe(0)
-    expect(membershipOf(app.db, me.userId, NOW).isVip).toBe(1)
+    expect((await membershipOf(app.db, me.userId, NOW)).isVip).toBe(1)
     expect((await confirm(ref(reply.data))).data).toEqual({ paid: true })
-    expect(membershipOf(app.db, me.userId, NOW).isVip).toBe(2)
+    expect((await membershipOf(app.db, me.userId, NOW)).isVip).toBe(2)
     // paid: no further hand-over
     expect(await handOver(id, me.headers)).toMatchObject({ code: 1, msg: '订单已支付' })
   })
@@ -170,7 +170,7 @@ describe('Apple in-app purchase', () => {
     expect(await check(me.headers, result, first)).toMatchObject({ code: 0, status: 0, data: { money: 6 } })
     expect(await check(me.headers, result, await order(me.headers))).toMatchObject({ code: 1, msg: '收据已使用' })
     expect(await check(me.headers, await purchase('sixzuan'), first)).toMatchObject({ code: 1, msg: '订单已支付' })
-    expect(balance(me.userId)).toBe(6)
+    expect(await balance(me.userId)).toBe(6)
   })
 
   it.each([
@@ -182,7 +182,7 @@ describe('Apple in-app purchase', () => {
   ])('refuses %s', async (_name, tamper) => {
     const me = await user()
     expect(await check(me.headers, tamper((await purchase('sixzuan')) as Fields), await order(me.headers))).toMatchObject({ code: 1, msg: '收据无效' })
-    expect(balance(me.userId)).toBe(0)
+    expect(await balance(me.userId)).toBe(0)
   })
 
   it("refuses a receipt for another product and for another user's order", async () => {
@@ -190,18 +190,18 @@ describe('Apple in-app purchase', () => {
     const other = await user()
     expect((await check(me.headers, await purchase('shierzuan'), await order(me.headers, '1'))).msg).toBe('收据无效')
     expect((await check(me.headers, await purchase('sixzuan'), await order(other.headers))).msg).toBe('订单不存在')
-    expect([balance(me.userId), balance(other.userId)]).toEqual([0, 0])
+    expect([await balance(me.userId), await balance(other.userId)]).toEqual([0, 0])
   })
 })
 
 describe('income balance into balance', () => {
   it('moves the price out of income and money plus bonus in; refuses when income is short', async () => {
     const me = await user()
-    credit(app.db, { userId: me.userId, unit: 'cash', amount: 4000, kind: 'test', ref: 'earned', now: NOW })
+    await credit(app.db, { userId: me.userId, unit: 'cash', amount: 4000, kind: 'test', ref: 'earned', now: NOW })
     const convert = (payClassifyId: string) => apiPost(app, '/app/invite/inviteMoneyConvertUserMoney', { payClassifyId, userId: '999' }, me.headers)
     expect(await convert('3')).toMatchObject({ code: 0, data: { money: 33 } })
     expect(await convert('3')).toMatchObject({ code: 1, msg: '收益余额不足' })
-    expect([amountOf(app.db, me.userId, 'cash'), balance(me.userId)]).toEqual([1000, 33])
+    expect(await Promise.all([amountOf(app.db, me.userId, 'cash'), balance(me.userId)])).toEqual([1000, 33])
   })
 })
 
@@ -215,8 +215,8 @@ describe('the sandbox', () => {
     await configured.close()
     // a key made for this run, kept nowhere in the database
     expect(app.payKey).toMatch(/^[0-9a-f]{64}$/)
-    const everything = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    for (const { name } of everything) expect(JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(app.payKey)
+    const everything = await app.db.prepare(app.db.engine === 'sqlite' ? "SELECT name FROM sqlite_master WHERE type = 'table'" : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()').all() as { name: string }[]
+    for (const { name } of everything) expect(JSON.stringify(await app.db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(app.payKey)
   })
 
   it('asks only the configured payment providers: a refused notification pays nothing, a vouched receipt pays', async () => {

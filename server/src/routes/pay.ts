@@ -32,37 +32,37 @@ const aliReplies = replies(Type.String())
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** a new hand-over of the user's unpaid order to a provider, and the payment data the app carries to it */
-  const prepare = <P extends Provider>(userId: number, orderId: number, provider: P) => {
+  const prepare = async <P extends Provider>(userId: number, orderId: number, provider: P) => {
     const prepareFor: PaymentProviders['prepareOrder'][P] = app.payments.prepareOrder[provider]
-    return prepareFor(startAttempt(app.db, userId, orderId, provider, app.now()), app.now())
+    return prepareFor(await startAttempt(app.db, userId, orderId, provider, app.now()), app.now())
   }
   const wx = (userId: number, orderId: number) => prepare(userId, orderId, 'wxpay')
   const ali = (userId: number, orderId: number) => prepare(userId, orderId, 'alipay')
 
   app.post('/app/wxPay/payMoney', { schema: { body: topUp, response: wxReplies } }, async (req) => {
-    const userId = requireUser(req)
-    return ok(wx(userId, createTopUpOrder(app.db, userId, req.body.payClassifyId, app.now()).id))
+    const userId = await requireUser(req)
+    return ok(await wx(userId, (await createTopUpOrder(app.db, userId, req.body.payClassifyId, app.now())).id))
   })
   app.post('/app/aliPay/payMoney', { schema: { body: topUp, response: aliReplies } }, async (req) => {
-    const userId = requireUser(req)
-    return ok(ali(userId, createTopUpOrder(app.db, userId, req.body.payClassifyId, app.now()).id))
+    const userId = await requireUser(req)
+    return ok(await ali(userId, (await createTopUpOrder(app.db, userId, req.body.payClassifyId, app.now())).id))
   })
   app.post('/app/wxPay/payAppOrder', { schema: { querystring: orderQuery, response: wxReplies } }, async (req) => {
-    const userId = requireUser(req)
-    return ok(wx(userId, req.query.orderId))
+    const userId = await requireUser(req)
+    return ok(await wx(userId, req.query.orderId))
   })
   app.post('/app/aliPay/payOrder', { schema: { querystring: orderQuery, response: aliReplies } }, async (req) => {
-    const userId = requireUser(req)
-    return ok(ali(userId, req.query.orderId))
+    const userId = await requireUser(req)
+    return ok(await ali(userId, req.query.orderId))
   })
 
   app.post(
     '/app/dyPay/payVirtualAppOrder',
     { schema: { body: orderBody, response: replies(Type.Object({ data: FieldsSchema, byteAuthorization: Type.String() }, { additionalProperties: true })) } },
-    async (req) => ok(prepare(requireUser(req), req.body.orderId, 'dypay')),
+    async (req) => ok(await prepare(await requireUser(req), req.body.orderId, 'dypay')),
   )
   app.post('/app/ksPay/payAppOrder', { schema: { body: orderBody, response: replies(FieldsSchema) } }, async (req) =>
-    ok(prepare(requireUser(req), req.body.orderId, 'kspay')),
+    ok(await prepare(await requireUser(req), req.body.orderId, 'kspay')),
   )
 
   // Apple: the order first, then the receipt the store gave the app
@@ -70,7 +70,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/ios/insertPayMoneyOrders',
     { schema: { body: topUp, response: replies(Type.Object({ orderId: Type.Integer() }, { additionalProperties: true })) } },
     async (req) => {
-      const order = createTopUpOrder(app.db, requireUser(req), req.body.payClassifyId, app.now(), { apple: true })
+      const order = await createTopUpOrder(app.db, await requireUser(req), req.body.payClassifyId, app.now(), { apple: true })
       return ok({ orderId: order.id })
     },
   )
@@ -83,15 +83,15 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req): Promise<ReceiptCheckReply> => {
-      const userId = requireUser(req)
-      redeemReceipt(app.db, app.payments, userId, req.query.ordersId, req.query.receipt, app.now())
-      return { ...ok({ money: balanceOf(app.db, userId) }), status: 0 }
+      const userId = await requireUser(req)
+      await redeemReceipt(app.db, app.payments, userId, req.query.ordersId, req.query.receipt, app.now())
+      return { ...ok({ money: await balanceOf(app.db, userId) }), status: 0 }
     },
   )
 
   for (const [provider, path] of Object.entries(NOTIFY_PATHS) as [Provider, string][]) {
     app.post(path, { schema: { body: FieldsSchema, response: replies(Type.Object({ paid: Type.Boolean() }, { additionalProperties: true })) } }, async (req) => {
-      const paid = acceptNotification(app.db, app.payments, provider, req.body, app.now())
+      const paid = await acceptNotification(app.db, app.payments, provider, req.body, app.now())
       // a repeated notification is acknowledged too, so the provider stops sending it
       return ok({ paid })
     })

@@ -42,12 +42,12 @@ describe('session lifetime', () => {
 
   it("never ends the guest's shared session: not by time, sign-out or ending all sessions", async () => {
     await start()
-    const guest = settingValue(app.db, GUEST_TOKEN)
+    const guest = await settingValue(app.db, GUEST_TOKEN)
     const guestId = (await apiGet<{ userId: number }>(app, '/app/user/selectUserById', { token: guest })).data?.userId
     expect(guestId).toBeGreaterThan(0)
     clock.now += 400 * DAY_MS
     expect(await logout({ token: guest })).toEqual({ code: 0, msg: '成功', data: null })
-    endAllSessions(app.db, guestId!)
+    await endAllSessions(app.db, guestId!)
     expect((await apiGet<{ userId: number }>(app, '/app/user/selectUserById', { token: guest })).data?.userId).toBe(guestId)
   })
 })
@@ -57,7 +57,7 @@ describe('sign-out', () => {
     await start()
     const user = await createTestUser(app)
     const other = await createTestUser(app)
-    const sameUserElsewhere = createSession(app.db, user.userId, NOW)
+    const sameUserElsewhere = await createSession(app.db, user.userId, NOW)
     expect(await logout({ token: user.token })).toEqual({ code: 0, msg: '成功', data: null })
     expect(await asUser(user.token)).toBe(401)
     expect(await asUser(sameUserElsewhere)).toBe(0)
@@ -71,8 +71,8 @@ describe('sign-out', () => {
     await start()
     const a = await createTestUser(app)
     const b = await createTestUser(app)
-    const a2 = createSession(app.db, a.userId, NOW)
-    endAllSessions(app.db, a.userId)
+    const a2 = await createSession(app.db, a.userId, NOW)
+    await endAllSessions(app.db, a.userId)
     expect([await asUser(a.token), await asUser(a2), await asUser(b.token)]).toEqual([401, 401, 0])
   })
 })

@@ -10,7 +10,7 @@ export const LOGOUT_PATH = '/app/Login/logout'
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(LOGOUT_PATH, { schema: { querystring: TokenOnly, body: TokenOnly, response: replies(Nothing) } }, async (req) => {
     const token = tokenOf(req)
-    if (token) endSession(app.db, token)
+    if (token) await endSession(app.db, token)
     return ok(null)
   })
 }

@@ -15,8 +15,8 @@ afterEach(() => app.close())
 const noon = (day: number) => Date.UTC(2025, 0, day, 4, 0)
 const signIn = (token: string, date?: string) =>
   apiGet<SignInResult>(app, `/app/integral/signIn${date === undefined ? '' : `?date=${date}`}`, { token })
-const signIns = (userId: number) =>
-  app.db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in WHERE user_id = ? ORDER BY day').all(userId)
+const signIns = async (userId: number) =>
+  await app.db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in WHERE user_id = ? ORDER BY day').all(userId)
 
 describe('signing in', () => {
   // the ladder runs 10, 20, 30, 40, 50, 60, 100 from Monday to Sunday
@@ -31,8 +31,8 @@ describe('signing in', () => {
     clock.now = noon(today)
     const { userId, token } = await createTestUser(app)
     expect(await signIn(token, date)).toEqual({ code: 0, msg: '成功', data: expected })
-    expect(amountOf(app.db, userId, 'coin')).toBe(expected.integral)
-    expect(signIns(userId)).toEqual([{ day: expected.date, coins: expected.integral, madeUp: expected.madeUp }])
+    expect(await amountOf(app.db, userId, 'coin')).toBe(expected.integral)
+    expect(await signIns(userId)).toEqual([{ day: expected.date, coins: expected.integral, madeUp: expected.madeUp }])
   })
 
   it.each<[string, number, string, string]>([
@@ -44,7 +44,7 @@ describe('signing in', () => {
     clock.now = noon(today)
     const { userId, token } = await createTestUser(app)
     expect(await signIn(token, date)).toEqual({ code: 1, msg })
-    expect([amountOf(app.db, userId, 'coin'), signIns(userId)]).toEqual([0, []])
+    expect(await Promise.all([amountOf(app.db, userId, 'coin'), signIns(userId)])).toEqual([0, []])
   })
 
   it.each(['2025-02-30', '2025-1-8', 'today', '2025-01-08T00:00'])('answers 400 for the date "%s"', async (date) => {
@@ -60,7 +60,7 @@ describe('signing in', () => {
     expect(await signIn(token)).toEqual({ code: 1, msg: '今日已签到' })
     expect(await signIn(token, '2025-01-09')).toEqual({ code: 1, msg: '今日已签到' })
     expect(await signIn(token, '2025-01-07')).toEqual({ code: 1, msg: '该日已签到' })
-    expect(amountOf(app.db, userId, 'coin')).toBe(40 + 20)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(40 + 20)
   })
 
   it('credits once when many tries arrive together', async () => {
@@ -68,8 +68,8 @@ describe('signing in', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(token)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['今日已签到']))
-    expect(amountOf(app.db, userId, 'coin')).toBe(10)
-    expect(app.db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'sign_in'`).get(userId)).toEqual({ n: 1 })
+    expect(await amountOf(app.db, userId, 'coin')).toBe(10)
+    expect(await app.db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'sign_in'`).get(userId)).toEqual({ n: 1 })
   })
 
   it('keeps users apart', async () => {
@@ -77,7 +77,7 @@ describe('signing in', () => {
     const other = await createTestUser(app)
     await signIn(me.token)
     expect((await signIn(other.token)).code).toBe(0)
-    expect([amountOf(app.db, me.userId, 'coin'), amountOf(app.db, other.userId, 'coin')]).toEqual([10, 10])
+    expect(await Promise.all([amountOf(app.db, me.userId, 'coin'), amountOf(app.db, other.userId, 'coin')])).toEqual([10, 10])
   })
 
   it('takes the day and the week in Shanghai, not UTC', async () => {
@@ -92,11 +92,11 @@ describe('signing in', () => {
   })
 
   it('signs in without coins on a rung the ladder leaves out, and shows in the home call', async () => {
-    setSetting(app.db, 900, '10,20')
+    await setSetting(app.db, 900, '10,20')
     clock.now = noon(8)
     const { userId, token } = await createTestUser(app)
     expect((await signIn(token)).data).toEqual({ date: '2025-01-08', integral: 0, madeUp: 0 })
-    expect(amountOf(app.db, userId, 'coin')).toBe(0)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(0)
     const home = await apiGet<SignInToday>(app, '/app/integral/selectNowIntegralDay?classify=1', { token })
     expect(home.data).toMatchObject({ money: 0, userIntegralDetails: { integral: 0, createTime: '2025-01-08 12:00:00' } })
   })

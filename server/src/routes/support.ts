@@ -33,16 +33,16 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user, or null; never a `userId` the request names itself. */
-export function viewerId(req: FastifyRequest): number | null {
+export async function viewerId(req: FastifyRequest): Promise<number | null> {
   return userIdForToken(req.server.db, tokenOf(req), { now: req.server.now(), lifetimeMs: req.server.sessionLifetimeMs })
 }
 
-export function requireUser(req: FastifyRequest): number {
-  const id = viewerId(req)
+export async function requireUser(req: FastifyRequest): Promise<number> {
+  const id = await viewerId(req)
   if (id === null) throw new AppError(401, MSG_NEED_LOGIN)
   return id
 }
 
-export function viewer(req: FastifyRequest): Viewer {
-  return { userId: viewerId(req), origin: req.server.origins.media, now: req.server.now() }
+export async function viewer(req: FastifyRequest): Promise<Viewer> {
+  return { userId: await viewerId(req), origin: req.server.origins.media, now: req.server.now() }
 }

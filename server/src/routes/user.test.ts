@@ -60,10 +60,10 @@ describe('new-user red packet', () => {
   it('credits the coins of setting 837 once and marks the user', async () => {
     const { userId, token } = await createTestUser(app)
     expect(await take(token)).toMatchObject({ code: 0 })
-    expect(amountOf(app.db, userId, 'coin')).toBe(888)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(888)
     expect((await user(token))?.isNewUser).toBe(1)
     expect(await take(token)).toEqual({ code: 1, msg: '您已领取过新人红包' })
-    expect(amountOf(app.db, userId, 'coin')).toBe(888)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(888)
   })
 
   it('credits once when many calls arrive together', async () => {
@@ -71,16 +71,16 @@ describe('new-user red packet', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => take(token)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['您已领取过新人红包']))
-    expect(amountOf(app.db, userId, 'coin')).toBe(888)
-    const rows = app.db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'new_user_red'`).get(userId)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(888)
+    const rows = await app.db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'new_user_red'`).get(userId)
     expect(rows).toEqual({ n: 1 })
   })
 
   it('is refused while setting 837 is empty, and leaves the user new', async () => {
-    setSetting(app.db, 837, '')
+    await setSetting(app.db, 837, '')
     const { userId, token } = await createTestUser(app)
     expect(await take(token)).toEqual({ code: 1, msg: '活动未开启' })
-    expect(amountOf(app.db, userId, 'coin')).toBe(0)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(0)
     expect((await user(token))?.isNewUser).toBe(0)
   })
 
@@ -93,7 +93,7 @@ describe('new-user red packet', () => {
     const { userId, token } = await createTestUser(app)
     const res = await app.inject({ method: 'POST', url: '/api/app/user/getNewUserRed', payload: { token } })
     expect(res.json<ServerReply>().code).toBe(0)
-    expect(amountOf(app.db, userId, 'coin')).toBe(888)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(888)
   })
 })
 
@@ -106,18 +106,18 @@ describe("today's sign-in", () => {
     expect((await today(token)).data).toEqual({ money: 10 })
     clock.now = NOW + 3 * 86_400_000
     expect((await today(token)).data).toEqual({ money: 40 })
-    expect(signInToday(app.db, userId, clock.now)).toBe(true)
-    expect(signInToday(app.db, userId, clock.now)).toBe(false)
+    expect(await signInToday(app.db, userId, clock.now)).toBe(true)
+    expect(await signInToday(app.db, userId, clock.now)).toBe(false)
     const { data } = await today(token)
     expect(data).toEqual({ money: 40, userIntegralDetails: { id: expect.any(Number), createTime: '2025-01-09 12:00:00', integral: 40 } })
-    expect(amountOf(app.db, userId, 'coin')).toBe(40)
+    expect(await amountOf(app.db, userId, 'coin')).toBe(40)
   })
 
   it('turns the day at midnight in Shanghai, not UTC', async () => {
     const { userId, token } = await createTestUser(app)
     // Sunday 23:30 Shanghai is 15:30 UTC; half an hour later it is Monday
     clock.now = Date.UTC(2025, 0, 5, 15, 30)
-    signInToday(app.db, userId, clock.now)
+    await signInToday(app.db, userId, clock.now)
     expect((await today(token)).data).toMatchObject({ money: 100, userIntegralDetails: { integral: 100 } })
     clock.now += 30 * 60_000
     expect((await today(token)).data).toEqual({ money: 10 })

@@ -9,7 +9,7 @@ import { ok, requireUser } from './support'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/user/selectUserById', { schema: { querystring: UserOnly, response: replies(UserRecordSchema) } }, async (req) => {
-    const user = userRecord(app.db, requireUser(req))
+    const user = await userRecord(app.db, await requireUser(req))
     // a session outliving its user counts as signed out
     if (!user) throw new AppError(401, MSG_NEED_LOGIN)
     return ok(user)
@@ -19,14 +19,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/user/getNewUserRed',
     { schema: { body: UserOnly, querystring: UserOnly, response: replies(Type.Object({ money: Type.Number() }, { additionalProperties: true })) } },
     async (req) => {
-      const money = takeNewUserRed(app.db, requireUser(req), app.now())
+      const money = await takeNewUserRed(app.db, await requireUser(req), app.now())
       return ok({ money })
     },
   )
 
   // counted when the player's share panel opens, whatever the user then does
   app.post('/app/user/shareCourse', { schema: { body: UserOnly, querystring: UserOnly, response: replies(Nothing) } }, async (req) => {
-    countShare(app.db, requireUser(req), app.now())
+    await countShare(app.db, await requireUser(req), app.now())
     return ok(null)
   })
 
@@ -46,9 +46,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const userId = requireUser(req)
+      const userId = await requireUser(req)
       const { videoSec, courseId, courseDetailsId } = req.body
-      addWatchSeconds(app.db, { userId, courseId, courseDetailsId, seconds: videoSec, now: app.now() })
+      await addWatchSeconds(app.db, { userId, courseId, courseDetailsId, seconds: videoSec, now: app.now() })
       return ok(null)
     },
   )

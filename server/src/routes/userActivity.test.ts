@@ -10,12 +10,12 @@ let clock: { now: number }
 beforeEach(async () => ({ app, clock } = await makeApp()))
 afterEach(() => app.close())
 
-const episodeId = (courseId: number, no: number) =>
-  (app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
-const report = (token: string, videoSec: string, courseId = 1, courseDetailsId = episodeId(courseId, 1)) =>
-  apiPost(app, '/app/user/updateUserSec', { videoSec, courseId: String(courseId), courseDetailsId: String(courseDetailsId) }, { token })
-const seriesSeconds = (userId: number, courseId: number) =>
-  (app.db.prepare('SELECT COALESCE(SUM(seconds), 0) AS n FROM series_watch_time WHERE user_id = ? AND course_id = ?').get(userId, courseId) as { n: number }).n
+const episodeId = async (courseId: number, no: number) =>
+  (await app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
+const report = async (token: string, videoSec: string, courseId = 1, courseDetailsId?: number) =>
+  apiPost(app, '/app/user/updateUserSec', { videoSec, courseId: String(courseId), courseDetailsId: String(courseDetailsId ?? (await episodeId(courseId, 1))) }, { token })
+const seriesSeconds = async (userId: number, courseId: number) =>
+  (await app.db.prepare('SELECT COALESCE(SUM(seconds), 0) AS n FROM series_watch_time WHERE user_id = ? AND course_id = ?').get(userId, courseId) as { n: number }).n
 
 describe('shares', () => {
   it('counts each call for the caller, on its Shanghai day', async () => {
@@ -27,7 +27,7 @@ describe('shares', () => {
     await apiPost(app, '/app/user/shareCourse', {}, { token: me.token })
     clock.now += 60_000
     await apiPost(app, '/app/user/shareCourse', {}, { token: me.token })
-    expect([sharesOn(app.db, me.userId, '2025-01-06'), sharesOn(app.db, me.userId, '2025-01-07'), sharesOn(app.db, other.userId, '2025-01-06')]).toEqual([3, 1, 0])
+    expect([await sharesOn(app.db, me.userId, '2025-01-06'), await sharesOn(app.db, me.userId, '2025-01-07'), await sharesOn(app.db, other.userId, '2025-01-06')]).toEqual([3, 1, 0])
   })
 })
 
@@ -37,8 +37,8 @@ describe('watch time', () => {
     const other = await createTestUser(app)
     for (const [sec, courseId] of [['90', 1], ['30', 2], ['0', 1]] as const) expect(await report(me.token, sec, courseId)).toMatchObject({ code: 0 })
     await report(other.token, '5')
-    expect([watchSecondsOn(app.db, me.userId, '2025-01-06'), seriesSeconds(me.userId, 1), seriesSeconds(me.userId, 2)]).toEqual([120, 90, 30])
-    expect(watchSecondsOn(app.db, other.userId, '2025-01-06')).toBe(5)
+    expect([await watchSecondsOn(app.db, me.userId, '2025-01-06'), await seriesSeconds(me.userId, 1), await seriesSeconds(me.userId, 2)]).toEqual([120, 90, 30])
+    expect(await watchSecondsOn(app.db, other.userId, '2025-01-06')).toBe(5)
   })
 
   it('starts a new day at midnight in Shanghai', async () => {
@@ -47,18 +47,18 @@ describe('watch time', () => {
     await report(token, '40')
     clock.now += 20_000
     await report(token, '15')
-    expect([watchSecondsOn(app.db, userId, '2025-01-06'), watchSecondsOn(app.db, userId, '2025-01-07')]).toEqual([40, 15])
-    expect(seriesSeconds(userId, 1)).toBe(55)
+    expect([await watchSecondsOn(app.db, userId, '2025-01-06'), await watchSecondsOn(app.db, userId, '2025-01-07')]).toEqual([40, 15])
+    expect(await seriesSeconds(userId, 1)).toBe(55)
   })
 
   it('never holds more than a day in a day', async () => {
     const { userId, token } = await createTestUser(app)
     await report(token, String(MAX_DAY_SECONDS))
     await report(token, '100')
-    expect(watchSecondsOn(app.db, userId, '2025-01-06')).toBe(MAX_DAY_SECONDS)
+    expect(await watchSecondsOn(app.db, userId, '2025-01-06')).toBe(MAX_DAY_SECONDS)
     clock.now = NOW + DAY_MS
     await report(token, '100')
-    expect(watchSecondsOn(app.db, userId, '2025-01-07')).toBe(100)
+    expect(await watchSecondsOn(app.db, userId, '2025-01-07')).toBe(100)
   })
 
   it.each<[string, Record<string, string>, number]>([
@@ -73,16 +73,16 @@ describe('watch time', () => {
     ['an episode of another series', { courseId: '2' }, 404],
   ])('refuses %s and adds nothing', async (_name, change, code) => {
     const { userId, token } = await createTestUser(app)
-    const form = { videoSec: '30', courseId: '1', courseDetailsId: String(episodeId(1, 1)), ...change }
+    const form = { videoSec: '30', courseId: '1', courseDetailsId: String(await episodeId(1, 1)), ...change }
     expect((await apiPost(app, '/app/user/updateUserSec', form, { token })).code).toBe(code)
-    expect(watchSecondsOn(app.db, userId, '2025-01-06')).toBe(0)
+    expect(await watchSecondsOn(app.db, userId, '2025-01-06')).toBe(0)
   })
 
   it('takes a JSON body too', async () => {
     const { userId, token } = await createTestUser(app)
-    const payload = { videoSec: 12, courseId: 1, courseDetailsId: episodeId(1, 2) }
+    const payload = { videoSec: 12, courseId: 1, courseDetailsId: await episodeId(1, 2) }
     const res = await app.inject({ method: 'POST', url: '/api/app/user/updateUserSec', headers: { token }, payload })
     expect(res.json()).toMatchObject({ code: 0 })
-    expect(watchSecondsOn(app.db, userId, '2025-01-06')).toBe(12)
+    expect(await watchSecondsOn(app.db, userId, '2025-01-06')).toBe(12)
   })
 })

@@ -20,21 +20,21 @@ describe('membership', () => {
     ['a membership that ended', NOW - DAY_MS, { isVip: 1, endTime: '2025-01-05 12:00:00' }],
   ])('%s', async (_name, memberUntil, expected) => {
     const { userId, token } = await createTestUser(app)
-    if (memberUntil !== undefined) grantAccess(app, userId, { memberUntil })
+    if (memberUntil !== undefined) await grantAccess(app, userId, { memberUntil })
     expect(await vip(token)).toEqual({ code: 0, msg: '成功', data: expected })
   })
 
   it("is the token's user's, whatever userId the app sends", async () => {
     const member = await createTestUser(app)
     const me = await createTestUser(app)
-    extendMembership(app.db, member.userId, 30, NOW)
+    await extendMembership(app.db, member.userId, 30, NOW)
     expect((await vip(me.token, `?userId=${member.userId}`)).data?.isVip).toBe(1)
     expect((await vip(member.token, `?userId=${me.userId}`)).data?.isVip).toBe(2)
   })
 
   it('ends when its time comes', async () => {
     const { userId, token } = await createTestUser(app)
-    extendMembership(app.db, userId, 1, NOW)
+    await extendMembership(app.db, userId, 1, NOW)
     clock.now = NOW + DAY_MS - 1
     expect((await vip(token)).data?.isVip).toBe(2)
     clock.now = NOW + DAY_MS

@@ -5,6 +5,6 @@ import { ok, requireUser } from './support'
 
 export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/UserVip/selectUserVip', { schema: { querystring: UserOnly, response: replies(UserVipSchema) } }, async (req) =>
-    ok(membershipOf(app.db, requireUser(req), app.now())),
+    ok(await membershipOf(app.db, await requireUser(req), app.now())),
   )
 }

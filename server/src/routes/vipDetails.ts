@@ -6,6 +6,6 @@ import { ok } from './support'
 
 export const vipDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/UserVip/selectVipDetailsList', { schema: { querystring: TokenOnly, response: replies(Type.Array(VipDetailsSchema)) } }, async () =>
-    ok(listPlans(app.db)),
+    ok(await listPlans(app.db)),
   )
 }

@@ -27,16 +27,16 @@ interface Grant {
   extra: string
 }
 
-function grant(db: DB, kind: 'wechat' | 'apple' | 'oneclick', subject: string, extra: string, ttlMs: number, now: number): string {
+async function grant(db: DB, kind: 'wechat' | 'apple' | 'oneclick', subject: string, extra: string, ttlMs: number, now: number): Promise<string> {
   const token = newToken()
-  db.prepare('DELETE FROM sandbox_grant WHERE expire_time <= ?').run(now)
-  db.prepare('INSERT INTO sandbox_grant (token_hash, kind, subject, extra, expire_time) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), kind, subject, extra, now + ttlMs)
+  await db.prepare('DELETE FROM sandbox_grant WHERE expire_time <= ?').run(now)
+  await db.prepare('INSERT INTO sandbox_grant (token_hash, kind, subject, extra, expire_time) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), kind, subject, extra, now + ttlMs)
   return token
 }
 
-function findGrant(db: DB, kind: string, token: string, now: number): Grant | null {
+async function findGrant(db: DB, kind: string, token: string, now: number): Promise<Grant | null> {
   if (!token) return null
-  const row = db.prepare('SELECT subject, extra, expire_time AS until FROM sandbox_grant WHERE token_hash = ? AND kind = ?').get(hashToken(token), kind) as
+  const row = await db.prepare('SELECT subject, extra, expire_time AS until FROM sandbox_grant WHERE token_hash = ? AND kind = ?').get(hashToken(token), kind) as
     | (Grant & { until: number })
     | undefined
   return row && now < row.until ? { subject: row.subject, extra: row.extra } : null
@@ -45,43 +45,43 @@ function findGrant(db: DB, kind: string, token: string, now: number): Grant | nu
 const randomId = (prefix: string) => `${prefix}${newToken().slice(0, 24)}`
 
 /** The identity of the latest user bound to the provider, or a demo user bound now. */
-function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): string {
-  const row = db.prepare('SELECT subject FROM user_identity WHERE provider = ? ORDER BY create_time DESC, rowid DESC LIMIT 1').get(provider) as
+async function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): Promise<string> {
+  const row = await db.prepare('SELECT subject FROM user_identity WHERE provider = ? ORDER BY create_time DESC, rowid DESC LIMIT 1').get(provider) as
     | { subject: string }
     | undefined
   if (row) return row.subject
   const subject = randomId(provider === 'wechat' ? 'sbx-wx-' : 'sbx-apple-')
-  const userId = createUser(db, { userName: provider === 'wechat' ? '微信演示用户' : 'Apple演示用户' }, now)
-  db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
+  const userId = await createUser(db, { userName: provider === 'wechat' ? '微信演示用户' : 'Apple演示用户' }, now)
+  await db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
   return subject
 }
 
-function knownPhone(db: DB, now: number): string {
-  const row = db.prepare('SELECT phone FROM user WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
+async function knownPhone(db: DB, now: number): Promise<string> {
+  const row = await db.prepare('SELECT phone FROM "user" WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
   if (row) return row.phone
-  if (userByPhone(db, DEMO_PHONE) === null) createUser(db, { phone: DEMO_PHONE }, now)
+  if (await userByPhone(db, DEMO_PHONE) === null) await createUser(db, { phone: DEMO_PHONE }, now)
   return DEMO_PHONE
 }
 
-function unusedPhone(db: DB): string {
+async function unusedPhone(db: DB): Promise<string> {
   for (;;) {
     const phone = `199${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-    if (userByPhone(db, phone) === null) return phone
+    if (await userByPhone(db, phone) === null) return phone
   }
 }
 
 /** What the sign-in routes ask: did the sandbox hand out this token, and for whom. */
 export function sandboxProviders(db: DB): LoginProviders {
   return {
-    wechatIdentity(accessToken, openid, now) {
-      const g = findGrant(db, 'wechat', accessToken, now)
+    async wechatIdentity(accessToken, openid, now) {
+      const g = await findGrant(db, 'wechat', accessToken, now)
       if (!g || g.subject !== openid) return null
       return { openid: g.subject, unionid: g.extra }
     },
-    appleUser(identityToken, now) {
-      const g = findGrant(db, 'apple', identityToken, now)
+    async appleUser(identityToken, now) {
+      const g = await findGrant(db, 'apple', identityToken, now)
       if (!g) return null
-      db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(identityToken))
+      await db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(identityToken))
       return g.subject
     },
   }
@@ -98,23 +98,23 @@ const phoneReply = replies(Type.Object({ phoneNumber: Type.String() }, open))
 export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`${SANDBOX_PREFIX}/wechat`, { schema: { body: choiceBody, response: grantReply } }, async (req) => {
     const now = app.now()
-    const unionid = req.body.choice === 'known' ? knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
+    const unionid = req.body.choice === 'known' ? await knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
     const openid = randomId('sbx-open-')
-    return ok({ access_token: grant(app.db, 'wechat', openid, unionid, WECHAT_TTL_MS, now), openid, unionid })
+    return ok({ access_token: await grant(app.db, 'wechat', openid, unionid, WECHAT_TTL_MS, now), openid, unionid })
   })
 
   app.post(`${SANDBOX_PREFIX}/apple`, { schema: { body: choiceBody, response: appleReply } }, async (req) => {
     const now = app.now()
-    const subject = req.body.choice === 'known' ? knownSubject(app.db, 'apple', now) : randomId('sbx-apple-')
-    return ok({ identityToken: grant(app.db, 'apple', subject, '', APPLE_TTL_MS, now) })
+    const subject = req.body.choice === 'known' ? await knownSubject(app.db, 'apple', now) : randomId('sbx-apple-')
+    return ok({ identityToken: await grant(app.db, 'apple', subject, '', APPLE_TTL_MS, now) })
   })
 
   // the carrier authorisation: which number "this phone" has
   app.post(`${SANDBOX_PREFIX}/oneclick`, { schema: { body: choiceBody, response: oneClickReply } }, async (req) => {
     const now = app.now()
-    const phone = req.body.choice === 'known' ? knownPhone(app.db, now) : unusedPhone(app.db)
+    const phone = req.body.choice === 'known' ? await knownPhone(app.db, now) : await unusedPhone(app.db)
     const openid = randomId('sbx-oc-')
-    return ok({ access_token: grant(app.db, 'oneclick', openid, phone, ONE_CLICK_TTL_MS, now), openid })
+    return ok({ access_token: await grant(app.db, 'oneclick', openid, phone, ONE_CLICK_TTL_MS, now), openid })
   })
 
   // the cloud function "login": authorisation → phone number, which the sign-in may then trust once
@@ -123,10 +123,10 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ access_token: text(200), openid: text(100) }), response: phoneReply } },
     async (req) => {
       const now = app.now()
-      const g = findGrant(app.db, 'oneclick', req.body.access_token, now)
+      const g = await findGrant(app.db, 'oneclick', req.body.access_token, now)
       if (!g || g.subject !== req.body.openid) throw refused('授权已失效，请重新登录')
-      app.db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(req.body.access_token))
-      rememberVerifiedPhone(app.db, g.extra, now)
+      await app.db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(req.body.access_token))
+      await rememberVerifiedPhone(app.db, g.extra, now)
       return ok({ phoneNumber: g.extra })
     },
   )

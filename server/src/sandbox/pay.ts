@@ -49,23 +49,23 @@ export interface PaySandboxOptions {
 }
 
 export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = async (app, { apiPrefix }) => {
-  const attemptOf = (ref: string) => {
-    const a = findAttempt(app.db, ref)
+  const attemptOf = async (ref: string) => {
+    const a = await findAttempt(app.db, ref)
     if (!a) throw refused(MSG_NO_ATTEMPT)
     return a
   }
-  const kindOf = (orderId: number) =>
-    (app.db.prepare('SELECT kind FROM orders WHERE id = ?').get(orderId) as { kind: keyof typeof SUBJECTS }).kind
+  const kindOf = async (orderId: number) =>
+    (await app.db.prepare('SELECT kind FROM orders WHERE id = ?').get(orderId) as { kind: keyof typeof SUBJECTS }).kind
 
   // what the cashier sheet shows: amount and subject come from the server, not from the app
   app.get('/sandbox/pay/order', { schema: { querystring: refBody, response: replies(cashierOrder) } }, async (req) => {
-    const a = attemptOf(req.query.ref)
-    return ok({ provider: a.provider, amount: yuan(a.amount), subject: SUBJECTS[kindOf(a.orderId)], paid: a.paid })
+    const a = await attemptOf(req.query.ref)
+    return ok({ provider: a.provider, amount: yuan(a.amount), subject: SUBJECTS[(await kindOf(a.orderId))], paid: a.paid })
   })
 
   // the notify endpoint's own reply, passed on
   app.post('/sandbox/pay/confirm', { schema: { body: refBody, response: { 200: Reply(Type.Object({ paid: Type.Boolean() }, open)) } } }, async (req) => {
-    const a = attemptOf(req.body.ref)
+    const a = await attemptOf(req.body.ref)
     // the payer's money is taken only for an order still open
     if (a.paid) throw refused(MSG_PAID)
     const res = await app.inject({
@@ -81,7 +81,7 @@ export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = as
     { schema: { querystring: Type.Object({ ids: text(2000) }), response: replies(Type.Array(product)) } },
     async (req) => {
       const wanted = req.query.ids.split(',').filter(Boolean)
-      const rows = app.db.prepare("SELECT product_id, price, money, give_money FROM pay_classify WHERE product_id <> ''").all() as ProductRow[]
+      const rows = await app.db.prepare("SELECT product_id, price, money, give_money FROM pay_classify WHERE product_id <> ''").all() as ProductRow[]
       const known = new Map(rows.map((r) => [r.product_id, r]))
       const products = wanted.flatMap((id) => {
         const r = known.get(id)
@@ -98,7 +98,7 @@ export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = as
     { schema: { body: Type.Object({ productid: Type.String({ minLength: 1, maxLength: 64 }) }), response: replies(purchase) } },
     async (req) => {
       const id = req.body.productid
-      if (!app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw refused(MSG_NO_PRODUCT)
+      if (!await app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw refused(MSG_NO_PRODUCT)
       const { transactionId, receipt } = issueReceipt(id, app.payKey, app.now())
       return ok({
         productid: id,

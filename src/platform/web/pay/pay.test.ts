@@ -62,7 +62,7 @@ describe('the sandbox cashier', () => {
     const paying = service().request({ provider, orderInfo })
     expect(await tap('pay-confirm')).toBe('¥30.00')
     expect(await paying).toEqual({ ok: true, value: undefined })
-    expect(amountOf(app.db, me.userId, 'balance')).toBe(3300)
+    expect(await amountOf(app.db, me.userId, 'balance')).toBe(3300)
     expect(host.querySelector('[data-testid="pay-sheet"]')).toBeNull()
     // the same payment data again: the provider refuses a paid order without a sheet
     expect(await service().request({ provider, orderInfo })).toEqual({ ok: false, errMsg: '订单已支付' })
@@ -73,7 +73,7 @@ describe('the sandbox cashier', () => {
     const paying = service().request({ provider: 'wxpay', orderInfo })
     await tap('pay-cancel')
     expect(await paying).toEqual(CANCELLED)
-    expect(amountOf(app.db, me.userId, 'balance')).toBe(0)
+    expect(await amountOf(app.db, me.userId, 'balance')).toBe(0)
   })
 
   it('refuses payment data it cannot read', async () => {
@@ -105,7 +105,7 @@ describe('Apple in-app purchase in the sandbox', () => {
       headers: { token: me.token },
     })
     expect(check.json()).toMatchObject({ code: 0, status: 0 })
-    expect(amountOf(app.db, me.userId, 'balance')).toBe(600)
+    expect(await amountOf(app.db, me.userId, 'balance')).toBe(600)
   })
 })
 
@@ -127,7 +127,7 @@ describe('Douyin and Kuaishou in the sandbox', () => {
     }
     expect(await tap('pay-confirm')).toBe('¥19.90')
     expect(await paying).toEqual({ ok: true, value: undefined })
-    expect(membershipOf(app.db, me.userId, app.now()).isVip).toBe(2)
+    expect((await membershipOf(app.db, me.userId, app.now())).isVip).toBe(2)
   })
 })
 
@@ -143,6 +143,6 @@ describe("WeChat's in-browser bridge", () => {
     const paying = bridge.invoke('getBrandWCPayRequest', { appId: p.appid, timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign })
     await tap('pay-confirm')
     expect(await paying).toEqual({ err_msg: 'get_brand_wcpay_request:ok' })
-    expect(amountOf(app.db, me.userId, 'balance')).toBe(3300)
+    expect(await amountOf(app.db, me.userId, 'balance')).toBe(3300)
   })
 })
