@@ -14,8 +14,8 @@ afterAll(async () => {
 })
 
 /** the first locked episode of a demo series */
-const firstLocked = (courseId: number) =>
-  stack.app.db
+const firstLocked = async (courseId: number) =>
+  await stack.app.db
     .prepare('SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.id = ? AND d.episode_no = c.free_episodes + 1')
     .get(courseId) as { id: number }
 
@@ -27,7 +27,7 @@ describe('membership centre and top-up page', () => {
   it('buys the month plan from the balance: the toast names it, the header shows the end, a locked episode plays', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
-    credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
+    await credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
     await page.goto(`${stack.url}/#/pages/me/vip/index`)
     await expect.poll(() => page.locator('[data-testid=vip-plan-0]').isVisible(), { timeout: 20000 }).toBe(true)
     expect(await page.locator('[data-testid=vip-state]').innerText()).toBe('您当前未开通VIP')
@@ -42,10 +42,10 @@ describe('membership centre and top-up page', () => {
     await page.locator('[data-testid=vip-pay]').click()
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('已开通月卡')
     await expect.poll(() => page.locator('[data-testid=vip-state]').innerText()).toMatch(/^会员到期：\d{4}-/)
-    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
 
     // a member watches a locked episode without the lock panel
-    const locked = firstLocked(3)
+    const locked = await firstLocked(3)
     await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=${locked.id}`)
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
