@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SettingValue } from '../../../src/app/types'
 import { amountOf, credit } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
+import { stockDemoUser } from '../sandbox/demoWallet'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'
 const MINUTE_MS = 60_000
@@ -168,5 +169,20 @@ describe('points exchange', () => {
     expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(['积分不足', '积分不足'])
     expect(await amountOf(app.db, userId, 'points')).toBe(0)
     expect(await amountOf(app.db, userId, 'balance')).toBe(500)
+  })
+})
+
+describe('the demo user the sandbox makes', () => {
+  it('starts with 200 yuan, 1200 points over three pages of records, and two ended memberships', async () => {
+    const { userId, token } = await createTestUser(app)
+    await stockDemoUser(app.db, userId, NOW)
+    expect((await apiGet(app, '/app/moneyDetails/selectUserMoney', auth(token))).data).toMatchObject({ money: 200 })
+    expect((await apiGet(app, '/app/integrals/selectByUserId', auth(token))).data).toEqual({ integralNum: 1200 })
+    const points = await apiGet<PointsPage>(app, '/app/integrals/details?page=1&limit=10', auth(token))
+    expect(points.data?.pages).toBe(3)
+    expect(points.data?.records[0]).toMatchObject({ title: '每日签到', num: 50 })
+    const bought = await apiGet<Purchases>(app, '/app/order/selectOrderByUserId?page=1&limit=10&ordersType=2', auth(token))
+    expect(bought.data?.records.map((r) => [r.vipNameType, r.payMoney])).toEqual([[3, 6.9], [0, 19.9]])
+    expect((await apiGet(app, '/app/UserVip/selectUserVip', auth(token))).data).toMatchObject({ isVip: 1 })
   })
 })
