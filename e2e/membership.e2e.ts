@@ -15,9 +15,9 @@ afterAll(async () => {
 
 /** the first locked episode of a demo series */
 const firstLocked = async (courseId: number) =>
-  (await stack.app.db
+  await stack.app.db
     .prepare('SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.id = ? AND d.episode_no = c.free_episodes + 1')
-    .get(courseId)) as { id: number }
+    .get(courseId) as { id: number }
 
 const playing = (page: Page) => playingIn(page, 'player')
 
@@ -31,6 +31,8 @@ describe('membership centre and top-up page', () => {
     await page.goto(`${stack.url}/#/pages/me/vip/index`)
     await expect.poll(() => page.locator('[data-testid=vip-plan-0]').isVisible(), { timeout: 20000 }).toBe(true)
     expect(await page.locator('[data-testid=vip-state]').innerText()).toBe('您当前未开通VIP')
+    await expect.poll(() => page.locator('.vip__privilege').count()).toBe(8)
+    expect(await page.locator('.vip__privilege').first().innerText()).toBe('全集免费看')
     expect(await page.locator('[data-testid=vip-way-3]').innerText()).toContain('（50金豆）')
 
     await page.locator('[data-testid=vip-pay]').click()
@@ -43,6 +45,13 @@ describe('membership centre and top-up page', () => {
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('已开通月卡')
     await expect.poll(() => page.locator('[data-testid=vip-state]').innerText()).toMatch(/^会员到期：\d{4}-/)
     expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
+
+    // the purchase records list what was just bought
+    await page.locator('[data-testid=vip-records]').click()
+    await expect.poll(() => page.locator('[data-testid=purchase-0]').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await page.locator('[data-testid=purchase-0]').innerText()).toContain('购买一个月会员')
+    expect(await page.locator('[data-testid=purchase-0]').innerText()).toContain('¥19.9')
+    expect(await page.locator('[data-testid=purchase-1]').count()).toBe(0)
 
     // a member watches a locked episode without the lock panel
     const locked = await firstLocked(3)
@@ -72,5 +81,35 @@ describe('membership centre and top-up page', () => {
     await page.locator('[data-testid=pay-confirm]').click()
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('充值成功')
     await expect.poll(() => page.locator('[data-testid=wallet-money]').innerText()).toBe('33.00')
+  })
+})
+
+describe('points', () => {
+  it('shows the points and their records, refuses too few points, exchanges 100 and shows what is left', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    const now = stack.app.now()
+    await credit(stack.app.db, { userId: user.userId, unit: 'points', amount: 1000, kind: 'e2e', ref: 'task', remark: '完成任务', now: now - 60_000 })
+    await credit(stack.app.db, { userId: user.userId, unit: 'points', amount: 200, kind: 'e2e', ref: 'sign', remark: '签到', now })
+    await page.goto(`${stack.url}/#/me/jifen/jifen`)
+    await expect.poll(() => page.locator('[data-testid=points-num]').innerText(), { timeout: 20000 }).toBe('1200')
+    await expect.poll(() => page.locator('.points__row').count()).toBe(2)
+    expect(await page.locator('.points__row').first().innerText()).toContain('签到')
+
+    await page.locator('[data-testid=points-exchange]').click()
+    await expect.poll(() => page.locator('[data-testid=exchange-num]').innerText(), { timeout: 10000 }).toBe('1200')
+    await page.locator('[data-testid=exchange-input]').fill('99')
+    await page.locator('[data-testid=exchange-submit]').click()
+    await expect.poll(() => toast(page)).toBe('兑换的积分数量不能小于100积分')
+    await page.locator('[data-testid=exchange-input]').fill('100')
+    await shot(page, 'points-exchange')
+    await page.locator('[data-testid=exchange-submit]').click()
+    await expect.poll(() => toast(page)).toBe('积分兑换成功')
+
+    // back on the points page: what is left, and the exchange as the newest record
+    await expect.poll(() => page.locator('[data-testid=points-num]').innerText(), { timeout: 10000 }).toBe('1100')
+    await expect.poll(() => page.locator('.points__row').first().innerText()).toContain('积分兑换')
+    expect(await page.locator('.points__row').first().innerText()).toContain('-100')
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(100)
   })
 })

@@ -15,6 +15,8 @@ import { commonRoutes } from './routes/common'
 import { courseRoutes } from './routes/course'
 import { courseCollectRoutes } from './routes/courseCollect'
 import { integralRoutes } from './routes/integral'
+import { integralsRoutes } from './routes/integrals'
+import { memberRoutes } from './routes/member'
 import { inviteRoutes } from './routes/invite'
 import { mediaRoutes } from './routes/media'
 import { moneyRoutes } from './routes/money'
@@ -234,6 +236,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(integralRoutes)
       await api.register(inviteRoutes)
       await api.register(vipRoutes)
+      await api.register(memberRoutes)
+      await api.register(integralsRoutes)
       if (sandbox) await api.register(sandboxAdRoutes)
       await api.register(
         loginRoutes({

@@ -53,6 +53,7 @@ const MONEY_PATHS = [
   '/app/invite/inviteMoneyConvertUserMoney',
   '/app/user/getNewUserRed',
   '/app/integral/signIn',
+  '/app/integrals/creditsExchange',
   '/sandbox/pay/confirm',
   '/sandbox/ios/purchase',
 ]

@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { GUEST_NAME, GUEST_TOKEN_CODE, LAUNCH_SETTINGS, SETTINGS } from './frozen/demoData'
 import { PAY_CLASSIFY, VIP_DETAILS } from './frozen/payments'
 import { SIGN_IN_SETTINGS } from './frozen/signingIn'
+import { MEMBERSHIP_SETTINGS, MEMBER_PRIVILEGES } from './frozen/membership'
 
 export interface MigrationContext {
   now: number
@@ -416,9 +417,24 @@ const jobRuns: Migration = (db) => {
   db.exec(JOB_RUN_TABLE)
 }
 
+// The privileges the membership centre lists, and how many points buy one yuan of balance.
+const memberPrivileges: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE member_privilege (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      sort_order INTEGER NOT NULL DEFAULT 0
+    )
+  `)
+  const row = db.prepare('INSERT INTO member_privilege (id, name, sort_order) VALUES (?, ?, ?)')
+  for (const r of MEMBER_PRIVILEGES) row.run(...r)
+  const setting = db.prepare('INSERT OR IGNORE INTO setting (code, value, remark) VALUES (?, ?, ?)')
+  for (const r of MEMBERSHIP_SETTINGS) setting.run(...r)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

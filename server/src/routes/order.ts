@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { createCourseOrder, createVipOrder, payFromBalance, toOrder } from '../domain/orders'
-import { CourseOrderSchema, OrderSchema, id, replies, tokenProp } from './schemas'
+import { purchases } from '../domain/membership'
+import { CourseOrderSchema, OrderSchema, PurchasePageSchema, defaulted, id, int, intEnum, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
 
 const vipOrder = Type.Object({ ...tokenProp, vipDetailsId: id })
@@ -35,5 +36,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.post('/app/order/insertVipOrders', { schema: { body: vipOrder, response: replies(OrderSchema) } }, async (req) =>
     ok(await insertVip(await requireUser(req), req.body.vipDetailsId)),
+  )
+
+  // the membership plans the caller bought (ordersType 2), never another user's
+  app.get(
+    '/app/order/selectOrderByUserId',
+    {
+      schema: {
+        querystring: Type.Object({
+          ...tokenProp,
+          ...userIdProp,
+          page: defaulted(int(1, 100000, { default: 1 })),
+          limit: defaulted(int(1, 50, { default: 10 })),
+          ordersType: defaulted(intEnum([2], { default: 2 })),
+        }),
+        response: replies(PurchasePageSchema),
+      },
+    },
+    async (req) => ok(await purchases(app.db, await requireUser(req), req.query.page, req.query.limit)),
   )
 }

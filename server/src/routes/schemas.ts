@@ -268,3 +268,29 @@ export type WireChecks = [
   Assignable<Static<typeof ReceiptCheckSchema>, ReceiptCheckReply>,
   Assignable<Static<ReturnType<typeof Reply<typeof CourseSchema>>>, ServerReply<Course>>,
 ]
+
+export const MemberPrivilegeSchema = Type.Object({ memberImg: Type.String(), memberName: Type.String() }, open)
+
+const pageProps = { pages: Type.Integer(), total: Type.Optional(Type.Integer()), current: Type.Optional(Type.Integer()) }
+
+export const PurchasePageSchema = Type.Object(
+  {
+    ...pageProps,
+    records: Type.Array(
+      Type.Object({ vipNameType: Type.Integer(), vipDay: Type.Integer(), payMoney: Type.Number(), payTime: Type.String() }, open),
+    ),
+  },
+  open,
+)
+
+export const PointsSchema = Type.Object({ integralNum: Type.Integer() }, open)
+
+export const PointsPageSchema = Type.Object(
+  {
+    ...pageProps,
+    records: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), num: Type.Integer(), createTime: Type.String() }, open)),
+  },
+  open,
+)
+
+export const PointsExchangeSchema = Type.Object({ integralNum: Type.Integer(), money: Type.Number() }, open)

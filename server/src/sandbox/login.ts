@@ -9,6 +9,7 @@ import type { DB } from '../db'
 import { hashToken, newToken } from '../domain/auth'
 import { type LoginProviders, rememberVerifiedPhone, userByPhone } from '../domain/login'
 import { createUser } from '../domain/users'
+import { stockDemoUser } from './demoWallet'
 import { refused } from '../errors'
 import { replies, text, textEnum } from '../routes/schemas'
 import { ok } from '../routes/support'
@@ -52,6 +53,7 @@ async function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): 
   if (row) return row.subject
   const subject = randomId(provider === 'wechat' ? 'sbx-wx-' : 'sbx-apple-')
   const userId = await createUser(db, { userName: provider === 'wechat' ? '微信演示用户' : 'Apple演示用户' }, now)
+  await stockDemoUser(db, userId, now)
   await db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
   return subject
 }
@@ -59,7 +61,7 @@ async function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): 
 async function knownPhone(db: DB, now: number): Promise<string> {
   const row = await db.prepare('SELECT phone FROM "user" WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
   if (row) return row.phone
-  if (await userByPhone(db, DEMO_PHONE) === null) await createUser(db, { phone: DEMO_PHONE }, now)
+  if (await userByPhone(db, DEMO_PHONE) === null) await stockDemoUser(db, await createUser(db, { phone: DEMO_PHONE }, now), now)
   return DEMO_PHONE
 }
 

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { listPrivileges, privilegeName } from '../domain/membership'
+import { AppError } from '../errors'
+import { coverSvg } from '../media/art'
+import { MemberPrivilegeSchema, replies } from './schemas'
+import { ok } from './support'
+
+const DAY_SECONDS = 86400
+
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // anyone may look at what membership gives, guests too
+  app.get('/app/member/selectMemberList', { schema: { response: replies(Type.Array(MemberPrivilegeSchema)) } }, async () => {
+    const origin = app.origins.media
+    return ok((await listPrivileges(app.db)).map((p) => ({ memberImg: `${origin}/api/media/privilege/${p.id}.svg`, memberName: p.name })))
+  })
+
+  // a privilege's icon, drawn from its name until an operator uploads pictures
+  app.get(
+    '/media/privilege/:file',
+    { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9]{1,10}\\.svg$' }) }) } },
+    async (req, reply) => {
+      const id = Number(req.params.file.slice(0, -'.svg'.length))
+      const name = await privilegeName(app.db, id)
+      if (name === null) throw new AppError(404, '图片不存在')
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', `public, max-age=${DAY_SECONDS}`)
+        .header('x-content-type-options', 'nosniff')
+        .send(coverSvg({ title: name, subtitle: '会员特权', seed: id }))
+    },
+  )
+}
