@@ -12,6 +12,7 @@ import type {
   LaunchSettings,
   Order,
   PageList,
+  PageRecords,
   PayClassify,
   ReceiptCheckReply,
   ResumePoint,
@@ -163,6 +164,18 @@ export const PageListOf = <T extends TSchema>(item: T) =>
     open,
   )
 
+export const PageRecordsOf = <T extends TSchema>(item: T) =>
+  Type.Object(
+    {
+      records: Type.Array(item),
+      pages: Type.Integer(),
+      total: Type.Integer(),
+      current: Type.Integer(),
+      size: Type.Integer(),
+    },
+    open,
+  )
+
 export const ResumePointSchema = Type.Object({ courseDetailsId: Type.Integer(), dyEpisodeId: Type.String() }, open)
 
 export const ClassificationSchema = Type.Object({ classificationId: Type.Integer(), classificationName: Type.String() }, open)
@@ -250,7 +263,7 @@ export type WireChecks = [
   Assignable<Static<typeof CourseSchema>, Course>,
   Assignable<Static<typeof CollectRecordSchema>, CollectRecord>,
   Assignable<Static<ReturnType<typeof PageListOf<typeof CourseSchema>>>, PageList<Course>>,
-  Assignable<Static<ReturnType<typeof PageListOf<typeof CollectRecordSchema>>>, PageList<CollectRecord>>,
+  Assignable<Static<ReturnType<typeof PageRecordsOf<typeof CollectRecordSchema>>>, PageRecords<CollectRecord>>,
   Assignable<Static<typeof ResumePointSchema>, ResumePoint>,
   Assignable<Static<typeof ClassificationSchema>, Classification>,
   Assignable<Static<typeof BannerSchema>, Banner>,
