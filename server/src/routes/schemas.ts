@@ -86,6 +86,7 @@ export const UserRecordSchema = Type.Object(
     zhiFuBao: Type.String(),
     zhiFuBaoName: Type.String(),
     isNewUser: Type.Integer(),
+    rate: Type.Optional(Type.Number()),
     createTime: Type.Optional(Type.String()),
   },
   open,
