@@ -418,7 +418,7 @@ const jobRuns: Migration = (db) => {
 }
 
 // The user's own pages: messages (also the request to close an account), closed accounts, the rich
-// texts of the agreement and help pages.
+// texts of the agreement and help pages, uploaded pictures (in the database, so every instance serves them).
 const ownPages: Migration = (db) => {
   db.exec(`
     ALTER TABLE user ADD COLUMN closed_at INTEGER;
@@ -440,6 +440,13 @@ const ownPages: Migration = (db) => {
       id INTEGER PRIMARY KEY,
       title TEXT NOT NULL,
       content TEXT NOT NULL
+    );
+    CREATE TABLE upload (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      mime TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      create_time INTEGER NOT NULL
     );
   `)
   const text = db.prepare('INSERT OR IGNORE INTO rich_text (name, title, value) VALUES (?, ?, ?)')

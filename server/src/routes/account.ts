@@ -4,9 +4,7 @@ import { helpWord, insertMessage, richText, unreadCount, updateProfile } from '.
 import { APP_DOWNLOAD_URL, ORIGIN_MARK, settingValue } from '../domain/settings'
 import { Nothing, TokenOnly, UserOnly, id, int, optText, replies, text, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
-
-/** where uploaded pictures are served from, under the API prefix */
-export const UPLOAD_PATH = '/media/upload/'
+import { UPLOAD_PATH } from './upload'
 
 const TextValue = Type.Object({ value: Type.String() }, { additionalProperties: true })
 
