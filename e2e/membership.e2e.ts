@@ -42,7 +42,7 @@ describe('membership centre and top-up page', () => {
     await page.locator('[data-testid=vip-pay]').click()
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('已开通月卡')
     await expect.poll(() => page.locator('[data-testid=vip-state]').innerText()).toMatch(/^会员到期：\d{4}-/)
-    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
 
     // a member watches a locked episode without the lock panel
     const locked = await firstLocked(3)
