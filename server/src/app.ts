@@ -9,6 +9,8 @@ import { useOrigins } from './urls'
 import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
+import { accountRoutes } from './routes/account'
+import { uploadRoutes } from './routes/upload'
 import { bannerRoutes } from './routes/banner'
 import { classificationRoutes } from './routes/classification'
 import { commonRoutes } from './routes/common'
@@ -228,6 +230,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(commonRoutes)
+      await api.register(accountRoutes)
+      await api.register(uploadRoutes)
       await api.register(courseRoutes)
       await api.register(courseCollectRoutes)
       await api.register(classificationRoutes)

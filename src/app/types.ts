@@ -137,6 +137,8 @@ export interface UserRecord {
   /** 1 when the user has already taken the new-user red packet */
   isNewUser: number
   [key: string]: unknown
+  /** team commission rate; above 0 the Me page shows the team entry */
+  rate?: number
 }
 
 /** `/app/course/selectCourseDetailsByCourseId`: where the signed-in user resumes a series. */

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { GUEST_NAME, GUEST_TOKEN_CODE, LAUNCH_SETTINGS, SETTINGS } from './frozen/demoData'
 import { PAY_CLASSIFY, VIP_DETAILS } from './frozen/payments'
+import { HELP_WORDS, RICH_TEXTS } from './frozen/ownPages'
 import { SIGN_IN_SETTINGS } from './frozen/signingIn'
 import { MEMBERSHIP_SETTINGS, MEMBER_PRIVILEGES } from './frozen/membership'
 
@@ -432,9 +433,47 @@ const memberPrivileges: Migration = (db) => {
   for (const r of MEMBERSHIP_SETTINGS) setting.run(...r)
 }
 
+// The user's own pages: messages (also the request to close an account), closed accounts, the rich
+// texts of the agreement and help pages, uploaded pictures (in the database, so every instance serves them).
+const ownPages: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE user ADD COLUMN closed_at INTEGER;
+    CREATE TABLE message (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL,
+      state INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX message_user ON message (user_id, is_read);
+    CREATE TABLE rich_text (
+      name TEXT PRIMARY KEY,
+      title TEXT NOT NULL,
+      value TEXT NOT NULL
+    );
+    CREATE TABLE help_word (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL
+    );
+    CREATE TABLE upload (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      mime TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      create_time INTEGER NOT NULL
+    );
+  `)
+  const text = db.prepare('INSERT OR IGNORE INTO rich_text (name, title, value) VALUES (?, ?, ?)')
+  for (const row of RICH_TEXTS) text.run(...row)
+  const help = db.prepare('INSERT OR IGNORE INTO help_word (id, title, content) VALUES (?, ?, ?)')
+  for (const row of HELP_WORDS) help.run(...row)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

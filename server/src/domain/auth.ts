@@ -45,7 +45,7 @@ export async function userIdForToken(db: DB, token: string | undefined, clock?: 
   if (!token) return null
   const hash = hashToken(token)
   const row = await db
-    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN "user" u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN "user" u ON u.id = s.user_id WHERE s.token_hash = ? AND u.closed_at IS NULL')
     .get(hash) as { userId: number; seen: number; guest: number } | undefined
   if (!row) return null
   if (!clock || row.guest === 1) return row.userId

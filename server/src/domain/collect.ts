@@ -1,7 +1,7 @@
 // A user's relations to series and episodes: follows, likes and watch records. The counts shown beside
 // them (a series' `collectNum`, an episode's `goodNum`) move in the same transaction as the relation,
 // and only when the relation really changed, so repeated or crossing calls cannot drift them.
-import type { CollectRecord, PageList } from '../../../src/app/types'
+import type { CollectRecord, PageRecords } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'
@@ -100,7 +100,7 @@ interface RecordRow extends CourseRow {
 }
 
 /** The user's followed series, liked episodes or watch records, newest first; unpublished series are left out. */
-export async function listRelations(db: DB, userId: number, classify: Classify, paging: Paging, viewer: Viewer): Promise<PageList<CollectRecord>> {
+export async function listRelations(db: DB, userId: number, classify: Classify, paging: Paging, viewer: Viewer): Promise<Required<PageRecords<CollectRecord>>> {
   const from = `${FROM}
     JOIN (${RELATIONS[classify]}) r ON r.course_id = c.id
     JOIN course_detail e ON e.id = r.episode_id
@@ -114,16 +114,16 @@ export async function listRelations(db: DB, userId: number, classify: Classify, 
     )
     .all(...head.params, userId, paging.limit, (paging.page - 1) * paging.limit) as RecordRow[]
   return {
-    list: rows.map((row) => ({
+    records: rows.map((row) => ({
       ...toEntry(row, viewer, ''),
       courseDetailsId: row.rel_episode_id,
       courseDetailsName: row.rel_episode_name,
       dyEpisodeId: row.rel_episode_dy_id,
       updateTime: formatTime(row.rel_time),
     })),
-    totalPage: Math.ceil(totalCount / paging.limit),
-    totalCount,
-    currPage: paging.page,
-    pageSize: paging.limit,
+    pages: Math.ceil(totalCount / paging.limit),
+    total: totalCount,
+    current: paging.page,
+    size: paging.limit,
   }
 }

@@ -55,7 +55,7 @@ interface UserRow {
 }
 
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | null> {
-  const r = await db.prepare('SELECT * FROM "user" WHERE id = ?').get(userId) as UserRow | undefined
+  const r = await db.prepare('SELECT * FROM "user" WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
   if (!r) return null
   return {
     userId: r.id,
@@ -71,6 +71,8 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | n
     zhiFuBao: r.zhi_fu_bao,
     zhiFuBaoName: r.zhi_fu_bao_name,
     isNewUser: r.is_new_user,
+    // no team commission yet: every user is a plain one
+    rate: 0,
     createTime: formatTime(r.create_time),
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CollectRecord, PageList, ResumePoint, ServerReply } from '../../../src/app/types'
+import type { CollectRecord, PageRecords, ResumePoint, ServerReply } from '../../../src/app/types'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'
 
@@ -16,7 +16,7 @@ async function collect(token: string, body: Relation | Record<string, unknown>):
   const res = await app.inject({ method: 'POST', url: '/api/app/courseCollect/insertCourseCollect', headers: { token }, payload: body })
   return res.json<ServerReply>()
 }
-const list = (token: string, q: string) => apiGet<PageList<CollectRecord>>(app, `/app/courseCollect/selectByUserId?${q}`, { token })
+const list = (token: string, q: string) => apiGet<PageRecords<CollectRecord>>(app, `/app/courseCollect/selectByUserId?${q}`, { token })
 const episodeId = async (courseId: number, no: number) =>
   (await app.db.prepare('SELECT id FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as { id: number }).id
 const one = async <T>(sql: string, ...params: unknown[]) => (await app.db.prepare(sql).get(...params) as { n: T }).n
@@ -121,7 +121,7 @@ describe('storing relations', () => {
 })
 
 describe('listing relations', () => {
-  const ids = (page: PageList<CollectRecord> | undefined) => page?.list.map((r) => r.courseId)
+  const ids = (page: PageRecords<CollectRecord> | undefined) => page?.records.map((r) => r.courseId)
 
   it('pages through followed series, newest first, opening each where the user left it', async () => {
     const me = await createTestUser(app)
@@ -136,8 +136,8 @@ describe('listing relations', () => {
 
     const pages = await Promise.all([1, 2, 3, 4].map((p) => list(me.token, `classify=1&page=${p}&limit=2`)))
     expect(pages.map((r) => ids(r.data))).toEqual([[2, 5], [3, 1], [4], []])
-    expect(pages[0].data).toMatchObject({ totalPage: 3, totalCount: 5, currPage: 1, pageSize: 2 })
-    const all = (await list(me.token, 'classify=1&limit=10')).data?.list ?? []
+    expect(pages[0].data).toMatchObject({ pages: 3, total: 5, current: 1, size: 2 })
+    const all = (await list(me.token, 'classify=1&limit=10')).data?.records ?? []
     const opens = Object.fromEntries(all.map((r) => [r.courseId, r.courseDetailsId]))
     expect(opens).toEqual({ 1: await episodeId(1, 2), 2: await episodeId(2, 1), 3: await episodeId(3, 1), 4: await episodeId(4, 1), 5: await episodeId(5, 1) })
     expect(all.find((r) => r.courseId === 4)).toMatchObject({
@@ -152,6 +152,9 @@ describe('listing relations', () => {
       updateTime: '2025-01-06 12:00:00',
     })
     expect(ids((await list(other.token, 'classify=1')).data)).toEqual([3])
+    // the token names the user; a userId asking for someone else is ignored
+    expect(ids((await list(other.token, `classify=1&userId=${me.userId}`)).data)).toEqual([3])
+    expect((await list(me.token, 'classify=1&page=1&limit=1')).data).toMatchObject({ total: 5, pages: 5 })
   })
 
   it('lists liked episodes with their series, newest first', async () => {
@@ -161,12 +164,12 @@ describe('listing relations', () => {
     await collect(token, { courseId: 1, courseDetailsId: await episodeId(1, 3), classify: 2, type: 1 })
     await collect(token, { courseId: 1, courseDetailsId: await episodeId(1, 1), classify: 2, type: 1 })
     const { data } = await list(token, 'classify=2')
-    expect(data?.list.map((r) => [r.courseId, r.courseDetailsId, r.courseDetailsName, r.title])).toEqual([
+    expect(data?.records.map((r) => [r.courseId, r.courseDetailsId, r.courseDetailsName, r.title])).toEqual([
       [1, await episodeId(1, 1), '第1集', 'Alpha都市'],
       [1, await episodeId(1, 3), '第3集', 'Alpha都市'],
       [3, await episodeId(3, 2), '第2集', '悬疑100%真相'],
     ])
-    expect(data?.list[0].titleImg).toMatch(/\/api\/media\/cover\/1\.svg$/)
+    expect(data?.records[0].titleImg).toMatch(/\/api\/media\/cover\/1\.svg$/)
   })
 
   it('lists watch records by last watched, with the episode and the time', async () => {
@@ -177,18 +180,18 @@ describe('listing relations', () => {
     clock.now = NOW + 120_000
     await collect(token, { courseId: 2, courseDetailsId: await episodeId(2, 2), classify: 3, type: 1 })
     const { data } = await list(token, 'classify=3&page=1&limit=10')
-    expect(data?.list.map((r) => [r.courseId, r.courseDetailsName, r.updateTime])).toEqual([
+    expect(data?.records.map((r) => [r.courseId, r.courseDetailsName, r.updateTime])).toEqual([
       [2, '第2集', '2025-01-06 12:02:00'],
       [4, '第2集', '2025-01-06 12:01:00'],
     ])
-    expect(data).toMatchObject({ totalCount: 2, totalPage: 1 })
+    expect(data).toMatchObject({ total: 2, pages: 1 })
   })
 
   it('leaves out series taken down', async () => {
     const { token } = await createTestUser(app)
     for (const courseId of [1, 2]) await collect(token, { courseId, classify: 1, type: 1 })
     await app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
-    expect((await list(token, 'classify=1')).data).toMatchObject({ list: [{ courseId: 2 }], totalCount: 1 })
+    expect((await list(token, 'classify=1')).data).toMatchObject({ records: [{ courseId: 2 }], total: 1 })
   })
 
   it.each(['', 'classify=4', 'classify=1&limit=51', 'classify=1&page=0'])('refuses the query "%s"', async (q) => {

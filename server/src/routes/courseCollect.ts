@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { FOLLOW, listRelations, setRelation } from '../domain/collect'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
-import { CollectRecordSchema, Nothing, PageListOf, UserOnly, id, intEnum, pagingProps, replies, tokenProp, userIdProp } from './schemas'
+import { CollectRecordSchema, Nothing, PageRecordsOf, UserOnly, id, intEnum, pagingProps, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser, viewer } from './support'
 
 const classify = intEnum([1, 2, 3])
@@ -39,7 +39,7 @@ export const courseCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ ...tokenProp, ...userIdProp, ...pagingProps, classify }),
-        response: replies(PageListOf(CollectRecordSchema)),
+        response: replies(PageRecordsOf(CollectRecordSchema)),
       },
     },
     async (req) => {

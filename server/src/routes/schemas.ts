@@ -12,6 +12,7 @@ import type {
   LaunchSettings,
   Order,
   PageList,
+  PageRecords,
   PayClassify,
   ReceiptCheckReply,
   ResumePoint,
@@ -85,6 +86,7 @@ export const UserRecordSchema = Type.Object(
     zhiFuBao: Type.String(),
     zhiFuBaoName: Type.String(),
     isNewUser: Type.Integer(),
+    rate: Type.Optional(Type.Number()),
     createTime: Type.Optional(Type.String()),
   },
   open,
@@ -159,6 +161,18 @@ export const PageListOf = <T extends TSchema>(item: T) =>
       totalCount: Type.Optional(Type.Integer()),
       currPage: Type.Optional(Type.Integer()),
       pageSize: Type.Optional(Type.Integer()),
+    },
+    open,
+  )
+
+export const PageRecordsOf = <T extends TSchema>(item: T) =>
+  Type.Object(
+    {
+      records: Type.Array(item),
+      pages: Type.Integer(),
+      total: Type.Integer(),
+      current: Type.Integer(),
+      size: Type.Integer(),
     },
     open,
   )
@@ -250,7 +264,7 @@ export type WireChecks = [
   Assignable<Static<typeof CourseSchema>, Course>,
   Assignable<Static<typeof CollectRecordSchema>, CollectRecord>,
   Assignable<Static<ReturnType<typeof PageListOf<typeof CourseSchema>>>, PageList<Course>>,
-  Assignable<Static<ReturnType<typeof PageListOf<typeof CollectRecordSchema>>>, PageList<CollectRecord>>,
+  Assignable<Static<ReturnType<typeof PageRecordsOf<typeof CollectRecordSchema>>>, PageRecords<CollectRecord>>,
   Assignable<Static<typeof ResumePointSchema>, ResumePoint>,
   Assignable<Static<typeof ClassificationSchema>, Classification>,
   Assignable<Static<typeof BannerSchema>, Banner>,
