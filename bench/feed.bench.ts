@@ -1,7 +1,8 @@
 // Feed benchmark (not a test): `npm run build && npx tsx bench/feed.bench.ts [swipes] [items]`.
 //
-// 1. Swipe to first frame in the recommendation feed against a bare page that swaps the address of one
-//    plain <video> on a swipe (the floor), the same files in the same order; the ratio of the medians.
+// 1. Touch end to the arriving episode's own frame on screen in the recommendation feed, against a bare
+//    page that swaps the address of one plain <video> on touch end (the floor: its first frame presented),
+//    the same files in the same order; the ratio of the medians.
 // 2. DOM elements and JS heap of the feed after 10 and after `items` (300) swiped items.
 //
 // The server does not answer the feed's list yet: a stand-in answers it from real demo series (as
@@ -22,24 +23,30 @@ const median = (xs: number[]) => {
 }
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
 
-/** the pager's move after a released swipe (VideoPager's durationMs) */
-const SETTLE_MS = 300
-
+/**
+ * At touch end, note the arriving cell (the one in view + 1) and look every animation frame for a <video>
+ * of its own clip there with a decoded frame, on screen: the pager's frame decoded ahead, or the view's own
+ */
 const PROBE = `
   window.__frames = [];
-  const seen = new WeakSet();
-  document.addEventListener('touchend', () => { window.__settled = performance.now() + ${SETTLE_MS}; }, true);
-  const watch = () => {
-    for (const v of document.querySelectorAll('video')) {
-      if (seen.has(v)) continue;
-      seen.add(v);
-      v.requestVideoFrameCallback(() => {
-        if (window.__settled !== undefined) window.__frames.push(performance.now() - window.__settled);
-        window.__settled = undefined;
-      });
-    }
-  };
-  new MutationObserver(watch).observe(document, { childList: true, subtree: true });
+  let inView = -1;
+  document.addEventListener('touchstart', () => {
+    const box = document.querySelector('[data-testid=feed] .pager').getBoundingClientRect();
+    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-index]');
+    inView = Number(cell?.getAttribute('data-index') ?? -1);
+  }, true);
+  document.addEventListener('touchend', () => {
+    const t0 = performance.now();
+    const arriving = inView + 1;
+    const want = window.__urls[arriving];
+    const look = () => {
+      const v = [...document.querySelectorAll('.pager__cell[data-index="' + arriving + '"] video')].find((v) => v.dataset.src === want || v.src === want);
+      const b = v?.getBoundingClientRect();
+      if (v && v.readyState >= 2 && b.bottom > 0 && b.top < innerHeight) window.__frames.push(performance.now() - t0);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, true);
 `
 
 async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
@@ -82,7 +89,7 @@ async function member(stack: Stack, context: BrowserContext): Promise<Record<str
 async function feedSwipes(stack: Stack): Promise<{ times: number[]; urls: string[] }> {
   const { context, page } = await phone(stack)
   const episodes = await member(stack, context)
-  await page.addInitScript({ content: PROBE })
+  await page.addInitScript({ content: `window.__urls = ${JSON.stringify(episodes.slice(0, SWIPES + 2).map((e) => String(e.videoUrl ?? '')))};${PROBE}` })
   await page.goto(`${stack.url}/#/pages/video/video`)
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2, undefined, { timeout: 20000 })
   const cdp = await context.newCDPSession(page)
@@ -139,19 +146,27 @@ async function footprint(stack: Stack): Promise<{ after10: { dom: number; heapMB
     const dom = await page.evaluate(() => document.querySelectorAll('[data-testid=feed] *').length)
     return { dom, heapMB: Math.round((usedSize / 1048576) * 10) / 10 }
   }
-  // the cell standing at the top of the pager, whatever the controls over it
-  const IN_VIEW = `(() => {
-    const top = document.querySelector('[data-testid=feed] .pager')?.getBoundingClientRect().top ?? 0;
-    const cell = [...document.querySelectorAll('[data-testid=feed] .pager__cell')].find((c) => Math.abs(c.getBoundingClientRect().top - top) < 4);
-    return Number(cell?.getAttribute('data-index') ?? -1);
-  })()`
-  const inView = () => page.evaluate(IN_VIEW) as Promise<number>
+  // the cell standing at the top of the pager, whatever the controls over it (a function, not a string:
+  // the page's content security policy allows no eval)
+  const inView = () =>
+    page.evaluate(() => {
+      const top = document.querySelector('[data-testid=feed] .pager')?.getBoundingClientRect().top ?? 0
+      const cell = [...document.querySelectorAll('[data-testid=feed] .pager__cell')].find((c) => Math.abs(c.getBoundingClientRect().top - top) < 4)
+      return Number(cell?.getAttribute('data-index') ?? -1)
+    })
   const swipeTo = async (n: number) => {
     while ((await inView()) < n) {
       const at = await inView()
       await swipeUp(page, cdp)
-      await page.waitForFunction(`${IN_VIEW} > ${at}`, undefined, { timeout: 15000 })
+      await expectAbove(at)
     }
+  }
+  const expectAbove = async (at: number) => {
+    for (let t = 0; t < 300; t++) {
+      if ((await inView()) > at) return
+      await page.waitForTimeout(50)
+    }
+    throw new Error(`the feed stayed on item ${at}`)
   }
   await swipeTo(10)
   const after10 = await measure()

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { cellInView, playing as playingIn, swipeUp as swipeIn } from './video'
 
 let stack: Stack
+
+const itemInView = (page: Page) => cellInView(page, 'feed')
+const playing = (page: Page) => playingIn(page, 'feed')
+const swipeUp = (page: Page) => swipeIn(page, 'feed', [0.6, 0.5, 0.4, 0.25])
 
 beforeAll(async () => {
   stack = await startStack()
@@ -33,38 +38,6 @@ async function standInFeed(context: BrowserContext, keys: number[]): Promise<voi
   })
 }
 
-/** the position of the cell in view (the pager's data-index) */
-const itemInView = (page: Page) =>
-  page.evaluate(() => {
-    const pager = document.querySelector('[data-testid=feed] .pager')
-    const box = pager?.getBoundingClientRect()
-    if (!box) return ''
-    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-index]')
-    return cell?.getAttribute('data-index') ?? ''
-  })
-
-/** seconds played by the one <video> of the feed; negative when none or several, -1 when not playing */
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    // the cell's own video; the pager may hold one more, decoded ahead for the neighbour
-    const videos = [...document.querySelectorAll('[data-testid=feed] .cell video')] as HTMLVideoElement[]
-    if (videos.length !== 1) return -videos.length - 1
-    if (document.querySelectorAll('video').length > 2) return -10
-    const v = videos[0]
-    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
-  })
-
-async function swipeUp(page: Page): Promise<void> {
-  const box = (await page.locator('[data-testid=feed] .pager').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const points = [0.6, 0.5, 0.4, 0.25].map((f) => ({ x, y: box.y + box.height * f }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 describe('recommendation feed', () => {
   it('plays at once, swipes through an advert item as a non-member, and starts afresh with a new key after another tab', async () => {
     const { context, page } = await phone(stack)
@@ -77,14 +50,15 @@ describe('recommendation feed', () => {
     // the demo places an advert item after every fourth episode
     for (let i = 1; i <= 4; i++) {
       await swipeUp(page)
-      await expect.poll(() => itemInView(page)).toBe(String(i))
+      await expect.poll(() => itemInView(page), { timeout: 5000 }).toBe(String(i))
     }
     await expect.poll(() => page.locator('[data-testid=ad-cell]').isVisible(), { timeout: 5000 }).toBe(true)
     expect(await page.locator('[data-testid=ad-cell]').innerText()).toContain('模拟广告')
-    expect(await playing(page)).toBeLessThan(0)
+    // the cell is in view halfway through the snap; the episode before stops once the move settles
+    await expect.poll(() => playing(page), { timeout: 5000 }).toBeLessThan(0)
     await shot(page, 'feed-advert')
     await swipeUp(page)
-    await expect.poll(() => itemInView(page)).toBe('5')
+    await expect.poll(() => itemInView(page), { timeout: 5000 }).toBe('5')
     await expect.poll(() => playing(page), { timeout: 15000 }).toBeGreaterThan(0.2)
     expect(await page.locator('[data-testid=feed] .pager__cell').count()).toBeLessThanOrEqual(3)
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { playing as playingIn } from './video'
 import { amountOf, credit } from '../server/src/domain/ledger'
 
 let stack: Stack
@@ -39,14 +40,7 @@ const pagerOffset = (page: Page) =>
     return cell ? `${cell.getAttribute('data-episode')}@${Math.round(cell.getBoundingClientRect().top)}` : ''
   })
 
-/** seconds played by the one <video> of the cell in view (not the pager's paused one decoded ahead); -1 when it is not playing */
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=player] .cell video')] as HTMLVideoElement[]
-    if (videos.length !== 1) return -1
-    const v = videos[0]
-    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
-  })
+const playing = (page: Page) => playingIn(page, 'player')
 
 const toast = (page: Page) => page.locator('.van-toast').last().innerText().catch(() => '')
 

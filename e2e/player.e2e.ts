@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { cellInView, drag, playing as playingIn, swipeUp as swipeIn } from './video'
 import { grantAccess } from '../server/src/testing'
 
 let stack: Stack
+
+const episodeInView = (page: Page) => cellInView(page, 'player')
+const playing = (page: Page) => playingIn(page, 'player')
+const swipeUp = (page: Page) => swipeIn(page, 'player', [0.75, 0.6, 0.45, 0.3])
 
 beforeAll(async () => {
   stack = await startStack()
@@ -11,49 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-/** the position of the cell in view (the pager's data-index) */
-const episodeInView = (page: Page) =>
-  page.evaluate(() => {
-    const pager = document.querySelector('[data-testid=player] .pager')
-    const box = pager?.getBoundingClientRect()
-    if (!box) return ''
-    const cell = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-index]')
-    return cell?.getAttribute('data-index') ?? ''
-  })
-
-/**
- * seconds played by the one <video> of the cell in view (the pager's second one, paused and decoded ahead
- * for the next cell, never plays); -1 when it is not playing
- */
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    const videos = [...document.querySelectorAll('[data-testid=player] .cell video')] as HTMLVideoElement[]
-    if (videos.length !== 1) return -videos.length - 1
-    if (document.querySelectorAll('video').length > 2) return -10
-    const v = videos[0]
-    return !v.paused && v.readyState >= 2 && v.currentTime > 0 ? v.currentTime : -1
-  })
-
-/** a touch drag through the given points, as a finger makes it */
-async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-async function swipeUp(page: Page): Promise<void> {
-  const box = (await page.locator('[data-testid=player] .pager').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const points = [0.75, 0.6, 0.45, 0.3].map((f) => ({ x, y: box.y + box.height * f }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] })
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** opens the episode list from the caption, first tapping the video when the controls have hidden */
 async function openEpisodeList(page: Page): Promise<void> {

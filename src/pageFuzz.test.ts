@@ -11,6 +11,7 @@ import { PageKit } from './app/pageKit'
 import { Paginator } from './app/paged'
 import { PageTimers } from './app/timers'
 import { Settings } from './app/settings'
+import { Checkout } from './payments'
 import { createTestContext, settle, type Scripted } from './testing/fakePlatform'
 
 const SEED = 20261223
@@ -133,12 +134,12 @@ type Scenario = typeof scenario extends fc.Arbitrary<infer S> ? S : never
  */
 type ArgKind = 'index' | 'text' | 'entry' | 'field' | 'time' | 'scene' | 'flag' | 'none'
 const ARG_KINDS: Record<string, ArgKind> = {
-  index: 'index', kind: 'index', id: 'index',
+  index: 'index', kind: 'index', id: 'index', way: 'index', classify: 'index', tab: 'index', limit: 'index',
   value: 'text', text: 'text', phone: 'text', code: 'text', keyword: 'text',
   course: 'entry', item: 'entry', payload: 'entry', record: 'entry',
   url: 'field', courseId: 'field', courseDetailsId: 'field', orderId: 'field', amount: 'field',
   provider: 'text', openId: 'text', ms: 'index', href: 'text', picture: 'text', title: 'text', last: 'index', page: 'index',
-  e: 'time', scene: 'scene', dragTest: 'flag', refresh: 'flag', fresh: 'flag',
+  e: 'time', seconds: 'index', name: 'text', scene: 'scene', dragTest: 'flag', refresh: 'flag', fresh: 'flag',
   // callbacks, and values the page builds itself (a reply of its own request, a route, the store)
   call: 'none', then: 'none', fn: 'none', action: 'none', reply: 'none', entries: 'none', route: 'none', openIdFrom: 'none', store: 'none',
 }
@@ -163,8 +164,8 @@ function argFor(kind: ArgKind, n: number, shown: unknown[]): unknown {
   }
 }
 
-/** machinery a page holds (timers, settings, the paginator, its kit): not what its view calls */
-const MACHINERY: Function[] = [PageKit, Paginator, PageTimers, Settings]
+/** machinery a page holds (timers, settings, the paginator, its kit, the checkout): not what its view calls */
+const MACHINERY: Function[] = [PageKit, Paginator, PageTimers, Settings, Checkout]
 const SKIPPED = new Set<string>(['constructor', ...LIFECYCLE, 'onPageScroll', 'onShareAppMessage'])
 
 function methodsOf(target: object): string[] {

@@ -10,10 +10,13 @@ export const LOOKUPS = {
   bannerList: { method: 'GET', path: '/app/banner/selectBannerList' },
   vipDet: { method: 'GET', path: '/app/UserVip/selectVipDetailsList' },
   VipOrders: { method: 'POST', path: '/app/order/insertVipOrders' },
-  cashMoney: { method: 'GET', path: '/app/cash/selectCashMoney' },
-  queryInviter: { method: 'GET', path: '/app/invite/selectInviteList' },
+  // a withdrawal request moves money: a POST
+  cashMoney: { method: 'POST', path: '/app/cash/cashMoney' },
+  // the cash balance, the same answer as the income page's
+  queryInviter: { method: 'GET', path: '/app/invite/selectInviteMoney' },
   selectPay: { method: 'GET', path: '/app/cash/selectPayDetails' },
-  moneyDet: { method: 'GET', path: '/app/moneyDetails/selectUserMoneyDetails' },
+  // the cash movements; `classify` 2 the wallet statement, 3 the income page's cash records
+  moneyDet: { method: 'GET', path: '/app/cash/queryUserMoneyDetails' },
   insertWxUser: { method: 'POST', path: '/app/Login/insertWxUser' },
   selectPhone: { method: 'POST', path: '/app/Login/selectPhone' },
 } as const

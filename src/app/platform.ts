@@ -156,7 +156,8 @@ export interface RewardedAd {
   destroy(): void
 }
 /** The advert network; the browser runtime fills it from the server's sandbox, which production mode turns off (README "Production mode"). */
-export interface AdsService { rewarded(unitId: string): RewardedAd }
+/** `callback` is the data the network hands back to the server with its report of a completed advert */
+export interface AdsService { rewarded(unitId: string, callback?: { userId: string; extra: string }): RewardedAd }
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 export interface ShareService {
   /** resolves true when shared, false when the user cancelled or it failed */
@@ -319,6 +320,12 @@ export interface MediaService {
   requestStorage(): Promise<boolean>
   /** puts a text on the clipboard; false when the runtime refused */
   copyText(text: string): Promise<boolean>
+  /** Android: the app may write to the phone's storage (always true elsewhere) */
+  canWriteStorage(): Promise<boolean>
+  /** asks the system for storage-write permission; true when granted */
+  requestWriteStorage(): Promise<boolean>
+  /** saves a picture (an address or a data URL) to the photo album; in a browser a download */
+  saveImage(picture: string, name: string): Promise<boolean>
 }
 
 export interface Platform {

@@ -48,6 +48,12 @@ export async function readMembership(lookup: Lookup, store: Store): Promise<bool
   return member
 }
 
+/** The signed-in user's record (name, picture, payout account, invitation code); none on any failure. */
+export async function readUserRecord(lookup: Lookup): Promise<Record<string, unknown> | undefined> {
+  const reply = await lookup.api.userinfo()
+  return reply.code === 0 && isObject(reply.data) ? reply.data : undefined
+}
+
 /** the server's sign-out: ends the session of the token it is sent with */
 export const SIGN_OUT_PATH = '/app/Login/logout'
 

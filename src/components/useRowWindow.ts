@@ -1,6 +1,6 @@
 // The view side of windowing: follows the scroll container the list sits in (the page's own scroller
 // or a panel's), measures the row pitch from the rendered rows, and exposes the rows to render.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { itemSpan, revealOffset, rowCount, spacers, windowRange, type RowRange } from './windowing'
 
 export interface RowWindowOptions {
@@ -123,4 +123,15 @@ export function useRowWindow(opts: RowWindowOptions) {
   }
 
   return { span, pad, reveal }
+}
+
+/** the items inside `span` with their positions in the whole list, for the list's v-for */
+export function windowItems<T>(list: () => readonly T[], span: Ref<{ from: number; to: number }>): ComputedRef<{ item: T; index: number }[]> {
+  return computed(() => {
+    const { from, to } = span.value
+    const all = list()
+    const out: { item: T; index: number }[] = []
+    for (let i = from; i < to; i++) out.push({ item: all[i], index: i })
+    return out
+  })
 }

@@ -23,6 +23,8 @@ export interface CheckoutHooks {
 }
 
 export const DEFAULT_PRODUCT_IDS = ['sixzuan', 'shierzuan']
+/** every selling screen's payment notice: no payment starts before it is ticked */
+export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
 export const MSG_BAD_PAY_INFO = '支付信息有误'
 export const MSG_NO_CHANNEL = '获取支付通道失败：'
 export const MSG_APPLE_PAYING = '充值中，请勿离开！'
@@ -55,6 +57,12 @@ export class Checkout {
     private readonly hooks: CheckoutHooks,
   ) {
     this.caller = CALLERS[screen]
+  }
+
+  /** whether the payment notice is ticked; when not, says so and no payment may start */
+  consented(checked: boolean): boolean {
+    if (!checked) this.toast(MSG_NEED_CONSENT)
+    return checked
   }
 
   private get ui() {

@@ -134,10 +134,21 @@ export interface PictureFakes {
   picks: number
   /** Android storage permission now held, and what the next request answers */
   storage: { granted: boolean; answer: boolean; requests: number }
+  /** the same for writing (saving to the album) */
+  writeStorage: { granted: boolean; answer: boolean; requests: number }
   copied: string[]
+  /** pictures saved to the album, with their names */
+  saved: { picture: string; name: string }[]
 }
 
-export const pictureFakes = (): PictureFakes => ({ pickAnswers: [], picks: 0, storage: { granted: true, answer: true, requests: 0 }, copied: [] })
+export const pictureFakes = (): PictureFakes => ({
+  pickAnswers: [],
+  picks: 0,
+  storage: { granted: true, answer: true, requests: 0 },
+  writeStorage: { granted: true, answer: true, requests: 0 },
+  copied: [],
+  saved: [],
+})
 
 export function fakePictures(f: PictureFakes): MediaService {
   return {
@@ -150,6 +161,16 @@ export function fakePictures(f: PictureFakes): MediaService {
       f.storage.requests += 1
       f.storage.granted = f.storage.answer
       return f.storage.answer
+    },
+    canWriteStorage: async () => f.writeStorage.granted,
+    requestWriteStorage: async () => {
+      f.writeStorage.requests += 1
+      f.writeStorage.granted = f.writeStorage.answer
+      return f.writeStorage.answer
+    },
+    saveImage: async (picture, name) => {
+      f.saved.push({ picture, name })
+      return true
     },
     copyText: async (text) => {
       f.copied.push(text)

@@ -10,7 +10,7 @@ import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
 import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAmounts, readSwitches, type ChannelRow } from '../../payments'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
-export const MSG_NEED_CONSENT = '请阅读并同意《付费须知说明》'
+export { MSG_NEED_CONSENT } from '../../payments'
 export const unlockedText = (amount: number | string) => `已解锁，支付¥${amount}`
 
 /** the fields the panels add to the player's state */
@@ -167,7 +167,7 @@ export class UnlockPanels {
   /** "立即支付" */
   async pay(): Promise<void> {
     const s = this.state
-    if (!s.checked) return this.ctx.queue.showToast(MSG_NEED_CONSENT)
+    if (!this.checkout.consented(s.checked)) return
     const amount = s.wallet[s.wallCurr]
     if (!amount) return
     await this.checkout.topUp(s.openWay, amount)

@@ -13,6 +13,7 @@ import { isObject } from '../../app/value'
 import { pagedFields, Paginator } from '../../app/paged'
 import { watchConnectivity } from '../../app/connectivity'
 import { BAD_REPLY, MSG_BAD_REPLY } from '../../app/request'
+import { inviteAwardOpen } from '../../app/inviteAward'
 
 export interface SelectorEntry {
   name: string
@@ -279,10 +280,7 @@ export class IndexPage implements PageModel {
   }
 
   async getActivity(): Promise<void> {
-    if (!(await new Settings(this.ctx.request).yes(813))) return
-    const award = await this.ctx.request.getT('/app/invite/selectInviteAwardByUserId')
-    if (award.code !== 0 || !hasContent(award.data)) return
-    this.state.showjl = true
+    if (await inviteAwardOpen(this.ctx.request)) this.state.showjl = true
   }
 
   goZl(): void {
@@ -293,13 +291,6 @@ export class IndexPage implements PageModel {
   closeJl(): void {
     this.state.showjl = false
   }
-}
-
-function hasContent(data: unknown): boolean {
-  if (data === null || data === undefined || data === '') return false
-  if (Array.isArray(data)) return data.length > 0
-  if (isObject(data)) return Object.keys(data).length > 0
-  return true
 }
 
 export const createIndexPage = (ctx: AppContext) => new IndexPage(ctx)

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { DEFAULT_AVATAR } from '../../app/config'
 import { type PageKit, pageKit } from '../../app/pageKit'
-import { isObject } from '../../app/value'
+import { readUserRecord } from '../../app/session'
 
 export const UPDATE_PATH = '/app/user/updateUsers'
 export const PICTURE_ACTIONS = ['查看头像', '从相册选择图片'] as const
@@ -31,9 +31,8 @@ export class UserInfoPage implements PageModel {
   }
 
   async getUserInfo(): Promise<void> {
-    const reply = await this.ctx.lookup.api.userinfo()
-    if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
-    const d = reply.data
+    const d = await readUserRecord(this.ctx.lookup)
+    if (!this.kit.alive || !d) return
     this.state.userName = text(d.userName)
     this.state.phone = text(d.phone)
     this.state.headImg = text(d.avatar) || DEFAULT_AVATAR

@@ -1,4 +1,4 @@
-// Picture picking through a file input, the clipboard; a browser needs no storage permission.
+// Picture picking through a file input, saving as a download, the clipboard; a browser needs no storage permission.
 import type { MediaService, PickedImage } from '../../app/platform'
 
 export function createMediaService(doc: Document): MediaService {
@@ -24,6 +24,18 @@ export function createMediaService(doc: Document): MediaService {
       }),
     canReadStorage: async () => true,
     requestStorage: async () => true,
+    canWriteStorage: async () => true,
+    requestWriteStorage: async () => true,
+    saveImage: async (picture, name) => {
+      const a = doc.createElement('a')
+      a.href = picture
+      a.download = name
+      a.style.display = 'none'
+      doc.body.appendChild(a)
+      a.click()
+      a.remove()
+      return true
+    },
     copyText: async (text) => {
       try {
         await doc.defaultView?.navigator.clipboard.writeText(text)

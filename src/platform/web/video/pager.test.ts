@@ -20,7 +20,7 @@ const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: 
 const clipOf = (item: Item) => item.url
 
 /** a page like the player: the cell at `video` holds the one video view, every other cell a picture */
-function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => string } = {}) {
+function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => string; coversOnly?: boolean } = {}) {
   const list = ref<Item[]>([])
   const video = ref(1000 + start)
   const appeared: number[] = []
@@ -29,13 +29,13 @@ function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => 
     setup: () => () =>
       h(
         VideoPager,
-        { pagerId: `p${count}`, items: list.value, index: start, ...opts, onAppear: (i: number) => {
+        { pagerId: `p${count}`, items: list.value, index: start, videoOf: opts.videoOf, onAppear: (i: number) => {
           appeared.push(i)
           video.value = 1000 + i
         } },
         {
           cell: ({ item }: { item: Item }) =>
-            (renders++, item.id === video.value)
+            (renders++, item.id === video.value && !opts.coversOnly)
               ? h(VideoView, { viewId: `v${item.id}`, src: item.url })
               : h('img', { src: `cover${item.id}.svg`, class: 'cover' }),
         },
@@ -225,6 +225,64 @@ describe('the neighbour decoded ahead', () => {
     await wait(1000)
     expect(aheadIn(el, 1)?.dataset.src).toBe('http://vemo.test/v/1.mp4')
     state.mockRestore()
+    unmount()
+  })
+})
+
+describe('swipes in a row', () => {
+  let restore = () => {}
+  afterEach(() => restore())
+
+  const swipeUp = (root: Element) => {
+    root.dispatchEvent(touch('touchstart', 600))
+    for (const y of [560, 500, 400]) root.dispatchEvent(touch('touchmove', y))
+    root.dispatchEvent(touch('touchend', -1))
+  }
+  const ended = (track: Element) => track.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
+
+  // the arriving cell never plays in happy-dom: its clip does not start, or it holds no video view at all
+  it.each([
+    ['a video view whose clip does not start', false],
+    ['only a cover (an advert item, a locked episode)', true],
+  ])('a swipe begun while the last one still snaps moves one cell more, and settles and catches up on %s', async (_, coversOnly) => {
+    restore = onPhone()
+    const { el, cells, list, appeared, unmount } = mountPager(1000, 5, { videoOf: clipOf, coversOnly })
+    list.value = items(1000)
+    await wait(1000)
+    const root = el.querySelector('.pager')!
+    const track = el.querySelector<HTMLElement>('.pager__track')!
+    swipeUp(root)
+    expect(track.style.transition).toContain('300ms')
+    // caught two thirds of the way to cell 6
+    const style = vi.spyOn(window, 'getComputedStyle').mockReturnValue({ transform: `matrix(1, 0, 0, 1, 0, ${-5.7 * 844})` } as CSSStyleDeclaration)
+    swipeUp(root)
+    style.mockRestore()
+    expect(appeared).toEqual([6])
+    ended(track)
+    expect(appeared).toEqual([6, 7])
+    expect(track.style.transform).toBe(`translate3d(0, ${-7 * 844}px, 0)`)
+    // nothing plays in the new cell: the window catches up all the same
+    await wait(1000)
+    expect(cells()).toEqual(['6', '7', '8'])
+    expect(aheadIn(el, 8)?.dataset.src).toBe('http://vemo.test/v/8.mp4')
+    unmount()
+  })
+
+  it('a move under way goes on to its cell when more items arrive meanwhile', async () => {
+    restore = onPhone()
+    const { el, cells, list, appeared, unmount } = mountPager(10, 8, { videoOf: clipOf })
+    list.value = items(10)
+    await wait(1000)
+    const track = el.querySelector<HTMLElement>('.pager__track')!
+    createPagerService().scrollTo('p10', 9, true)
+    // the list loads ahead as the feed nears its end
+    list.value = items(20)
+    await nextTick()
+    expect(track.style.transform).toBe(`translate3d(0, ${-9 * 844}px, 0)`)
+    ended(track)
+    expect(appeared).toEqual([9])
+    await wait(1000)
+    expect(cells()).toEqual(['8', '9', '10'])
     unmount()
   })
 })

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { playing as playingIn } from './video'
+import { amountOf, credit } from '../server/src/domain/ledger'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** the first locked episode of a demo series */
+const firstLocked = (courseId: number) =>
+  stack.app.db
+    .prepare('SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.id = ? AND d.episode_no = c.free_episodes + 1')
+    .get(courseId) as { id: number }
+
+const playing = (page: Page) => playingIn(page, 'player')
+
+const toast = (page: Page) => page.locator('.van-toast').last().innerText().catch(() => '')
+
+describe('membership centre and top-up page', () => {
+  it('buys the month plan from the balance: the toast names it, the header shows the end, a locked episode plays', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
+    await page.goto(`${stack.url}/#/pages/me/vip/index`)
+    await expect.poll(() => page.locator('[data-testid=vip-plan-0]').isVisible(), { timeout: 20000 }).toBe(true)
+    expect(await page.locator('[data-testid=vip-state]').innerText()).toBe('您当前未开通VIP')
+    expect(await page.locator('[data-testid=vip-way-3]').innerText()).toContain('（50金豆）')
+
+    await page.locator('[data-testid=vip-pay]').click()
+    await expect.poll(() => toast(page)).toBe('请阅读并同意《付费须知说明》')
+
+    await page.locator('[data-testid=vip-way-3]').click()
+    await page.locator('[data-testid=vip-consent]').click()
+    await shot(page, 'vip-centre')
+    await page.locator('[data-testid=vip-pay]').click()
+    await expect.poll(() => toast(page), { timeout: 10000 }).toBe('已开通月卡')
+    await expect.poll(() => page.locator('[data-testid=vip-state]').innerText()).toMatch(/^会员到期：\d{4}-/)
+    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
+
+    // a member watches a locked episode without the lock panel
+    const locked = firstLocked(3)
+    await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=${locked.id}`)
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    expect(await page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
+  })
+
+  it('tops the balance up through the sandbox cashier and shows the new balance', async () => {
+    const { context, page } = await phone(stack)
+    await signIn(stack, context)
+    await page.goto(`${stack.url}/#/me/wallet/wallet`)
+    await expect.poll(() => page.locator('[data-testid=wallet-amount-0]').isVisible(), { timeout: 20000 }).toBe(true)
+    expect(await page.locator('[data-testid=wallet-money]').innerText()).toBe('0.00')
+
+    await page.locator('[data-testid=wallet-pay]').click()
+    await expect.poll(() => toast(page)).toBe('请阅读并同意《付费须知说明》')
+    await page.locator('[data-testid=wallet-consent]').click()
+    await page.locator('[data-testid=wallet-pay]').click()
+    await expect.poll(() => toast(page)).toBe('请选择充值')
+
+    await page.locator('[data-testid=wallet-amount-2]').click()
+    await page.locator('[data-testid=wallet-way-2]').click()
+    await shot(page, 'wallet-page')
+    await page.locator('[data-testid=wallet-pay]').click()
+    await expect.poll(() => page.locator('[data-testid=pay-sheet]').isVisible()).toBe(true)
+    await page.locator('[data-testid=pay-confirm]').click()
+    await expect.poll(() => toast(page), { timeout: 10000 }).toBe('充值成功')
+    await expect.poll(() => page.locator('[data-testid=wallet-money]').innerText()).toBe('33.00')
+  })
+})
