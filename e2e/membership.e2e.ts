@@ -14,10 +14,10 @@ afterAll(async () => {
 })
 
 /** the first locked episode of a demo series */
-const firstLocked = (courseId: number) =>
-  stack.app.db
+const firstLocked = async (courseId: number) =>
+  (await stack.app.db
     .prepare('SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.id = ? AND d.episode_no = c.free_episodes + 1')
-    .get(courseId) as { id: number }
+    .get(courseId)) as { id: number }
 
 const playing = (page: Page) => playingIn(page, 'player')
 
@@ -42,10 +42,10 @@ describe('membership centre and top-up page', () => {
     await page.locator('[data-testid=vip-pay]').click()
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('已开通月卡')
     await expect.poll(() => page.locator('[data-testid=vip-state]').innerText()).toMatch(/^会员到期：\d{4}-/)
-    expect(amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 1990)
 
     // a member watches a locked episode without the lock panel
-    const locked = firstLocked(3)
+    const locked = await firstLocked(3)
     await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=${locked.id}`)
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
