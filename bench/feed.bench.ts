@@ -5,8 +5,8 @@
 //    the same files in the same order; the ratio of the medians.
 // 2. DOM elements and JS heap of the feed after 10 and after `items` (300) swiped items.
 //
-// The server does not answer the feed's list yet: a stand-in answers it from real demo series (as
-// e2e/feed.e2e.ts does) until it does. A member swipes, so that every item is an episode.
+// The demo server answers the feed (its shuffle of the whole catalogue, ~170 pages for one key). A member
+// swipes, so that every item is an episode.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -58,38 +58,30 @@ async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** episodes of the demo series as the member sees them, all watchable */
-async function memberEpisodes(stack: Stack, token: string): Promise<Record<string, unknown>[]> {
-  const out: Record<string, unknown>[] = []
-  for (let id = 1; id <= 30; id++) {
-    const res = await fetch(`${stack.url}/api/app/course/selectCourseDetailsById?id=${id}&token=${token}`)
-    const body = (await res.json()) as { data: { title: string; ordinaryRecordNum: string; listsDetail: Record<string, unknown>[] } }
-    for (const e of body.data.listsDetail.slice(0, 4)) out.push({ ...e, title: body.data.title, ordinaryRecordNum: body.data.ordinaryRecordNum, isCollect: 0 })
-  }
-  return out
+/** a signed-in member, so that every item is an episode; the server answers the feed */
+async function member(stack: Stack, context: BrowserContext): Promise<void> {
+  const user = await signIn(stack, context)
+  await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+  await context.addInitScript(() => localStorage.setItem('vemo:isVIP', JSON.stringify({ t: 'b', v: true })))
 }
 
-async function member(stack: Stack, context: BrowserContext): Promise<Record<string, unknown>[]> {
-  const user = await signIn(stack, context)
-  grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
-  await context.addInitScript(() => localStorage.setItem('vemo:isVIP', JSON.stringify({ t: 'b', v: true })))
-  const episodes = await memberEpisodes(stack, user.token)
-  await context.route('**/api/app/course/selectCourseDetailsList**', async (route) => {
-    const page = Number(new URL(route.request().url()).searchParams.get('page'))
-    // as many pages as the run needs, the catalogue going round
-    const list = Array.from({ length: 10 }, (_, i) => {
-      const n = (page - 1) * 10 + i
-      return { ...episodes[n % episodes.length], courseDetailsId: 1_000_000 + n }
-    })
-    await route.fulfill({ json: { code: 0, msg: 'success', data: { list, totalPage: 1000 } } })
+/** the clip of every episode the feed receives, in feed order, mirrored into the page's `__urls` for the probe */
+function feedUrls(page: Page): string[] {
+  const urls: string[] = []
+  page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/api/app/course/selectCourseDetailsList') return
+    const body = (await res.json()) as { data?: { list: { videoUrl?: string }[] } }
+    urls.push(...(body.data?.list ?? []).map((e) => e.videoUrl ?? ''))
+    await page.evaluate((u) => ((window as unknown as { __urls: string[] }).__urls = u), urls).catch(() => undefined)
   })
-  return episodes
+  return urls
 }
 
 async function feedSwipes(stack: Stack): Promise<{ times: number[]; urls: string[] }> {
   const { context, page } = await phone(stack)
-  const episodes = await member(stack, context)
-  await page.addInitScript({ content: `window.__urls = ${JSON.stringify(episodes.slice(0, SWIPES + 2).map((e) => String(e.videoUrl ?? '')))};${PROBE}` })
+  await member(stack, context)
+  const urls = feedUrls(page)
+  await page.addInitScript({ content: `window.__urls = [];${PROBE}` })
   await page.goto(`${stack.url}/#/pages/video/video`)
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2, undefined, { timeout: 20000 })
   const cdp = await context.newCDPSession(page)
@@ -102,7 +94,7 @@ async function feedSwipes(stack: Stack): Promise<{ times: number[]; urls: string
     await page.waitForTimeout(400)
   }
   await context.close()
-  return { times, urls: episodes.slice(0, SWIPES + 1).map((e) => String(e.videoUrl ?? '')) }
+  return { times, urls: urls.slice(0, SWIPES + 1) }
 }
 
 async function bareSwipes(stack: Stack, urls: string[]): Promise<number[]> {

@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import { AppError, REFUSED, refused } from '../errors'
 import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'
 import { credit } from './ledger'
+import { refuseGuest } from './login'
 import { SIGN_IN_LADDER, settingNumbers } from './settings'
 
 export interface SignInRecord {
@@ -41,6 +42,8 @@ export const MSG_OTHER_WEEK = '只能补签本周的日期'
  * the day pays its own rung of the ladder, once: the sign-in row and the ledger both key on the day.
  */
 export async function signIn(db: DB, userId: number, day: string, now: number): Promise<SignInResult> {
+  // every guest shares one account: its coins would be anybody's
+  await refuseGuest(db, userId)
   const today = shanghaiDay(now)
   // 'YYYY-MM-DD' texts order as the days do
   if (day > today) throw refused(MSG_FUTURE_DAY)

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
-import { CourseSchema, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
+import { feedPage } from '../domain/feed'
+import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
 import { ok, requireUser, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })
@@ -42,6 +43,12 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) } }, async (req) =>
     ok(await seriesDetails(app.db, req.query.id, await viewer(req))),
   )
+
+  // one page of the recommendation feed in the order of the showing's key; nothing is written
+  app.get('/app/course/selectCourseDetailsList', { schema: { querystring: FeedQuery, response: replies(PageListOf(FeedEpisodeSchema)) } }, async (req) => {
+    const { page, limit, randomNum } = req.query
+    return ok(await feedPage(app.db, { page, limit, key: randomNum }, await viewer(req)))
+  })
 
   app.get('/app/course/selectCourseDetailsByCourseId', { schema: { querystring: byId, response: replies(ResumePointSchema) } }, async (req) => {
     const userId = await requireUser(req)

@@ -25,6 +25,7 @@ import type {
   UserVip,
   VipDetails,
 } from '../../../src/app/types'
+import type { FeedEpisode } from '../domain/feed'
 
 // --- request pieces. Numbers arrive as text and are coerced by the validator; empty optional texts are
 // dropped before validation (see app.ts), so defaults apply to them.
@@ -148,6 +149,20 @@ const courseProps = {
 }
 export const CourseSchema = Type.Object(courseProps, open)
 
+/** a feed entry: an episode with its series' title and filing number */
+export const FeedEpisodeSchema = Type.Object(
+  { ...CourseDetailsSchema.properties, isCollect: Type.Integer(), title: Type.String(), ordinaryRecordNum: Type.String() },
+  open,
+)
+
+/** one page of the feed: `randomNum` is the showing's shuffle key */
+export const FeedQuery = Type.Object({
+  page: defaulted(int(1, 100000, { default: 1 })),
+  limit: defaulted(int(1, 50, { default: 10 })),
+  randomNum: int(0, 32),
+  ...tokenProp,
+})
+
 export const CollectRecordSchema = Type.Object(
   { ...courseProps, courseDetailsId: Type.Integer(), courseDetailsName: Type.String(), dyEpisodeId: Type.String(), updateTime: Type.String() },
   open,
@@ -263,6 +278,7 @@ export type WireChecks = [
   Assignable<Static<typeof CourseDetailsSchema>, CourseDetails>,
   Assignable<Static<typeof CourseSchema>, Course>,
   Assignable<Static<typeof CollectRecordSchema>, CollectRecord>,
+  Assignable<Static<typeof FeedEpisodeSchema>, FeedEpisode>,
   Assignable<Static<ReturnType<typeof PageListOf<typeof CourseSchema>>>, PageList<Course>>,
   Assignable<Static<ReturnType<typeof PageRecordsOf<typeof CollectRecordSchema>>>, PageRecords<CollectRecord>>,
   Assignable<Static<typeof ResumePointSchema>, ResumePoint>,

@@ -19,6 +19,16 @@ const signIns = async (userId: number) =>
   await app.db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in WHERE user_id = ? ORDER BY day').all(userId)
 
 describe('signing in', () => {
+  it('refuses the shared guest, who gains nothing', async () => {
+    const guest = (await apiGet<{ value: string }>(app, '/app/common/type/571')).data!.value
+    const guestId = (await apiGet<{ userId: number }>(app, '/app/user/selectUserById', { token: guest })).data!.userId
+    const reply = await signIn(guest)
+    expect(reply.code).not.toBe(0)
+    expect(reply.msg).toBe('游客无法进行此操作，请先登录')
+    expect(await amountOf(app.db, guestId, 'coin')).toBe(0)
+    expect(await signIns(guestId)).toEqual([])
+  })
+
   // the ladder runs 10, 20, 30, 40, 50, 60, 100 from Monday to Sunday
   it.each<[string, number, string | undefined, SignInResult]>([
     ['today, no date given', 8, undefined, { date: '2025-01-08', integral: 30, madeUp: 0 }],
