@@ -2,7 +2,7 @@
 // would run on SQLite, and they run, with the few words PostgreSQL spells otherwise, in one transaction
 // per migration. `schema_version` counts what a database has had, as `user_version` does on SQLite.
 import type Database from 'better-sqlite3'
-import type { DB } from '.'
+import type { DB } from './handle'
 import { type MigrationContext, migrations } from './migrations'
 
 /** Tables whose queries order by SQLite's implicit rowid: on PostgreSQL they get a column of that name. */
