@@ -16,8 +16,8 @@ function sources(dir: string): string[] {
   })
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec)
+function resolveImport(from: string, target: string): string | null {
+  const base = resolve(dirname(from), target)
   for (const path of [`${base}.ts`, join(base, 'index.ts')]) {
     try {
       if (statSync(path).isFile()) return path
