@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { phone, startStack, type Stack } from '../e2e/harness'
 import { largeCatalogue } from '../e2e/largeCatalogue'
+import { openLongSeries } from './longSeries'
 
 const OUT = join(new URL('.', import.meta.url).pathname, '.out')
 const SCROLLER = '[data-route="/pages/index/index"] .vemo-page__scroll'
@@ -91,14 +92,7 @@ async function homeList(stack: Stack, cpu: number, plainCovers = false) {
 /** The player on episode 5 of a series of `count` episodes, its episode panel opened. */
 async function panel(stack: Stack, count: number) {
   const { context, page } = await phone(stack)
-  await page.route('**/app/course/selectCourseDetailsById*', async (route) => {
-    const res = await route.fetch()
-    const body = await res.json()
-    const first = body.data.listsDetail[0]
-    body.data.listsDetail = Array.from({ length: count }, (_, i) => ({ ...first, courseDetailsId: 900000 + i, courseDetailsName: `第${i + 1}集` }))
-    await route.fulfill({ response: res, json: body })
-  })
-  await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=900004`)
+  await openLongSeries(stack, page, count)
   await page.locator('[data-testid=pick]').waitFor({ timeout: 20000 })
   await page.locator('[data-testid=pick]').click()
   await page.locator('[data-testid=episode-list]').waitFor({ state: 'visible' })

@@ -18,6 +18,7 @@ import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phone, signIn, startStack, type Stack } from '../e2e/harness'
 import { createTestUser, grantAccess } from '../server/src/testing'
+import { openLongSeries } from './longSeries'
 
 const SWIPES = Number(process.argv[2] ?? 24)
 const OUT = join(new URL('.', import.meta.url).pathname, '.out')
@@ -220,14 +221,7 @@ async function bareRun(stack: Stack, urls: string[], cpu: number): Promise<Run> 
 /** DOM elements and JS heap of the player standing on episode 5 of a series of `count` episodes */
 async function footprint(stack: Stack, count: number): Promise<{ dom: number; heapMB: number; videos: number }> {
   const { context, page } = await phone(stack)
-  await page.route('**/app/course/selectCourseDetailsById*', async (route) => {
-    const res = await route.fetch()
-    const body = await res.json()
-    const first = body.data.listsDetail[0]
-    body.data.listsDetail = Array.from({ length: count }, (_, i) => ({ ...first, courseDetailsId: 900000 + i, courseDetailsName: `第${i + 1}集` }))
-    await route.fulfill({ response: res, json: body })
-  })
-  await page.goto(`${stack.url}/#/me/detail/detail?id=3&courseDetailsId=900004`)
+  await openLongSeries(stack, page, count)
   await page.waitForFunction(() => !!document.querySelector('video'), undefined, { timeout: 20000 })
   await page.waitForTimeout(1500)
   const cdp = await context.newCDPSession(page)
