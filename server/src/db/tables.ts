@@ -1,4 +1,115 @@
-// Row shapes of the tables queried through the layer (engine.ts); a table joins as its queries move over.
+// Row shapes of every table, as the typed query builder (engine.ts) sees them. A column the database fills
+// itself (an id, a default) is Generated: optional on insert.
+import type { Generated } from 'kysely'
+
+export interface AccountTable {
+  user_id: Generated<number>
+  unit: string
+  amount: Generated<number>
+}
+
+export interface AppleReceiptTable {
+  transaction_id: string
+  order_id: number
+  create_time: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  classify: number
+  course_id: number | null
+  name: Generated<string>
+  describes: Generated<string>
+  url: Generated<string>
+  state: Generated<number>
+  sort_order: Generated<number>
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  name: string
+  sort_order: Generated<number>
+}
+
+export interface CourseTable {
+  id: Generated<number>
+  title: string
+  category_id: number
+  labels: Generated<string>
+  synopsis: Generated<string>
+  over: Generated<number>
+  price: Generated<number>
+  episode_price: Generated<number>
+  free_episodes: Generated<number>
+  record_number: Generated<string>
+  dy_course_id: Generated<string>
+  published: Generated<number>
+  sort_order: Generated<number>
+  view_count: Generated<number>
+  like_count: Generated<number>
+  follow_count: Generated<number>
+  search_count: Generated<number>
+  create_time: number
+}
+
+export interface CourseDailyViewTable {
+  course_id: Generated<number>
+  day: string
+  views: Generated<number>
+}
+
+export interface CourseDetailTable {
+  id: Generated<number>
+  course_id: number
+  episode_no: number
+  name: string
+  content: Generated<string>
+  price: Generated<number>
+  video_file: Generated<string>
+  dy_episode_id: Generated<string>
+  like_count: Generated<number>
+  create_time: number
+}
+
+export interface EpisodeLikeTable {
+  /** SQLite's implicit row number; a column of that name on PostgreSQL (insertion order) */
+  rowid: Generated<number>
+  user_id: Generated<number>
+  course_details_id: Generated<number>
+  create_time: number
+}
+
+export interface EpisodePurchaseTable {
+  user_id: Generated<number>
+  course_details_id: Generated<number>
+  create_time: number
+}
+
+export interface FollowTable {
+  /** SQLite's implicit row number; a column of that name on PostgreSQL (insertion order) */
+  rowid: Generated<number>
+  user_id: Generated<number>
+  course_id: Generated<number>
+  create_time: number
+}
+
+export interface HelpWordTable {
+  id: Generated<number>
+  title: string
+  content: string
+}
+
+export interface InviteAwardTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  vip_days: number
+  need_num: number
+  help_num: Generated<number>
+  state: Generated<number>
+  create_time: number
+}
+
 export interface JobRunTable {
   job: string
   /** which run this is, e.g. the day of a midnight job: one claim per (job, run_key) */
@@ -7,6 +118,290 @@ export interface JobRunTable {
   claimed_time: number
 }
 
+export interface LaunchSettingTable {
+  /** SQLite's implicit row number; a column of that name on PostgreSQL (insertion order) */
+  rowid: Generated<number>
+  key: string
+  value: Generated<string>
+  is_number: Generated<number>
+  remark: Generated<string>
+}
+
+export interface LedgerTable {
+  id: Generated<number>
+  user_id: number
+  unit: string
+  kind: string
+  ref: string
+  amount: number
+  balance_after: number
+  remark: Generated<string>
+  create_time: number
+}
+
+export interface LoginTicketTable {
+  ticket_hash: string
+  kind: string
+  subject: string
+  expire_time: number
+}
+
+export interface MemberPrivilegeTable {
+  id: Generated<number>
+  name: string
+  sort_order: Generated<number>
+}
+
+export interface MembershipTable {
+  user_id: Generated<number>
+  end_time: number
+  update_time: number
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  user_id: number
+  state: number
+  content: string
+  is_read: Generated<number>
+  create_time: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  orders_no: string
+  user_id: number
+  kind: string
+  course_id: number | null
+  course_details_id: number | null
+  vip_details_id: number | null
+  vip_days: Generated<number>
+  pay_classify_id: number | null
+  product_id: Generated<string>
+  credit: Generated<number>
+  pay_money: number
+  pay_way: Generated<string>
+  state: Generated<number>
+  create_time: number
+  pay_time: number | null
+}
+
+export interface PasswordFailureTable {
+  phone: string
+  count: number
+  first_time: number
+}
+
+export interface PasswordTryTable {
+  phone: string
+  address: string
+  count: number
+  first_time: number
+}
+
+export interface PayAttemptTable {
+  ref: string
+  order_id: number
+  provider: string
+  amount: number
+  transaction_id: string | null
+  create_time: number
+}
+
+export interface PayClassifyTable {
+  id: Generated<number>
+  price: number
+  money: number
+  give_money: Generated<number>
+  product_id: Generated<string>
+  sort_order: Generated<number>
+}
+
+export interface PhoneProofTable {
+  phone: string
+  expire_time: number
+}
+
+export interface RequestCountTable {
+  key: string
+  count: number
+  window_end: number
+}
+
+export interface RichTextTable {
+  name: string
+  title: string
+  value: string
+}
+
+export interface SandboxGrantTable {
+  token_hash: string
+  kind: string
+  subject: string
+  extra: Generated<string>
+  expire_time: number
+}
+
+export interface SeriesPurchaseTable {
+  user_id: Generated<number>
+  course_id: Generated<number>
+  create_time: number
+}
+
+export interface SeriesWatchTimeTable {
+  user_id: Generated<number>
+  course_id: Generated<number>
+  day: string
+  seconds: Generated<number>
+}
+
+export interface ServerSecretTable {
+  name: string
+  value: string
+}
+
+export interface SessionTable {
+  token_hash: string
+  user_id: number
+  create_time: number
+  seen_time: Generated<number>
+}
+
+export interface SettingTable {
+  code: Generated<number>
+  value: Generated<string>
+  remark: Generated<string>
+}
+
+export interface SignInTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  coins: number
+  create_time: number
+  made_up: Generated<number>
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  kind: string
+  salt: string
+  code_hash: string
+  tries: Generated<number>
+  used: Generated<number>
+  create_time: number
+  expire_time: number
+}
+
+export interface UploadTable {
+  name: string
+  user_id: number
+  mime: string
+  bytes: Buffer
+  create_time: number
+}
+
+export interface UserTable {
+  id: Generated<number>
+  user_name: Generated<string>
+  avatar: Generated<string>
+  phone: string | null
+  invitation_code: string
+  inviter_code: Generated<string>
+  qd_code: Generated<string>
+  sex: Generated<number>
+  open_id: Generated<string>
+  dy_open_id: Generated<string>
+  zhi_fu_bao: Generated<string>
+  zhi_fu_bao_name: Generated<string>
+  is_new_user: Generated<number>
+  is_guest: Generated<number>
+  create_time: number
+  password_hash: Generated<string>
+  closed_at: number | null
+}
+
+export interface UserIdentityTable {
+  /** SQLite's implicit row number; a column of that name on PostgreSQL (insertion order) */
+  rowid: Generated<number>
+  provider: string
+  subject: string
+  user_id: number
+  create_time: number
+}
+
+export interface UserShareTable {
+  id: Generated<number>
+  user_id: number
+  create_time: number
+}
+
+export interface VipDetailsTable {
+  id: Generated<number>
+  vip_name_type: number
+  vip_day: number
+  money: number
+  old_money: Generated<number>
+  sort_order: Generated<number>
+}
+
+export interface WatchRecordTable {
+  /** SQLite's implicit row number; a column of that name on PostgreSQL (insertion order) */
+  rowid: Generated<number>
+  user_id: Generated<number>
+  course_id: Generated<number>
+  course_details_id: number
+  update_time: number
+}
+
+export interface WatchTimeTable {
+  user_id: Generated<number>
+  day: string
+  seconds: Generated<number>
+}
+
 export interface Tables {
+  account: AccountTable
+  apple_receipt: AppleReceiptTable
+  banner: BannerTable
+  category: CategoryTable
+  course: CourseTable
+  course_daily_view: CourseDailyViewTable
+  course_detail: CourseDetailTable
+  episode_like: EpisodeLikeTable
+  episode_purchase: EpisodePurchaseTable
+  follow: FollowTable
+  help_word: HelpWordTable
+  invite_award: InviteAwardTable
   job_run: JobRunTable
+  launch_setting: LaunchSettingTable
+  ledger: LedgerTable
+  login_ticket: LoginTicketTable
+  member_privilege: MemberPrivilegeTable
+  membership: MembershipTable
+  message: MessageTable
+  orders: OrdersTable
+  password_failure: PasswordFailureTable
+  password_try: PasswordTryTable
+  pay_attempt: PayAttemptTable
+  pay_classify: PayClassifyTable
+  phone_proof: PhoneProofTable
+  request_count: RequestCountTable
+  rich_text: RichTextTable
+  sandbox_grant: SandboxGrantTable
+  series_purchase: SeriesPurchaseTable
+  series_watch_time: SeriesWatchTimeTable
+  server_secret: ServerSecretTable
+  session: SessionTable
+  setting: SettingTable
+  sign_in: SignInTable
+  sms_code: SmsCodeTable
+  upload: UploadTable
+  user: UserTable
+  user_identity: UserIdentityTable
+  user_share: UserShareTable
+  vip_details: VipDetailsTable
+  watch_record: WatchRecordTable
+  watch_time: WatchTimeTable
 }
