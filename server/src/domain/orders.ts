@@ -217,3 +217,7 @@ export async function convertIncome(db: DB, userId: number, payClassifyId: numbe
 export async function balanceOf(db: DB, userId: number): Promise<number> {
   return yuan(await amountOf(db, userId, 'balance'))
 }
+
+export async function cashOf(db: DB, userId: number): Promise<number> {
+  return yuan(await amountOf(db, userId, 'cash'))
+}

@@ -1,12 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type Static, Type } from 'typebox'
+import { amountOf } from '../domain/ledger'
 import { signIn, today } from '../domain/signin'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { isCalendarDay, shanghaiDay } from '../time'
-import { SignInResultSchema, SignInTodaySchema, defaulted, intEnum, replies, tokenProp, userIdProp } from './schemas'
+import { PointsSchema, SignInResultSchema, SignInTodaySchema, UserOnly, defaulted, intEnum, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
 
 export const integralRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the coin balance (the welfare coins, not the points of /app/integrals)
+  app.get('/app/integral/selectByUserId', { schema: { querystring: UserOnly, response: replies(PointsSchema) } }, async (req) =>
+    ok({ integralNum: await amountOf(app.db, await requireUser(req), 'coin') }),
+  )
+
   app.get(
     '/app/integral/selectNowIntegralDay',
     {

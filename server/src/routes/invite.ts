@@ -1,11 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { openAwardOf } from '../domain/invite'
-import { balanceOf, convertIncome } from '../domain/orders'
+import { balanceOf, cashOf, convertIncome } from '../domain/orders'
 import { InviteAwardSchema, UserMoneySchema, UserOnly, id, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
 
 export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the cash (income) balance in yuan
+  app.get(
+    '/app/invite/selectInviteMoney',
+    { schema: { querystring: UserOnly, response: replies(Type.Object({ inviteMoney: UserMoneySchema })) } },
+    async (req) => ok({ inviteMoney: { money: await cashOf(app.db, await requireUser(req)) } }),
+  )
+
   app.get(
     '/app/invite/selectInviteAwardByUserId',
     { schema: { querystring: UserOnly, response: replies(Type.Union([InviteAwardSchema, Type.Null()])) } },
