@@ -33,7 +33,7 @@ describe('membership centre and top-up page', () => {
     expect(await page.locator('[data-testid=vip-state]').innerText()).toBe('您当前未开通VIP')
     await expect.poll(() => page.locator('.vip__privilege').count()).toBe(8)
     expect(await page.locator('.vip__privilege').first().innerText()).toBe('全集免费看')
-    expect(await page.locator('[data-testid=vip-way-3]').innerText()).toContain('（50金豆）')
+    expect(await page.locator('[data-testid=vip-way-3]').innerText()).toContain('（50元）')
 
     await page.locator('[data-testid=vip-pay]').click()
     await expect.poll(() => toast(page)).toBe('请阅读并同意《付费须知说明》')

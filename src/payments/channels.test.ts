@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildChannels, type ChannelSwitches, type Os } from './channels'
+import { buildChannels, osOf, type ChannelSwitches, type Os } from './channels'
 import type { Screen } from './callers'
 import { markAmounts, shownAmounts } from './amounts'
 import type { PayClassify } from '../app/types'
@@ -52,6 +52,14 @@ describe('channel rows per screen, platform and switches', () => {
 })
 
 const amount = (payClassifyId: number, price: number, productId = ''): PayClassify => ({ payClassifyId, price, money: price, giveMoney: 0, productId })
+
+it.each([
+  ['ios', 'ios'],
+  ['android', 'android'],
+  // a desktop browser is neither: it gets the Android rows, not Apple's
+  ['web', 'android'],
+  ['', 'android'],
+])('system %j pays as %s', (platform, os) => expect(osOf(platform)).toBe(os))
 
 describe('amounts', () => {
   it.each([

@@ -26,7 +26,8 @@ export const readSwitches = (store: Store): ChannelSwitches => ({
   checkIosPay: store.isOn('checkIosPay'),
 })
 
-export const osOf = (platform: string): Os => (platform === 'android' ? 'android' : 'ios')
+// any system other than iOS (a desktop browser too) gets the Android channels and money words
+export const osOf = (platform: string): Os => (platform === 'ios' ? 'ios' : 'android')
 
 const ROWS: Record<Exclude<Method, 'balance' | 'douyin' | 'kuaishou'>, { image: string; text: string }> = {
   alipay: { image: '/static/images/pay/zhifubao.png', text: '支付宝' },
