@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageRecords } from '../../../src/app/types'
 import { credit, debit } from '../domain/ledger'
 import type { MoneyMove } from '../domain/moneyDetails'
+import { stockDemoUser } from '../sandbox/demoWallet'
 import { formatTime } from '../time'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, makeApp } from '../testFixture'
@@ -53,5 +54,16 @@ describe('balance movements', () => {
   it.each([['page=0&limit=10'], ['page=1&limit=51'], ['page=x']])('refuses %s', async (query) => {
     const me = await createTestUser(app)
     expect((await apiGet(app, `${MONEY_MOVES_PATH}?${query}`, { token: me.token })).code).not.toBe(0)
+  })
+
+  it("the sandbox's demo user finds its starting balance and earlier exchange there, and two unread messages", async () => {
+    const { userId, token } = await createTestUser(app)
+    await stockDemoUser(app.db, userId, NOW)
+    const rows = (await moves(token, 1, 10)).data?.records ?? []
+    expect(rows.map((r) => [r.title, r.money, r.balance])).toEqual([
+      ['积分兑换', 2, 200],
+      ['演示余额', 198, 198],
+    ])
+    expect((await apiGet(app, '/app/message/selectUnreadCount', { token })).data).toBe(2)
   })
 })
