@@ -95,15 +95,15 @@ describe("the user's own pages", () => {
     await context.close()
   })
 
-  // an <img onerror> in the text still reaches the browser's parser before the sanitiser (the policy
-  // blocks it, and the close check reports it), so it is left out here until the page is mended
+  // the close check fails on any report of the content security policy: the handlers must not even be parsed
   it('a text page with hostile markup runs nothing, and its in-app link opens the route', async () => {
     const { context, page } = await phone(stack)
     await stack.app.db
       .prepare('UPDATE rich_text SET value = ? WHERE name = ?')
-      .run('<p>条款</p><script>window.pwned = 2</script><a href="javascript:window.pwned = 3">坏链接</a><a href="/me/setting/mimi">《隐私协议》</a>', 'payXieYi')
+      .run('<p>条款</p><img src=x onerror="window.pwned = 1"><p onclick="window.pwned = 4">点此</p><script>window.pwned = 2</script><a href="javascript:window.pwned = 3">坏链接</a><a href="/me/setting/mimi">《隐私协议》</a>', 'payXieYi')
     await page.goto(`${stack.url}/#/me/setting/payXieYi`)
     await expect.poll(() => page.getByText('条款').count(), { timeout: 10000 }).toBe(1)
+    await page.getByText('点此').click()
     await page.getByText('坏链接').click()
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined()
     expect(await page.locator('script:not([src])').evaluateAll((els) => els.filter((e) => e.textContent?.includes('pwned')).length)).toBe(0)

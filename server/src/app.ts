@@ -10,6 +10,8 @@ import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
 import { accountRoutes } from './routes/account'
+import { cardCodeRoutes } from './routes/cardCode'
+import { moneyDetailsRoutes } from './routes/moneyDetails'
 import { uploadRoutes } from './routes/upload'
 import { bannerRoutes } from './routes/banner'
 import { classificationRoutes } from './routes/classification'
@@ -242,6 +244,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(vipRoutes)
       await api.register(memberRoutes)
       await api.register(integralsRoutes)
+      await api.register(cardCodeRoutes)
+      await api.register(moneyDetailsRoutes)
       if (sandbox) await api.register(sandboxAdRoutes)
       await api.register(
         loginRoutes({

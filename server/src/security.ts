@@ -54,6 +54,7 @@ const MONEY_PATHS = [
   '/app/user/getNewUserRed',
   '/app/integral/signIn',
   '/app/integrals/creditsExchange',
+  '/app/cardCode/exchange',
   '/sandbox/pay/confirm',
   '/sandbox/ios/purchase',
 ]

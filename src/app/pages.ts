@@ -13,7 +13,18 @@ export interface PageEntry<R extends string = string> {
   /** px from the end of the content at which reach-bottom fires */
   reachBottomDistance?: number
   noBounce?: boolean
+  /** colours of the runtime title bar where the page wants its own (the default bar is light) */
+  bar?: TitleBarStyle
 }
+
+export interface TitleBarStyle {
+  background: string
+  /** the title, the back arrow and the bar's texts */
+  color: string
+}
+
+/** white title on a black bar */
+export const DARK_BAR: TitleBarStyle = { background: '#000', color: '#fff' }
 
 export const DEFAULT_TITLE = '短剧'
 export const DEFAULT_REACH_BOTTOM = 50
@@ -34,7 +45,7 @@ export const PAGES = [
   e('/pages/learn/index', '福利中心', { ownBar: true, tab: true }),
   e('/pages/me/index', '我的', { ownBar: true, tab: true }),
   e('/pages/me/userinfo', '个人资料'),
-  e('/pages/me/vip/index', '会员中心'),
+  e('/pages/me/vip/index', '会员中心', { bar: DARK_BAR }),
   e('/pages/login/login', '登录'),
   e('/pages/login/registerApp', '注册'),
   e('/pages/login/loginPhone', '登录'),

@@ -7,6 +7,7 @@ import { PAY_CLASSIFY, VIP_DETAILS } from './frozen/payments'
 import { HELP_WORDS, RICH_TEXTS } from './frozen/ownPages'
 import { SIGN_IN_SETTINGS } from './frozen/signingIn'
 import { MEMBERSHIP_SETTINGS, MEMBER_PRIVILEGES } from './frozen/membership'
+import { CARD_CODES } from './frozen/cardCodes'
 
 export interface MigrationContext {
   now: number
@@ -471,9 +472,26 @@ const ownPages: Migration = (db) => {
   for (const row of HELP_WORDS) help.run(...row)
 }
 
+// Card codes for membership days or balance, each claimed once; wrong tries are counted in request_count.
+const cardCodes: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE card_code (
+      id INTEGER PRIMARY KEY,
+      code TEXT NOT NULL UNIQUE,
+      vip_days INTEGER NOT NULL DEFAULT 0,
+      money INTEGER NOT NULL DEFAULT 0,
+      expire_time INTEGER,
+      used_by INTEGER,
+      used_time INTEGER
+    )
+  `)
+  const row = db.prepare('INSERT INTO card_code (id, code, vip_days, money, expire_time) VALUES (?, ?, ?, ?, ?)')
+  for (const r of CARD_CODES) row.run(...r)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

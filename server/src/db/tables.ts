@@ -25,6 +25,17 @@ export interface BannerTable {
   sort_order: Generated<number>
 }
 
+export interface CardCodeTable {
+  id: Generated<number>
+  code: string
+  vip_days: Generated<number>
+  /** fen */
+  money: Generated<number>
+  expire_time: number | null
+  used_by: number | null
+  used_time: number | null
+}
+
 export interface CategoryTable {
   id: Generated<number>
   name: string
@@ -365,6 +376,7 @@ export interface Tables {
   account: AccountTable
   apple_receipt: AppleReceiptTable
   banner: BannerTable
+  card_code: CardCodeTable
   category: CategoryTable
   course: CourseTable
   course_daily_view: CourseDailyViewTable

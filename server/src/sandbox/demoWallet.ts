@@ -1,5 +1,6 @@
 // What a demo user made by the sandbox starts with, so each kind of purchase and the points exchange can
-// be tried at once: 200 yuan of balance, 1200 points with a few weeks of records, two past memberships.
+// be tried at once: 200 yuan of balance, 1200 points with a few weeks of records, two past memberships,
+// and two unread messages for the Me tab's badge.
 import type { DB } from '../db'
 import { credit, debit } from '../domain/ledger'
 import { DAY_MS } from '../time'
@@ -12,10 +13,14 @@ const PAST_PLANS: readonly (readonly [number, number, number, number])[] = [
   [1, 30, 1990, 120],
   [4, 7, 690, 60],
 ]
+/** a notice the system sent (not the account-closing request, which is state 3) */
+const NOTICE_STATE = 1
+const MESSAGES = ['欢迎来到Vemo免费短剧，新剧每天更新，记得追剧哦！', '您的演示账户已到账200元余额，可直接购买会员或解锁剧集。']
 
 export async function stockDemoUser(db: DB, userId: number, now: number): Promise<void> {
   await db.transaction(async (tx) => {
-    await credit(tx, { userId, unit: 'balance', amount: START_BALANCE, kind: 'demo', ref: 'start', remark: '演示余额', now })
+    // booked before the backdated moves below, so the balance history reads in order
+    await credit(tx, { userId, unit: 'balance', amount: START_BALANCE, kind: 'demo', ref: 'start', remark: '演示余额', now: now - 25 * DAY_MS })
     // 24 days of points, one move a day, the oldest first
     for (let day = 24; day >= 1; day--) {
       const task = day % 6 === 0
@@ -43,5 +48,9 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
         )
         .run(`VMDEMO${userId}-${planId}`, userId, planId, days, fen, at, at)
     }
+    await tx.sql
+      .insertInto('message')
+      .values(MESSAGES.map((content, i) => ({ user_id: userId, state: NOTICE_STATE, content, is_read: 0, create_time: now - i * 60_000 })))
+      .execute()
   })
 }

@@ -62,6 +62,17 @@ describe('the mounted runtime', () => {
     expect(location.hash).toBe('#/pages/index/index')
   })
 
+  it.each([
+    ['#/pages/me/vip/index', '会员中心', '#000', '#fff'],
+    ['#/me/setting/xieyi', '用户协议', '', ''],
+  ])('%s: the title bar takes the colours the page table gives', async (hash, title, background, color) => {
+    mountAt(hash)
+    await frames()
+    const bar = visible()[0].querySelector<HTMLElement>('.van-nav-bar')!
+    expect(bar.querySelector('.van-nav-bar__title')?.textContent).toBe(title)
+    expect([bar.style.getPropertyValue('--van-nav-bar-background'), bar.style.getPropertyValue('--van-nav-bar-title-text-color')]).toEqual([background, color])
+  })
+
   it('a page view names the video pager, the video view and the advert strip, and gets the browser\'s', async () => {
     mountAt('#/me/detail/detail')
     await frames()

@@ -1,0 +1,71 @@
+// The balance history ("余额明细"): the balance's movements, newest first, page by page; every show asks
+// again, so a return from a payment shows it.
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { PageModel } from '../../app/page'
+import { Paginator, pagedFields } from '../../app/paged'
+import { isObject } from '../../app/value'
+
+export const MOVES_PATH = '/app/moneyDetails/queryUserMoneyDetails'
+export const MOVES_LIMIT = 15
+
+/** one movement as the server sends it: `money` signed, in yuan; `balance` what was held after it */
+export interface MoneyMove {
+  id?: number
+  title?: string
+  money?: number | string
+  type?: number
+  balance?: number | string
+  createTime?: string
+}
+
+const amount = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** money in or out: the server's `type` (2 out) and otherwise the sign */
+export const isSpend = (m: MoneyMove): boolean => (m.type === 1 || m.type === 2 ? m.type === 2 : amount(m.money) < 0)
+
+/** "+10.00" for money in, "-9.90" for money out */
+export function moveAmount(m: MoneyMove): string {
+  return `${isSpend(m) ? '-' : '+'}${Math.abs(amount(m.money)).toFixed(2)}`
+}
+
+export const moveBalance = (m: MoneyMove): string => `余额 ${amount(m.balance).toFixed(2)}`
+
+export class MoneyMovesPage implements PageModel {
+  readonly state = reactive({ list: [] as MoneyMove[], ...pagedFields(MOVES_LIMIT) })
+  private readonly paged: Paginator<MoneyMove, 'list'>
+
+  constructor(private readonly ctx: AppContext) {
+    this.paged = new Paginator(ctx, this.state, {
+      call: (page, limit) => ctx.request.getT(MOVES_PATH, { page, limit }),
+      list: 'list',
+      entry: isObject as (v: unknown) => v is MoneyMove,
+    })
+  }
+
+  onShow(): void {
+    void this.getList()
+  }
+
+  onPullDownRefresh(): void {
+    void this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.ctx.store.isSignedIn) void this.paged.more()
+  }
+
+  /** page 1; signed out nothing is asked */
+  async getList(): Promise<void> {
+    if (!this.ctx.store.isSignedIn) {
+      this.paged.clear()
+      return this.ctx.platform.nav.stopPullDownRefresh()
+    }
+    return this.paged.reload()
+  }
+}
+
+export const createMoneyMovesPage = (ctx: AppContext) => new MoneyMovesPage(ctx)
