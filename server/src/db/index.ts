@@ -49,8 +49,6 @@ const RETRIES = 20
 function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
   const run = async (text: string, params: unknown[]) => {
     const q = engine === 'postgres' ? forPostgres(text) : text
-    // PostgreSQL text holds no NUL: such a value matches nothing stored, and is stored marked
-    if (engine === 'postgres') params = params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p))
     return sql.executeQuery(CompiledQuery.raw(q, params))
   }
   const statement = (text: string, plucked: boolean): Statement => {
