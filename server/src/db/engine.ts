@@ -92,6 +92,38 @@ export function pgliteLayer(db: PgliteLike): Sql {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(pglitePool(db)) as never }) })
 }
 
+/**
+ * Several layers over one PGlite, each in a schema of its own, so tests need not start a PGlite per
+ * app: a connection is handed out with its layer's schema on the search path, set again only when the
+ * previous holder had another. Closing a layer leaves the PGlite running.
+ */
+export function pgliteSchemas(db: PgliteLike): { layer(schema: string): Sql } {
+  const pool = pglitePool(db)
+  let current = ''
+  return {
+    layer(schema) {
+      if (!/^\w+$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
+      const scoped = {
+        async connect() {
+          const client = await pool.connect()
+          if (current !== schema) {
+            try {
+              await client.query(`SET search_path TO ${schema}`)
+            } catch (err) {
+              client.release()
+              throw err
+            }
+            current = schema
+          }
+          return client
+        },
+        end: async () => undefined,
+      }
+      return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(scoped) as never }) })
+    },
+  }
+}
+
 export function engineOf(url: string | undefined): EngineName {
   if (!url) return 'sqlite'
   if (/^postgres(ql)?:\/\//.test(url)) return 'postgres'

@@ -1,0 +1,58 @@
+import { PGlite } from '@electric-sql/pglite'
+import { type Kysely, sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { pgliteSchemas } from './engine'
+
+const count = async (layer: Kysely<any>, table: string) =>
+  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`.execute(layer)).rows[0]?.n)
+
+// PGlite takes a few seconds to start on a machine busy with the rest of the suite
+describe('several layers on one PGlite', { timeout: 60_000 }, () => {
+  it('keep each to its own schema while their queries and transactions interleave, and one closing leaves the rest', async () => {
+    const pg = new PGlite()
+    const shared = pgliteSchemas(pg)
+    const admin = shared.layer('public')
+    await sql`CREATE SCHEMA a`.execute(admin)
+    await sql`CREATE SCHEMA b`.execute(admin)
+    const a = shared.layer('a')
+    const b = shared.layer('b')
+    for (const layer of [a, b]) await sql`CREATE TABLE t (v BIGINT)`.execute(layer)
+
+    let inside!: () => void
+    const started = new Promise<void>((r) => (inside = r))
+    const held = a.transaction().execute(async (tx) => {
+      await sql`INSERT INTO t VALUES (0)`.execute(tx)
+      inside()
+      // b's statements wait for this transaction's connection rather than run in schema a
+      await new Promise((r) => setImmediate(r))
+      await sql`INSERT INTO t VALUES (1)`.execute(tx)
+    })
+    await started
+    await Promise.all([
+      held,
+      ...[2, 3, 4].map((v) => sql`INSERT INTO t VALUES (${v})`.execute(b)),
+      sql`INSERT INTO t VALUES (5)`.execute(a),
+    ])
+    expect([await count(admin, 'a.t'), await count(admin, 'b.t')]).toEqual([3, 3])
+
+    await a.destroy()
+    await sql`INSERT INTO t VALUES (6)`.execute(b)
+    expect(await count(b, 't')).toBe(4)
+    await pg.close()
+  })
+
+  it('store and match text with a NUL, which PostgreSQL text cannot hold', async () => {
+    const pg = new PGlite()
+    const layer = pgliteSchemas(pg).layer('public')
+    await sql`CREATE TABLE t (v TEXT)`.execute(layer)
+    await sql`INSERT INTO t VALUES (${'a\0b'})`.execute(layer)
+    const found = await sql<{ v: string }>`SELECT v FROM t WHERE v = ${'a\0b'}`.execute(layer)
+    expect(found.rows).toEqual([{ v: 'a\uFFFDb' }])
+    await pg.close()
+  })
+
+  it('refuse a schema name that is not a plain word', () => {
+    const none = { query: async () => ({ rows: [] }), close: async () => undefined }
+    expect(() => pgliteSchemas(none).layer('a; DROP SCHEMA b')).toThrow(/bad schema/)
+  })
+})
