@@ -1,14 +1,14 @@
 import { PGlite } from '@electric-sql/pglite'
 import { type Kysely, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { pgliteSchemas } from './engine'
+import { nulSafe, pgliteSchemas } from './engine'
 
 const count = async (layer: Kysely<any>, table: string) =>
   Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`.execute(layer)).rows[0]?.n)
 
 // PGlite takes a few seconds to start on a machine busy with the rest of the suite
-describe('several layers on one PGlite', { timeout: 60_000 }, () => {
-  it('keep each to its own schema while their queries and transactions interleave, and one closing leaves the rest', async () => {
+describe('PostgreSQL connections', { timeout: 60_000 }, () => {
+  it('of several layers on one PGlite keep each to its own schema while their queries and transactions interleave, and one closing leaves the rest', async () => {
     const pg = new PGlite()
     const shared = pgliteSchemas(pg)
     const admin = shared.layer('public')
@@ -49,6 +49,19 @@ describe('several layers on one PGlite', { timeout: 60_000 }, () => {
     const found = await sql<{ v: string }>`SELECT v FROM t WHERE v = ${'a\0b'}`.execute(layer)
     expect(found.rows).toEqual([{ v: 'a\uFFFDb' }])
     await pg.close()
+  })
+
+  it('hand out one wrapper per pooled client and pass a discard on, so a broken connection is dropped', async () => {
+    const released: (boolean | undefined)[] = []
+    const client = { query: async (_text: string, params?: unknown[]) => params, release: (discard?: boolean) => void released.push(discard) }
+    const pool = nulSafe({ connect: async () => client, end: async () => undefined })
+    const first = await pool.connect()
+    expect(await first.query('SELECT $1', ['a\0b', 7])).toEqual(['a\uFFFDb', 7])
+    first.release(true)
+    const again = await pool.connect()
+    expect(again).toBe(first)
+    again.release()
+    expect(released).toEqual([true, undefined])
   })
 
   it('refuse a schema name that is not a plain word', () => {

@@ -28,7 +28,8 @@ export async function postgresLayer(url: string, poolSize = 10): Promise<Sql> {
 
 interface PgClient {
   query(text: string, params?: unknown[]): Promise<unknown>
-  release(): void
+  /** true: the connection is broken, the pool drops it */
+  release(discard?: boolean): void
 }
 
 interface PgPool {
@@ -42,10 +43,17 @@ interface PgPool {
  */
 export function nulSafe<P extends PgPool>(pool: P): P {
   const clean = (p: unknown) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p)
+  // one wrapper per pooled client, so Kysely keeps recognising the connections it has seen
+  const wrapped = new WeakMap<PgClient, PgClient>()
   return {
     async connect() {
       const client = await pool.connect()
-      return { query: (text: string, params: unknown[] = []) => client.query(text, params.map(clean)), release: () => client.release() }
+      let w = wrapped.get(client)
+      if (!w) {
+        w = { query: (text, params = []) => client.query(text, params.map(clean)), release: (discard) => client.release(discard) }
+        wrapped.set(client, w)
+      }
+      return w
     },
     end: () => pool.end(),
   } as P
