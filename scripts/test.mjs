@@ -19,7 +19,9 @@ run('type check', [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig
 run('unit and server tests', [bin('vitest', 'vitest.mjs'), 'run'])
 // the server suite again on PostgreSQL: in process through PGlite, and on a real server when one is named
 const slow = ['--testTimeout', '60000', '--hookTimeout', '60000']
-run('server tests on PostgreSQL (PGlite)', [bin('vitest', 'vitest.mjs'), 'run', 'server', ...slow], { VEMO_TEST_ENGINE: 'pglite' })
+// one PGlite per worker process, each test app in a schema of its own on it: without isolation a worker
+// keeps its PGlite from one test file to the next instead of starting one (seconds) per file
+run('server tests on PostgreSQL (PGlite)', [bin('vitest', 'vitest.mjs'), 'run', 'server', '--no-isolate', ...slow], { VEMO_TEST_ENGINE: 'pglite' })
 if (process.env.VEMO_TEST_PG_URL) {
   run('server tests on the PostgreSQL server', [bin('vitest', 'vitest.mjs'), 'run', 'server', ...slow], { VEMO_TEST_ENGINE: 'postgres' })
 } else if (process.env.CI) {

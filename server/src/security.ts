@@ -5,6 +5,7 @@
 import helmet from '@fastify/helmet'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -134,16 +135,19 @@ function countStore(db: DB, now: () => number): FastifyRateLimitStoreCtor {
     async incr(key, callback, timeWindow) {
       const t = now()
       // expired windows are cleared now and then, so the table holds only live counts
-      if (++calls % 500 === 0) await db.prepare('DELETE FROM request_count WHERE window_end <= ?').run(t)
-      const row = await db
-        .prepare(
-          `INSERT INTO request_count (key, count, window_end) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET
-             count = CASE WHEN request_count.window_end <= ? THEN 1 ELSE request_count.count + 1 END,
-             window_end = CASE WHEN request_count.window_end <= ? THEN excluded.window_end ELSE request_count.window_end END
-           RETURNING count, window_end AS windowEnd`,
+      if (++calls % 500 === 0) await db.sql.deleteFrom('request_count').where('window_end', '<=', t).execute()
+      const ended = sql<boolean>`request_count.window_end <= ${t}`
+      const row = await db.sql
+        .insertInto('request_count')
+        .values({ key, count: 1, window_end: t + timeWindow })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            count: eb.case().when(ended).then(1).else(eb('request_count.count', '+', 1)).end(),
+            window_end: eb.case().when(ended).then(eb.ref('excluded.window_end')).else(eb.ref('request_count.window_end')).end(),
+          })),
         )
-        .get(key, t + timeWindow, t, t) as { count: number; windowEnd: number }
+        .returning(['count', 'window_end as windowEnd'])
+        .executeTakeFirstOrThrow()
       callback(null, { current: row.count, ttl: row.windowEnd - t })
     },
     child: () => store,

@@ -9,9 +9,8 @@ export type Sql = Kysely<Tables>
 export type EngineName = 'sqlite' | 'postgres'
 
 /**
- * Over an open better-sqlite3 handle; Kysely runs one query or transaction at a time on it. While the
- * synchronous handle is still used beside it, no layer transaction may span an await: a synchronous
- * statement from another request would land inside it and share its commit or rollback.
+ * Over an open better-sqlite3 handle. Kysely gives its one connection to one query or transaction at a
+ * time, so another request's statements wait for a transaction to end rather than land inside it.
  */
 export function sqliteLayer(db: Database.Database): Sql {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
@@ -24,7 +23,40 @@ export async function postgresLayer(url: string, poolSize = 10): Promise<Sql> {
   pg.types.setTypeParser(20, (v) => Number(v))
   // sums of them are NUMERIC
   pg.types.setTypeParser(1700, (v) => Number(v))
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) })
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(new pg.Pool({ connectionString: url, max: poolSize })) }) })
+}
+
+interface PgClient {
+  query(text: string, params?: unknown[]): Promise<unknown>
+  /** true: the connection is broken, the pool drops it */
+  release(discard?: boolean): void
+}
+
+interface PgPool {
+  connect(): Promise<PgClient>
+  end(): Promise<void>
+}
+
+/**
+ * PostgreSQL text holds no NUL (SQLite's does): such a value is stored, and matched, with U+FFFD in its
+ * place, so a hostile string is an odd value rather than a failed statement.
+ */
+export function nulSafe<P extends PgPool>(pool: P): P {
+  const clean = (p: unknown) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p)
+  // one wrapper per pooled client, so Kysely keeps recognising the connections it has seen
+  const wrapped = new WeakMap<PgClient, PgClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) {
+        w = { query: (text, params = []) => client.query(text, params.map(clean)), release: (discard) => client.release(discard) }
+        wrapped.set(client, w)
+      }
+      return w
+    },
+    end: () => pool.end(),
+  } as P
 }
 
 /** What PGlite offers that the pg-shaped pool below needs. */
@@ -65,7 +97,39 @@ export function pglitePool(db: PgliteLike) {
 
 export function pgliteLayer(db: PgliteLike): Sql {
   // the dialect only calls connect/end and the client's query/release
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pglitePool(db) as never }) })
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(pglitePool(db)) as never }) })
+}
+
+/**
+ * Several layers over one PGlite, each in a schema of its own, so tests need not start a PGlite per
+ * app: a connection is handed out with its layer's schema on the search path, set again only when the
+ * previous holder had another. Closing a layer leaves the PGlite running.
+ */
+export function pgliteSchemas(db: PgliteLike): { layer(schema: string): Sql } {
+  const pool = pglitePool(db)
+  let current = ''
+  return {
+    layer(schema) {
+      if (!/^\w+$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
+      const scoped = {
+        async connect() {
+          const client = await pool.connect()
+          if (current !== schema) {
+            try {
+              await client.query(`SET search_path TO ${schema}`)
+            } catch (err) {
+              client.release()
+              throw err
+            }
+            current = schema
+          }
+          return client
+        },
+        end: async () => undefined,
+      }
+      return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(scoped) as never }) })
+    },
+  }
 }
 
 export function engineOf(url: string | undefined): EngineName {

@@ -19,6 +19,10 @@ export interface DB {
   readonly engine: EngineName
   /** the typed query builder on this handle's connection (inside a transaction: the transaction's) */
   readonly sql: Sql
+  /**
+   * Raw SQL text with `?` placeholders, for tests and migrations only: production queries are written
+   * with `sql`, which quotes names and spells each engine's SQL itself.
+   */
   prepare(text: string): Statement
   /** Runs fn in a transaction (a savepoint when already inside one); fn gets the transaction's handle. */
   transaction<T>(fn: (db: DB) => Promise<T>): Promise<T>

@@ -1,12 +1,12 @@
 // The server's database: one async handle over the query layer (engine.ts), the same on SQLite and on
-// PostgreSQL. Statements are written once with `?` placeholders in SQL both engines run; on PostgreSQL
-// the placeholders become $1, $2, … Transactions hold their connection until they end, so nothing of
-// another request runs inside one; on PostgreSQL they run serializable and retry a serialization
-// failure or deadlock.
+// PostgreSQL. Queries are written with the typed builder (`db.sql`); raw text through `prepare` is for
+// tests and migrations. Transactions hold their connection until they end, so nothing of another
+// request runs inside one; on PostgreSQL they run serializable and retry a serialization failure or
+// deadlock.
 import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { CompiledQuery, type Kysely } from 'kysely'
-import { type EngineName, type Sql, engineOf, pgliteLayer, postgresLayer, sqliteLayer } from './engine'
+import { type EngineName, type Sql, engineOf, pgliteSchemas, postgresLayer, sqliteLayer } from './engine'
 import { migrate } from './migrations'
 import { migratePostgres } from './postgres'
 import type { DB, RunResult, Statement } from './handle'
@@ -14,8 +14,10 @@ import type { DB, RunResult, Statement } from './handle'
 export type { DB, RunResult, Statement } from './handle'
 
 /**
- * A statement as PostgreSQL runs it: `?` → `$n` outside quoted text, and camelCase aliases quoted
- * (PostgreSQL folds unquoted names to lower case; SQLite keeps them as written).
+ * A raw statement as PostgreSQL runs it: `?` → `$n` outside quoted text, and camelCase aliases quoted
+ * (PostgreSQL folds unquoted names to lower case; SQLite keeps them as written). The alias quoting and
+ * LIKE → ILIKE serve only the raw queries left in db/catalogue.ts and domain/{activity,collect,courses,
+ * feed,invite,rewards,signin,users}.ts; once those are on the builder, this is `numberPlaceholders` alone.
  */
 export function forPostgres(text: string): string {
   const aliases = new Set([...text.matchAll(/\bAS\s+([a-z]+[A-Z]\w*)\b/g)].map((m) => m[1]))
@@ -49,8 +51,6 @@ const RETRIES = 20
 function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
   const run = async (text: string, params: unknown[]) => {
     const q = engine === 'postgres' ? forPostgres(text) : text
-    // PostgreSQL text holds no NUL: such a value matches nothing stored, and is stored marked
-    if (engine === 'postgres') params = params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replaceAll('\0', '\uFFFD') : p))
     return sql.executeQuery(CompiledQuery.raw(q, params))
   }
   const statement = (text: string, plucked: boolean): Statement => {
@@ -126,6 +126,26 @@ async function testSchemaHandle(base: string): Promise<DB> {
   })
 }
 
+let sharedPglite: Promise<ReturnType<typeof pgliteSchemas>> | undefined
+
+/**
+ * A schema of its own on this process's one PGlite, dropped when the app closes: starting a PGlite
+ * takes seconds, a schema and its migrations a fraction of one.
+ */
+async function pgliteSchemaHandle(): Promise<DB> {
+  sharedPglite ??= import('@electric-sql/pglite').then(({ PGlite }) => pgliteSchemas(new PGlite({ parsers: { 20: Number, 1700: Number } })))
+  const pglite = await sharedPglite
+  const schema = `test_${randomUUID().replaceAll('-', '')}`
+  const admin = pglite.layer('public')
+  await admin.executeQuery(CompiledQuery.raw(`CREATE SCHEMA ${schema}`, []))
+  const sql = pglite.layer(schema)
+  return layerHandle('postgres', sql, async () => {
+    await sql.destroy()
+    await admin.executeQuery(CompiledQuery.raw(`DROP SCHEMA ${schema} CASCADE`, []))
+    await admin.destroy()
+  })
+}
+
 /** The embedded default: a SQLite file (or :memory:), migrated before any request runs. */
 export function openDatabase(path: string, now: number): DB {
   const db = new Database(path)
@@ -137,9 +157,9 @@ export function openDatabase(path: string, now: number): DB {
 }
 
 /**
- * The database an app runs on: PostgreSQL when `databaseUrl` names one (`pglite:` is PostgreSQL in
- * process, for tests; VEMO_TEST_ENGINE=pglite gives it to every in-memory test app, VEMO_TEST_ENGINE=postgres
- * a schema of its own on the server at VEMO_TEST_PG_URL), else SQLite.
+ * The database an app runs on: PostgreSQL when `databaseUrl` names one (`pglite:` is a fresh schema on
+ * PostgreSQL in process, for tests; VEMO_TEST_ENGINE=pglite gives one to every in-memory test app,
+ * VEMO_TEST_ENGINE=postgres a schema of its own on the server at VEMO_TEST_PG_URL), else SQLite.
  */
 export async function openStore(opts: { dbPath: string; databaseUrl?: string }, now: number): Promise<DB> {
   const url = opts.databaseUrl ?? (opts.dbPath === ':memory:' && process.env.VEMO_TEST_ENGINE === 'pglite' ? 'pglite:' : undefined)
@@ -149,8 +169,7 @@ export async function openStore(opts: { dbPath: string; databaseUrl?: string }, 
     return db
   }
   if (url === 'pglite:') {
-    const { PGlite } = await import('@electric-sql/pglite')
-    const db = layerHandle('postgres', pgliteLayer(new PGlite({ parsers: { 20: Number, 1700: Number } }) as never))
+    const db = await pgliteSchemaHandle()
     await migratePostgres(db, { now })
     return db
   }

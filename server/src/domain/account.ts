@@ -41,15 +41,21 @@ export interface ProfileChange {
 export async function updateProfile(db: DB, p: ProfileChange): Promise<void> {
   if (await isGuestUser(db, p.userId)) throw refused(MSG_GUEST_PROFILE)
   const name = checkedName(p.userName)
-  const current = await db.prepare('SELECT avatar FROM "user" WHERE id = ?').get(p.userId) as { avatar: string } | undefined
+  const current = await db.sql.selectFrom('user').select('avatar').where('id', '=', p.userId).executeTakeFirst()
   const avatar = p.avatar.trim()
   const issued = avatar.startsWith(p.uploadPrefix) && /^[\w-]+\.(png|jpg|gif|webp)$/.test(avatar.slice(p.uploadPrefix.length))
   if (!(issued || avatar === DEFAULT_AVATAR || avatar === current?.avatar)) throw refused(MSG_AVATAR_BAD)
-  await db.prepare('UPDATE "user" SET user_name = ?, avatar = ? WHERE id = ?').run(name, avatar, p.userId)
+  await db.sql.updateTable('user').set({ user_name: name, avatar }).where('id', '=', p.userId).execute()
 }
 
 export async function unreadCount(db: DB, userId: number): Promise<number> {
-  const row = await db.prepare('SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND is_read = 0 AND state <> ?').get(userId, CLOSE_ACCOUNT) as { n: number }
+  const row = await db.sql
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .where('state', '<>', CLOSE_ACCOUNT)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -58,38 +64,75 @@ export async function insertMessage(db: DB, userId: number, state: number, conte
   await db.transaction(async (db) => {
     if (state === CLOSE_ACCOUNT && await isGuestUser(db, userId)) throw refused(MSG_GUEST_CLOSE)
     // the user's own request, so it is read already
-    await db.prepare('INSERT INTO message (user_id, state, content, is_read, create_time) VALUES (?, ?, ?, 1, ?)').run(userId, state, content, now)
+    await db.sql.insertInto('message').values({ user_id: userId, state, content, is_read: 1, create_time: now }).execute()
     if (state === CLOSE_ACCOUNT) await closeAccount(db, userId, now)
   })
 }
 
 async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
   await endAllSessions(db, userId)
-  await db.prepare(
-    `UPDATE "user" SET phone = NULL, user_name = ?, avatar = '', password_hash = '', open_id = '', dy_open_id = '',
-       invitation_code = ?, closed_at = ? WHERE id = ?`,
-  ).run(CLOSED_NAME, `closed-${userId}`, now, userId)
+  await db.sql
+    .updateTable('user')
+    .set({
+      phone: null,
+      user_name: CLOSED_NAME,
+      avatar: '',
+      password_hash: '',
+      open_id: '',
+      dy_open_id: '',
+      invitation_code: `closed-${userId}`,
+      closed_at: now,
+    })
+    .where('id', '=', userId)
+    .execute()
   // the counts beside series and episodes lose what the relations gave them
-  await db.prepare('UPDATE course SET follow_count = follow_count - 1 WHERE id IN (SELECT course_id FROM follow WHERE user_id = ?)').run(userId)
-  await db.prepare('UPDATE course_detail SET like_count = like_count - 1 WHERE id IN (SELECT course_details_id FROM episode_like WHERE user_id = ?)').run(userId)
-  await db.prepare(
-    `UPDATE course SET like_count = like_count - (SELECT COUNT(*) FROM episode_like l JOIN course_detail d ON d.id = l.course_details_id
-       WHERE l.user_id = ? AND d.course_id = course.id)
-     WHERE id IN (SELECT d.course_id FROM episode_like l JOIN course_detail d ON d.id = l.course_details_id WHERE l.user_id = ?)`,
-  ).run(userId, userId)
-  for (const table of ['user_identity', 'follow', 'episode_like', 'watch_record']) {
-    await db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+  await db.sql
+    .updateTable('course')
+    .set((eb) => ({ follow_count: eb('follow_count', '-', 1) }))
+    .where('id', 'in', db.sql.selectFrom('follow').select('course_id').where('user_id', '=', userId))
+    .execute()
+  await db.sql
+    .updateTable('course_detail')
+    .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
+    .where('id', 'in', db.sql.selectFrom('episode_like').select('course_details_id').where('user_id', '=', userId))
+    .execute()
+  await db.sql
+    .updateTable('course')
+    .set((eb) => ({
+      like_count: eb(
+        'like_count',
+        '-',
+        eb
+          .selectFrom('episode_like as l')
+          .innerJoin('course_detail as d', 'd.id', 'l.course_details_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('l.user_id', '=', userId)
+          .whereRef('d.course_id', '=', 'course.id'),
+      ),
+    }))
+    .where(
+      'id',
+      'in',
+      db.sql
+        .selectFrom('episode_like as l')
+        .innerJoin('course_detail as d', 'd.id', 'l.course_details_id')
+        .select('d.course_id')
+        .where('l.user_id', '=', userId),
+    )
+    .execute()
+  for (const table of ['user_identity', 'follow', 'episode_like', 'watch_record'] as const) {
+    await db.sql.deleteFrom(table).where('user_id', '=', userId).execute()
   }
 }
 
 export async function richText(db: DB, name: string): Promise<string> {
-  const row = await db.prepare('SELECT value FROM rich_text WHERE name = ?').get(name) as { value: string } | undefined
+  const row = await db.sql.selectFrom('rich_text').select('value').where('name', '=', name).executeTakeFirst()
   if (!row) throw refused(MSG_NO_TEXT)
   return row.value
 }
 
 export async function helpWord(db: DB, id: number): Promise<{ helpWordId: number; helpWordTitle: string; helpWordContent: string }> {
-  const row = await db.prepare('SELECT id, title, content FROM help_word WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined
+  const row = await db.sql.selectFrom('help_word').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
   if (!row) throw refused(MSG_NO_TEXT)
   return { helpWordId: Number(row.id), helpWordTitle: row.title, helpWordContent: row.content }
 }

@@ -21,7 +21,7 @@ export function newToken(): string {
 }
 
 export async function addSession(db: DB, userId: number, token: string, now: number): Promise<void> {
-  await db.prepare('INSERT INTO session (token_hash, user_id, create_time, seen_time) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
+  await db.sql.insertInto('session').values({ token_hash: hashToken(token), user_id: userId, create_time: now, seen_time: now }).execute()
 }
 
 /** Opens a session for the user and returns its token, which exists nowhere else afterwards. */
@@ -44,22 +44,30 @@ export interface SessionClock {
 export async function userIdForToken(db: DB, token: string | undefined, clock?: SessionClock): Promise<number | null> {
   if (!token) return null
   const hash = hashToken(token)
-  const row = await db
-    .prepare('SELECT s.user_id AS userId, s.seen_time AS seen, u.is_guest AS guest FROM session s JOIN "user" u ON u.id = s.user_id WHERE s.token_hash = ? AND u.closed_at IS NULL')
-    .get(hash) as { userId: number; seen: number; guest: number } | undefined
+  const row = await db.sql
+    .selectFrom('session as s')
+    .innerJoin('user as u', 'u.id', 's.user_id')
+    .select(['s.user_id as userId', 's.seen_time as seen', 'u.is_guest as guest'])
+    .where('s.token_hash', '=', hash)
+    .where('u.closed_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return null
   if (!clock || row.guest === 1) return row.userId
   if (clock.now - row.seen >= clock.lifetimeMs) {
-    await db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash)
+    await db.sql.deleteFrom('session').where('token_hash', '=', hash).execute()
     return null
   }
-  if (clock.now - row.seen >= SEEN_STEP_MS) await db.prepare('UPDATE session SET seen_time = ? WHERE token_hash = ?').run(clock.now, hash)
+  if (clock.now - row.seen >= SEEN_STEP_MS) await db.sql.updateTable('session').set({ seen_time: clock.now }).where('token_hash', '=', hash).execute()
   return row.userId
 }
 
 /** Signs one device out; the shared guest session stays, since every guest device holds it. */
 export async function endSession(db: DB, token: string): Promise<void> {
-  await db.prepare('DELETE FROM session WHERE token_hash = ? AND user_id NOT IN (SELECT id FROM "user" WHERE is_guest = 1)').run(hashToken(token))
+  await db.sql
+    .deleteFrom('session')
+    .where('token_hash', '=', hashToken(token))
+    .where('user_id', 'not in', guestIds(db))
+    .execute()
 }
 
 /**
@@ -67,8 +75,12 @@ export async function endSession(db: DB, token: string): Promise<void> {
  * for the change (a change of phone made on this device). Never touches the shared guest.
  */
 export async function endAllSessions(db: DB, userId: number, except?: string): Promise<void> {
-  await db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ? AND user_id NOT IN (SELECT id FROM "user" WHERE is_guest = 1)').run(
-    userId,
-    except ? hashToken(except) : '',
-  )
+  await db.sql
+    .deleteFrom('session')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', except ? hashToken(except) : '')
+    .where('user_id', 'not in', guestIds(db))
+    .execute()
 }
+
+const guestIds = (db: DB) => db.sql.selectFrom('user').select('id').where('is_guest', '=', 1)

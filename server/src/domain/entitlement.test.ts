@@ -9,11 +9,12 @@ import { extendMembership, grantSeries, membershipOf, watchableEpisodes } from '
 async function setup() {
   const db = openDatabase(':memory:', NOW)
   await seedCatalogue(db, fixture, NOW)
-  const episodes = await db.prepare('SELECT id, course_id AS courseId, episode_no AS no FROM course_detail ORDER BY course_id, episode_no').all() as {
-    id: number
-    courseId: number
-    no: number
-  }[]
+  const episodes = await db.sql
+    .selectFrom('course_detail')
+    .select(['id', 'course_id as courseId', 'episode_no as no'])
+    .orderBy('course_id')
+    .orderBy('episode_no')
+    .execute()
   return { db, userId: await createUser(db, {}, NOW), episodes }
 }
 

@@ -11,24 +11,40 @@ import { DAY_MS, formatTime } from '../time'
  */
 export async function watchableEpisodes(db: DB, userId: number | null, episodeIds: readonly number[], now: number): Promise<Set<number>> {
   if (episodeIds.length === 0) return new Set()
-  const rows = await db
-    .prepare(
-      `SELECT d.id FROM course_detail d JOIN course c ON c.id = d.course_id
-       WHERE d.id IN (${episodeIds.map(() => '?').join(', ')})
-         AND (d.episode_no <= c.free_episodes
-           OR EXISTS (SELECT 1 FROM membership m WHERE m.user_id = ? AND m.end_time > ?)
-           OR EXISTS (SELECT 1 FROM series_purchase s WHERE s.user_id = ? AND s.course_id = d.course_id)
-           OR EXISTS (SELECT 1 FROM episode_purchase e WHERE e.user_id = ? AND e.course_details_id = d.id))`,
+  const viewer = userId ?? -1
+  const rows = await db.sql
+    .selectFrom('course_detail as d')
+    .innerJoin('course as c', 'c.id', 'd.course_id')
+    .select('d.id')
+    .where('d.id', 'in', episodeIds)
+    .where((eb) =>
+      eb.or([
+        eb('d.episode_no', '<=', eb.ref('c.free_episodes')),
+        eb.exists(eb.selectFrom('membership as m').select('m.user_id').where('m.user_id', '=', viewer).where('m.end_time', '>', now)),
+        eb.exists(
+          eb.selectFrom('series_purchase as s').select('s.user_id').where('s.user_id', '=', viewer).whereRef('s.course_id', '=', 'd.course_id'),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('episode_purchase as e')
+            .select('e.user_id')
+            .where('e.user_id', '=', viewer)
+            .whereRef('e.course_details_id', '=', 'd.id'),
+        ),
+      ]),
     )
-    .all(...episodeIds, userId ?? -1, now, userId ?? -1, userId ?? -1) as { id: number }[]
+    .execute()
   return new Set(rows.map((r) => r.id))
 }
+
+const membershipEnd = (db: DB, userId: number) =>
+  db.sql.selectFrom('membership').select('end_time as end').where('user_id', '=', userId).executeTakeFirst()
 
 export const VIP_ACTIVE = 2
 export const VIP_NONE = 1
 
 export async function membershipOf(db: DB, userId: number, now: number): Promise<UserVip> {
-  const row = await db.prepare('SELECT end_time AS end FROM membership WHERE user_id = ?').get(userId) as { end: number } | undefined
+  const row = await membershipEnd(db, userId)
   if (!row) return { isVip: VIP_NONE, endTime: null }
   return { isVip: row.end > now ? VIP_ACTIVE : VIP_NONE, endTime: formatTime(row.end) }
 }
@@ -36,18 +52,26 @@ export async function membershipOf(db: DB, userId: number, now: number): Promise
 // Grants, for the payment flows (and tests). Each is idempotent: granting what is held changes nothing.
 
 export async function grantEpisode(db: DB, userId: number, episodeId: number, now: number): Promise<void> {
-  await db.prepare('INSERT INTO episode_purchase (user_id, course_details_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, episodeId, now)
+  await db.sql
+    .insertInto('episode_purchase')
+    .values({ user_id: userId, course_details_id: episodeId, create_time: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 export async function grantSeries(db: DB, userId: number, courseId: number, now: number): Promise<void> {
-  await db.prepare('INSERT INTO series_purchase (user_id, course_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, courseId, now)
+  await db.sql
+    .insertInto('series_purchase')
+    .values({ user_id: userId, course_id: courseId, create_time: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 /** Adds `days` of membership, counted from the current end while it lies ahead, else from now. */
 export async function extendMembership(db: DB, userId: number, days: number, now: number): Promise<number> {
   if (!Number.isSafeInteger(days) || days <= 0) throw new Error(`membership: bad days ${days}`)
   return db.transaction(async (db) => {
-    const row = await db.prepare('SELECT end_time AS end FROM membership WHERE user_id = ?').get(userId) as { end: number } | undefined
+    const row = await membershipEnd(db, userId)
     const end = Math.max(row?.end ?? 0, now) + days * DAY_MS
     await setMembershipEnd(db, userId, end, now)
     return end
@@ -56,8 +80,11 @@ export async function extendMembership(db: DB, userId: number, days: number, now
 
 /** Sets the end outright; an end in the past leaves an expired membership. */
 export async function setMembershipEnd(db: DB, userId: number, end: number, now: number): Promise<void> {
-  await db.prepare(
-    `INSERT INTO membership (user_id, end_time, update_time) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET end_time = excluded.end_time, update_time = excluded.update_time`,
-  ).run(userId, end, now)
+  await db.sql
+    .insertInto('membership')
+    .values({ user_id: userId, end_time: end, update_time: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ end_time: eb.ref('excluded.end_time'), update_time: eb.ref('excluded.update_time') })),
+    )
+    .execute()
 }

@@ -35,28 +35,41 @@ function check(move: Move): void {
 }
 
 export async function amountOf(db: DB, userId: number, unit: Unit): Promise<number> {
-  const row = await db.prepare('SELECT amount FROM account WHERE user_id = ? AND unit = ?').get(userId, unit) as
-    | { amount: number }
-    | undefined
+  const row = await db.sql.selectFrom('account').select('amount').where('user_id', '=', userId).where('unit', '=', unit).executeTakeFirst()
   return row ? row.amount : 0
 }
 
 async function book(db: DB, move: Move, signed: number): Promise<MoveResult> {
   return db.transaction(async (db): Promise<MoveResult> => {
-    const seen = await db
-      .prepare('SELECT 1 FROM ledger WHERE user_id = ? AND unit = ? AND kind = ? AND ref = ?')
-      .get(move.userId, move.unit, move.kind, move.ref)
+    const seen = await db.sql
+      .selectFrom('ledger')
+      .select('id')
+      .where('user_id', '=', move.userId)
+      .where('unit', '=', move.unit)
+      .where('kind', '=', move.kind)
+      .where('ref', '=', move.ref)
+      .executeTakeFirst()
     if (seen) return { applied: false, amount: await amountOf(db, move.userId, move.unit) }
     const after = await amountOf(db, move.userId, move.unit) + signed
     if (after < 0) throw refused(MSG_INSUFFICIENT)
-    await db.prepare(
-      `INSERT INTO account (user_id, unit, amount) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, unit) DO UPDATE SET amount = excluded.amount`,
-    ).run(move.userId, move.unit, after)
-    await db.prepare(
-      `INSERT INTO ledger (user_id, unit, kind, ref, amount, balance_after, remark, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(move.userId, move.unit, move.kind, move.ref, signed, after, move.remark ?? '', move.now)
+    await db.sql
+      .insertInto('account')
+      .values({ user_id: move.userId, unit: move.unit, amount: after })
+      .onConflict((oc) => oc.columns(['user_id', 'unit']).doUpdateSet((eb) => ({ amount: eb.ref('excluded.amount') })))
+      .execute()
+    await db.sql
+      .insertInto('ledger')
+      .values({
+        user_id: move.userId,
+        unit: move.unit,
+        kind: move.kind,
+        ref: move.ref,
+        amount: signed,
+        balance_after: after,
+        remark: move.remark ?? '',
+        create_time: move.now,
+      })
+      .execute()
     return { applied: true, amount: after }
   })
 }
@@ -72,7 +85,7 @@ export async function credit(db: DB, move: Move): Promise<MoveResult> {
  */
 export async function debit(db: DB, move: Move): Promise<MoveResult> {
   check(move)
-  const user = await db.prepare('SELECT is_guest AS guest FROM "user" WHERE id = ?').get(move.userId) as { guest: number } | undefined
-  if (user?.guest === 1) throw refused(MSG_GUEST_MONEY)
+  const user = await db.sql.selectFrom('user').select('is_guest').where('id', '=', move.userId).executeTakeFirst()
+  if (user?.is_guest === 1) throw refused(MSG_GUEST_MONEY)
   return book(db, move, -move.amount)
 }

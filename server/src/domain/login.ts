@@ -59,8 +59,8 @@ export async function signIn(db: DB, userId: number, now: number): Promise<Signe
 }
 
 export async function isGuestUser(db: DB, userId: number): Promise<boolean> {
-  const row = await db.prepare('SELECT is_guest AS g FROM "user" WHERE id = ?').get(userId) as { g: number } | undefined
-  return row?.g === 1
+  const row = await db.sql.selectFrom('user').select('is_guest').where('id', '=', userId).executeTakeFirst()
+  return row?.is_guest === 1
 }
 
 /** Refuses the shared guest: it may look around but never owns money, a phone or a password. */
@@ -69,7 +69,7 @@ export async function refuseGuest(db: DB, userId: number): Promise<void> {
 }
 
 export async function userByPhone(db: DB, phone: string): Promise<number | null> {
-  const row = await db.prepare('SELECT id FROM "user" WHERE phone = ?').get(phone) as { id: number } | undefined
+  const row = await db.sql.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirst()
   return row ? row.id : null
 }
 
@@ -79,10 +79,13 @@ export async function userForPhone(db: DB, phone: string, referral: Referral, no
 }
 
 export async function userByIdentity(db: DB, provider: Provider, subject: string): Promise<number | null> {
-  const row = await db.prepare('SELECT user_id AS id FROM user_identity WHERE provider = ? AND subject = ?').get(provider, subject) as
-    | { id: number }
-    | undefined
-  return row ? row.id : null
+  const row = await db.sql
+    .selectFrom('user_identity')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst()
+  return row ? row.user_id : null
 }
 
 /**
@@ -96,15 +99,20 @@ export async function bindPhoneToIdentity(db: DB, phone: string, provider: Provi
     const byPhone = await userByPhone(db, phone)
     if (owner !== null) {
       if (byPhone !== null && byPhone !== owner) throw refused(MSG_IDENTITY_TAKEN)
-      if (byPhone === null) await db.prepare('UPDATE "user" SET phone = ? WHERE id = ?').run(phone, owner)
+      if (byPhone === null) await db.sql.updateTable('user').set({ phone }).where('id', '=', owner).execute()
       return owner
     }
     if (byPhone !== null) {
-      const other = await db.prepare('SELECT 1 FROM user_identity WHERE user_id = ? AND provider = ?').get(byPhone, provider)
+      const other = await db.sql
+        .selectFrom('user_identity')
+        .select('user_id')
+        .where('user_id', '=', byPhone)
+        .where('provider', '=', provider)
+        .executeTakeFirst()
       if (other) throw refused(MSG_IDENTITY_TAKEN)
     }
     const userId = byPhone ?? await createUser(db, { phone, ...referral }, now)
-    await db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
+    await db.sql.insertInto('user_identity').values({ provider, subject, user_id: userId, create_time: now }).execute()
     return userId
   })
 }
@@ -114,40 +122,44 @@ const hash = (text: string) => createHash('sha256').update(text).digest('hex')
 /** A proof for a later call (an Apple sign-in waiting for its second step): random, stored hashed. */
 export async function issueTicket(db: DB, kind: string, subject: string, ttlMs: number, now: number): Promise<string> {
   const ticket = newToken()
-  await db.prepare('DELETE FROM login_ticket WHERE expire_time <= ?').run(now)
-  await db.prepare('INSERT INTO login_ticket (ticket_hash, kind, subject, expire_time) VALUES (?, ?, ?, ?)').run(hash(ticket), kind, subject, now + ttlMs)
+  await db.sql.deleteFrom('login_ticket').where('expire_time', '<=', now).execute()
+  await db.sql.insertInto('login_ticket').values({ ticket_hash: hash(ticket), kind, subject, expire_time: now + ttlMs }).execute()
   return ticket
 }
 
 export async function ticketSubject(db: DB, kind: string, ticket: string, now: number): Promise<string | null> {
   if (!ticket) return null
-  const row = await db.prepare('SELECT subject, expire_time AS until FROM login_ticket WHERE ticket_hash = ? AND kind = ?').get(hash(ticket), kind) as
-    | { subject: string; until: number }
-    | undefined
-  return row && now < row.until ? row.subject : null
+  const row = await db.sql
+    .selectFrom('login_ticket')
+    .select(['subject', 'expire_time'])
+    .where('ticket_hash', '=', hash(ticket))
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return row && now < row.expire_time ? row.subject : null
 }
 
 export async function dropTicket(db: DB, ticket: string): Promise<void> {
-  await db.prepare('DELETE FROM login_ticket WHERE ticket_hash = ?').run(hash(ticket))
+  await db.sql.deleteFrom('login_ticket').where('ticket_hash', '=', hash(ticket)).execute()
 }
 
 export const PHONE_PROOF_MS = 5 * 60_000
 
 /** The one-click service vouched for this number just now: a sign-in or registration by it may follow. */
 export async function rememberVerifiedPhone(db: DB, phone: string, now: number): Promise<void> {
-  await db.prepare(
-    `INSERT INTO phone_proof (phone, expire_time) VALUES (?, ?)
-     ON CONFLICT (phone) DO UPDATE SET expire_time = excluded.expire_time`,
-  ).run(phone, now + PHONE_PROOF_MS)
+  await db.sql
+    .insertInto('phone_proof')
+    .values({ phone, expire_time: now + PHONE_PROOF_MS })
+    .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ expire_time: eb.ref('excluded.expire_time') })))
+    .execute()
 }
 
 export async function isVerifiedPhone(db: DB, phone: string, now: number): Promise<boolean> {
-  const row = await db.prepare('SELECT expire_time AS until FROM phone_proof WHERE phone = ?').get(phone) as { until: number } | undefined
-  return !!row && now < row.until
+  const row = await db.sql.selectFrom('phone_proof').select('expire_time').where('phone', '=', phone).executeTakeFirst()
+  return !!row && now < row.expire_time
 }
 
 export async function forgetVerifiedPhone(db: DB, phone: string): Promise<void> {
-  await db.prepare('DELETE FROM phone_proof WHERE phone = ?').run(phone)
+  await db.sql.deleteFrom('phone_proof').where('phone', '=', phone).execute()
 }
 
 export function isPassword(password: string): boolean {
@@ -167,7 +179,7 @@ function passwordMatches(stored: string, password: string): boolean {
 
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
   if (!isPassword(password)) throw refused(MSG_BAD_PASSWORD)
-  await db.prepare('UPDATE "user" SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+  await db.sql.updateTable('user').set({ password_hash: hashPassword(password) }).where('id', '=', userId).execute()
 }
 
 /**
@@ -176,28 +188,36 @@ export async function setPassword(db: DB, userId: number, password: string): Pro
  * stranger guessing cannot lock the owner out.
  */
 export async function userByPassword(db: DB, phone: string, password: string, address: string, now: number): Promise<number> {
-  const failures = await db.prepare('SELECT count, first_time AS since FROM password_try WHERE phone = ? AND address = ?').get(phone, address) as
-    | { count: number; since: number }
-    | undefined
+  const failures = await db.sql
+    .selectFrom('password_try')
+    .select(['count', 'first_time as since'])
+    .where('phone', '=', phone)
+    .where('address', '=', address)
+    .executeTakeFirst()
   const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
   if (fresh && fresh.count >= PASSWORD_FAILURES) throw refused(MSG_PASSWORD_LOCKED)
-  const row = await db.prepare('SELECT id, password_hash AS stored FROM "user" WHERE phone = ? AND is_guest = 0').get(phone) as
-    | { id: number; stored: string }
-    | undefined
+  const row = await db.sql
+    .selectFrom('user')
+    .select(['id', 'password_hash as stored'])
+    .where('phone', '=', phone)
+    .where('is_guest', '=', 0)
+    .executeTakeFirst()
   if (row && row.stored && passwordMatches(row.stored, password)) {
-    await db.prepare('DELETE FROM password_try WHERE phone = ? AND address = ?').run(phone, address)
+    await db.sql.deleteFrom('password_try').where('phone', '=', phone).where('address', '=', address).execute()
     return row.id
   }
-  await db.prepare(
-    `INSERT INTO password_try (phone, address, count, first_time) VALUES (?, ?, 1, ?)
-     ON CONFLICT (phone, address) DO UPDATE SET count = ?, first_time = ?`,
-  ).run(phone, address, now, (fresh?.count ?? 0) + 1, fresh ? fresh.since : now)
+  await db.sql
+    .insertInto('password_try')
+    .values({ phone, address, count: 1, first_time: now })
+    .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ count: (fresh?.count ?? 0) + 1, first_time: fresh ? fresh.since : now }))
+    .execute()
   throw refused(MSG_BAD_LOGIN)
 }
 
 /** An invitation code given at registration must name a user. */
 export async function checkInviter(db: DB, code: string): Promise<void> {
-  if (!await db.prepare('SELECT 1 FROM "user" WHERE invitation_code = ?').get(code)) throw refused(MSG_NO_INVITER)
+  const inviter = await db.sql.selectFrom('user').select('id').where('invitation_code', '=', code).executeTakeFirst()
+  if (!inviter) throw refused(MSG_NO_INVITER)
 }
 
 /** A new number signs the user out on every other device; `keep` is the session that made the change. */
@@ -206,7 +226,7 @@ export async function changePhone(db: DB, userId: number, phone: string, keep?: 
     await refuseGuest(db, userId)
     const owner = await userByPhone(db, phone)
     if (owner !== null && owner !== userId) throw refused(MSG_PHONE_TAKEN)
-    await db.prepare('UPDATE "user" SET phone = ? WHERE id = ?').run(phone, userId)
+    await db.sql.updateTable('user').set({ phone }).where('id', '=', userId).execute()
     await endAllSessions(db, userId, keep)
   })
 }

@@ -34,11 +34,11 @@ const pageOf = <T>(records: T[], total: number, page: number, limit: number): Pa
 })
 
 export async function listPrivileges(db: DB): Promise<{ id: number; name: string }[]> {
-  return await db.prepare('SELECT id, name FROM member_privilege ORDER BY sort_order, id').all() as { id: number; name: string }[]
+  return await db.sql.selectFrom('member_privilege').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute()
 }
 
 export async function privilegeName(db: DB, id: number): Promise<string | null> {
-  const row = await db.prepare('SELECT name FROM member_privilege WHERE id = ?').get(id) as { name: string } | undefined
+  const row = await db.sql.selectFrom('member_privilege').select('name').where('id', '=', id).executeTakeFirst()
   return row?.name ?? null
 }
 
@@ -51,16 +51,17 @@ export interface Purchase {
 
 /** The user's own paid membership orders, newest payment first. */
 export async function purchases(db: DB, userId: number, page: number, limit: number): Promise<Page<Purchase>> {
-  const { n } = await db.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = 'vip' AND state = 1").get(userId) as { n: number }
-  const rows = await db
-    .prepare(
-      `SELECT COALESCE(v.vip_name_type, 0) AS t, o.vip_days AS days, o.pay_money AS paid, o.pay_time AS at
-       FROM orders o LEFT JOIN vip_details v ON v.id = o.vip_details_id
-       WHERE o.user_id = ? AND o.kind = 'vip' AND o.state = 1
-       ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, (page - 1) * limit) as { t: number; days: number; paid: number; at: number }[]
-  const records = rows.map((r) => ({ vipNameType: r.t, vipDay: r.days, payMoney: r.paid / 100, payTime: formatTime(r.at) }))
+  const paid = db.sql.selectFrom('orders as o').where('o.user_id', '=', userId).where('o.kind', '=', 'vip').where('o.state', '=', 1)
+  const { n } = await paid.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await paid
+    .leftJoin('vip_details as v', 'v.id', 'o.vip_details_id')
+    .select((eb) => [eb.fn.coalesce('v.vip_name_type', eb.lit(0)).as('t'), 'o.vip_days as days', 'o.pay_money as paid', 'o.pay_time as at'])
+    .orderBy('o.pay_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const records = rows.map((r) => ({ vipNameType: r.t, vipDay: r.days, payMoney: r.paid / 100, payTime: formatTime(r.at ?? 0) }))
   return pageOf(records, Number(n), page, limit)
 }
 
@@ -76,15 +77,29 @@ export interface PointsRecord {
 }
 
 export async function pointsRecords(db: DB, userId: number, page: number, limit: number): Promise<Page<PointsRecord>> {
-  const { n } = await db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND unit = 'points'").get(userId) as { n: number }
-  const rows = await db
-    .prepare(
-      `SELECT id, remark, kind, amount, create_time AS at FROM ledger WHERE user_id = ? AND unit = 'points'
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, (page - 1) * limit) as { id: number; remark: string; kind: string; amount: number; at: number }[]
+  const n = await pointsMoves(db, userId)
+  const rows = await db.sql
+    .selectFrom('ledger')
+    .select(['id', 'remark', 'kind', 'amount', 'create_time as at'])
+    .where('user_id', '=', userId)
+    .where('unit', '=', 'points')
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
   const records = rows.map((r) => ({ id: r.id, title: r.remark || r.kind, num: r.amount, createTime: formatTime(r.at) }))
   return pageOf(records, Number(n), page, limit)
+}
+
+async function pointsMoves(db: DB, userId: number): Promise<number> {
+  const { n } = await db.sql
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('unit', '=', 'points')
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** A whole number of points as the user typed it; null for anything else. */
@@ -118,8 +133,7 @@ export async function exchangePoints(db: DB, userId: number, typed: string | und
   if (fen < 1) throw refused(msgBelowMin(Math.ceil(rate / 100)))
   return db.transaction(async (tx) => {
     if (await amountOf(tx, userId, 'points') < points) throw refused(MSG_EXCHANGE_SHORT)
-    const { n } = await tx.prepare("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND unit = 'points'").get(userId) as { n: number }
-    const ref = `after-${Number(n)}`
+    const ref = `after-${await pointsMoves(tx, userId)}`
     const spent = await debit(tx, { userId, unit: 'points', amount: points, kind: 'exchange', ref, remark: EXCHANGE_TITLE, now })
     if (!spent.applied) throw refused(MSG_EXCHANGE_SHORT)
     const balance = await credit(tx, { userId, unit: 'balance', amount: fen, kind: 'points_exchange', ref, remark: EXCHANGE_TITLE, now })

@@ -41,24 +41,22 @@ export interface OrderRow {
 }
 
 export async function listAmounts(db: DB): Promise<PayClassify[]> {
-  const rows = await db.prepare('SELECT id, price, money, give_money, product_id FROM pay_classify ORDER BY sort_order, id').all() as {
-    id: number
-    price: number
-    money: number
-    give_money: number
-    product_id: string
-  }[]
+  const rows = await db.sql
+    .selectFrom('pay_classify')
+    .select(['id', 'price', 'money', 'give_money', 'product_id'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ payClassifyId: r.id, price: yuan(r.price), money: yuan(r.money), giveMoney: yuan(r.give_money), productId: r.product_id }))
 }
 
 export async function listPlans(db: DB): Promise<VipDetails[]> {
-  const rows = await db.prepare('SELECT id, vip_name_type, vip_day, money, old_money FROM vip_details ORDER BY sort_order, id').all() as {
-    id: number
-    vip_name_type: number
-    vip_day: number
-    money: number
-    old_money: number
-  }[]
+  const rows = await db.sql
+    .selectFrom('vip_details')
+    .select(['id', 'vip_name_type', 'vip_day', 'money', 'old_money'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, vipNameType: r.vip_name_type, vipDay: r.vip_day, money: yuan(r.money), oldMoney: yuan(r.old_money) }))
 }
 
@@ -67,7 +65,7 @@ export function toOrder(r: OrderRow): Order {
 }
 
 export async function orderRow(db: DB, orderId: number): Promise<OrderRow | undefined> {
-  return await db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  return (await db.sql.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as OrderRow | undefined
 }
 
 /** The user's own order; another user's order is "not found", so ids reveal nothing. */
@@ -91,15 +89,25 @@ interface NewOrder {
 
 async function insertOrder(db: DB, userId: number, o: NewOrder, now: number): Promise<OrderRow> {
   const no = `VM${now}${randomInt(100000, 1000000)}`
-  const info = await db
-    .prepare(
-      `INSERT INTO orders (orders_no, user_id, kind, course_id, course_details_id, vip_details_id, vip_days, pay_classify_id,
-         product_id, credit, pay_money, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .run(no, userId, o.kind, o.courseId ?? null, o.courseDetailsId ?? null, o.vipDetailsId ?? null, o.vipDays ?? 0,
-      o.payClassifyId ?? null, o.productId ?? '', o.credit ?? 0, o.payMoney, now)
-  return await orderRow(db, Number(info.lastInsertRowid)) as OrderRow
+  const row = await db.sql
+    .insertInto('orders')
+    .values({
+      orders_no: no,
+      user_id: userId,
+      kind: o.kind,
+      course_id: o.courseId ?? null,
+      course_details_id: o.courseDetailsId ?? null,
+      vip_details_id: o.vipDetailsId ?? null,
+      vip_days: o.vipDays ?? 0,
+      pay_classify_id: o.payClassifyId ?? null,
+      product_id: o.productId ?? '',
+      credit: o.credit ?? 0,
+      pay_money: o.payMoney,
+      create_time: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row as OrderRow
 }
 
 /**
@@ -113,15 +121,18 @@ export async function refuseGuestOrder(db: DB, userId: number): Promise<void> {
 /** An order for a whole series, or for one of its episodes; refused for what the user may already watch. */
 export async function createCourseOrder(db: DB, userId: number, courseId: number, courseDetailsId: number | undefined, now: number): Promise<OrderRow> {
   await refuseGuestOrder(db, userId)
-  const series = await db.prepare('SELECT price FROM course WHERE id = ? AND published = 1').get(courseId) as { price: number } | undefined
+  const series = await db.sql.selectFrom('course').select('price').where('id', '=', courseId).where('published', '=', 1).executeTakeFirst()
   if (!series) throw refused(MSG_NO_SERIES)
   if (courseDetailsId === undefined) {
     await assertNotOwned(db, userId, { kind: 'series', course_id: courseId, course_details_id: null }, now)
     return insertOrder(db, userId, { kind: 'series', courseId, payMoney: fen(series.price) }, now)
   }
-  const episode = await db.prepare('SELECT price FROM course_detail WHERE id = ? AND course_id = ?').get(courseDetailsId, courseId) as
-    | { price: number }
-    | undefined
+  const episode = await db.sql
+    .selectFrom('course_detail')
+    .select('price')
+    .where('id', '=', courseDetailsId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
   if (!episode) throw refused(MSG_NO_SERIES)
   await assertNotOwned(db, userId, { kind: 'episode', course_id: courseId, course_details_id: courseDetailsId }, now)
   return insertOrder(db, userId, { kind: 'episode', courseId, courseDetailsId, payMoney: fen(episode.price) }, now)
@@ -131,14 +142,19 @@ export async function createCourseOrder(db: DB, userId: number, courseId: number
 export async function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' | 'course_id' | 'course_details_id'>, now: number): Promise<void> {
   const owned =
     o.kind === 'series'
-      ? !!await db.prepare('SELECT 1 FROM series_purchase WHERE user_id = ? AND course_id = ?').get(userId, o.course_id)
+      ? !!(await db.sql
+          .selectFrom('series_purchase')
+          .select('user_id')
+          .where('user_id', '=', userId)
+          .where('course_id', '=', o.course_id as number)
+          .executeTakeFirst())
       : o.kind === 'episode' && (await watchableEpisodes(db, userId, [o.course_details_id as number], now)).size > 0
   if (owned) throw refused(MSG_OWNED)
 }
 
 export async function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): Promise<OrderRow> {
   await refuseGuestOrder(db, userId)
-  const plan = await db.prepare('SELECT vip_day, money FROM vip_details WHERE id = ?').get(vipDetailsId) as { vip_day: number; money: number } | undefined
+  const plan = await db.sql.selectFrom('vip_details').select(['vip_day', 'money']).where('id', '=', vipDetailsId).executeTakeFirst()
   if (!plan) throw refused(MSG_NO_PLAN)
   return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
 }
@@ -146,16 +162,24 @@ export async function createVipOrder(db: DB, userId: number, vipDetailsId: numbe
 /** `apple`: an Apple top-up, the one order the shared guest may place */
 export async function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number, opts: { apple?: boolean } = {}): Promise<OrderRow> {
   if (!opts.apple) await refuseGuestOrder(db, userId)
-  const a = await db.prepare('SELECT price, money, give_money, product_id FROM pay_classify WHERE id = ?').get(payClassifyId) as
-    | { price: number; money: number; give_money: number; product_id: string }
-    | undefined
+  const a = await db.sql
+    .selectFrom('pay_classify')
+    .select(['price', 'money', 'give_money', 'product_id'])
+    .where('id', '=', payClassifyId)
+    .executeTakeFirst()
   if (!a) throw refused(MSG_NO_AMOUNT)
   return insertOrder(db, userId, { kind: 'topup', payClassifyId, productId: a.product_id, credit: a.money + a.give_money, payMoney: a.price }, now)
 }
 
 /** Marks the order paid; false when somebody got there first. The single gate against paying twice. */
 async function claim(db: DB, orderId: number, way: PayWay, now: number): Promise<boolean> {
-  return (await db.prepare('UPDATE orders SET state = 1, pay_way = ?, pay_time = ? WHERE id = ? AND state = 0').run(way, now, orderId)).changes === 1
+  const r = await db.sql
+    .updateTable('orders')
+    .set({ state: 1, pay_way: way, pay_time: now })
+    .where('id', '=', orderId)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /** Hands over what a paid order bought: the rows entitlement reads, or the topped-up balance. */

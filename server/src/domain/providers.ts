@@ -74,15 +74,18 @@ export async function startAttempt(db: DB, userId: number, orderId: number, prov
   if (order.state !== 0) throw refused(MSG_PAID)
   await assertNotOwned(db, userId, order, now)
   const ref = randomBytes(16).toString('hex')
-  await db.prepare('INSERT INTO pay_attempt (ref, order_id, provider, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(ref, order.id, provider, order.pay_money, now)
+  await db.sql.insertInto('pay_attempt').values({ ref, order_id: order.id, provider, amount: order.pay_money, create_time: now }).execute()
   return { order, ref, subject: SUBJECTS[order.kind] }
 }
 
 export async function findAttempt(db: DB, ref: string): Promise<Attempt | null> {
-  const r = await db
-    .prepare('SELECT a.ref, a.order_id, a.provider, a.amount, o.state FROM pay_attempt a JOIN orders o ON o.id = a.order_id WHERE a.ref = ?')
-    .get(ref) as { ref: string; order_id: number; provider: Provider; amount: number; state: number } | undefined
-  return r ? { ref: r.ref, orderId: r.order_id, provider: r.provider, amount: r.amount, paid: r.state === 1 } : null
+  const r = await db.sql
+    .selectFrom('pay_attempt as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .select(['a.ref', 'a.order_id', 'a.provider', 'a.amount', 'o.state'])
+    .where('a.ref', '=', ref)
+    .executeTakeFirst()
+  return r ? { ref: r.ref, orderId: r.order_id, provider: r.provider as Provider, amount: r.amount, paid: r.state === 1 } : null
 }
 
 /** The notification a provider sends when the payer has paid: `out_trade_no` is the attempt's ref. */
@@ -109,13 +112,14 @@ export async function acceptNotification(db: DB, payments: PaymentProviders, pro
   if (typeof transactionId !== 'string' || transactionId === '') throw refused(MSG_NO_TRANSACTION)
   return db.transaction(async (db): Promise<boolean> => {
       // a transaction booked on another attempt already is ignored like a repeat, so the provider stops resending it
-      const taken = await db
-        .prepare(
-          `UPDATE pay_attempt SET transaction_id = ? WHERE ref = ? AND transaction_id IS NULL
-           AND NOT EXISTS (SELECT 1 FROM pay_attempt WHERE transaction_id = ?)`,
-        )
-        .run(transactionId, attempt.ref, transactionId)
-      if (taken.changes === 0) return false
+      const taken = await db.sql
+        .updateTable('pay_attempt')
+        .set({ transaction_id: transactionId })
+        .where('ref', '=', attempt.ref)
+        .where('transaction_id', 'is', null)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('pay_attempt as other').select('other.ref').where('other.transaction_id', '=', transactionId))))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) return false
       return completeOrder(db, attempt.orderId, provider, now)
     })
 }
@@ -140,8 +144,12 @@ export async function redeemReceipt(db: DB, payments: PaymentProviders, userId: 
   await db.transaction(async (db) => {
     const order = await ownOrder(db, userId, orderId)
     if (order.kind !== 'topup' || !order.product_id || order.product_id !== receipt.productId) throw refused(MSG_BAD_RECEIPT)
-    const used = await db.prepare('INSERT INTO apple_receipt (transaction_id, order_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(receipt.transactionId, order.id, now)
-    if (used.changes === 0) throw refused(MSG_RECEIPT_USED)
+    const used = await db.sql
+      .insertInto('apple_receipt')
+      .values({ transaction_id: receipt.transactionId, order_id: order.id, create_time: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(used.numInsertedOrUpdatedRows ?? 0) === 0) throw refused(MSG_RECEIPT_USED)
     if (!await completeOrder(db, order.id, 'appleiap', now)) throw refused(MSG_PAID)
   })
 }

@@ -22,7 +22,7 @@ export const INVITE_REQUIRED = 940
 export const APP_DOWNLOAD_URL = 941
 
 export async function findSetting(db: DB, code: number): Promise<Setting | null> {
-  const row = await db.prepare('SELECT code, value, remark FROM setting WHERE code = ?').get(code) as Setting | undefined
+  const row = await db.sql.selectFrom('setting').select(['code', 'value', 'remark']).where('code', '=', code).executeTakeFirst()
   return row ?? null
 }
 
@@ -38,10 +38,11 @@ export async function settingValue(db: DB, code: number): Promise<string> {
 }
 
 export async function setSetting(db: DB, code: number, value: string, remark = ''): Promise<void> {
-  await db.prepare(
-    `INSERT INTO setting (code, value, remark) VALUES (?, ?, ?)
-     ON CONFLICT (code) DO UPDATE SET value = excluded.value`,
-  ).run(code, value, remark)
+  await db.sql
+    .insertInto('setting')
+    .values({ code, value, remark })
+    .onConflict((oc) => oc.column('code').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }
 
 /** A comma-separated setting as whole numbers; elements that are not numbers become 0. */
@@ -55,11 +56,7 @@ export async function settingNumbers(db: DB, code: number): Promise<number[]> {
 }
 
 export async function launchSettings(db: DB): Promise<LaunchSettings> {
-  const rows = await db.prepare('SELECT key, value, is_number AS isNumber FROM launch_setting ORDER BY rowid').all() as {
-    key: string
-    value: string
-    isNumber: number
-  }[]
+  const rows = await db.sql.selectFrom('launch_setting').select(['key', 'value', 'is_number as isNumber']).orderBy('rowid').execute()
   const out: LaunchSettings = {}
   for (const r of rows) out[r.key] = r.isNumber ? Number(r.value) : r.value
   // read through, so the switch and the guest sign-in can never disagree

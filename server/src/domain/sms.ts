@@ -51,18 +51,24 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, kind: S
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const id = await db.transaction(async (db) => {
-    const last = await db.prepare('SELECT MAX(create_time) AS at FROM sms_code WHERE phone = ?').get(phone) as { at: number | null }
+    const last = await db.sql
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.max('create_time').as('at'))
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     if (last.at !== null && now - last.at < RESEND_MS) throw refused(MSG_TOO_SOON)
-    const info = await db
-      .prepare('INSERT INTO sms_code (phone, kind, salt, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
-      .run(phone, kind, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS)
-    return Number(info.lastInsertRowid)
+    const row = await db.sql
+      .insertInto('sms_code')
+      .values({ phone, kind, salt, code_hash: digest(salt, code).toString('hex'), create_time: now, expire_time: now + CODE_TTL_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   })
   try {
     await sender.send({ phone, code, kind })
   } catch {
     // an undelivered code must not block the next try for a minute
-    await db.prepare('DELETE FROM sms_code WHERE id = ?').run(id)
+    await db.sql.deleteFrom('sms_code').where('id', '=', id).execute()
     throw refused(MSG_SEND_FAILED)
   }
 }
@@ -91,18 +97,23 @@ const VERDICT_MSG: Record<Exclude<Verdict, 'ok'>, string> = {
  */
 export async function useCode(db: DB, phone: string, kind: SmsKind, code: string, now: number): Promise<void> {
   const verdict = await db.transaction(async (db): Promise<Verdict> => {
-    const row = await db
-      .prepare('SELECT id, salt, code_hash, tries, used, expire_time FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, kind) as CodeRow | undefined
+    const row: CodeRow | undefined = await db.sql
+      .selectFrom('sms_code')
+      .select(['id', 'salt', 'code_hash', 'tries', 'used', 'expire_time'])
+      .where('phone', '=', phone)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!row || row.used) return 'none'
     if (now >= row.expire_time) return 'expired'
     if (row.tries >= MAX_WRONG_TRIES) return 'locked'
     const want = Buffer.from(row.code_hash, 'hex')
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(digest(row.salt, code), want)) {
-      await db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id)
+      await db.sql.updateTable('sms_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
       return 'wrong'
     }
-    await db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+    await db.sql.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).execute()
     return 'ok'
   })
   if (verdict !== 'ok') throw refused(VERDICT_MSG[verdict])

@@ -33,11 +33,11 @@ export async function storePicture(db: DB, userId: number, bytes: Buffer, now: n
   const type = pictureType(bytes)
   if (!type) throw refused(MSG_ONLY_PICTURES)
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await db.prepare('INSERT INTO upload (name, user_id, mime, bytes, create_time) VALUES (?, ?, ?, ?, ?)').run(name, userId, type.mime, bytes, now)
+  await db.sql.insertInto('upload').values({ name, user_id: userId, mime: type.mime, bytes, create_time: now }).execute()
   return name
 }
 
 export async function readPicture(db: DB, name: string): Promise<{ mime: string; bytes: Buffer } | null> {
-  const row = await db.prepare('SELECT mime, bytes FROM upload WHERE name = ?').get(name) as { mime: string; bytes: Uint8Array } | undefined
+  const row = await db.sql.selectFrom('upload').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst()
   return row ? { mime: row.mime, bytes: Buffer.from(row.bytes) } : null
 }

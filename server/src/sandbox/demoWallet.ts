@@ -41,12 +41,21 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
     }
     for (const [planId, days, fen, daysAgo] of PAST_PLANS) {
       const at = now - daysAgo * DAY_MS
-      await tx
-        .prepare(
-          `INSERT INTO orders (orders_no, user_id, kind, vip_details_id, vip_days, pay_money, pay_way, state, create_time, pay_time)
-           VALUES (?, ?, 'vip', ?, ?, ?, 'balance', 1, ?, ?)`,
-        )
-        .run(`VMDEMO${userId}-${planId}`, userId, planId, days, fen, at, at)
+      await tx.sql
+        .insertInto('orders')
+        .values({
+          orders_no: `VMDEMO${userId}-${planId}`,
+          user_id: userId,
+          kind: 'vip',
+          vip_details_id: planId,
+          vip_days: days,
+          pay_money: fen,
+          pay_way: 'balance',
+          state: 1,
+          create_time: at,
+          pay_time: at,
+        })
+        .execute()
     }
     await tx.sql
       .insertInto('message')

@@ -30,16 +30,19 @@ interface Grant {
 
 async function grant(db: DB, kind: 'wechat' | 'apple' | 'oneclick', subject: string, extra: string, ttlMs: number, now: number): Promise<string> {
   const token = newToken()
-  await db.prepare('DELETE FROM sandbox_grant WHERE expire_time <= ?').run(now)
-  await db.prepare('INSERT INTO sandbox_grant (token_hash, kind, subject, extra, expire_time) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), kind, subject, extra, now + ttlMs)
+  await db.sql.deleteFrom('sandbox_grant').where('expire_time', '<=', now).execute()
+  await db.sql.insertInto('sandbox_grant').values({ token_hash: hashToken(token), kind, subject, extra, expire_time: now + ttlMs }).execute()
   return token
 }
 
 async function findGrant(db: DB, kind: string, token: string, now: number): Promise<Grant | null> {
   if (!token) return null
-  const row = await db.prepare('SELECT subject, extra, expire_time AS until FROM sandbox_grant WHERE token_hash = ? AND kind = ?').get(hashToken(token), kind) as
-    | (Grant & { until: number })
-    | undefined
+  const row = await db.sql
+    .selectFrom('sandbox_grant')
+    .select(['subject', 'extra', 'expire_time as until'])
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', kind)
+    .executeTakeFirst()
   return row && now < row.until ? { subject: row.subject, extra: row.extra } : null
 }
 
@@ -47,20 +50,32 @@ const randomId = (prefix: string) => `${prefix}${newToken().slice(0, 24)}`
 
 /** The identity of the latest user bound to the provider, or a demo user bound now. */
 async function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): Promise<string> {
-  const row = await db.prepare('SELECT subject FROM user_identity WHERE provider = ? ORDER BY create_time DESC, rowid DESC LIMIT 1').get(provider) as
-    | { subject: string }
-    | undefined
+  const row = await db.sql
+    .selectFrom('user_identity')
+    .select('subject')
+    .where('provider', '=', provider)
+    .orderBy('create_time', 'desc')
+    .orderBy('rowid', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (row) return row.subject
   const subject = randomId(provider === 'wechat' ? 'sbx-wx-' : 'sbx-apple-')
   const userId = await createUser(db, { userName: provider === 'wechat' ? '微信演示用户' : 'Apple演示用户' }, now)
   await stockDemoUser(db, userId, now)
-  await db.prepare('INSERT INTO user_identity (provider, subject, user_id, create_time) VALUES (?, ?, ?, ?)').run(provider, subject, userId, now)
+  await db.sql.insertInto('user_identity').values({ provider, subject, user_id: userId, create_time: now }).execute()
   return subject
 }
 
 async function knownPhone(db: DB, now: number): Promise<string> {
-  const row = await db.prepare('SELECT phone FROM "user" WHERE phone IS NOT NULL AND is_guest = 0 ORDER BY id DESC LIMIT 1').get() as { phone: string } | undefined
-  if (row) return row.phone
+  const row = await db.sql
+    .selectFrom('user')
+    .select('phone')
+    .where('phone', 'is not', null)
+    .where('is_guest', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (row?.phone) return row.phone
   if (await userByPhone(db, DEMO_PHONE) === null) await stockDemoUser(db, await createUser(db, { phone: DEMO_PHONE }, now), now)
   return DEMO_PHONE
 }
@@ -83,7 +98,7 @@ export function sandboxProviders(db: DB): LoginProviders {
     async appleUser(identityToken, now) {
       const g = await findGrant(db, 'apple', identityToken, now)
       if (!g) return null
-      await db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(identityToken))
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(identityToken)).execute()
       return g.subject
     },
   }
@@ -127,7 +142,7 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.now()
       const g = await findGrant(app.db, 'oneclick', req.body.access_token, now)
       if (!g || g.subject !== req.body.openid) throw refused('授权已失效，请重新登录')
-      await app.db.prepare('DELETE FROM sandbox_grant WHERE token_hash = ?').run(hashToken(req.body.access_token))
+      await app.db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(req.body.access_token)).execute()
       await rememberVerifiedPhone(app.db, g.extra, now)
       return ok({ phoneNumber: g.extra })
     },

@@ -55,7 +55,7 @@ export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = as
     return a
   }
   const kindOf = async (orderId: number) =>
-    (await app.db.prepare('SELECT kind FROM orders WHERE id = ?').get(orderId) as { kind: keyof typeof SUBJECTS }).kind
+    (await app.db.sql.selectFrom('orders').select('kind').where('id', '=', orderId).executeTakeFirstOrThrow()).kind as keyof typeof SUBJECTS
 
   // what the cashier sheet shows: amount and subject come from the server, not from the app
   app.get('/sandbox/pay/order', { schema: { querystring: refBody, response: replies(cashierOrder) } }, async (req) => {
@@ -81,7 +81,11 @@ export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = as
     { schema: { querystring: Type.Object({ ids: text(2000) }), response: replies(Type.Array(product)) } },
     async (req) => {
       const wanted = req.query.ids.split(',').filter(Boolean)
-      const rows = await app.db.prepare("SELECT product_id, price, money, give_money FROM pay_classify WHERE product_id <> ''").all() as ProductRow[]
+      const rows: ProductRow[] = await app.db.sql
+        .selectFrom('pay_classify')
+        .select(['product_id', 'price', 'money', 'give_money'])
+        .where('product_id', '<>', '')
+        .execute()
       const known = new Map(rows.map((r) => [r.product_id, r]))
       const products = wanted.flatMap((id) => {
         const r = known.get(id)
@@ -98,7 +102,7 @@ export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = as
     { schema: { body: Type.Object({ productid: Type.String({ minLength: 1, maxLength: 64 }) }), response: replies(purchase) } },
     async (req) => {
       const id = req.body.productid
-      if (!await app.db.prepare('SELECT 1 FROM pay_classify WHERE product_id = ?').get(id)) throw refused(MSG_NO_PRODUCT)
+      if (!(await app.db.sql.selectFrom('pay_classify').select('id').where('product_id', '=', id).executeTakeFirst())) throw refused(MSG_NO_PRODUCT)
       const { transactionId, receipt } = issueReceipt(id, app.payKey, app.now())
       return ok({
         productid: id,
