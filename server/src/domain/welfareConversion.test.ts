@@ -74,7 +74,7 @@ describe('the midnight coin conversion', () => {
     ['a rate of 0', '0', 0],
     ['no number', 'abc', 0],
     ['1000 coins a yuan', '1000', 1234],
-  ])('with %s converts to %s fen', async (_name, rate, fen) => {
+  ])('with %s (%s) 12345 coins give %i fen', async (_name, rate, fen) => {
     await setSetting(app.db, 942, rate)
     const me = await createTestUser(app)
     await give(app, me.userId, 12345, '1')
