@@ -7,6 +7,7 @@ import { createUser } from '../domain/users'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
 import { apiGet, apiPost, makeApp } from '../testFixture'
+import { stockDemoUser } from '../sandbox/demoWallet'
 import { ADVERT_REPORT_PATH } from './welfare'
 
 let app: FastifyInstance
@@ -388,5 +389,19 @@ describe('coin records', () => {
     expect(page.data).toEqual({ records: [{ content: '定时红包', createTime: '2025-01-06 12:01:00', type: 1, num: 50 }], pages: 2 })
     const second = await apiGet<{ records: unknown[] }>(app, '/app/integral/details?page=2&limit=1', { token: me.token })
     expect(second.data?.records).toEqual([{ content: '饭点补贴', createTime: '2025-01-06 12:00:00', type: 1, num: 50 }])
+  })
+})
+
+describe('a demo user of the sandbox', () => {
+  it('starts with coins, cash, Monday signed with Tuesday to repair, and the likes the like task wants', async () => {
+    clock.now = at('2025-01-08', '10:00')
+    const me = await createTestUser(app)
+    await stockDemoUser(app.db, me.userId, clock.now)
+    // 1200 and Monday's 10
+    expect([await coins(me.userId), await amountOf(app.db, me.userId, 'cash')]).toEqual([1210, 350])
+    const week = (await apiGet<{ num: number }[]>(app, '/app/integral/selectIntegralDay?classify=1', { token: me.token })).data!
+    expect(week.map((d) => d.num)).toEqual([10, 0, 0, 0, 0, 0, 0])
+    expect((await record(me.token)).goodVideo).toBe(3)
+    expect((await call(me.token, 'goodVideo')).code).toBe(0)
   })
 })
