@@ -55,26 +55,35 @@ export async function recordCompletedAdvert(db: DB, r: AdvertReport, sign: strin
 }
 
 /**
- * Uses one completed, unused advert of the user for `purpose`; call it inside the transaction that pays,
- * so a refused payment gives the advert back. Two callers can never use one row: the flag flip is the claim.
+ * Uses one completed, unused advert of the user for `purpose`; false when there is none. Call it inside
+ * the transaction that pays, so a refused payment gives the advert back. Two callers can never use one
+ * row: the flag flip is the claim.
  */
+export async function takeCompletedAdvert(tx: DB, userId: number, purpose: string, now: number): Promise<boolean> {
+  for (;;) {
+    const row = await tx.sql
+      .selectFrom('advert_reward')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('used', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return false
+    const flip = await tx.sql
+      .updateTable('advert_reward')
+      .set({ used: 1, used_for: purpose, used_time: now })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    // another claim took that row between the two statements: look for the next one
+    if (Number(flip.numUpdatedRows) === 1) return true
+  }
+}
+
+/** As takeCompletedAdvert, refusing with "没有可领取的广告奖励" when there is none. */
 export async function useCompletedAdvert(tx: DB, userId: number, purpose: string, now: number): Promise<void> {
-  const row = await tx.sql
-    .selectFrom('advert_reward')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('used', '=', 0)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row) throw refused(MSG_NO_ADVERT)
-  const flip = await tx.sql
-    .updateTable('advert_reward')
-    .set({ used: 1, used_for: purpose, used_time: now })
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .executeTakeFirst()
-  if (Number(flip.numUpdatedRows) !== 1) throw refused(MSG_NO_ADVERT)
+  if (!(await takeCompletedAdvert(tx, userId, purpose, now))) throw refused(MSG_NO_ADVERT)
 }
 
 /** Adverts used for `purpose` since `from` (ms). */

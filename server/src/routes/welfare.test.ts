@@ -65,6 +65,19 @@ describe('rewarded adverts', () => {
     expect((await record(me.token)).lookDayVideoNum).toBe(2)
   })
 
+  it('one watched for a repair of a missed day is used up by it, and counts toward nothing else', async () => {
+    clock.now = at('2025-01-08', '10:00')
+    const me = await createTestUser(app)
+    await watchAdvert(me.token)
+    expect((await apiGet(app, '/app/integral/signIn?date=2025-01-06', { token: me.token })).code).toBe(0)
+    expect(await advertRows(me.userId)).toEqual([{ unit_id: UNIT, used: 1, used_for: 'repair_sign_in' }])
+    expect((await call(me.token, 'addLookVideoNum')).msg).toBe('没有可领取的广告奖励')
+    // today's own sign-in leaves an advert alone
+    await watchAdvert(me.token)
+    await apiGet(app, '/app/integral/signIn', { token: me.token })
+    expect((await call(me.token, 'addLookVideoNum')).code).toBe(0)
+  })
+
   it('a view ends once, and only for the user who started it', async () => {
     const me = await createTestUser(app)
     const other = await createTestUser(app)
