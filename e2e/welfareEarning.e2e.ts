@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { amountOf } from '../server/src/domain/ledger'
+import { isoWeekday, shanghaiDay } from '../server/src/time'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -64,6 +65,22 @@ describe('earning coins on the welfare tab', () => {
     await expect.poll(() => toast(page)).toContain('已领取')
     await expect.poll(() => coinsShown(page)).toBe('50')
     await shot(page, 'welfare-advert-step')
+    await context.close()
+  })
+
+  // on a Monday the week has no earlier day to miss
+  it.skipIf(isoWeekday(Date.now()) === 1)('repairs a missed day of this week by watching an advert to its end', { timeout: 60_000 }, async () => {
+    const { context, page, user } = await openWelfare()
+    await page.locator('[data-testid=sign-repair]').first().click()
+    await expect.poll(() => page.locator('[data-testid=reward-ad-close]').innerText(), { timeout: 25_000 }).toBe('关闭')
+    await page.locator('[data-testid=reward-ad-close]').click()
+    await expect.poll(() => toast(page)).toContain('补签成功')
+    const monday = shanghaiDay(Date.now() - (isoWeekday(Date.now()) - 1) * 86_400_000)
+    const rows = await stack.app.sql.selectFrom('sign_in').select(['day', 'made_up']).where('user_id', '=', user.userId).execute()
+    expect(rows).toEqual([{ day: monday, made_up: 1 }])
+    // the advert went to the repair: it counts toward nothing else
+    expect(await adverts(user.userId)).toEqual([{ used: 1 }])
+    await expect.poll(() => page.locator('[data-testid=sign-repair]').count()).toBe(isoWeekday(Date.now()) - 2)
     await context.close()
   })
 

@@ -116,14 +116,22 @@ export function createAdsService(doc: Document, host: () => HTMLElement | null, 
           btn.addEventListener('click', () => close(left <= 0))
           overlay.append(counter, btn, title, unit)
           ;(host() ?? doc.body).append(overlay)
-          tick = setInterval(() => {
-            left -= 1
-            paint()
-            if (left <= 0) {
-              clearInterval(tick)
-              if (reporter) ended = view.then((id) => reporter.end(unitId, id)).catch(() => undefined)
-            }
-          }, 1000)
+          const shown = overlay
+          const count = () => {
+            // closed before the network took the start
+            if (overlay !== shown) return
+            tick = setInterval(() => {
+              left -= 1
+              paint()
+              if (left <= 0) {
+                clearInterval(tick)
+                if (reporter) ended = view.then((id) => reporter.end(unitId, id)).catch(() => undefined)
+              }
+            }, 1000)
+          }
+          // the count starts once the network has the start, so its clock sees the whole play too
+          if (reporter) void view.then(count)
+          else count()
         },
         onClose: (fn) => void closeFns.push(fn),
         onError: (fn) => void errorFns.push(fn),

@@ -53,6 +53,25 @@ describe('rewarded advert stand-in', () => {
     await vi.waitFor(() => expect(heard).toEqual(expected))
   })
 
+  it('counts from when the network took the start, so its clock never sees a shorter play', async () => {
+    vi.useFakeTimers()
+    let started = (_id: string) => {}
+    const ended: string[] = []
+    const reporter = { start: () => new Promise<string>((r) => (started = r)), end: async (_u: string, id: string) => void ended.push(id) }
+    const ad = createAdsService(document, () => null, reporter).rewarded('reward-1')
+    const closed: boolean[] = []
+    ad.onClose((r) => closed.push(r.isEnded))
+    await ad.load()
+    await ad.show()
+    await vi.advanceTimersByTimeAsync(REWARD_SECONDS * 1000)
+    expect(closeButton().textContent).toBe('跳过')
+    started('view-1')
+    await vi.advanceTimersByTimeAsync(REWARD_SECONDS * 1000)
+    closeButton().click()
+    await vi.waitFor(() => expect(closed).toEqual([true]))
+    expect(ended).toEqual(['view-1'])
+  })
+
   it('an advert without a unit fails to load with an error event; show before load is refused', async () => {
     const ad = createAdsService(document, () => null).rewarded('')
     const errors: number[] = []
