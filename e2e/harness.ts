@@ -54,7 +54,7 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
 export const SPLASH_UNIT = 'sandbox-splash-1'
 
 /** `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot */
-export async function phone(stack: Stack, opts: { userAgent?: string; splash?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(stack: Stack, opts: { userAgent?: string; splash?: boolean; timezoneId?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const { splash, ...options } = opts
   const context = await stack.browser.newContext({
     ...options,

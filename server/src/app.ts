@@ -29,6 +29,10 @@ import { payRoutes } from './routes/pay'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
 import { sandboxAdRoutes } from './sandbox/ads'
+import { sandboxAdRewardRoutes } from './sandbox/adsReward'
+import { welfareRoutes } from './routes/welfare'
+import { conversionJob } from './domain/welfareConversion'
+import { runOnce, scheduleJobs } from './jobs'
 import { loginRoutes } from './routes/login'
 import { type LoginProviders, noProviders } from './domain/login'
 import type { SmsSender } from './domain/sms'
@@ -86,6 +90,8 @@ export interface ServerConfig {
   /** where replies' absolute addresses point (the app and API, and media); default the listening address */
   publicOrigin?: string
   mediaOrigin?: string
+  /** run the scheduled jobs (the midnight coin conversion) in this process; default off, so tests drive them */
+  jobs?: boolean
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -246,7 +252,9 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(integralsRoutes)
       await api.register(cardCodeRoutes)
       await api.register(moneyDetailsRoutes)
+      await api.register(welfareRoutes)
       if (sandbox) await api.register(sandboxAdRoutes)
+      if (sandbox) await api.register(sandboxAdRewardRoutes, { apiPrefix: API_PREFIX })
       await api.register(
         loginRoutes({
           sms: cfg.sms ?? demoSmsSender({ sinkFile: cfg.smsSinkFile }),
@@ -269,6 +277,15 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     await app.register(staticFiles, { root: cfg.staticDir })
   }
 
+  let stopJobs = () => {}
+  app.addHook('onClose', async () => stopJobs())
   await app.ready()
+  if (cfg.jobs) {
+    const jobs = [conversionJob(db)]
+    const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
+    // a start after a missed midnight converts that day now; the ticks take every later one
+    for (const job of jobs) await runOnce(db.sql, job, now()).catch((err: unknown) => failed(job, err))
+    stopJobs = scheduleJobs(db.sql, jobs, now, failed)
+  }
   return app
 }

@@ -51,6 +51,7 @@ const app = await buildApp({
   sms: providers.sms,
   payments: providers.payments,
   loginProviders: providers.login,
+  jobs: true,
 }).catch(refuseToStart)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,6 +8,7 @@ import { HELP_WORDS, RICH_TEXTS } from './frozen/ownPages'
 import { SIGN_IN_SETTINGS } from './frozen/signingIn'
 import { MEMBERSHIP_SETTINGS, MEMBER_PRIVILEGES } from './frozen/membership'
 import { CARD_CODES } from './frozen/cardCodes'
+import { WELFARE_SETTINGS } from './frozen/welfare'
 
 export interface MigrationContext {
   now: number
@@ -489,9 +490,40 @@ const cardCodes: Migration = (db) => {
   for (const r of CARD_CODES) row.run(...r)
 }
 
+// The welfare tab: each completed rewarded advert the advert network reports (used once by a reward),
+// the next time a user's timer bonus opens, the sandbox network's advert views being watched, and the
+// settings of the profile task, the timer interval, the conversion rate and the inviters' shares of it.
+const welfare: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE advert_reward (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      unit_id TEXT NOT NULL,
+      trans_id TEXT NOT NULL UNIQUE,
+      create_time INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1)),
+      used_for TEXT NOT NULL DEFAULT '',
+      used_time INTEGER
+    );
+    CREATE INDEX advert_reward_user ON advert_reward (user_id, used);
+    CREATE TABLE user_timer (
+      user_id INTEGER PRIMARY KEY REFERENCES user (id) ON DELETE CASCADE,
+      next_time INTEGER NOT NULL
+    );
+    CREATE TABLE sandbox_ad_view (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      unit_id TEXT NOT NULL,
+      start_time INTEGER NOT NULL
+    );
+  `)
+  const setting = db.prepare('INSERT OR IGNORE INTO setting (code, value, remark) VALUES (?, ?, ?)')
+  for (const r of WELFARE_SETTINGS) setting.run(...r)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

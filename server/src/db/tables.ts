@@ -8,6 +8,18 @@ export interface AccountTable {
   amount: Generated<number>
 }
 
+export interface AdvertRewardTable {
+  id: Generated<number>
+  user_id: number
+  unit_id: string
+  trans_id: string
+  create_time: number
+  used: Generated<number>
+  /** the reward that used it, e.g. 'look_video' */
+  used_for: Generated<string>
+  used_time: number | null
+}
+
 export interface AppleReceiptTable {
   transaction_id: string
   order_id: number
@@ -253,6 +265,13 @@ export interface SandboxGrantTable {
   expire_time: number
 }
 
+export interface SandboxAdViewTable {
+  id: string
+  user_id: number
+  unit_id: string
+  start_time: number
+}
+
 export interface SeriesPurchaseTable {
   user_id: Generated<number>
   course_id: Generated<number>
@@ -342,6 +361,11 @@ export interface UserIdentityTable {
   create_time: number
 }
 
+export interface UserTimerTable {
+  user_id: Generated<number>
+  next_time: number
+}
+
 export interface UserShareTable {
   id: Generated<number>
   user_id: number
@@ -374,6 +398,7 @@ export interface WatchTimeTable {
 
 export interface Tables {
   account: AccountTable
+  advert_reward: AdvertRewardTable
   apple_receipt: AppleReceiptTable
   banner: BannerTable
   card_code: CardCodeTable
@@ -401,6 +426,7 @@ export interface Tables {
   phone_proof: PhoneProofTable
   request_count: RequestCountTable
   rich_text: RichTextTable
+  sandbox_ad_view: SandboxAdViewTable
   sandbox_grant: SandboxGrantTable
   series_purchase: SeriesPurchaseTable
   series_watch_time: SeriesWatchTimeTable
@@ -413,6 +439,7 @@ export interface Tables {
   user: UserTable
   user_identity: UserIdentityTable
   user_share: UserShareTable
+  user_timer: UserTimerTable
   vip_details: VipDetailsTable
   watch_record: WatchRecordTable
   watch_time: WatchTimeTable

@@ -2,6 +2,7 @@ import type { SignInResult } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError, REFUSED, refused } from '../errors'
 import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'
+import { takeCompletedAdvert } from './adverts'
 import { credit } from './ledger'
 import { refuseGuest } from './login'
 import { SIGN_IN_LADDER, settingNumbers } from './settings'
@@ -20,10 +21,8 @@ export async function signInCoins(db: DB, at: number): Promise<number> {
 }
 
 export async function signInOn(db: DB, userId: number, day: string): Promise<SignInRecord | null> {
-  const r = await db.prepare('SELECT id, create_time AS t, coins FROM sign_in WHERE user_id = ? AND day = ?').get(userId, day) as
-    | { id: number; t: number; coins: number }
-    | undefined
-  return r ? { id: r.id, createTime: formatTime(r.t), integral: r.coins } : null
+  const r = await db.sql.selectFrom('sign_in').select(['id', 'create_time', 'coins']).where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  return r ? { id: r.id, createTime: formatTime(r.create_time), integral: r.coins } : null
 }
 
 /** Today's sign-in: the record when done, and the coins it gives (or gave). */
@@ -35,11 +34,14 @@ export const MSG_SIGNED_TODAY = '今日已签到'
 export const MSG_SIGNED_DAY = '该日已签到'
 export const MSG_FUTURE_DAY = '还没到这一天，不能签到'
 export const MSG_OTHER_WEEK = '只能补签本周的日期'
+/** what a completed advert used by a repair was for */
+export const REPAIR_ADVERT = 'repair_sign_in'
 
 /**
  * Signs the user in for `day` ('YYYY-MM-DD'): today, or a missed earlier day of this Monday-first week,
  * which counts as made up (by watching or by an advert; the app decides which it offers). Either way
  * the day pays its own rung of the ladder, once: the sign-in row and the ledger both key on the day.
+ * A repair uses up a completed advert the user has, so the advert watched for it pays nothing else.
  */
 export async function signIn(db: DB, userId: number, day: string, now: number): Promise<SignInResult> {
   // every guest shares one account: its coins would be anybody's
@@ -51,10 +53,13 @@ export async function signIn(db: DB, userId: number, day: string, now: number): 
   const madeUp = day < today
   const coins = await signInCoins(db, shanghaiMidnight(day))
   return db.transaction(async (db): Promise<SignInResult> => {
-    const info = await db
-      .prepare('INSERT INTO sign_in (user_id, day, coins, create_time, made_up) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(userId, day, coins, now, madeUp ? 1 : 0)
-    if (info.changes === 0) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
+    const info = await db.sql
+      .insertInto('sign_in')
+      .values({ user_id: userId, day, coins, create_time: now, made_up: madeUp ? 1 : 0 })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(info.numInsertedOrUpdatedRows ?? 0) === 0) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
+    if (madeUp) await takeCompletedAdvert(db, userId, REPAIR_ADVERT, now)
     if (coins > 0) {
       const moved = await credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: madeUp ? '补签' : '每日签到', now })
       if (!moved.applied) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)

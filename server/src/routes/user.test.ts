@@ -7,6 +7,12 @@ import { signInToday } from '../domain/signin'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'
 
+/** today's welfare counters the welfare tab reads off the record */
+const WELFARE_KEYS = [
+  'lookDayVideoNum', 'lookVideoNum', 'okLookVideoNum', 'videoSec', 'lookVideoSec', 'goodVideo', 'okGoodVideo', 'collectVideo', 'okCollectVideo',
+  'shareVideo', 'okShareVideo', 'userDataVideo', 'okUserDataVideo', 'recommendVideoSec', 'nextUserTimer',
+]
+
 let app: FastifyInstance
 let clock: { now: number }
 beforeEach(async () => ({ app, clock } = await makeApp()))
@@ -24,6 +30,8 @@ describe('calls that need a user', () => {
     ['GET', '/app/UserVip/selectUserVip?userId=1'],
     ['POST', '/app/user/shareCourse'],
     ['POST', '/app/user/updateUserSec', { videoSec: '10', courseId: '1', courseDetailsId: '1' }],
+    ...['selectIntegralDay?classify=2', 'lookVideoNum', 'addLookVideoNum', 'goodVideo', 'collectVideo', 'shareVideo', 'userDataVideo', 'userTimer', 'eatGold', 'addEatGold?num=0', 'details']
+      .map((p): [string, string] => ['GET', `/app/integral/${p}`]),
   ])('%s %s answers 401 with no token or an unknown one', async (method, path, form = {}) => {
     for (const headers of [{}, { token: 'f'.repeat(64) }] as Record<string, string>[]) {
       const reply = method === 'GET' ? await apiGet(app, path, headers) : await apiPost(app, path, form, headers)
@@ -40,7 +48,7 @@ describe('the user record', () => {
     expect(data).toMatchObject({ userId: me.userId, userName: '小明', phone: '13800000001', isNewUser: 0, createTime: '2025-01-06 12:00:00' })
     expect(data?.invitationCode).toMatch(/^[A-Z2-9]{6}$/)
     expect(Object.keys(data ?? {}).sort()).toEqual(
-      ['userId', 'userName', 'rate', 'avatar', 'phone', 'invitationCode', 'inviterCode', 'qdCode', 'sex', 'openId', 'dyOpenId', 'zhiFuBao', 'zhiFuBaoName', 'isNewUser', 'createTime'].sort(),
+      ['userId', 'userName', 'rate', 'avatar', 'phone', 'invitationCode', 'inviterCode', 'qdCode', 'sex', 'openId', 'dyOpenId', 'zhiFuBao', 'zhiFuBaoName', 'isNewUser', 'createTime', ...WELFARE_KEYS].sort(),
     )
   })
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { MAX_DAY_SECONDS, addWatchSeconds, countShare } from '../domain/activity'
 import { takeNewUserRed } from '../domain/rewards'
 import { userRecord } from '../domain/users'
+import { welfareCounters } from '../domain/welfare'
 import { AppError, MSG_NEED_LOGIN } from '../errors'
 import { Nothing, UserOnly, UserRecordSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
@@ -12,7 +13,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await userRecord(app.db, await requireUser(req))
     // a session outliving its user counts as signed out
     if (!user) throw new AppError(401, MSG_NEED_LOGIN)
-    return ok(user)
+    // the welfare tab reads today's task counters off the record
+    return ok({ ...user, ...await welfareCounters(app.db, user.userId, app.now()) })
   })
 
   app.post(

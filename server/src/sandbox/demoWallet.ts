@@ -1,11 +1,18 @@
 // What a demo user made by the sandbox starts with, so each kind of purchase and the points exchange can
 // be tried at once: 200 yuan of balance, 1200 points with a few weeks of records, two past memberships,
-// and two unread messages for the Me tab's badge.
+// two unread messages for the Me tab's badge, and the welfare tab's coins, cash, an earlier sign-in of
+// the week and today's likes.
 import type { DB } from '../db'
 import { credit, debit } from '../domain/ledger'
-import { DAY_MS } from '../time'
+import { LIKE, setRelation } from '../domain/collect'
+import { signIn } from '../domain/signin'
+import { DAY_MS, isoWeekday, shanghaiDay } from '../time'
 
 const START_BALANCE = 19800
+/** the welfare tab's figures: 1200 coins, 3.50 yuan of cash, three likes today (the like task's count) */
+const START_COINS = 1200
+const START_CASH = 350
+const DEMO_LIKES = 3
 /** an earlier exchange of 200 points at 100 per yuan */
 const EARLIER_EXCHANGE = { points: 200, fen: 200, daysAgo: 10 }
 /** two plans bought long enough ago to have ended: [plan id, days, fen, days ago] */
@@ -61,5 +68,11 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
       .insertInto('message')
       .values(MESSAGES.map((content, i) => ({ user_id: userId, state: NOTICE_STATE, content, is_read: 0, create_time: now - i * 60_000 })))
       .execute()
+    await credit(tx, { userId, unit: 'coin', amount: START_COINS, kind: 'demo', ref: 'start', remark: '演示金币', now })
+    await credit(tx, { userId, unit: 'cash', amount: START_CASH, kind: 'demo', ref: 'start', remark: '演示现金', now })
+    // from Wednesday on, Monday signed and Tuesday missed, so the calendar offers a repair
+    if (isoWeekday(now) >= 3) await signIn(tx, userId, shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS), now)
+    const episodes = await tx.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').limit(DEMO_LIKES).execute()
+    for (const e of episodes) await setRelation(tx, { userId, courseId: e.course_id, courseDetailsId: e.id, classify: LIKE, add: true, now })
   })
 }

@@ -10,7 +10,7 @@ import { createStore } from './store'
 import { createSystem } from './system'
 import { createUi } from './ui'
 import { createPayService } from './pay'
-import { createAdsService } from './video/ads'
+import { createAdsService, sandboxRewardReporter } from './video/ads'
 import { createPagerService, createVideoService } from './video/registry'
 import { createShareService } from './video/share'
 import { createLoginService } from './login'
@@ -53,9 +53,11 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
   const clock = createClock(win)
   const ui = createUi(win.document, () => overlays)
   const http = createHttp(win.fetch.bind(win), clock)
+  const store = createStore(() => win.localStorage)
+  const sandboxRoot = () => opts.sandboxRoot ?? `${win.location.origin}/api`
   const platform: Platform = {
     nav,
-    store: createStore(() => win.localStorage),
+    store,
     http,
     ui,
     clock,
@@ -64,14 +66,14 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
     network: createNetwork(win),
     video: createVideoService(),
     pager: createPagerService(),
-    ads: createAdsService(win.document, () => overlays),
+    ads: createAdsService(win.document, () => overlays, sandboxRewardReporter(win.fetch.bind(win), sandboxRoot, () => String(store.get('token')))),
     share: createShareService(win, ui),
     login: createLoginService({
       doc: win.document,
       win,
       place: pageOverlays.overlays.place,
       http,
-      sandboxRoot: () => opts.sandboxRoot ?? `${win.location.origin}/api`,
+      sandboxRoot,
     }),
     pay: createPayService({ win, apiRoot: opts.sandboxRoot ?? `${win.location.origin}${API_CONTEXT_PATH}`, host: () => overlays }),
     media: createMediaService(win.document),

@@ -1,13 +1,57 @@
 // Stand-in for the native rewarded video advert: a full-screen "模拟广告" overlay with a countdown, so a
-// person trying the app sees where an advert would play. Closing before the end gives no reward.
+// person trying the app sees where an advert would play. Closing before the end gives no reward. With a
+// reporter, the sheet tells the sandbox advert network when a view starts and when it played to its end;
+// the network then reports the completion to the server, which pays rewards only against such reports.
 import type { AdsService, RewardedAd } from '../../../app/platform'
 
 export const REWARD_SECONDS = 15
 
+/** The sandbox network's side of a view: started, and ended after REWARD_SECONDS. */
+export interface RewardReporter {
+  /** resolves the view's id, or '' when the network refused to start it */
+  start(unitId: string): Promise<string>
+  /** resolves once the network has taken the end (or refused it) */
+  end(unitId: string, viewId: string): Promise<void>
+}
+
+const REPORT_TIMEOUT_MS = 8000
+
+/** A reporter over the sandbox network's routes under `root`, on behalf of the signed-in user's token. */
+export function sandboxRewardReporter(fetchFn: typeof fetch, root: () => string, token: () => string): RewardReporter {
+  const post = async (path: string, body: Record<string, string>): Promise<unknown> => {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), REPORT_TIMEOUT_MS)
+    try {
+      const res = await fetchFn(`${root()}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: token() },
+        body: new URLSearchParams(body).toString(),
+        signal: abort.signal,
+      })
+      return await res.json()
+    } catch {
+      return null
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  const unitPath = (unitId: string) => `/sandbox/ads/${encodeURIComponent(unitId)}`
+  return {
+    async start(unitId) {
+      const reply = await post(`${unitPath(unitId)}/start`, {})
+      const data = typeof reply === 'object' && reply !== null ? (reply as { data?: { viewId?: unknown } }).data : undefined
+      return typeof data?.viewId === 'string' ? data.viewId : ''
+    },
+    async end(unitId, viewId) {
+      if (viewId) await post(`${unitPath(unitId)}/complete`, { viewId })
+    },
+  }
+}
+
 type CloseFn = (r: { isEnded: boolean }) => void
 type ErrorFn = (e: { errCode: number; errMsg: string }) => void
 
-export function createAdsService(doc: Document, host: () => HTMLElement | null): AdsService {
+export function createAdsService(doc: Document, host: () => HTMLElement | null, reporter?: RewardReporter): AdsService {
   return {
     rewarded(unitId): RewardedAd {
       const closeFns: CloseFn[] = []
@@ -16,13 +60,20 @@ export function createAdsService(doc: Document, host: () => HTMLElement | null):
       let destroyed = false
       let overlay: HTMLElement | undefined
       let tick: ReturnType<typeof setInterval> | undefined
+      /** the view's report to the network: its start, then its end once played through */
+      let view: Promise<string> = Promise.resolve('')
+      let ended: Promise<void> | undefined
 
       const close = (isEnded: boolean) => {
         clearInterval(tick)
         overlay?.remove()
         overlay = undefined
         loaded = false
-        closeFns.forEach((fn) => fn({ isEnded }))
+        const tell = () => closeFns.forEach((fn) => fn({ isEnded }))
+        // the reward is claimed on close: the network must have heard of the end first
+        if (isEnded && ended) void ended.then(tell, tell)
+        else tell()
+        ended = undefined
       }
 
       return {
@@ -39,6 +90,8 @@ export function createAdsService(doc: Document, host: () => HTMLElement | null):
           if (destroyed || !loaded) throw { errCode: 1003, errMsg: 'advert not loaded' }
           if (overlay) return
           let left = REWARD_SECONDS
+          view = reporter ? reporter.start(unitId).catch(() => '') : Promise.resolve('')
+          ended = undefined
           overlay = doc.createElement('div')
           overlay.className = 'vemo-reward-ad'
           overlay.dataset.testid = 'reward-ad'
@@ -63,11 +116,22 @@ export function createAdsService(doc: Document, host: () => HTMLElement | null):
           btn.addEventListener('click', () => close(left <= 0))
           overlay.append(counter, btn, title, unit)
           ;(host() ?? doc.body).append(overlay)
-          tick = setInterval(() => {
-            left -= 1
-            paint()
-            if (left <= 0) clearInterval(tick)
-          }, 1000)
+          const shown = overlay
+          const count = () => {
+            // closed before the network took the start
+            if (overlay !== shown) return
+            tick = setInterval(() => {
+              left -= 1
+              paint()
+              if (left <= 0) {
+                clearInterval(tick)
+                if (reporter) ended = view.then((id) => reporter.end(unitId, id)).catch(() => undefined)
+              }
+            }, 1000)
+          }
+          // the count starts once the network has the start, so its clock sees the whole play too
+          if (reporter) void view.then(count)
+          else count()
         },
         onClose: (fn) => void closeFns.push(fn),
         onError: (fn) => void errorFns.push(fn),

@@ -30,6 +30,48 @@ describe('rewarded advert stand-in', () => {
     expect(document.querySelector('[data-testid=reward-ad]')).toBeNull()
   })
 
+  it.each([
+    ['closed early: the network hears of no end', REWARD_SECONDS - 1, ['start reward-1', 'closed false']],
+    ['watched to the end: the end is reported before the close is told', REWARD_SECONDS, ['start reward-1', 'end reward-1 view-7', 'closed true']],
+  ])('%s', async (_, seconds, expected) => {
+    vi.useFakeTimers()
+    const heard: string[] = []
+    let endTaken = () => {}
+    const reporter = {
+      start: async (unit: string) => (heard.push(`start ${unit}`), 'view-7'),
+      // the network answers the end only when the test says so
+      end: (unit: string, view: string) => new Promise<void>((r) => (endTaken = () => (heard.push(`end ${unit} ${view}`), r()))),
+    }
+    const ad = createAdsService(document, () => null, reporter).rewarded('reward-1')
+    ad.onClose((r) => heard.push(`closed ${r.isEnded}`))
+    await ad.load()
+    await ad.show()
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+    closeButton().click()
+    await vi.advanceTimersByTimeAsync(0)
+    endTaken()
+    await vi.waitFor(() => expect(heard).toEqual(expected))
+  })
+
+  it('counts from when the network took the start, so its clock never sees a shorter play', async () => {
+    vi.useFakeTimers()
+    let started = (_id: string) => {}
+    const ended: string[] = []
+    const reporter = { start: () => new Promise<string>((r) => (started = r)), end: async (_u: string, id: string) => void ended.push(id) }
+    const ad = createAdsService(document, () => null, reporter).rewarded('reward-1')
+    const closed: boolean[] = []
+    ad.onClose((r) => closed.push(r.isEnded))
+    await ad.load()
+    await ad.show()
+    await vi.advanceTimersByTimeAsync(REWARD_SECONDS * 1000)
+    expect(closeButton().textContent).toBe('跳过')
+    started('view-1')
+    await vi.advanceTimersByTimeAsync(REWARD_SECONDS * 1000)
+    closeButton().click()
+    await vi.waitFor(() => expect(closed).toEqual([true]))
+    expect(ended).toEqual(['view-1'])
+  })
+
   it('an advert without a unit fails to load with an error event; show before load is refused', async () => {
     const ad = createAdsService(document, () => null).rewarded('')
     const errors: number[] = []
