@@ -20,6 +20,10 @@ import { integralRoutes } from './routes/integral'
 import { integralsRoutes } from './routes/integrals'
 import { memberRoutes } from './routes/member'
 import { inviteRoutes } from './routes/invite'
+import { cashRoutes } from './routes/cash'
+import { payeeRoutes } from './routes/payee'
+import { payoutJob } from './sandbox/payout'
+import { scheduleJobs } from './jobs'
 import { mediaRoutes } from './routes/media'
 import { moneyRoutes } from './routes/money'
 import { orderRoutes } from './routes/order'
@@ -77,6 +81,11 @@ export interface ServerConfig {
   smsSinkFile?: string
   /** default: the sandbox's when it is on, otherwise none (outside sign-ins are refused) */
   loginProviders?: LoginProviders
+  /**
+   * how often the sandbox pays the withdrawals waiting (ms); 0: never (the operator command still does).
+   * Default: every minute on a database file, never on an in-memory one (tests settle explicitly).
+   */
+  payoutEveryMs?: number
   /** signing key of the sandbox payment providers; default: one made for this run, never stored */
   payKey?: string
   /** default: the sandbox's, signing with `payKey` */
@@ -239,6 +248,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(userRoutes)
       await api.register(integralRoutes)
       await api.register(inviteRoutes)
+      await api.register(cashRoutes)
+      await api.register(payeeRoutes)
       await api.register(vipRoutes)
       await api.register(memberRoutes)
       await api.register(integralsRoutes)
@@ -263,6 +274,12 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   if (cfg.staticDir && existsSync(cfg.staticDir)) {
     await app.register(staticFiles, { root: cfg.staticDir })
+  }
+
+  const payoutEvery = sandbox ? (cfg.payoutEveryMs ?? (cfg.dbPath === ':memory:' && !cfg.databaseUrl ? 0 : undefined)) : 0
+  if (payoutEvery !== 0) {
+    const stop = scheduleJobs(db.sql, [payoutJob(db, undefined, payoutEvery)], now, (job, err) => app.log.error({ err }, `${job.name} failed`))
+    app.addHook('onClose', async () => stop())
   }
 
   await app.ready()
