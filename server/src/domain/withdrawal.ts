@@ -239,6 +239,7 @@ export async function cashMovements(db: DB, userId: number, page: number, limit:
   const count = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await mine
     .select(['kind', 'remark', 'amount', 'create_time'])
+    .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)

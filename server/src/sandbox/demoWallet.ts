@@ -3,6 +3,7 @@
 import type { DB } from '../db'
 import { credit, debit } from '../domain/ledger'
 import { DAY_MS } from '../time'
+import { stockDemoEarnings } from './payoutDemo'
 
 const START_BALANCE = 19800
 /** an earlier exchange of 200 points at 100 per yuan */
@@ -43,5 +44,6 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
         )
         .run(`VMDEMO${userId}-${planId}`, userId, planId, days, fen, at, at)
     }
+    await stockDemoEarnings(tx, userId, now)
   })
 }
