@@ -22,7 +22,7 @@ import { memberRoutes } from './routes/member'
 import { inviteRoutes } from './routes/invite'
 import { cashRoutes } from './routes/cash'
 import { payeeRoutes } from './routes/payee'
-import { payoutJob } from './sandbox/payout'
+import { PAYOUT_EVERY_MS, payoutJob, sandboxPayout } from './sandbox/payout'
 import { scheduleJobs } from './jobs'
 import { mediaRoutes } from './routes/media'
 import { moneyRoutes } from './routes/money'
@@ -37,7 +37,7 @@ import type { SmsSender } from './domain/sms'
 import { sandboxLoginRoutes, sandboxProviders } from './sandbox/login'
 import { demoSmsSender } from './sandbox/sms'
 import { vipDetailsRoutes } from './routes/vipDetails'
-import type { PaymentProviders } from './domain/providers'
+import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
 import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
 import { productionCheck } from './config'
@@ -86,6 +86,8 @@ export interface ServerConfig {
    * Default: every minute on a database file, never on an in-memory one (tests settle explicitly).
    */
   payoutEveryMs?: number
+  /** pays withdrawals; default the sandbox's when it is on, otherwise none (requests stay pending) */
+  payout?: PayoutProvider
   /** signing key of the sandbox payment providers; default: one made for this run, never stored */
   payKey?: string
   /** default: the sandbox's, signing with `payKey` */
@@ -276,9 +278,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     await app.register(staticFiles, { root: cfg.staticDir })
   }
 
-  const payoutEvery = sandbox ? (cfg.payoutEveryMs ?? (cfg.dbPath === ':memory:' && !cfg.databaseUrl ? 0 : undefined)) : 0
-  if (payoutEvery !== 0) {
-    const stop = scheduleJobs(db.sql, [payoutJob(db, undefined, payoutEvery)], now, (job, err) => app.log.error({ err }, `${job.name} failed`))
+  const payout = cfg.payout ?? (sandbox ? sandboxPayout : undefined)
+  const payoutEvery = cfg.payoutEveryMs ?? (cfg.dbPath === ':memory:' && !cfg.databaseUrl ? 0 : PAYOUT_EVERY_MS)
+  if (payout && payoutEvery > 0) {
+    const stop = scheduleJobs(db.sql, [payoutJob(db, payout, payoutEvery)], now, (job, err) => app.log.error({ err }, `${job.name} failed`))
     app.addHook('onClose', async () => stop())
   }
 
