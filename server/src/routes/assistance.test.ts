@@ -3,13 +3,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SettingValue } from '../../../src/app/types'
 import { PERMANENT_DAYS } from '../domain/assistance'
 import { createUser } from '../domain/users'
+import type { SmsMessage } from '../domain/sms'
 import { createTestUser } from '../testing'
-import { NOW, apiGet, makeApp } from '../testFixture'
+import { NOW, apiGet, apiPost, fixture } from '../testFixture'
 import { DAY_MS } from '../time'
+import { buildApp } from '../app'
 
 let app: FastifyInstance
 let clock: { now: number }
-beforeEach(async () => ({ app, clock } = await makeApp()))
+let sent: SmsMessage[]
+beforeEach(async () => {
+  clock = { now: NOW }
+  sent = []
+  app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => clock.now, sms: { send: (m) => void sent.push(m) } })
+})
 afterEach(() => app.close())
 
 interface Assistance {
@@ -73,6 +80,15 @@ describe('help-for-membership', () => {
     await supporters(me.userId, 5)
     await look(me.token)
     expect(await grants(me.userId)).toBe(3)
+  })
+
+  it("counts a friend who signs up by SMS with the inviter's code, in the campaign and in the team", async () => {
+    const me = await createTestUser(app, { withInviteAward: true })
+    await apiGet(app, '/app/Login/sendMsg/13900000001/1')
+    const signUp = await apiPost(app, '/app/Login/registerCode', { phone: '13900000001', msg: sent.at(-1)?.code ?? '', inviterCode: await codeOf(me.userId), qdCode: 'qd1' })
+    expect(signUp.code).toBe(0)
+    expect(await look(me.token)).toMatchObject({ nowPeopNum: 1, list: [{ userName: '用户0001' }] })
+    expect((await apiGet<{ list: unknown[] }>(app, '/app/invite/selectInviteTeam', { token: me.token })).data?.list).toHaveLength(1)
   })
 
   it('gives the guest the tiers and nothing else', async () => {
