@@ -1,11 +1,11 @@
 // Withdrawals and the cash ledger: a request (held at once), the caller's requests, the caller's cash
 // movements in the wallet statement's form (classify 2) or the income page's (classify 3).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { MSG_REQUESTED, cashMovements, requestWithdrawal, withdrawalsOf } from '../domain/withdrawal'
 import { MSG_BAD_PARAMS, refused } from '../errors'
 import { CashMovementPageSchema, MovementsQuery, RecordsPaging, WithdrawBody, WithdrawalPageSchema } from './earningsSchemas'
 import { Nothing, replies, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 import { ok, requireUser } from './support'
 
 export const STATEMENT = 2
