@@ -5,6 +5,7 @@ import { MSG_GUEST_MONEY, amountOf, credit } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { settleWithdrawal } from '../domain/withdrawal'
 import { payoutCommand, payoutJob } from '../sandbox/payout'
+import { LIMITS, MSG_TOO_MANY } from '../security'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'
 
@@ -113,6 +114,14 @@ describe('a withdrawal request', () => {
     expect(await u.cash()).toBe(3000 - 2020)
     expect(await holds()).toBe(1)
     expect((await records(u.auth))?.list).toHaveLength(1)
+  })
+
+  it('is limited per user like the other money endpoints', async () => {
+    const u = await payer()
+    const other = await payer()
+    for (let i = 0; i < LIMITS.money.user!.max; i++) expect((await withdraw(u.auth, '15')).code).toBe(1)
+    expect(await withdraw(u.auth, '15')).toEqual({ code: 429, msg: MSG_TOO_MANY })
+    expect((await withdraw(other.auth, '15')).code).toBe(1)
   })
 
   it('takes the amounts, fee and minimum from settings', async () => {
