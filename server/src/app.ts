@@ -22,6 +22,9 @@ import { integralRoutes } from './routes/integral'
 import { integralsRoutes } from './routes/integrals'
 import { memberRoutes } from './routes/member'
 import { inviteRoutes } from './routes/invite'
+import { cashRoutes } from './routes/cash'
+import { payeeRoutes } from './routes/payee'
+import { PAYOUT_EVERY_MS, payoutJob, sandboxPayout } from './sandbox/payout'
 import { mediaRoutes } from './routes/media'
 import { moneyRoutes } from './routes/money'
 import { orderRoutes } from './routes/order'
@@ -39,7 +42,7 @@ import type { SmsSender } from './domain/sms'
 import { sandboxLoginRoutes, sandboxProviders } from './sandbox/login'
 import { demoSmsSender } from './sandbox/sms'
 import { vipDetailsRoutes } from './routes/vipDetails'
-import type { PaymentProviders } from './domain/providers'
+import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
 import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
 import { productionCheck } from './config'
@@ -83,6 +86,13 @@ export interface ServerConfig {
   smsSinkFile?: string
   /** default: the sandbox's when it is on, otherwise none (outside sign-ins are refused) */
   loginProviders?: LoginProviders
+  /**
+   * how often the sandbox pays the withdrawals waiting (ms); 0: never (the operator command still does).
+   * Default: every minute on a database file, never on an in-memory one (tests settle explicitly).
+   */
+  payoutEveryMs?: number
+  /** pays withdrawals; default the sandbox's when it is on, otherwise none (requests stay pending) */
+  payout?: PayoutProvider
   /** signing key of the sandbox payment providers; default: one made for this run, never stored */
   payKey?: string
   /** default: the sandbox's, signing with `payKey` */
@@ -247,6 +257,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(userRoutes)
       await api.register(integralRoutes)
       await api.register(inviteRoutes)
+      await api.register(cashRoutes)
+      await api.register(payeeRoutes)
       await api.register(vipRoutes)
       await api.register(memberRoutes)
       await api.register(integralsRoutes)
@@ -279,6 +291,13 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   let stopJobs = () => {}
   app.addHook('onClose', async () => stopJobs())
+  const payout = cfg.payout ?? (sandbox ? sandboxPayout : undefined)
+  const payoutEvery = cfg.payoutEveryMs ?? (cfg.dbPath === ':memory:' && !cfg.databaseUrl ? 0 : PAYOUT_EVERY_MS)
+  if (payout && payoutEvery > 0) {
+    const stop = scheduleJobs(db.sql, [payoutJob(db, payout, payoutEvery)], now, (job, err) => app.log.error({ err }, `${job.name} failed`))
+    app.addHook('onClose', async () => stop())
+  }
+
   await app.ready()
   if (cfg.jobs) {
     const jobs = [conversionJob(db)]

@@ -52,6 +52,7 @@ const MONEY_PATHS = [
   '/app/order/payOrders',
   '/app/order/insertVipOrders',
   '/app/invite/inviteMoneyConvertUserMoney',
+  '/app/cash/cashMoney',
   '/app/user/getNewUserRed',
   '/app/integral/signIn',
   '/app/integrals/creditsExchange',

@@ -46,6 +46,24 @@ export function withPreload(html: string, picture: string | undefined): string {
   return html.replace('</head>', `${links.join('\n')}\n</head>`)
 }
 
+/** the app's registration page, which a shared invitation link opens */
+export const REGISTER_PAGE = '/pages/login/registerApp'
+/** the short launch link printed on posters: /i/<invitation code> */
+export const SHORT_INVITE = '/i/'
+
+const queryOf = (url: string) => {
+  const at = url.indexOf('?')
+  return at === -1 ? '' : url.slice(at + 1)
+}
+
+/**
+ * The app's routes live in the address's hash, so a link to a page path (what the app shares) is sent
+ * on to the same route inside the app, with its query unchanged.
+ */
+export function inAppAddress(path: string, query: string): string {
+  return `/#${path}${query ? `?${query}` : ''}`
+}
+
 export interface StaticOptions {
   /** the built app (Vite's outDir) */
   root: string
@@ -63,6 +81,14 @@ export const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, opts) 
         .send(withPreload(await readFile(indexFile, 'utf8'), await firstBannerUrl(app, app.origins.media)))
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
+    for (const page of [REGISTER_PAGE, '/pages/index/index']) {
+      app.get(page, async (req, reply) => reply.header('cache-control', REVALIDATE).redirect(inAppAddress(page, queryOf(req.raw.url ?? ''))))
+    }
+    app.get<{ Params: { code: string } }>(
+      `${SHORT_INVITE}:code`,
+      { schema: { params: { type: 'object', properties: { code: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } }, required: ['code'] } } },
+      async (req, reply) => reply.header('cache-control', REVALIDATE).redirect(inAppAddress(REGISTER_PAGE, `invitation=${encodeURIComponent(req.params.code)}`)),
+    )
   }
 
   await app.register(fastifyStatic, {

@@ -9,6 +9,7 @@ import { SIGN_IN_SETTINGS } from './frozen/signingIn'
 import { MEMBERSHIP_SETTINGS, MEMBER_PRIVILEGES } from './frozen/membership'
 import { CARD_CODES } from './frozen/cardCodes'
 import { WELFARE_SETTINGS } from './frozen/welfare'
+import { INVITE_TIERS, WITHDRAWAL_SETTINGS } from './frozen/earnings'
 
 export interface MigrationContext {
   now: number
@@ -521,9 +522,53 @@ const welfare: Migration = (db) => {
   for (const r of WELFARE_SETTINGS) setting.run(...r)
 }
 
+// Earnings: withdrawal requests (the payee copied from the user record when asked; the cash is held by a
+// ledger debit with the request's id as its ref), the WeChat collection picture in the user record, the
+// help-for-membership tiers and the tiers each user was granted (the key makes a grant happen once).
+const earnings: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE user ADD COLUMN wx_img TEXT NOT NULL DEFAULT '';
+    CREATE INDEX user_inviter ON "user" (inviter_code, create_time);
+    CREATE TABLE withdrawal (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+      fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
+      classify INTEGER NOT NULL CHECK (classify IN (1, 2)),
+      zhifubao TEXT NOT NULL DEFAULT '',
+      zhifubao_name TEXT NOT NULL DEFAULT '',
+      wx_img TEXT NOT NULL DEFAULT '',
+      state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (-1, 0, 1)),
+      refund TEXT NOT NULL DEFAULT '',
+      create_at INTEGER NOT NULL,
+      out_at INTEGER
+    );
+    CREATE INDEX withdrawal_user ON withdrawal (user_id, id);
+    CREATE INDEX withdrawal_state ON withdrawal (state, create_at);
+    CREATE TABLE invite_tier (
+      id INTEGER PRIMARY KEY,
+      invite_count INTEGER NOT NULL CHECK (invite_count > 0),
+      invite_month INTEGER NOT NULL DEFAULT 0 CHECK (invite_month >= 0),
+      invite_img TEXT NOT NULL DEFAULT '',
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE invite_award_grant (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      tier INTEGER NOT NULL REFERENCES invite_tier (id),
+      end_time INTEGER NOT NULL,
+      create_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id, tier)
+    );
+  `)
+  const tier = db.prepare('INSERT OR IGNORE INTO invite_tier (id, invite_count, invite_month, invite_img, sort_order) VALUES (?, ?, ?, ?, ?)')
+  for (const row of INVITE_TIERS) tier.run(...row)
+  const setting = db.prepare('UPDATE setting SET value = ? WHERE code = ? AND value = ?')
+  for (const [code, old, value] of WITHDRAWAL_SETTINGS) setting.run(value, code, old)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -133,6 +133,21 @@ export interface InviteAwardTable {
   create_time: number
 }
 
+export interface InviteAwardGrantTable {
+  user_id: number
+  tier: number
+  end_time: number
+  create_time: number
+}
+
+export interface InviteTierTable {
+  id: Generated<number>
+  invite_count: number
+  invite_month: Generated<number>
+  invite_img: Generated<string>
+  sort_order: Generated<number>
+}
+
 export interface JobRunTable {
   job: string
   /** which run this is, e.g. the day of a midnight job: one claim per (job, run_key) */
@@ -350,6 +365,7 @@ export interface UserTable {
   create_time: number
   password_hash: Generated<string>
   closed_at: number | null
+  wx_img: Generated<string>
 }
 
 export interface UserIdentityTable {
@@ -396,6 +412,21 @@ export interface WatchTimeTable {
   seconds: Generated<number>
 }
 
+export interface WithdrawalTable {
+  id: Generated<number>
+  user_id: number
+  money_fen: number
+  fee_fen: number
+  classify: number
+  zhifubao: Generated<string>
+  zhifubao_name: Generated<string>
+  wx_img: Generated<string>
+  state: Generated<number>
+  refund: Generated<string>
+  create_at: number
+  out_at: number | null
+}
+
 export interface Tables {
   account: AccountTable
   advert_reward: AdvertRewardTable
@@ -411,6 +442,8 @@ export interface Tables {
   follow: FollowTable
   help_word: HelpWordTable
   invite_award: InviteAwardTable
+  invite_award_grant: InviteAwardGrantTable
+  invite_tier: InviteTierTable
   job_run: JobRunTable
   launch_setting: LaunchSettingTable
   ledger: LedgerTable
@@ -443,4 +476,5 @@ export interface Tables {
   vip_details: VipDetailsTable
   watch_record: WatchRecordTable
   watch_time: WatchTimeTable
+  withdrawal: WithdrawalTable
 }

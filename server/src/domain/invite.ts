@@ -15,30 +15,32 @@ export interface InviteAward {
 }
 
 export const AWARD_OPEN = 0
+export const AWARD_DONE = 1
 
 const DEMO_AWARD = { title: '免费领7天会员', vipDays: 7, needNum: 3 }
 
 /** Opens the user's award unless one is open already; returns the open award's id. */
 export async function openInviteAward(db: DB, userId: number, now: number): Promise<number> {
-  return db.transaction(async (db) => {
-    const open = await db.prepare('SELECT id FROM invite_award WHERE user_id = ? AND state = ?').get(userId, AWARD_OPEN) as
-      | { id: number }
-      | undefined
-    if (open) return open.id
-    const info = await db
-      .prepare('INSERT INTO invite_award (user_id, title, vip_days, need_num, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id')
-      .run(userId, DEMO_AWARD.title, DEMO_AWARD.vipDays, DEMO_AWARD.needNum, now)
-    return Number(info.lastInsertRowid)
+  return db.transaction(async (tx) => {
+    const open = await tx.sql.selectFrom('invite_award').select('id').where('user_id', '=', userId).where('state', '=', AWARD_OPEN).executeTakeFirst()
+    if (open) return Number(open.id)
+    const row = await tx.sql
+      .insertInto('invite_award')
+      .values({ user_id: userId, title: DEMO_AWARD.title, vip_days: DEMO_AWARD.vipDays, need_num: DEMO_AWARD.needNum, create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
   })
 }
 
 export async function openAwardOf(db: DB, userId: number): Promise<InviteAward | null> {
-  const r = await db
-    .prepare(
-      `SELECT id, user_id AS userId, title, vip_days AS vipDays, need_num AS needNum, help_num AS helpNum, state,
-              create_time AS createTime
-       FROM invite_award WHERE user_id = ? AND state = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, AWARD_OPEN) as (Omit<InviteAward, 'createTime'> & { createTime: number }) | undefined
-  return r ? { ...r, createTime: formatTime(r.createTime) } : null
+  const r = await db.sql
+    .selectFrom('invite_award')
+    .select(['id', 'user_id as userId', 'title', 'vip_days as vipDays', 'need_num as needNum', 'help_num as helpNum', 'state', 'create_time as createTime'])
+    .where('user_id', '=', userId)
+    .where('state', '=', AWARD_OPEN)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return r ? { ...r, id: Number(r.id), createTime: formatTime(r.createTime) } : null
 }

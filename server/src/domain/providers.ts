@@ -57,6 +57,30 @@ export interface PaymentProviders {
   prepareOrder: { [P in Provider]: (h: HandOver, now: number) => PreparedOrders[P] }
 }
 
+/** A withdrawal request as a payout service is asked to pay it. */
+export interface PayoutOrder {
+  id: number
+  userId: number
+  /** 1 Alipay (`account` and `name`), 2 WeChat (`wxImg`, the collection picture) */
+  classify: number
+  /** fen, without the fee */
+  amount: number
+  account: string
+  name: string
+  wxImg: string
+}
+
+/** what a payout service says of a request: paid, or refused with the reason the user is shown */
+export type PayoutResult = { paid: true } | { paid: false; reason: string }
+
+/**
+ * The service that pays withdrawals out. The sandbox implements it for the demo (server/src/sandbox/
+ * payout.ts); production has none unless an operator supplies one, and requests then wait.
+ */
+export interface PayoutProvider {
+  pay(order: PayoutOrder, now: number): Promise<PayoutResult>
+}
+
 export interface Attempt {
   ref: string
   orderId: number

@@ -50,6 +50,7 @@ interface UserRow {
   dy_open_id: string
   zhi_fu_bao: string
   zhi_fu_bao_name: string
+  wx_img: string
   is_new_user: number
   create_time: number
 }
@@ -70,6 +71,7 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | n
     dyOpenId: r.dy_open_id,
     zhiFuBao: r.zhi_fu_bao,
     zhiFuBaoName: r.zhi_fu_bao_name,
+    wxImg: r.wx_img,
     isNewUser: r.is_new_user,
     // no team commission yet: every user is a plain one
     rate: 0,

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { assistanceOf, awardStillOpen } from '../domain/assistance'
 import { openAwardOf } from '../domain/invite'
+import { teamOf } from '../domain/team'
+import { AssistanceSchema, TeamPageSchema, TeamQuery } from './earningsSchemas'
 import { balanceOf, cashOf, convertIncome } from '../domain/orders'
 import { InviteAwardSchema, UserMoneySchema, UserOnly, id, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
@@ -16,7 +19,20 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/invite/selectInviteAwardByUserId',
     { schema: { querystring: UserOnly, response: replies(Type.Union([InviteAwardSchema, Type.Null()])) } },
-    async (req) => ok(await openAwardOf(app.db, await requireUser(req))),
+    async (req) => {
+      const userId = await requireUser(req)
+      // grants what the supporters have reached; a finished campaign answers null
+      await awardStillOpen(app.db, userId, app.origins.public, app.now())
+      return ok(await openAwardOf(app.db, userId))
+    },
+  )
+
+  app.get('/app/invite/selectInviteTeam', { schema: { querystring: TeamQuery, response: replies(TeamPageSchema) } }, async (req) =>
+    ok(await teamOf(app.db, await requireUser(req), req.query.page, req.query.limit)),
+  )
+
+  app.get('/app/invite/selectInviteAssistance', { schema: { querystring: UserOnly, response: replies(AssistanceSchema) } }, async (req) =>
+    ok(await assistanceOf(app.db, await requireUser(req), app.origins.public, app.now())),
   )
 
   // income balance buys a top-up amount; the user is the token's, whatever `userId` says

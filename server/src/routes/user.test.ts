@@ -48,7 +48,7 @@ describe('the user record', () => {
     expect(data).toMatchObject({ userId: me.userId, userName: '小明', phone: '13800000001', isNewUser: 0, createTime: '2025-01-06 12:00:00' })
     expect(data?.invitationCode).toMatch(/^[A-Z2-9]{6}$/)
     expect(Object.keys(data ?? {}).sort()).toEqual(
-      ['userId', 'userName', 'rate', 'avatar', 'phone', 'invitationCode', 'inviterCode', 'qdCode', 'sex', 'openId', 'dyOpenId', 'zhiFuBao', 'zhiFuBaoName', 'isNewUser', 'createTime', ...WELFARE_KEYS].sort(),
+      ['userId', 'userName', 'rate', 'avatar', 'phone', 'invitationCode', 'inviterCode', 'qdCode', 'sex', 'openId', 'dyOpenId', 'zhiFuBao', 'zhiFuBaoName', 'wxImg', 'isNewUser', 'createTime', ...WELFARE_KEYS].sort(),
     )
   })
 

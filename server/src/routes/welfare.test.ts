@@ -410,8 +410,8 @@ describe('a demo user of the sandbox', () => {
     clock.now = at('2025-01-08', '10:00')
     const me = await createTestUser(app)
     await stockDemoUser(app.db, me.userId, clock.now)
-    // 1200 and Monday's 10
-    expect([await coins(me.userId), await amountOf(app.db, me.userId, 'cash')]).toEqual([1210, 350])
+    // the demo's 1200 earned coins and Monday's 10; 35.60 yuan of cash from conversions and invitations
+    expect([await coins(me.userId), await amountOf(app.db, me.userId, 'cash')]).toEqual([1210, 3560])
     const week = (await apiGet<{ num: number }[]>(app, '/app/integral/selectIntegralDay?classify=1', { token: me.token })).data!
     expect(week.map((d) => d.num)).toEqual([10, 0, 0, 0, 0, 0, 0])
     expect((await record(me.token)).goodVideo).toBe(3)

@@ -7,11 +7,10 @@ import { credit, debit } from '../domain/ledger'
 import { LIKE, setRelation } from '../domain/collect'
 import { signIn } from '../domain/signin'
 import { DAY_MS, isoWeekday, shanghaiDay } from '../time'
+import { stockDemoEarnings } from './payoutDemo'
 
 const START_BALANCE = 19800
 /** the welfare tab's figures: 1200 coins, 3.50 yuan of cash, three likes today (the like task's count) */
-const START_COINS = 1200
-const START_CASH = 350
 const DEMO_LIKES = 3
 /** an earlier exchange of 200 points at 100 per yuan */
 const EARLIER_EXCHANGE = { points: 200, fen: 200, daysAgo: 10 }
@@ -68,8 +67,7 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
       .insertInto('message')
       .values(MESSAGES.map((content, i) => ({ user_id: userId, state: NOTICE_STATE, content, is_read: 0, create_time: now - i * 60_000 })))
       .execute()
-    await credit(tx, { userId, unit: 'coin', amount: START_COINS, kind: 'demo', ref: 'start', remark: '演示金币', now })
-    await credit(tx, { userId, unit: 'cash', amount: START_CASH, kind: 'demo', ref: 'start', remark: '演示现金', now })
+    await stockDemoEarnings(tx, userId, now)
     // from Wednesday on, Monday signed and Tuesday missed, so the calendar offers a repair
     if (isoWeekday(now) >= 3) await signIn(tx, userId, shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS), now)
     const episodes = await tx.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').limit(DEMO_LIKES).execute()

@@ -20,8 +20,13 @@ describe('invite page', () => {
   it('without a stored code it takes the user record code', async () => {
     const { ctx, fakes } = createTestContext({ token: 'tok-1' })
     fakes.server.ok('GET /app/user/selectUserById', { invitationCode: 'ZZ99' })
+    const held = fakes.server.hold('GET /app/user/selectUserById')
     const model = new InvitePage(ctx)
     model.onLoad()
+    await settle()
+    // no QR code of a link without the code meanwhile
+    expect(model.state.erweima).toBe('')
+    held.release()
     await settle()
     expect(model.state.erweima).toContain('invitation=ZZ99')
     expect(ctx.store.text('invitationCode')).toBe('ZZ99')

@@ -42,8 +42,11 @@ export class InvitePoster {
   async start(): Promise<void> {
     const s = this.state
     s.invitationCode = this.ctx.store.text('invitationCode')
-    s.erweima = inviteLink(this.ctx, s.invitationCode)
-    if (s.invitationCode || !this.ctx.store.isSignedIn) return
+    // a signed-in user's link waits for the code: a QR code without it would invite for nobody
+    if (s.invitationCode || !this.ctx.store.isSignedIn) {
+      s.erweima = inviteLink(this.ctx, s.invitationCode)
+      return
+    }
     const user = await readUserRecord(this.ctx.lookup)
     const code = user ? text(user.invitationCode) : ''
     if (!code || !this.alive()) return
