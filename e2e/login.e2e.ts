@@ -12,6 +12,8 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebK
 
 beforeAll(async () => {
   stack = await startStack({ smsSinkFile: sink })
+  // these journeys start on the SMS form; with "否" (the demo's) the one-click screen opens by itself
+  await stack.app.sql.updateTable('launch_setting').set({ value: '是' }).where('key', '=', 'isAppIosUp').execute()
 })
 afterAll(async () => {
   await stack?.close()
@@ -34,8 +36,8 @@ const stored = (page: Page, key: string) =>
 const hash = (page: Page) => new URL(page.url()).hash
 
 /**
- * Opens the home page signed out and taps a banner, which asks for a sign-in. The demo's login page opens
- * on the SMS form (launch switch isAppIosUp "是"); `keepOneClick` then opens the one-click screen from
+ * Opens the home page signed out and taps a banner, which asks for a sign-in. With the launch switch
+ * isAppIosUp "是" the login page opens on the SMS form; `keepOneClick` then opens the one-click screen from
  * its icon.
  */
 async function toLoginFromBanner(page: Page, opts: { keepOneClick?: boolean; reload?: boolean } = {}) {

@@ -83,8 +83,20 @@ describe('migrations', () => {
     for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
     db.pragma(`user_version = ${upTo}`)
     db.prepare(`UPDATE launch_setting SET value = ? WHERE key = 'isAppIosUp'`).run(before)
-    migrate(db, { now: 0 })
+    for (let i = upTo; i < migrationsBefore('invitationsShown'); i++) migrations[i](db, { now: 0 })
     expect(db.prepare(`SELECT value FROM launch_setting WHERE key = 'isAppIosUp'`).pluck().get()).toBe(after)
+    db.close()
+  })
+
+  it.each(['是', '否'])('the demo shows the invitation entries again, from %s', (before) => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrationsBefore('invitationsShown')
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    db.prepare(`UPDATE launch_setting SET value = ? WHERE key = 'isAppIosUp'`).run(before)
+    migrate(db, { now: 0 })
+    expect(db.prepare(`SELECT value FROM launch_setting WHERE key = 'isAppIosUp'`).pluck().get()).toBe('否')
     db.close()
   })
 

@@ -566,9 +566,16 @@ const earnings: Migration = (db) => {
   for (const [code, old, value] of WITHDRAWAL_SETTINGS) setting.run(value, code, old)
 }
 
+// The demo shows what the switch "是" hides — the Me tab's invitation entries ("分享好友", "我的团队"), its
+// card-code redemption — at the price of the login page opening the one-click screen by itself. A value
+// an operator changed stays.
+const invitationsShown: Migration = (db) => {
+  db.prepare("UPDATE launch_setting SET value = '否' WHERE key = 'isAppIosUp' AND value = '是'").run()
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number
