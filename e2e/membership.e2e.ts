@@ -30,6 +30,10 @@ describe('membership centre and top-up page', () => {
     await credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
     await page.goto(`${stack.url}/#/pages/me/vip/index`)
     await expect.poll(() => page.locator('[data-testid=vip-plan-0]').isVisible(), { timeout: 20000 }).toBe(true)
+    // the campaign's "会员免费领" window greets a user who has not finished it; its cross only closes it
+    await expect.poll(() => page.locator('[data-testid=gift-popup]').isVisible(), { timeout: 10000 }).toBe(true)
+    await page.locator('[data-testid=gift-popup] .pop__close').click()
+    await expect.poll(() => page.locator('[data-testid=gift-popup]').isVisible()).toBe(false)
     expect(await page.locator('[data-testid=vip-state]').innerText()).toBe('您当前未开通VIP')
     await expect.poll(() => page.locator('.vip__privilege').count()).toBe(8)
     expect(await page.locator('.vip__privilege').first().innerText()).toBe('全集免费看')

@@ -5,7 +5,7 @@ import type { DB } from '../db'
 import { extendMembership } from './entitlement'
 import { AWARD_DONE, AWARD_OPEN, openInviteAward } from './invite'
 import { isGuestUser } from './login'
-import { ORIGIN_MARK } from './settings'
+import { INVITE_CAMPAIGN, ORIGIN_MARK, settingValue } from './settings'
 
 /** a month of membership, as the membership plans count it */
 export const MONTH_DAYS = 30
@@ -104,6 +104,16 @@ async function latestAward(db: DB, userId: number): Promise<{ id: number; create
     .orderBy('id', 'desc')
     .executeTakeFirst()
   return row ? { ...row, id: Number(row.id) } : undefined
+}
+
+/**
+ * What the invite-award lookup answers for: a proper user meets the campaign, while it runs, at this first
+ * look (the home page and the membership centre ask), so its window can lead to the campaign page at all.
+ */
+export async function openCampaignAtFirstLook(db: DB, userId: number, now: number): Promise<void> {
+  if ((await settingValue(db, INVITE_CAMPAIGN)).trim() !== '是') return
+  if (await isGuestUser(db, userId)) return
+  if (!(await latestAward(db, userId))) await openInviteAward(db, userId, now)
 }
 
 /** Grants what the user's open award has reached; true while a tier is still open afterwards. */

@@ -12,6 +12,8 @@ export interface Setting {
 
 export const GUEST_TOKEN = 571
 export const NEW_USER_RED = 837
+/** "是" runs the help-for-membership campaign and its home-page window */
+export const INVITE_CAMPAIGN = 813
 export const SIGN_IN_LADDER = 900
 /** settings whose reply also carries `courseList`; the value lists series ids, empty means editorial picks */
 export const COURSE_LIST_SETTINGS: Record<number, number> = { 922: 3, 935: 6 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { assistanceOf, awardStillOpen } from '../domain/assistance'
+import { assistanceOf, awardStillOpen, openCampaignAtFirstLook } from '../domain/assistance'
 import { openAwardOf } from '../domain/invite'
 import { teamOf } from '../domain/team'
 import { AssistanceSchema, TeamPageSchema, TeamQuery } from './earningsSchemas'
@@ -21,6 +21,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: UserOnly, response: replies(Type.Union([InviteAwardSchema, Type.Null()])) } },
     async (req) => {
       const userId = await requireUser(req)
+      await openCampaignAtFirstLook(app.db, userId, app.now())
       // grants what the supporters have reached; a finished campaign answers null
       await awardStillOpen(app.db, userId, app.origins.public, app.now())
       return ok(await openAwardOf(app.db, userId))

@@ -133,11 +133,16 @@ describe("today's sign-in", () => {
 })
 
 describe('help-for-membership award', () => {
-  it('is the open award of the user, or null', async () => {
+  it('is the open award of the user; a user meets the campaign at the first look, unless it is switched off', async () => {
     const withAward = await createTestUser(app, { withInviteAward: true })
-    const without = await createTestUser(app)
     const award = await apiGet(app, '/app/invite/selectInviteAwardByUserId', { token: withAward.token })
     expect(award.data).toMatchObject({ userId: withAward.userId, needNum: 3, helpNum: 0, state: 0, title: '免费领7天会员' })
-    expect(await apiGet(app, '/app/invite/selectInviteAwardByUserId', { token: without.token })).toMatchObject({ code: 0, data: null })
+    const first = await createTestUser(app)
+    const looks = await Promise.all([1, 2].map(() => apiGet<{ id: number }>(app, '/app/invite/selectInviteAwardByUserId', { token: first.token })))
+    expect(looks.map((l) => l.data?.id)).toEqual([looks[0].data!.id, looks[0].data!.id])
+    expect(await app.sql.selectFrom('invite_award').select('id').where('user_id', '=', first.userId).execute()).toHaveLength(1)
+    await app.sql.updateTable('setting').set({ value: '否' }).where('code', '=', 813).execute()
+    const later = await createTestUser(app)
+    expect(await apiGet(app, '/app/invite/selectInviteAwardByUserId', { token: later.token })).toMatchObject({ code: 0, data: null })
   })
 })
