@@ -4,7 +4,7 @@
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { LoginProviders } from './domain/login'
-import type { PaymentProviders } from './domain/providers'
+import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import type { SmsSender } from './domain/sms'
 import type { AppOrigins } from './security'
 
@@ -17,6 +17,8 @@ export interface OperatorProviders {
   payments?: PaymentProviders
   /** WeChat and Apple; `noProviders` (domain/login.ts) says on purpose that neither is offered */
   login?: LoginProviders
+  /** pays withdrawals out; without one, requests wait for an operator (or the sandbox's demo payout) */
+  payout?: PayoutProvider
 }
 
 export type ProvidersFactory = (env: Record<string, string | undefined>) => OperatorProviders | Promise<OperatorProviders>

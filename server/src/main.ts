@@ -51,6 +51,7 @@ const app = await buildApp({
   sms: providers.sms,
   payments: providers.payments,
   loginProviders: providers.login,
+  payout: providers.payout,
   jobs: true,
 }).catch(refuseToStart)
 
