@@ -70,8 +70,9 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
       .execute()
     await credit(tx, { userId, unit: 'coin', amount: START_COINS, kind: 'demo', ref: 'start', remark: '演示金币', now })
     await credit(tx, { userId, unit: 'cash', amount: START_CASH, kind: 'demo', ref: 'start', remark: '演示现金', now })
-    // from Wednesday on, Monday signed and Tuesday missed, so the calendar offers a repair
-    if (isoWeekday(now) >= 3) await signIn(tx, userId, shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS), now)
+    // from Wednesday on, Monday signed (on Monday: not a repair) and Tuesday missed, so the calendar offers a repair
+    const monday = now - (isoWeekday(now) - 1) * DAY_MS
+    if (isoWeekday(now) >= 3) await signIn(tx, userId, shanghaiDay(monday), monday)
     const episodes = await tx.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').limit(DEMO_LIKES).execute()
     for (const e of episodes) await setRelation(tx, { userId, courseId: e.course_id, courseDetailsId: e.id, classify: LIKE, add: true, now })
   })
