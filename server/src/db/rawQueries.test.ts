@@ -13,14 +13,10 @@ const RAW_BY_DESIGN = ['db/handle.ts', 'db/index.ts', 'db/migrations.ts', 'db/po
 /** still on raw text, to move to the builder */
 const NOT_MOVED_YET = [
   'db/catalogue.ts',
-  'domain/activity.ts',
   'domain/collect.ts',
   'domain/courses.ts',
   'domain/feed.ts',
   'domain/invite.ts',
-  'domain/rewards.ts',
-  'domain/signin.ts',
-  'domain/users.ts',
 ]
 
 function sources(dir: string): string[] {

@@ -12,8 +12,8 @@ export async function takeNewUserRed(db: DB, userId: number, now: number): Promi
   if (!Number.isSafeInteger(coins) || coins <= 0) throw refused(MSG_RED_OFF)
   return db.transaction(async (db) => {
     // the flag flip is the claim: a second caller finds nothing left to flip
-    const claimed = await db.prepare('UPDATE "user" SET is_new_user = 1 WHERE id = ? AND is_new_user = 0').run(userId)
-    if (claimed.changes === 0) throw refused(MSG_RED_TAKEN)
+    const claimed = await db.sql.updateTable('user').set({ is_new_user: 1 }).where('id', '=', userId).where('is_new_user', '=', 0).executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) throw refused(MSG_RED_TAKEN)
     const moved = await credit(db, { userId, unit: 'coin', amount: coins, kind: 'new_user_red', ref: 'once', remark: '新人红包', now })
     if (!moved.applied) throw refused(MSG_RED_TAKEN)
     return coins

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../../src/app/types'
 import type { DB } from '../db'
 import { formatTime } from '../time'
+import { inviteRates } from './welfareConversion'
 
 export interface NewUser {
   phone?: string
@@ -18,45 +19,40 @@ export interface NewUser {
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 async function invitationCode(db: DB): Promise<string> {
-  const taken = db.prepare('SELECT 1 FROM "user" WHERE invitation_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!await taken.get(code)) return code
+    if (!await db.sql.selectFrom('user').select('id').where('invitation_code', '=', code).executeTakeFirst()) return code
   }
 }
 
 export async function createUser(db: DB, u: NewUser, now: number): Promise<number> {
   const name = u.userName ?? (u.phone ? `用户${u.phone.slice(-4)}` : `用户${randomInt(100000, 1000000)}`)
-  const info = await db
-    .prepare(
-      `INSERT INTO "user" (user_name, avatar, phone, invitation_code, inviter_code, qd_code, is_new_user, is_guest, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .run(name, u.avatar ?? '', u.phone ?? null, await invitationCode(db), u.inviterCode ?? '', u.qdCode ?? '', u.isNewUser ?? 0, u.isGuest ? 1 : 0, now)
-  return Number(info.lastInsertRowid)
-}
-
-interface UserRow {
-  id: number
-  user_name: string
-  avatar: string
-  phone: string | null
-  invitation_code: string
-  inviter_code: string
-  qd_code: string
-  sex: number
-  open_id: string
-  dy_open_id: string
-  zhi_fu_bao: string
-  zhi_fu_bao_name: string
-  wx_img: string
-  is_new_user: number
-  create_time: number
+  const row = await db.sql
+    .insertInto('user')
+    .values({
+      user_name: name,
+      avatar: u.avatar ?? '',
+      phone: u.phone ?? null,
+      invitation_code: await invitationCode(db),
+      inviter_code: u.inviterCode ?? '',
+      qd_code: u.qdCode ?? '',
+      is_new_user: u.isNewUser ?? 0,
+      is_guest: u.isGuest ? 1 : 0,
+      create_time: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
 }
 
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | null> {
-  const r = await db.prepare('SELECT * FROM "user" WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
+  const r = await db.sql
+    .selectFrom('user')
+    .select(['id', 'user_name', 'avatar', 'phone', 'invitation_code', 'inviter_code', 'qd_code', 'sex', 'open_id', 'dy_open_id', 'zhi_fu_bao', 'zhi_fu_bao_name', 'wx_img', 'is_new_user', 'is_guest', 'create_time'])
+    .where('id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
   if (!r) return null
   return {
     userId: r.id,
@@ -73,8 +69,8 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | n
     zhiFuBaoName: r.zhi_fu_bao_name,
     wxImg: r.wx_img,
     isNewUser: r.is_new_user,
-    // no team commission yet: every user is a plain one
-    rate: 0,
+    // the share of a first-level friend's conversions; the guest invites nobody
+    rate: r.is_guest ? 0 : (await inviteRates(db))[0],
     createTime: formatTime(r.create_time),
   }
 }

@@ -26,7 +26,8 @@ async function rateOf(db: DB): Promise<number> {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-async function inviteRates(db: DB): Promise<number[]> {
+/** the first- and second-level inviters' shares of a converted yuan */
+export async function inviteRates(db: DB): Promise<number[]> {
   const rows = await db.sql.selectFrom('setting').select(['code', 'value']).where('code', 'in', [...INVITE_RATE_SETTINGS]).execute()
   return INVITE_RATE_SETTINGS.map((code) => {
     const n = Number(rows.find((r) => r.code === code)?.value)

@@ -4,7 +4,7 @@ import type { SignInResult, SignInToday } from '../../../src/app/types'
 import { amountOf } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { apiGet, makeApp } from '../testFixture'
+import { apiGet, apiPost, makeApp } from '../testFixture'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -17,6 +17,10 @@ const signIn = (token: string, date?: string) =>
   apiGet<SignInResult>(app, `/app/integral/signIn${date === undefined ? '' : `?date=${date}`}`, { token })
 const signIns = async (userId: number) =>
   await app.db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in WHERE user_id = ? ORDER BY day').all(userId)
+/** a rewarded advert the network reported complete, not used yet */
+let transSeq = 0
+const completedAdvert = (userId: number) =>
+  app.sql.insertInto('advert_reward').values({ user_id: userId, unit_id: 'sandbox-reward-1', trans_id: `t-${++transSeq}`, create_time: clock.now }).execute()
 
 describe('signing in', () => {
   it('refuses the shared guest, who gains nothing', async () => {
@@ -40,6 +44,8 @@ describe('signing in', () => {
   ])('%s', async (_name, today, date, expected) => {
     clock.now = noon(today)
     const { userId, token } = await createTestUser(app)
+    // a repair needs one; today's sign-in leaves it alone
+    await completedAdvert(userId)
     expect(await signIn(token, date)).toEqual({ code: 0, msg: '成功', data: expected })
     expect(await amountOf(app.db, userId, 'coin')).toBe(expected.integral)
     expect(await signIns(userId)).toEqual([{ day: expected.date, coins: expected.integral, madeUp: expected.madeUp }])
@@ -65,6 +71,7 @@ describe('signing in', () => {
   it('credits a day once: a second try, made up or not, is refused', async () => {
     clock.now = noon(9)
     const { userId, token } = await createTestUser(app)
+    await completedAdvert(userId)
     await signIn(token)
     await signIn(token, '2025-01-07')
     expect(await signIn(token)).toEqual({ code: 1, msg: '今日已签到' })
@@ -114,5 +121,82 @@ describe('signing in', () => {
   it('needs a user', async () => {
     expect(await apiGet(app, '/app/integral/signIn')).toEqual({ code: 401, msg: '请先登录' })
     expect(await apiGet(app, '/app/integral/signIn?date=2025-01-06&token=nobody')).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('repairing a missed day by watching', () => {
+  const MSG = '观看时长不足，暂不能补签'
+  // Wednesday; the repairs are of Monday and Tuesday
+  const WEDNESDAY = noon(8)
+  let episodes: Record<number, number>
+  beforeEach(async () => {
+    clock.now = WEDNESDAY
+    await setSetting(app.db, 935, '4,2')
+    await setSetting(app.db, 936, '30')
+    episodes = {}
+    for (const r of await app.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').execute()) episodes[r.course_id] ??= r.id
+  })
+  /** the player's watch-time report: `seconds` on series `courseId`, `at` (default: now) */
+  async function watch(token: string, courseId: number, seconds: number, at = clock.now) {
+    const back = clock.now
+    clock.now = at
+    const form = { videoSec: String(seconds), courseId: String(courseId), courseDetailsId: String(episodes[courseId]) }
+    expect((await apiPost(app, '/app/user/updateUserSec', form, { token })).code).toBe(0)
+    clock.now = back
+  }
+
+  // 935 offers series 4 and 2; 936 asks 30 seconds
+  it.each<[string, [courseId: number, seconds: number, at?: number][], boolean, Record<number, string>?]>([
+    ['nothing watched and no advert', [], false],
+    ['29 s on an offered series', [[4, 29]], false],
+    ['30 s on an offered series', [[4, 30]], true],
+    ['several reports and both offered series add up', [[4, 12], [2, 10], [4, 8]], true],
+    ['seconds on a series not offered', [[1, 600]], false],
+    ["yesterday's seconds", [[4, 600, noon(7)]], false],
+    ['the editorial picks when 935 names none', [[1, 30]], true, { 935: '' }],
+    ['936 mistyped: watching repairs nothing', [[4, 600]], false, { 936: 'abc' }],
+    ['936 at 0: watching repairs nothing', [[4, 600]], false, { 936: '0' }],
+  ])('%s', async (_name, reports, accepted, settings = {}) => {
+    for (const [code, value] of Object.entries(settings)) await setSetting(app.db, Number(code), value)
+    const { userId, token } = await createTestUser(app)
+    for (const [courseId, seconds, at] of reports) await watch(token, courseId, seconds, at)
+    const before = await amountOf(app.db, userId, 'coin')
+    const reply = await signIn(token, '2025-01-06')
+    if (accepted) {
+      expect(reply).toEqual({ code: 0, msg: '成功', data: { date: '2025-01-06', integral: 10, madeUp: 1 } })
+      expect(await signIns(userId)).toEqual([{ day: '2025-01-06', coins: 10, madeUp: 1 }])
+    } else {
+      expect(reply).toEqual({ code: 1, msg: MSG })
+      expect(await signIns(userId)).toEqual([])
+    }
+    expect(await amountOf(app.db, userId, 'coin')).toBe(before + (accepted ? 10 : 0))
+  })
+
+  it("a day's seconds pay for one repair each; a repair by advert spends none of them", async () => {
+    // Sunday: six days of the week to repair
+    clock.now = noon(12)
+    const { userId, token } = await createTestUser(app)
+    await watch(token, 4, 30)
+    expect((await signIn(token, '2025-01-06')).code).toBe(0)
+    expect(await signIn(token, '2025-01-07')).toEqual({ code: 1, msg: MSG })
+    await completedAdvert(userId)
+    expect((await signIn(token, '2025-01-07')).code).toBe(0)
+    await watch(token, 2, 30)
+    expect((await signIn(token, '2025-01-08')).code).toBe(0)
+    expect(await signIn(token, '2025-01-09')).toEqual({ code: 1, msg: MSG })
+    expect(await signIns(userId)).toEqual([
+      { day: '2025-01-06', coins: 10, madeUp: 1 },
+      { day: '2025-01-07', coins: 20, madeUp: 1 },
+      { day: '2025-01-08', coins: 30, madeUp: 1 },
+    ])
+    expect(await app.sql.selectFrom('advert_reward').select(['used', 'used_for']).where('user_id', '=', userId).execute()).toEqual([{ used: 1, used_for: 'repair_sign_in' }])
+  })
+
+  it('repairs one day when two repairs race for the same seconds', async () => {
+    const { userId, token } = await createTestUser(app)
+    await watch(token, 4, 30)
+    const replies = await Promise.all([signIn(token, '2025-01-06'), signIn(token, '2025-01-07')])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(await signIns(userId)).toHaveLength(1)
   })
 })

@@ -363,6 +363,8 @@ describe('the sign-in calendar', () => {
     clock.now = at('2025-01-10', '12:00')
     const me = await createTestUser(app)
     await apiGet(app, '/app/integral/signIn?date=2025-01-10', { token: me.token })
+    // a repair needs an advert watched for it
+    await watchAdvert(me.token)
     await apiGet(app, '/app/integral/signIn?date=2025-01-07', { token: me.token })
     const week = async () => (await apiGet<{ num: number; day: string }[]>(app, '/app/integral/selectIntegralDay?classify=1', { token: me.token })).data!
     expect(await week()).toEqual(['06', '07', '08', '09', '10', '11', '12'].map((d) => ({ day: `2025-01-${d}`, num: { '07': 20, '10': 50 }[d] ?? 0 })))

@@ -68,8 +68,9 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
       .values(MESSAGES.map((content, i) => ({ user_id: userId, state: NOTICE_STATE, content, is_read: 0, create_time: now - i * 60_000 })))
       .execute()
     await stockDemoEarnings(tx, userId, now)
-    // from Wednesday on, Monday signed and Tuesday missed, so the calendar offers a repair
-    if (isoWeekday(now) >= 3) await signIn(tx, userId, shanghaiDay(now - (isoWeekday(now) - 1) * DAY_MS), now)
+    // from Wednesday on, Monday signed (on Monday: not a repair) and Tuesday missed, so the calendar offers a repair
+    const monday = now - (isoWeekday(now) - 1) * DAY_MS
+    if (isoWeekday(now) >= 3) await signIn(tx, userId, shanghaiDay(monday), monday)
     const episodes = await tx.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').limit(DEMO_LIKES).execute()
     for (const e of episodes) await setRelation(tx, { userId, courseId: e.course_id, courseDetailsId: e.id, classify: LIKE, add: true, now })
   })

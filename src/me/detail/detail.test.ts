@@ -297,6 +297,68 @@ describe('player: make-up sign-in', () => {
     expect(server.to('/app/integral/signIn').map((c) => c.params)).toEqual([{ date: '2026-12-20' }])
   })
 
+  const reports = (server: ReturnType<typeof setup>['server']) => server.to('/app/user/updateUserSec').map((c) => c.params.videoSec)
+
+  it('reports the seconds watched before the repair call, which waits for that reply, and leaving reports only the rest', async () => {
+    const { fakes, model, server, open } = setup()
+    const held = server.hold('POST /app/user/updateUserSec')
+    await open({ id: '3', courseDetailsId: '305', bqId: '2026-12-20', bqSec: '15' })
+    fakes.clock.render()
+    fakes.clock.advance(1_000)
+    model.videoPlay()
+    fakes.clock.advance(15_000) // the 16th tick: 15 s played
+    await settle()
+    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '15', courseId: '3', courseDetailsId: '305' }])
+    expect(server.to('/app/integral/signIn')).toEqual([])
+    held.release()
+    await settle()
+    expect(server.to('/app/integral/signIn').map((c) => c.params)).toEqual([{ date: '2026-12-20' }])
+    // still playing: 7 s more, a pause, then leaving
+    fakes.clock.advance(7_000)
+    model.pauseVideo()
+    fakes.clock.advance(30_000)
+    model.onUnload()
+    await settle()
+    expect(reports(server)).toEqual(['15', '7'])
+    expect(server.to('/app/integral/signIn')).toHaveLength(1)
+  })
+
+  it.each<[string, (m: DetailPage) => void, string[]]>([
+    // the server decides: nothing watched is no reason to keep the call back
+    ['nothing played: no report, the repair call alone', () => {}, []],
+    ['played 2.4 s and paused: 2 s reported, nothing more on leaving', (m) => m.videoPlay(), ['2']],
+  ])('%s', async (_name, act, expected) => {
+    const { fakes, model, server, open } = setup()
+    await open({ id: '3', courseDetailsId: '305', bqId: '2026-12-20', bqSec: '3' })
+    fakes.clock.render()
+    act(model)
+    fakes.clock.advance(2_400)
+    model.pauseVideo()
+    fakes.clock.advance(1_600)
+    await settle()
+    expect(server.to('/app/integral/signIn')).toHaveLength(1)
+    model.onUnload()
+    await settle()
+    expect(reports(server)).toEqual(expected)
+  })
+
+  it('leaving while the report before the repair is in flight still sends that repair, once, and reports no second twice', async () => {
+    const { fakes, model, server, open } = setup()
+    const held = server.hold('POST /app/user/updateUserSec')
+    await open({ id: '3', courseDetailsId: '305', bqId: '2026-12-20', bqSec: '5' })
+    fakes.clock.render()
+    model.videoPlay()
+    fakes.clock.advance(6_000)
+    await settle()
+    model.onUnload()
+    held.release()
+    await settle()
+    fakes.clock.advance(5_000)
+    await settle()
+    expect(reports(server)).toEqual(['6'])
+    expect(server.to('/app/integral/signIn')).toHaveLength(1)
+  })
+
   it('leaving earlier signs nothing in', async () => {
     const { fakes, model, server, open } = setup()
     await open({ id: '3', bqId: '2026-12-20', bqSec: '15' })
@@ -327,7 +389,8 @@ describe('player: watching and leaving', () => {
 
   it('reports only the seconds actually played, and stops video, timers and the back subscription at unload', async () => {
     const { ctx, fakes, model, server, open, view, s } = setup()
-    await open({ id: '3', courseDetailsId: '305', bqId: '2026-12-20', bqSec: '60' })
+    // the make-up countdown still runs at unload: the report before a repair is tested below
+    await open({ id: '3', courseDetailsId: '305', bqId: '2026-12-20', bqSec: '90' })
     fakes.clock.render()
     model.videoPlay()
     fakes.clock.advance(10_000)

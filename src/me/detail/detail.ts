@@ -108,6 +108,8 @@ export class DetailPage implements PageModel {
   private playingSince: number | undefined
   /** another page covers this one */
   private hidden = false
+  /** whole seconds of `lookVideoSec` already reported, so a later report sends only what came after */
+  private reportedSec = 0
 
   constructor(private readonly ctx: AppContext) {
     const seq = ++pageSeq
@@ -380,15 +382,26 @@ export class DetailPage implements PageModel {
   }
 
   ComputedNumSec(): void {
+    void this.reportWatch()
+    this.playingSince = undefined
+  }
+
+  /**
+   * Sends the whole seconds watched since the last report (none: nothing is sent). A stretch still
+   * playing is counted up to now and goes on from there, so no second is reported twice.
+   */
+  private reportWatch(): Promise<unknown> | undefined {
     const s = this.state
     if (!this.ctx.store.isSignedIn || !s.isPlayOnRead) return
     if (this.playingSince !== undefined) {
-      s.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
-      this.playingSince = undefined
+      const now = this.clock.now()
+      s.lookVideoSec += (now - this.playingSince) / 1000
+      this.playingSince = now
     }
-    const videoSec = Math.round(s.lookVideoSec)
+    const videoSec = Math.round(s.lookVideoSec) - this.reportedSec
     if (videoSec <= 0) return
-    void this.ctx.request.postT('/app/user/updateUserSec', {
+    this.reportedSec += videoSec
+    return this.ctx.request.postT('/app/user/updateUserSec', {
       videoSec,
       courseId: s.courseId,
       courseDetailsId: this.episode?.courseDetailsId ?? '',
@@ -414,7 +427,9 @@ export class DetailPage implements PageModel {
     this.state.timerBq = undefined
   }
 
+  /** the server credits a repair by watching only with the seconds it has been told of: report them first */
   async setBq(): Promise<void> {
+    await this.reportWatch()
     await this.ctx.request.getT('/app/integral/signIn', { date: this.state.bqId })
   }
 
