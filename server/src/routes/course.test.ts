@@ -4,6 +4,8 @@ import type { Course, PageList, ResumePoint } from '../../../src/app/types'
 import { createTestUser } from '../testing'
 import { DAY_MS, shanghaiDay } from '../time'
 import { NOW, apiGet, makeApp } from '../testFixture'
+import { keepRecentViews } from '../db/catalogue'
+import { flushCounters } from '../domain/courses'
 
 const ids = (page: PageList<Course> | undefined) => page?.list.map((c) => c.courseId)
 
@@ -92,6 +94,8 @@ describe('live chart (sort 3)', () => {
     await views.run(2, shanghaiDay(NOW - 1 * DAY_MS), 50)
     // eight days back: outside the window, however large
     await views.run(1, shanghaiDay(NOW - 7 * DAY_MS), 100000)
+    // views written straight into the table: the figures the chart orders by are recounted
+    await keepRecentViews(app.sql, NOW)
     const { data } = await apiGet<PageList<Course>>(app, '/app/course/selectCourse?sort=3')
     // no recent views: total views decide
     expect(ids(data)).toEqual([5, 2, 4, 1, 3])
@@ -141,8 +145,12 @@ describe('title search', () => {
     const before = await Promise.all([5, 2].map(searches))
     await search('古装', '&limit=1')
     await search('古装', '&limit=1&page=2')
+    // counted in memory, written in batches
+    expect(await Promise.all([5, 2].map(searches))).toEqual(before)
+    await flushCounters(app.db, NOW)
     expect(await Promise.all([5, 2].map(searches))).toEqual([before[0] + 1, before[1]])
     await search('不存在的剧')
+    await flushCounters(app.db, NOW)
     expect(await searches(3)).toBe(900)
   })
 })

@@ -1,13 +1,34 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
+import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
+import { runOnce } from '../jobs'
 import { feedPage } from '../domain/feed'
 import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
-import { ok, requireUser, viewer } from './support'
+import { ok, requireUser, tokenOf, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })
 
+/** how often this instance writes the views and searches it tallied */
+const FLUSH_MS = 1000
+
 export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // views and searches are written off the request, a batch a second; what is left is written on close
+  const flush = () => flushCounters(app.db, app.now()).catch((err: unknown) => app.log.error({ err }, 'writing view and search counts failed'))
+  const flushing = setInterval(flush, FLUSH_MS)
+  flushing.unref()
+  const chart = liveChartJob(app.db)
+  const chartTimer = setInterval(() => {
+    runOnce(app.sql, chart, app.now()).catch((err: unknown) => app.log.error({ err }, 'moving the live chart window failed'))
+  }, chart.everyMs)
+  chartTimer.unref()
+  // a server that was down over midnight moves the window when it starts
+  await runOnce(app.sql, chart, app.now())
+  app.addHook('preClose', async () => {
+    clearInterval(flushing)
+    clearInterval(chartTimer)
+    if (countersOf(app.db).pending) await flush()
+  })
+
   app.get(
     '/app/course/selectCourse',
     {
@@ -39,9 +60,10 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(await searchCourses(app.db, req.query, await viewer(req))),
   )
 
-  // the player's series with its episodes; signed out it shows what anybody may watch
+  // the player's series with its episodes; signed out it shows what anybody may watch. The player reads
+  // it twice per open (episodes, then follow status): a reader is told apart by its token and address.
   app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) } }, async (req) =>
-    ok(await seriesDetails(app.db, req.query.id, await viewer(req))),
+    ok(await seriesDetails(app.db, req.query.id, await viewer(req), `${tokenOf(req) ?? ''} ${req.ip}`)),
   )
 
   // one page of the recommendation feed in the order of the showing's key; nothing is written
