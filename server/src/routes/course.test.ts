@@ -179,3 +179,34 @@ describe('resume point', () => {
     expect(await apiGet(app, '/app/course/selectCourseDetailsByCourseId?id=1')).toEqual({ code: 401, msg: '请先登录' })
   })
 })
+
+describe('caching of public lists', () => {
+  let app: FastifyInstance
+  beforeAll(async () => ({ app } = await makeApp()))
+  afterAll(() => app.close())
+
+  const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url: `/api${url}`, headers })
+
+  it.each([
+    ['the series list, signed out', '/app/course/selectCourse?sort=4', false, 'public, no-cache'],
+    ['a search, signed out', '/app/course/selectCourseTitle?title=%E5%8F%A4%E8%A3%85', false, 'public, no-cache'],
+    ['the series list of a signed-in reader', '/app/course/selectCourse', true, 'private, no-cache'],
+    ['the categories', '/app/courseClassification/queryClassification', true, 'public, max-age=60'],
+    ['the banners', '/app/banner/selectBannerList?classify=1', false, 'public, max-age=60'],
+  ])('%s: tagged, and unchanged it answers 304 without a body', async (_name, url, signedIn, control) => {
+    const headers: Record<string, string> = signedIn ? { token: (await createTestUser(app)).token } : {}
+    const first = await get(url, headers)
+    expect(first.headers['cache-control']).toBe(control)
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^W\/"/)
+    const again = await get(url, { ...headers, 'if-none-match': etag })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    expect((await get(url, { ...headers, 'if-none-match': 'W/"other"' })).json()).toEqual(first.json())
+  })
+
+  it('a different reply gets a different tag, and a refused call none', async () => {
+    const tags = await Promise.all(['sort=4', 'sort=6'].map(async (q) => (await get(`/app/course/selectCourse?${q}`)).headers.etag))
+    expect(tags[0]).not.toBe(tags[1])
+    expect((await get('/app/course/selectCourse?page=0')).headers.etag).toBeUndefined()
+  })
+})

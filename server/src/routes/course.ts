@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { Type } from 'typebox'
 import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
 import { runOnce } from '../jobs'
@@ -7,6 +9,27 @@ import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumeP
 import { ok, requireUser, tokenOf, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })
+
+/**
+ * A reply a cache may keep: `Cache-Control` as given, and a weak ETag of the body, so a client asking
+ * again with it (If-None-Match) gets 304 and no body. Runs before compression (a route's own hook).
+ */
+export function cacheable(control: (req: FastifyRequest) => string) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' || reply.statusCode !== 200 || !payload.startsWith('{"code":0,')) return payload
+    const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`
+    reply.header('cache-control', control(req)).header('etag', etag)
+    if (req.headers['if-none-match'] !== etag) return payload
+    reply.code(304)
+    return ''
+  }
+}
+
+/** categories and banners change with the catalogue's editors, not per reader */
+export const PUBLIC_MINUTE = 'public, max-age=60'
+
+/** a list that looks the same to everybody signed out; a signed-in reader's marks its follows */
+const listCache = cacheable((req) => (tokenOf(req) ? 'private, no-cache' : 'public, no-cache'))
 
 /** how often this instance writes the views and searches it tallied */
 const FLUSH_MS = 1000
@@ -42,6 +65,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: replies(PageListOf(CourseSchema)),
       },
+      onSend: listCache,
     },
     async (req) => {
       const { page, limit, sort, classifyId } = req.query
@@ -56,6 +80,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ ...pagingProps, ...tokenProp, title: defaulted(Type.String({ maxLength: 100, default: '' })) }),
         response: replies(PageListOf(CourseSchema)),
       },
+      onSend: listCache,
     },
     async (req) => ok(await searchCourses(app.db, req.query, await viewer(req))),
   )
