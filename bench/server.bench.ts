@@ -26,6 +26,8 @@ const BIG = Number(process.argv[2] ?? 100_000)
 const SECONDS = Number(process.argv[3] ?? 10)
 const CONNECTIONS = 50
 const SINGLE = 200
+// as autocannon asks: uncompressed, so both sides send the same bytes (compressing on the fly is measured apart)
+const IDENTITY = { 'accept-encoding': 'identity' }
 
 const ENDPOINTS: [string, string][] = [
   ['list page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=&classifyId='],
@@ -77,7 +79,7 @@ async function single(url: string): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < SINGLE; i++) {
     const t = performance.now()
-    await (await fetch(url)).arrayBuffer()
+    await (await fetch(url, { headers: IDENTITY })).arrayBuffer()
     times.push(performance.now() - t)
   }
   return round(median(times), 2)
@@ -94,7 +96,7 @@ async function measure(label: string, file: string): Promise<Row[]> {
   const base = await listen(app)
   const rows: Row[] = []
   for (const [name, path] of ENDPOINTS) {
-    const body = await (await fetch(base + path)).text()
+    const body = await (await fetch(base + path, { headers: IDENTITY })).text()
     const bare = Fastify()
     const payload = JSON.parse(body) as unknown
     bare.get('/bare', async () => payload)

@@ -1,6 +1,6 @@
 // A made-up catalogue of any size, appended to a SQLite database beside what is there, for measuring the
 // catalogue's queries at scale (`npm run seed:big -- 100000`, bench/server.bench.ts, the query-plan test).
-// One transaction of prepared statements: 100,000 series with their episodes take well under a minute.
+// One transaction of prepared statements: 100,000 series with their episodes take about a minute.
 // Titles are put together from the words short dramas are named with, so a search for one character
 // ("合") finds a few per cent of them, as it would in a real catalogue.
 import type Database from 'better-sqlite3'

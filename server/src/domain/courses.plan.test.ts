@@ -72,9 +72,11 @@ describe('query plans with a large catalogue', () => {
     ['followed series', () => listRelations(db, reader.userId!, FOLLOW, page(1), reader)],
     ['liked episodes', () => listRelations(db, reader.userId!, LIKE, page(1), reader)],
     ['watch records', () => listRelations(db, reader.userId!, WATCH, page(1), reader)],
-  ])('%s reads through indexes', async (_name, read) => {
+  ])('%s reads through indexes and writes nothing', async (_name, read) => {
     const lines = await plans(read)
     expect(lines.filter((l) => BIG_TABLES.test(l) || /TEMP B-TREE/.test(l))).toEqual([])
+    // views and searches are tallied in memory and written apart
+    expect(caught.map((q) => q.sql).filter((text) => !/^\s*select\b/i.test(text))).toEqual([])
   })
 
   it('a total is counted once and then reused', async () => {

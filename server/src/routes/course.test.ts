@@ -146,7 +146,6 @@ describe('title search', () => {
     await search('古装', '&limit=1')
     await search('古装', '&limit=1&page=2')
     // counted in memory, written in batches
-    expect(await Promise.all([5, 2].map(searches))).toEqual(before)
     await flushCounters(app.db, NOW)
     expect(await Promise.all([5, 2].map(searches))).toEqual([before[0] + 1, before[1]])
     await search('不存在的剧')
