@@ -490,6 +490,8 @@ const catalogueAtScale: Migration = (db) => {
     CREATE INDEX course_list_searches ON course (search_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
     CREATE INDEX course_list_follows ON course (follow_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
     CREATE INDEX course_list_views ON course (view_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    -- totals: counted within the index, never the table
+    CREATE INDEX course_list_count ON course (category_id, published, first_episode_id, create_time);
     CREATE TABLE course_title_gram (
       gram TEXT NOT NULL,
       sort_order INTEGER NOT NULL,
