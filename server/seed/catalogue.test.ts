@@ -2,7 +2,11 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { parseCatalogue } from '../src/db/catalogue'
+import Database from 'better-sqlite3'
+import { layerHandle } from '../src/db'
+import { parseCatalogue, seedCatalogue } from '../src/db/catalogue'
+import { sqliteLayer } from '../src/db/engine'
+import { migrate, migrations } from '../src/db/migrations'
 import { DEMO_EPISODE, demoBodySegment, demoCardSegment } from '../src/media/demoClips'
 import raw from './catalogue.json'
 
@@ -98,5 +102,29 @@ describe('demo catalogue', () => {
     const size = (dir: string): number =>
       readdirSync(dir, { withFileTypes: true }).reduce((n, d) => n + (d.isDirectory() ? size(join(dir, d.name)) : statSync(join(dir, d.name)).size), 0)
     expect(size(fileURLToPath(new URL('media', import.meta.url)))).toBeLessThan(4_000_000)
+  })
+})
+
+describe('the title index', () => {
+  // a database seeded before the index existed gets it from its migration; one seeded after, from the
+  // seed: both must hold the same pieces, or a search would find different series on each
+  it('holds the same pieces whether the migration or the seed made them', async () => {
+    const pieces = async (seededBefore: boolean) => {
+      const db = new Database(':memory:')
+      const at = migrations.findIndex((m) => m.name === 'catalogueAtScale')
+      const upTo = seededBefore ? at : migrations.length
+      for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+      db.pragma(`user_version = ${upTo}`)
+      const catalogue = { ...parseCatalogue(raw), series: [...series, { ...series[0], id: 999, title: 'ABC合租 Tv_%' }] }
+      await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), catalogue, 0, { derived: !seededBefore })
+      migrate(db, { now: 0 })
+      const rows = db.prepare('SELECT gram, sort_order, course_id FROM course_title_gram ORDER BY 1, 2, 3').all()
+      db.close()
+      return rows
+    }
+    const fromSeed = await pieces(false)
+    expect(fromSeed).toContainEqual({ gram: 'abc', sort_order: series.length, course_id: 999 })
+    expect(fromSeed).toContainEqual({ gram: 'v_%', sort_order: series.length, course_id: 999 })
+    expect(await pieces(true)).toEqual(fromSeed)
   })
 })

@@ -70,7 +70,7 @@ describe('failures and logs', () => {
     const lines: string[] = []
     const logStream = new PassThrough()
     logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
-    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream })
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logLevel: 'debug', logStream })
     const { token } = await createTestUser(app)
     await app.db.close()
     const reply = await apiGet(app, `/app/user/selectUserById?token=${token}`, { token })
@@ -89,7 +89,7 @@ describe('tokens in logs', () => {
     const lines: string[] = []
     const logStream = new PassThrough()
     logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
-    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream })
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logLevel: 'debug', logStream })
     const { token } = await createTestUser(app)
     const t = encodeURIComponent(token)
     await apiGet(app, `/app/course/selectCourseDetailsById?id=1&token=${t}`)
@@ -179,7 +179,7 @@ describe('log formats', () => {
     const lines: string[] = []
     const logStream = new PassThrough()
     logStream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)))
-    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream, logFormat })
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logLevel: 'debug', logStream, logFormat })
     const { token } = await createTestUser(app)
     await apiGet(app, `/app/course/selectCourseDetailsById?id=1&token=${encodeURIComponent(token)}`)
     await apiGet(app, '/app/integral/signIn?date=bad', { token })
@@ -191,7 +191,7 @@ describe('log formats', () => {
   it('text: one readable line per request with its reply code, and no token', async () => {
     const { lines, token } = await logOf('text')
     expect(lines).toHaveLength(2)
-    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/app\/course\/selectCourseDetailsById\?id=1&token=\[hidden\] 200 code 0 \d+ms$/)
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] DEBUG: GET \/api\/app\/course\/selectCourseDetailsById\?id=1&token=\[hidden\] 200 code 0 \d+ms$/)
     expect(lines[1]).toMatch(/GET \/api\/app\/integral\/signIn\?date=bad 200 code 400 \(bad request: .+\) \d+ms$/)
     expect(lines.join('\n')).not.toContain(token)
   })

@@ -64,6 +64,8 @@ export interface ServerConfig {
   seed?: 'demo' | 'none' | Catalogue
   now?: () => number
   logger?: boolean
+  /** default LOG_LEVEL, else 'info'; the one line per request is written at 'debug' */
+  logLevel?: string
   /** where logs go when `logger` is on (default stdout); tests read them from here */
   logStream?: NodeJS.WritableStream
   /** 'json' (default): one JSON object per line, for log collectors; 'text': one readable line per request */
@@ -128,6 +130,9 @@ function dropEmpty(values: unknown, required: string[]): void {
   }
 }
 
+/** whether the request's log line is written: a logger at debug level (without a logger there is none) */
+const accessLogged = (req: FastifyRequest) => (req.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug') ?? false
+
 /** The console's log: a time, the level and the message, on one line. */
 function readableLog(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
   return pretty({
@@ -158,7 +163,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger
       ? {
-          level: process.env.LOG_LEVEL ?? 'info',
+          level: cfg.logLevel ?? process.env.LOG_LEVEL ?? 'info',
           ...(stream ? { stream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
@@ -207,18 +212,21 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     dropEmpty(req.body, requiredOf(schema.body))
   })
 
-  // what the request's one log line says beyond its address: the reply's code and why it was refused
+  // what the request's one log line says beyond its address: the reply's code and why it was refused.
+  // The line is at debug level, so at the default level a request costs no logging at all.
   const outcome = new WeakMap<FastifyRequest, { code?: number; reason?: string }>()
   app.addHook('onSend', async (req, _reply, payload) => {
+    if (!accessLogged(req)) return payload
     const code = typeof payload === 'string' ? /^\{"code":(-?\d+)/.exec(payload)?.[1] : undefined
     if (code !== undefined) outcome.set(req, { ...outcome.get(req), code: Number(code) })
     return payload
   })
   app.addHook('onResponse', async (req, reply) => {
+    if (!accessLogged(req)) return
     const { code, reason } = outcome.get(req) ?? {}
     const ms = Math.round(reply.elapsedTime)
     const tail = `${code !== undefined ? ` code ${code}` : ''}${reason ? ` (${reason})` : ''}`
-    req.log.info(
+    req.log.debug(
       { req, statusCode: reply.statusCode, responseTime: ms, ...(code !== undefined ? { code } : {}), ...(reason ? { reason } : {}) },
       `${req.method} ${redactUrl(req.url)} ${reply.statusCode}${tail} ${ms}ms`,
     )

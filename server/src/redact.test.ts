@@ -23,7 +23,7 @@ describe('secrets in request lines', () => {
     const lines: string[] = []
     const logStream = new PassThrough()
     logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
-    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logStream })
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, logger: true, logLevel: 'debug', logStream })
     const { token } = await createTestUser(app)
     expect((await apiGet(app, `/app/user/selectUserById?%74oken=${token}`)).code).toBe(0)
     await new Promise((r) => setImmediate(r))

@@ -1,6 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { type ExpressionBuilder, sql } from 'kysely'
 import type { DB } from './index'
+import type { Sql } from './engine'
+import type { Tables } from './tables'
 import { DAY_MS, shanghaiDay } from '../time'
 
 export interface Catalogue {
@@ -117,46 +120,120 @@ function checkReferences(c: Catalogue): void {
 /** Share of a series' views that falls in the last seven days: 1–9 %, fixed per series so charts differ. */
 const recentShare = (id: number) => (((id * 37) % 9) + 1) / 100
 
-/** Fills an empty catalogue; does nothing once any series exists. */
-export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number): Promise<void> {
-  await db.transaction(async (db) => {
-    // instances starting together on one PostgreSQL database seed it once
-    if (db.engine === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(7432)').get()
-    const { n } = (await db.prepare('SELECT COUNT(*) AS n FROM course').get()) as { n: number }
-    if (n > 0) return
-    const cat = db.prepare('INSERT INTO category (id, name, sort_order) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING')
-    for (const [i, c] of catalogue.categories.entries()) await cat.run(c.id, c.name, i)
+/** The pieces of a title its search looks up: every run of one to three characters, latin letters in
+ * lower case (as LIKE compares them). */
+export function titleGrams(title: string): string[] {
+  const chars = Array.from(lowerLatin(title))
+  const out = new Set<string>()
+  for (let i = 0; i < chars.length; i++) for (let n = 1; n <= 3 && i + n <= chars.length; n++) out.add(chars.slice(i, i + n).join(''))
+  return [...out]
+}
 
-    const course = db.prepare(
-      `INSERT INTO course (id, title, category_id, labels, synopsis, over, price, episode_price, free_episodes,
-         record_number, dy_course_id, sort_order, view_count, like_count, follow_count, search_count, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+/** Lower case for latin letters only: what SQLite's LIKE folds. */
+export const lowerLatin = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Inserts rows a chunk at a time: one statement per chunk keeps a big seed fast and under the parameter limit. */
+async function insertChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
+}
+
+/** Episode count and first episode of every series, kept on the series so that lists need not compute them. */
+export async function keepSeriesFigures(db: DB): Promise<void> {
+  await db.sql
+    .updateTable('course')
+    .set((eb) => ({
+      episode_count: eb.selectFrom('course_detail as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.course_id', '=', 'course.id'),
+      first_episode_id: eb
+        .selectFrom('course_detail as d')
+        .select('d.id')
+        .whereRef('d.course_id', '=', 'course.id')
+        .orderBy('d.episode_no')
+        .limit(1),
+    }))
+    .execute()
+}
+
+/**
+ * Fills an empty catalogue; does nothing once any series exists. `derived: false` writes only the rows
+ * a catalogue had before its list figures and title index existed (the migration that added them fills
+ * them in), for tests of databases seeded before then.
+ */
+export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number, opts: { derived?: boolean } = {}): Promise<void> {
+  await db.transaction(async (db) => {
+    const q = db.sql
+    // instances starting together on one PostgreSQL database seed it once
+    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7432)`.execute(q)
+    const { n } = await q.selectFrom('course').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(n) > 0) return
+    for (const [i, c] of catalogue.categories.entries())
+      await q.insertInto('category').values({ id: c.id, name: c.name, sort_order: i }).onConflict((oc) => oc.column('id').doNothing()).execute()
+
+    const created = (s: Catalogue['series'][number]) => Math.round(now - s.createdDaysAgo * DAY_MS)
+    await insertChunks(catalogue.series.map((s, i) => ({ s, i })), 200, (chunk) =>
+      q
+        .insertInto('course')
+        .values(chunk.map(({ s, i }) => ({
+          id: s.id, title: s.title, category_id: s.categoryId, labels: s.labels.join(','), synopsis: s.synopsis, over: s.over,
+          price: s.price, episode_price: s.episodePrice, free_episodes: s.freeEpisodes, record_number: s.recordNumber,
+          dy_course_id: dyCourseId(s.id), sort_order: i, view_count: s.views, like_count: s.likes, follow_count: s.follows,
+          search_count: s.searches, create_time: created(s),
+        })))
+        .execute(),
     )
-    const episode = db.prepare(
-      `INSERT INTO course_detail (course_id, episode_no, name, content, price, video_file, dy_episode_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const daily = db.prepare('INSERT INTO course_daily_view (course_id, day, views) VALUES (?, ?, ?)')
     let clip = 0
-    for (const [i, s] of catalogue.series.entries()) {
-      const created = Math.round(now - s.createdDaysAgo * DAY_MS)
-      await course.run(s.id, s.title, s.categoryId, s.labels.join(','), s.synopsis, s.over, s.price, s.episodePrice, s.freeEpisodes,
-        s.recordNumber, dyCourseId(s.id), i, s.views, s.likes, s.follows, s.searches, created)
-      for (let e = 1; e <= s.episodes; e++) {
+    const episodes = catalogue.series.flatMap((s) =>
+      Array.from({ length: s.episodes }, (_, k) => {
+        const e = k + 1
         const content = s.episodeSynopses.length ? s.episodeSynopses[(e - 1) % s.episodeSynopses.length] : ''
         const video = catalogue.videos[clip++ % catalogue.videos.length].replace('{series}', String(s.id)).replace('{episode}', String(e))
-        await episode.run(s.id, e, `第${e}集`, content, s.episodePrice, video, dyEpisodeId(s.id, e), created)
-      }
+        return { course_id: s.id, episode_no: e, name: `第${e}集`, content, price: s.episodePrice, video_file: video, dy_episode_id: dyEpisodeId(s.id, e), create_time: created(s) }
+      }),
+    )
+    await insertChunks(episodes, 500, (chunk) => q.insertInto('course_detail').values(chunk).execute())
+    const daily = catalogue.series.flatMap((s) => {
       const days = Math.min(7, Math.floor(s.createdDaysAgo) + 1)
       const perDay = Math.round((s.views * recentShare(s.id)) / days)
-      for (let d = 0; d < days && perDay > 0; d++) await daily.run(s.id, shanghaiDay(now - d * DAY_MS), perDay)
+      return perDay > 0 ? Array.from({ length: days }, (_, d) => ({ course_id: s.id, day: shanghaiDay(now - d * DAY_MS), views: perDay })) : []
+    })
+    await insertChunks(daily, 500, (chunk) => q.insertInto('course_daily_view').values(chunk).execute())
+    if (opts.derived ?? true) {
+      const grams = catalogue.series.flatMap((s, i) => titleGrams(s.title).map((gram) => ({ gram, sort_order: i, course_id: s.id })))
+      await insertChunks(grams, 500, (chunk) => q.insertInto('course_title_gram').values(chunk).execute())
+      await keepSeriesFigures(db)
+      await keepRecentViews(db.sql, now)
     }
 
-    const banner = db.prepare('INSERT INTO banner (classify, course_id, name, describes, url, state, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const titles = new Map(catalogue.series.map((s) => [s.id, s.title]))
-    for (const [i, b] of catalogue.banners.entries())
-      await banner.run(1, b.seriesId, titles.get(b.seriesId) ?? '', b.tagline, b.url ?? `/me/detail/detail?id=${b.seriesId}`, b.state, i)
-    const hasShareCard = await db.prepare('SELECT 1 FROM banner WHERE classify = 5').get()
-    if (!hasShareCard) await banner.run(5, null, 'Vemo短剧', SHARE_CARD_TEXT, '', 1, 0)
+    const banners = catalogue.banners.map((b, i) => ({
+      classify: 1, course_id: b.seriesId, name: titles.get(b.seriesId) ?? '', describes: b.tagline,
+      url: b.url ?? `/me/detail/detail?id=${b.seriesId}`, state: b.state, sort_order: i,
+    }))
+    if (banners.length) await q.insertInto('banner').values(banners).execute()
+    const hasShareCard = await q.selectFrom('banner').select('id').where('classify', '=', 5).executeTakeFirst()
+    if (!hasShareCard) await q.insertInto('banner').values({ classify: 5, course_id: null, name: 'Vemo短剧', describes: SHARE_CARD_TEXT, url: '', state: 1, sort_order: 0 }).execute()
   })
+}
+
+/** The first day of the live chart's window at `now`: today and the six days before it. */
+export const chartWindowStart = (now: number) => shanghaiDay(now - 6 * DAY_MS)
+
+/**
+ * Sets every series' live-chart figure to its views of the window at `now`; run when the window moves
+ * (each day) and after views were written outside the counted path. Rows whose figure holds are left alone.
+ */
+export async function keepRecentViews(sql: Sql, now: number): Promise<void> {
+  const windowViews = (eb: ExpressionBuilder<Tables, 'course'>) =>
+    eb.fn.coalesce(
+      eb
+        .selectFrom('course_daily_view as v')
+        .select((e) => e.fn.sum<number>('v.views').as('n'))
+        .whereRef('v.course_id', '=', 'course.id')
+        .where('v.day', '>=', chartWindowStart(now)),
+      eb.lit(0),
+    )
+  await sql
+    .updateTable('course')
+    .set((eb) => ({ recent_views: windowViews(eb) }))
+    .where((eb) => eb('recent_views', '!=', windowViews(eb)))
+    .execute()
 }

@@ -13,7 +13,34 @@ export type EngineName = 'sqlite' | 'postgres'
  * time, so another request's statements wait for a transaction to end rather than land inside it.
  */
 export function sqliteLayer(db: Database.Database): Sql {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(db) }) })
+}
+
+/** how many prepared statements the SQLite layer keeps: well above the number of distinct queries */
+const STATEMENTS_KEPT = 1000
+
+/**
+ * The handle as Kysely sees it, preparing each distinct statement once: Kysely asks for a fresh one on
+ * every query, and preparing cost more than running a typical list query.
+ */
+function cachedStatements(db: Database.Database) {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text: string): Database.Statement {
+      const hit = kept.get(text)
+      if (hit && !hit.busy) return hit
+      const statement = db.prepare(text)
+      if (!hit) {
+        kept.set(text, statement)
+        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      }
+      return statement
+    },
+  }
 }
 
 /** Over a PostgreSQL server; the pool's size is this instance's share of the server's connections. */

@@ -14,20 +14,9 @@ import type { DB, RunResult, Statement } from './handle'
 export type { DB, RunResult, Statement } from './handle'
 
 /**
- * A raw statement as PostgreSQL runs it: `?` → `$n` outside quoted text, and camelCase aliases quoted
- * (PostgreSQL folds unquoted names to lower case; SQLite keeps them as written). The alias quoting and
- * LIKE → ILIKE serve only the raw queries left in db/catalogue.ts and domain/{activity,collect,courses,
- * feed,invite,rewards,signin,users}.ts; once those are on the builder, this is `numberPlaceholders` alone.
+ * `?` → `$n` outside quoted text: the one change a raw statement (tests, migrations) gets on PostgreSQL.
+ * Queries of the server are written with the typed builder, which spells each engine's SQL itself.
  */
-export function forPostgres(text: string): string {
-  const aliases = new Set([...text.matchAll(/\bAS\s+([a-z]+[A-Z]\w*)\b/g)].map((m) => m[1]))
-  // SQLite's LIKE ignores the case of latin letters
-  let out = numberPlaceholders(text).replace(/\bLIKE\b/g, 'ILIKE')
-  for (const name of aliases) out = out.replace(new RegExp(`(?<![."\\w])${name}\\b(?!")`, 'g'), `"${name}"`)
-  return out
-}
-
-/** `?` → `$n` outside quoted text, for PostgreSQL. */
 export function numberPlaceholders(text: string): string {
   let n = 0
   let out = ''
@@ -50,7 +39,7 @@ const RETRIES = 20
 
 function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
   const run = async (text: string, params: unknown[]) => {
-    const q = engine === 'postgres' ? forPostgres(text) : text
+    const q = engine === 'postgres' ? numberPlaceholders(text) : text
     return sql.executeQuery(CompiledQuery.raw(q, params))
   }
   const statement = (text: string, plucked: boolean): Statement => {

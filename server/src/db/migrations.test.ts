@@ -110,7 +110,7 @@ describe('migrations', () => {
     earlier.banners = earlier.banners.map((b) =>
       b.seriesId === 25 ? { ...b, tagline: '十年戍边卸甲归乡，这一次不再隐忍', url: '/pages/index/search/index' } : b.seriesId === 16 ? { ...b, url: '' } : b,
     )
-    await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), earlier, 0)
+    await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), earlier, 0, { derived: false })
     migrate(db, { now: 0 })
     const rows = db.prepare('SELECT course_id AS id, describes, url FROM banner WHERE classify = 1 AND course_id IN (16, 25) ORDER BY course_id').all()
     expect(rows).toEqual([
@@ -126,7 +126,7 @@ describe('migrations', () => {
     const upTo = migrationsBefore('demoEpisodeClips')
     for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
     db.pragma(`user_version = ${upTo}`)
-    await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), { ...parseCatalogue(raw), videos: ['clip1.mp4', 'clip2.mp4', 'clip3.mp4', 'clip4.mp4', 'clip5.mp4', 'clip6.mp4'] }, 0)
+    await seedCatalogue(layerHandle('sqlite', sqliteLayer(db)), { ...parseCatalogue(raw), videos: ['clip1.mp4', 'clip2.mp4', 'clip3.mp4', 'clip4.mp4', 'clip5.mp4', 'clip6.mp4'] }, 0, { derived: false })
     migrate(db, { now: 0 })
     const files = db.prepare('SELECT course_id AS s, episode_no AS e, video_file AS f FROM course_detail').all() as { s: number; e: number; f: string }[]
     expect(files.length).toBeGreaterThan(1000)

@@ -567,15 +567,53 @@ const earnings: Migration = (db) => {
 }
 
 // The demo shows what the switch "是" hides — the Me tab's invitation entries ("分享好友", "我的团队"), its
-// card-code redemption — at the price of the login page opening the one-click screen by itself. A value
-// an operator changed stays.
+// card-code redemption — at the price of the login page opening the one-click screen by itself.
 const invitationsShown: Migration = (db) => {
   db.prepare("UPDATE launch_setting SET value = '否' WHERE key = 'isAppIosUp' AND value = '是'").run()
 }
 
+// Lists that stay fast with a large catalogue: figures each list used to compute per request kept on the
+// series (its episode count, its first episode, its views of the last seven days), one index per list
+// order over the listed series only, and an index of title pieces for search.
+const catalogueAtScale: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE course ADD COLUMN episode_count INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE course ADD COLUMN first_episode_id INTEGER;
+    ALTER TABLE course ADD COLUMN recent_views INTEGER NOT NULL DEFAULT 0;
+    UPDATE course SET
+      episode_count = (SELECT COUNT(*) FROM course_detail d WHERE d.course_id = course.id),
+      first_episode_id = (SELECT d.id FROM course_detail d WHERE d.course_id = course.id ORDER BY d.episode_no LIMIT 1);
+    CREATE INDEX course_list_editorial ON course (sort_order, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_category ON course (category_id, sort_order, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_newest ON course (create_time DESC, id DESC) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_chart ON course (recent_views DESC, view_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_likes ON course (like_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_searches ON course (search_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_follows ON course (follow_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    CREATE INDEX course_list_views ON course (view_count DESC, id) WHERE published = 1 AND first_episode_id IS NOT NULL;
+    -- totals: counted within the index, never the table
+    CREATE INDEX course_list_count ON course (category_id, published, first_episode_id, create_time);
+    CREATE TABLE course_title_gram (
+      gram TEXT NOT NULL,
+      sort_order INTEGER NOT NULL,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      PRIMARY KEY (gram, sort_order, course_id)
+    );
+    CREATE INDEX course_title_gram_course ON course_title_gram (course_id);
+  `)
+  // the title pieces of series already there: every run of one to three characters, in lower case
+  db.exec(`
+    INSERT OR IGNORE INTO course_title_gram (gram, sort_order, course_id)
+    WITH RECURSIVE pos (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM pos WHERE n < 1000),
+      size (k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM size WHERE k < 3)
+    SELECT DISTINCT lower(substr(c.title, pos.n, size.k)), c.sort_order, c.id
+    FROM course c JOIN pos ON pos.n <= length(c.title) JOIN size ON pos.n + size.k - 1 <= length(c.title)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

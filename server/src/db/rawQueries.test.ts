@@ -7,17 +7,9 @@ import { expect, it } from 'vitest'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** the handle itself and the migrations, which replay SQLite DDL on PostgreSQL */
-const RAW_BY_DESIGN = ['db/handle.ts', 'db/index.ts', 'db/migrations.ts', 'db/postgres.ts']
+/** the handle itself, the SQLite driver's statement cache, and the migrations, which replay SQLite DDL on PostgreSQL */
+const RAW_BY_DESIGN = ['db/engine.ts', 'db/handle.ts', 'db/index.ts', 'db/migrations.ts', 'db/postgres.ts']
 
-/** still on raw text, to move to the builder */
-const NOT_MOVED_YET = [
-  'db/catalogue.ts',
-  'domain/collect.ts',
-  'domain/courses.ts',
-  'domain/feed.ts',
-  'domain/invite.ts',
-]
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -27,10 +19,10 @@ function sources(dir: string): string[] {
   })
 }
 
-it('keeps raw SQL text out of production code beyond the migrations and the files not moved yet', () => {
+it('keeps raw SQL text out of production code beyond the handle and the migrations', () => {
   const raw = sources(SERVER)
     .filter((path) => /\.prepare\s*\(/.test(readFileSync(path, 'utf8')))
     .map((path) => relative(SERVER, path))
-  const allowed = new Set([...RAW_BY_DESIGN, ...NOT_MOVED_YET])
+  const allowed = new Set(RAW_BY_DESIGN)
   expect(raw.filter((path) => !allowed.has(path))).toEqual([])
 })

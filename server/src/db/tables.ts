@@ -73,6 +73,15 @@ export interface CourseTable {
   follow_count: Generated<number>
   search_count: Generated<number>
   create_time: number
+  episode_count: Generated<number>
+  first_episode_id: Generated<number | null>
+  recent_views: Generated<number>
+}
+
+export interface CourseTitleGramTable {
+  gram: string
+  sort_order: number
+  course_id: number
 }
 
 export interface CourseDailyViewTable {
@@ -437,6 +446,7 @@ export interface Tables {
   course: CourseTable
   course_daily_view: CourseDailyViewTable
   course_detail: CourseDetailTable
+  course_title_gram: CourseTitleGramTable
   episode_like: EpisodeLikeTable
   episode_purchase: EpisodePurchaseTable
   follow: FollowTable

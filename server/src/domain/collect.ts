@@ -5,7 +5,9 @@ import type { CollectRecord, PageRecords } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'
-import { type CourseRow, FROM, MSG_NO_COURSE, type Paging, type Viewer, selectList, toEntry } from './courses'
+import { sql } from 'kysely'
+import type { Sql } from '../db/engine'
+import { type CourseRow, MSG_NO_COURSE, type Paging, type Viewer, listed, selectEntry, toEntry } from './courses'
 
 /** 1 follow a series, 2 like an episode, 3 watch record */
 export type Classify = 1 | 2 | 3
@@ -28,10 +30,15 @@ export interface Relation {
 
 /** The series must exist, and be published for anything to be added to it; a given episode must be of it. */
 async function checkTarget(db: DB, r: Relation): Promise<void> {
-  const course = await db.prepare('SELECT published FROM course WHERE id = ?').get(r.courseId) as { published: number } | undefined
+  const course = await db.sql.selectFrom('course').select('published').where('id', '=', r.courseId).executeTakeFirst()
   if (!course || (r.add && course.published !== 1)) throw new AppError(404, MSG_NO_COURSE)
   if (r.courseDetailsId === undefined) return
-  const episode = await db.prepare('SELECT 1 FROM course_detail WHERE id = ? AND course_id = ?').get(r.courseDetailsId, r.courseId)
+  const episode = await db.sql
+    .selectFrom('course_detail')
+    .select('id')
+    .where('id', '=', r.courseDetailsId)
+    .where('course_id', '=', r.courseId)
+    .executeTakeFirst()
   if (!episode) throw new AppError(404, MSG_NO_EPISODE)
 }
 
@@ -39,57 +46,63 @@ async function checkTarget(db: DB, r: Relation): Promise<void> {
 export async function setRelation(db: DB, r: Relation): Promise<void> {
   await db.transaction(async (db) => {
     await checkTarget(db, r)
-    if (r.classify === FOLLOW) return setFollow(db, r)
+    if (r.classify === FOLLOW) return setFollow(db.sql, r)
     // the route makes sure of this; a domain caller gets the same answer
     if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
-    if (r.classify === LIKE) return setLike(db, r, r.courseDetailsId)
-    return setWatchRecord(db, r, r.courseDetailsId)
+    if (r.classify === LIKE) return setLike(db.sql, r, r.courseDetailsId)
+    return setWatchRecord(db.sql, r, r.courseDetailsId)
   })
 }
 
-async function setFollow(db: DB, r: Relation): Promise<void> {
-  const changed = r.add
-    ? await db.prepare('INSERT INTO follow (user_id, course_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(r.userId, r.courseId, r.now)
-    : await db.prepare('DELETE FROM follow WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
-  if (changed.changes === 0) return
-  await db.prepare('UPDATE course SET follow_count = follow_count + ? WHERE id = ?').run(r.add ? 1 : -1, r.courseId)
+const changed = (r: { numInsertedOrUpdatedRows?: bigint } | { numDeletedRows: bigint } | undefined) =>
+  Number(r && ('numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0))) > 0
+
+async function setFollow(q: Sql, r: Relation): Promise<void> {
+  const done = r.add
+    ? await q
+        .insertInto('follow')
+        .values({ user_id: r.userId, course_id: r.courseId, create_time: r.now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+    : await q.deleteFrom('follow').where('user_id', '=', r.userId).where('course_id', '=', r.courseId).executeTakeFirst()
+  if (!changed(done)) return
+  await q
+    .updateTable('course')
+    .set((eb) => ({ follow_count: eb('follow_count', '+', r.add ? 1 : -1) }))
+    .where('id', '=', r.courseId)
+    .execute()
 }
 
-async function setLike(db: DB, r: Relation, episodeId: number): Promise<void> {
-  const changed = r.add
-    ? await db.prepare('INSERT INTO episode_like (user_id, course_details_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(r.userId, episodeId, r.now)
-    : await db.prepare('DELETE FROM episode_like WHERE user_id = ? AND course_details_id = ?').run(r.userId, episodeId)
-  if (changed.changes === 0) return
+async function setLike(q: Sql, r: Relation, episodeId: number): Promise<void> {
+  const done = r.add
+    ? await q
+        .insertInto('episode_like')
+        .values({ user_id: r.userId, course_details_id: episodeId, create_time: r.now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+    : await q.deleteFrom('episode_like').where('user_id', '=', r.userId).where('course_details_id', '=', episodeId).executeTakeFirst()
+  if (!changed(done)) return
   const step = r.add ? 1 : -1
-  await db.prepare('UPDATE course_detail SET like_count = like_count + ? WHERE id = ?').run(step, episodeId)
+  await q.updateTable('course_detail').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', episodeId).execute()
   // the series' figure (最多点赞) gathers its episodes' likes
-  await db.prepare('UPDATE course SET like_count = like_count + ? WHERE id = ?').run(step, r.courseId)
+  await q.updateTable('course').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', r.courseId).execute()
 }
 
-async function setWatchRecord(db: DB, r: Relation, episodeId: number): Promise<void> {
+async function setWatchRecord(q: Sql, r: Relation, episodeId: number): Promise<void> {
   if (!r.add) {
-    await db.prepare('DELETE FROM watch_record WHERE user_id = ? AND course_id = ?').run(r.userId, r.courseId)
+    await q.deleteFrom('watch_record').where('user_id', '=', r.userId).where('course_id', '=', r.courseId).execute()
     return
   }
-  await db.prepare(
-    `INSERT INTO watch_record (user_id, course_id, course_details_id, update_time) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, course_id) DO UPDATE SET course_details_id = excluded.course_details_id, update_time = excluded.update_time`,
-  ).run(r.userId, r.courseId, episodeId, r.now)
-}
-
-// Each list is one relation table seen as (user, series, episode, time, seq); seq breaks ties of time
-// in the order the rows were made.
-const RELATIONS: Record<Classify, string> = {
-  // a followed series opens where the user left it, else at its first episode
-  1: `SELECT fo.user_id, fo.course_id, fo.create_time AS t, fo.rowid AS seq,
-        COALESCE(
-          (SELECT w.course_details_id FROM watch_record w WHERE w.user_id = fo.user_id AND w.course_id = fo.course_id),
-          (SELECT d.id FROM course_detail d WHERE d.course_id = fo.course_id ORDER BY d.episode_no LIMIT 1)) AS episode_id
-      FROM follow fo`,
-  2: `SELECT l.user_id, d.course_id, l.create_time AS t, l.rowid AS seq, l.course_details_id AS episode_id
-      FROM episode_like l JOIN course_detail d ON d.id = l.course_details_id`,
-  3: `SELECT w.user_id, w.course_id, w.update_time AS t, w.rowid AS seq, w.course_details_id AS episode_id
-      FROM watch_record w`,
+  await q
+    .insertInto('watch_record')
+    .values({ user_id: r.userId, course_id: r.courseId, course_details_id: episodeId, update_time: r.now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'course_id']).doUpdateSet((eb) => ({
+        course_details_id: eb.ref('excluded.course_details_id'),
+        update_time: eb.ref('excluded.update_time'),
+      })),
+    )
+    .execute()
 }
 
 interface RecordRow extends CourseRow {
@@ -99,20 +112,51 @@ interface RecordRow extends CourseRow {
   rel_time: number
 }
 
+/**
+ * One relation table joined to the listed series, as (episode e, time, seq): seq breaks ties of time in
+ * the order the rows were made. Each reads the user's rows through its (user, time) index.
+ */
+function relationsOf(q: Sql, userId: number, classify: Classify) {
+  const base = listed(q)
+  if (classify === FOLLOW)
+    return (
+      base
+        .innerJoin('follow as r', 'r.course_id', 'c.id')
+        // a followed series opens where the user left it, else at its first episode
+        .leftJoin('watch_record as w', (j) => j.onRef('w.user_id', '=', 'r.user_id').onRef('w.course_id', '=', 'r.course_id'))
+        .innerJoin('course_detail as e', (j) => j.on((eb) => eb('e.id', '=', eb.fn.coalesce('w.course_details_id', 'c.first_episode_id'))))
+        .where('r.user_id', '=', userId)
+        .orderBy('r.create_time', 'desc')
+        .orderBy('r.rowid', 'desc')
+        .select('r.create_time as rel_time')
+    )
+  if (classify === LIKE)
+    return base
+      .innerJoin('course_detail as e', 'e.course_id', 'c.id')
+      .innerJoin('episode_like as r', 'r.course_details_id', 'e.id')
+      .where('r.user_id', '=', userId)
+      .orderBy('r.create_time', 'desc')
+      .orderBy('r.rowid', 'desc')
+      .select('r.create_time as rel_time')
+  return base
+    .innerJoin('watch_record as r', 'r.course_id', 'c.id')
+    .innerJoin('course_detail as e', 'e.id', 'r.course_details_id')
+    .where('r.user_id', '=', userId)
+    .orderBy('r.update_time', 'desc')
+    .orderBy('r.rowid', 'desc')
+    .select('r.update_time as rel_time')
+}
+
 /** The user's followed series, liked episodes or watch records, newest first; unpublished series are left out. */
 export async function listRelations(db: DB, userId: number, classify: Classify, paging: Paging, viewer: Viewer): Promise<Required<PageRecords<CollectRecord>>> {
-  const from = `${FROM}
-    JOIN (${RELATIONS[classify]}) r ON r.course_id = c.id
-    JOIN course_detail e ON e.id = r.episode_id
-    WHERE c.published = 1 AND r.user_id = ?`
-  const { totalCount } = await db.prepare(`SELECT COUNT(*) AS totalCount ${from}`).get(userId) as { totalCount: number }
-  const head = selectList(viewer)
-  const rows = await db
-    .prepare(
-      `${head.sql}, e.id AS rel_episode_id, e.name AS rel_episode_name, e.dy_episode_id AS rel_episode_dy_id, r.t AS rel_time
-       ${from} ORDER BY r.t DESC, r.seq DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...head.params, userId, paging.limit, (paging.page - 1) * paging.limit) as RecordRow[]
+  const from = relationsOf(db.sql, userId, classify)
+  const { n } = await from.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const totalCount = Number(n)
+  const rows = (await selectEntry(from, viewer)
+    .select([sql.ref('e.id').as('rel_episode_id'), sql.ref('e.name').as('rel_episode_name'), sql.ref('e.dy_episode_id').as('rel_episode_dy_id')])
+    .limit(paging.limit)
+    .offset((paging.page - 1) * paging.limit)
+    .execute()) as unknown as RecordRow[]
   return {
     records: rows.map((row) => ({
       ...toEntry(row, viewer, ''),

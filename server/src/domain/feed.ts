@@ -2,6 +2,7 @@
 // app sends with each showing. The order is computed in SQL from the key, so a page reads only its rows
 // and the same key gives the same order page after page, whatever the page size.
 import type { CourseDetails, PageList } from '../../../src/app/types'
+import { sql } from 'kysely'
 import type { DB } from '../db'
 import { coverUrl, videoUrl } from '../urls'
 import type { Paging, Viewer } from './courses'
@@ -28,46 +29,31 @@ export function shuffleConstants(key: number): [number, number, number] {
  * episodes), which a purely linear mix would keep evenly spaced. Ties, however unlikely, fall to the id,
  * so the order is total and every page of one key continues the same sequence.
  */
-const MIXED = `
-  SELECT d.id, (CAST(d.id AS BIGINT) * ? + ?) % ${P} AS x
-  FROM course_detail d`
-
-interface FeedRow {
-  id: number
-  course_id: number
-  name: string
-  content: string
-  price: number
-  video_file: string
-  dy_episode_id: string
-  like_count: number
-  title: string
-  record_number: string
-  is_good: number | boolean
-  is_collect: number | boolean
-}
+const mixed = (a: number, b: number) => sql<number>`((CAST(${sql.ref('d.id')} AS BIGINT) * ${a} + ${b}) % ${sql.lit(P)})`
 
 export async function feedPage(db: DB, q: Paging & { key: number }, viewer: Viewer): Promise<PageList<FeedEpisode>> {
   const [a, b, c] = shuffleConstants(q.key)
-  const { totalCount } = (await db
-    .prepare('SELECT COUNT(*) AS totalCount FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.published = 1')
-    .get()) as { totalCount: number }
+  const published = db.sql
+    .selectFrom('course_detail as d')
+    .innerJoin('course as c', 'c.id', 'd.course_id')
+    .where('c.published', '=', 1)
+  const { n } = await published.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const totalCount = Number(n)
   const user = viewer.userId ?? -1
+  const x = mixed(a, b)
   // the free episodes come first, so that anybody's feed opens on episodes that play
-  const rows = (await db
-    .prepare(
-      `SELECT d.id, d.course_id, d.name, d.content, d.price, d.video_file, d.dy_episode_id, d.like_count,
-         c.title, c.record_number,
-         EXISTS (SELECT 1 FROM episode_like l WHERE l.user_id = ? AND l.course_details_id = d.id) AS is_good,
-         EXISTS (SELECT 1 FROM follow fo WHERE fo.user_id = ? AND fo.course_id = d.course_id) AS is_collect
-       FROM course_detail d
-       JOIN course c ON c.id = d.course_id
-       JOIN (${MIXED}) m ON m.id = d.id
-       WHERE c.published = 1
-       ORDER BY CASE WHEN d.episode_no <= c.free_episodes THEN 0 ELSE 1 END, (m.x * m.x % ${P} * ? + m.x) % ${P}, d.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(user, user, a, b, c, q.limit, (q.page - 1) * q.limit)) as FeedRow[]
+  const rows = await published
+    .select((eb) => [
+      'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number',
+      eb.exists(eb.selectFrom('episode_like as l').select('l.user_id').where('l.user_id', '=', user).whereRef('l.course_details_id', '=', 'd.id')).as('is_good'),
+      eb.exists(eb.selectFrom('follow as fo').select('fo.user_id').where('fo.user_id', '=', user).whereRef('fo.course_id', '=', 'd.course_id')).as('is_collect'),
+    ])
+    .orderBy(sql`CASE WHEN ${sql.ref('d.episode_no')} <= ${sql.ref('c.free_episodes')} THEN 0 ELSE 1 END`)
+    .orderBy(sql`(${x} * ${x} % ${sql.lit(P)} * ${c} + ${x}) % ${sql.lit(P)}`)
+    .orderBy('d.id')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   const open = await watchableEpisodes(db, viewer.userId, rows.map((r) => r.id), viewer.now)
   return {
     list: rows.map((r): FeedEpisode => ({

@@ -4,6 +4,8 @@ import type { Course, PageList, ResumePoint } from '../../../src/app/types'
 import { createTestUser } from '../testing'
 import { DAY_MS, shanghaiDay } from '../time'
 import { NOW, apiGet, makeApp } from '../testFixture'
+import { keepRecentViews } from '../db/catalogue'
+import { flushCounters } from '../domain/courses'
 
 const ids = (page: PageList<Course> | undefined) => page?.list.map((c) => c.courseId)
 
@@ -92,6 +94,8 @@ describe('live chart (sort 3)', () => {
     await views.run(2, shanghaiDay(NOW - 1 * DAY_MS), 50)
     // eight days back: outside the window, however large
     await views.run(1, shanghaiDay(NOW - 7 * DAY_MS), 100000)
+    // views written straight into the table: the figures the chart orders by are recounted
+    await keepRecentViews(app.sql, NOW)
     const { data } = await apiGet<PageList<Course>>(app, '/app/course/selectCourse?sort=3')
     // no recent views: total views decide
     expect(ids(data)).toEqual([5, 2, 4, 1, 3])
@@ -141,8 +145,11 @@ describe('title search', () => {
     const before = await Promise.all([5, 2].map(searches))
     await search('古装', '&limit=1')
     await search('古装', '&limit=1&page=2')
+    // counted in memory, written in batches
+    await flushCounters(app.db, NOW)
     expect(await Promise.all([5, 2].map(searches))).toEqual([before[0] + 1, before[1]])
     await search('不存在的剧')
+    await flushCounters(app.db, NOW)
     expect(await searches(3)).toBe(900)
   })
 })
@@ -169,5 +176,36 @@ describe('resume point', () => {
     const { token } = await createTestUser(app)
     expect(await apiGet(app, '/app/course/selectCourseDetailsByCourseId?id=999', { token })).toEqual({ code: 404, msg: '短剧不存在或已下架' })
     expect(await apiGet(app, '/app/course/selectCourseDetailsByCourseId?id=1')).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('caching of public lists', () => {
+  let app: FastifyInstance
+  beforeAll(async () => ({ app } = await makeApp()))
+  afterAll(() => app.close())
+
+  const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url: `/api${url}`, headers })
+
+  it.each([
+    ['the series list, signed out', '/app/course/selectCourse?sort=4', false, 'public, no-cache'],
+    ['a search, signed out', '/app/course/selectCourseTitle?title=%E5%8F%A4%E8%A3%85', false, 'public, no-cache'],
+    ['the series list of a signed-in reader', '/app/course/selectCourse', true, 'private, no-cache'],
+    ['the categories', '/app/courseClassification/queryClassification', true, 'public, max-age=60'],
+    ['the banners', '/app/banner/selectBannerList?classify=1', false, 'public, max-age=60'],
+  ])('%s: tagged, and unchanged it answers 304 without a body', async (_name, url, signedIn, control) => {
+    const headers: Record<string, string> = signedIn ? { token: (await createTestUser(app)).token } : {}
+    const first = await get(url, headers)
+    expect(first.headers['cache-control']).toBe(control)
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^W\/"/)
+    const again = await get(url, { ...headers, 'if-none-match': etag })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    expect((await get(url, { ...headers, 'if-none-match': 'W/"other"' })).json()).toEqual(first.json())
+  })
+
+  it('a different reply gets a different tag, and a refused call none', async () => {
+    const tags = await Promise.all(['sort=4', 'sort=6'].map(async (q) => (await get(`/app/course/selectCourse?${q}`)).headers.etag))
+    expect(tags[0]).not.toBe(tags[1])
+    expect((await get('/app/course/selectCourse?page=0')).headers.etag).toBeUndefined()
   })
 })

@@ -1,13 +1,57 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { Type } from 'typebox'
-import { listCourses, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
+import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
+import { runOnce } from '../jobs'
 import { feedPage } from '../domain/feed'
 import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
-import { ok, requireUser, viewer } from './support'
+import { ok, requireUser, tokenOf, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })
 
+/**
+ * A reply a cache may keep: `Cache-Control` as given, and a weak ETag of the body, so a client asking
+ * again with it (If-None-Match) gets 304 and no body. Runs before compression (a route's own hook).
+ */
+export function cacheable(control: (req: FastifyRequest) => string) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' || reply.statusCode !== 200 || !payload.startsWith('{"code":0,')) return payload
+    const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`
+    reply.header('cache-control', control(req)).header('etag', etag)
+    if (req.headers['if-none-match'] !== etag) return payload
+    reply.code(304)
+    return ''
+  }
+}
+
+/** categories and banners change with the catalogue's editors, not per reader */
+export const PUBLIC_MINUTE = 'public, max-age=60'
+
+/** a list that looks the same to everybody signed out; a signed-in reader's marks its follows */
+const listCache = cacheable((req) => (tokenOf(req) ? 'private, no-cache' : 'public, no-cache'))
+
+/** how often this instance writes the views and searches it tallied */
+const FLUSH_MS = 1000
+
 export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // views and searches are written off the request, a batch a second; what is left is written on close
+  const flush = () => flushCounters(app.db, app.now()).catch((err: unknown) => app.log.error({ err }, 'writing view and search counts failed'))
+  const flushing = setInterval(flush, FLUSH_MS)
+  flushing.unref()
+  const chart = liveChartJob(app.db)
+  const chartTimer = setInterval(() => {
+    runOnce(app.sql, chart, app.now()).catch((err: unknown) => app.log.error({ err }, 'moving the live chart window failed'))
+  }, chart.everyMs)
+  chartTimer.unref()
+  // a server that was down over midnight moves the window when it starts
+  await runOnce(app.sql, chart, app.now())
+  app.addHook('preClose', async () => {
+    clearInterval(flushing)
+    clearInterval(chartTimer)
+    if (countersOf(app.db).pending) await flush()
+  })
+
   app.get(
     '/app/course/selectCourse',
     {
@@ -21,6 +65,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: replies(PageListOf(CourseSchema)),
       },
+      onSend: listCache,
     },
     async (req) => {
       const { page, limit, sort, classifyId } = req.query
@@ -35,13 +80,15 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ ...pagingProps, ...tokenProp, title: defaulted(Type.String({ maxLength: 100, default: '' })) }),
         response: replies(PageListOf(CourseSchema)),
       },
+      onSend: listCache,
     },
     async (req) => ok(await searchCourses(app.db, req.query, await viewer(req))),
   )
 
-  // the player's series with its episodes; signed out it shows what anybody may watch
+  // the player's series with its episodes; signed out it shows what anybody may watch. The player reads
+  // it twice per open (episodes, then follow status): a reader is told apart by its token and address.
   app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) } }, async (req) =>
-    ok(await seriesDetails(app.db, req.query.id, await viewer(req))),
+    ok(await seriesDetails(app.db, req.query.id, await viewer(req), `${tokenOf(req) ?? ''} ${req.ip}`)),
   )
 
   // one page of the recommendation feed in the order of the showing's key; nothing is written

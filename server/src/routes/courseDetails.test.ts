@@ -4,6 +4,8 @@ import type { Course, PageList } from '../../../src/app/types'
 import { DAY_MS, shanghaiDay } from '../time'
 import { type TestGrants, createTestUser, grantAccess } from '../testing'
 import { NOW, apiGet, makeApp } from '../testFixture'
+import { VIEW_WINDOW_MS, flushCounters } from '../domain/courses'
+import { keepRecentViews } from '../db/catalogue'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -119,20 +121,31 @@ describe('views', () => {
     today: (await app.db.prepare('SELECT COALESCE(SUM(views), 0) AS n FROM course_daily_view WHERE course_id = ? AND day = ?').get(id, shanghaiDay(clock.now)) as { n: number }).n,
   })
 
-  it('counts each opening in the total and in the day, and nothing for a series that is not there', async () => {
+  it('counts one view per open: a reader opening again within a minute counts once', async () => {
     const before = await figures(4)
-    await Promise.all([details(4), details(4), details(4)])
+    const a = await createTestUser(app)
+    const b = await createTestUser(app)
+    // the player's two reads of one open, and a second reader
+    await Promise.all([details(4, { token: a.token }), details(4, { token: a.token }), details(4, { token: b.token })])
     await details(999)
-    expect(await figures(4)).toEqual({ total: before.total + 3, today: before.today + 3 })
+    // counted in memory, written in batches
+    await flushCounters(app.db, clock.now)
+    expect(await figures(4)).toEqual({ total: before.total + 2, today: before.today + 2 })
+    clock.now += VIEW_WINDOW_MS - 1
+    await details(4, { token: a.token })
     clock.now = NOW + DAY_MS
+    await details(4, { token: a.token })
     await details(4)
-    expect((await figures(4)).today).toBe(1)
+    await flushCounters(app.db, clock.now)
+    expect(await figures(4)).toEqual({ total: before.total + 4, today: 2 })
   })
 
   it('moves a series up the live chart', async () => {
     await app.db.prepare('DELETE FROM course_daily_view').run()
-    for (let i = 0; i < 3; i++) await details(3)
+    await keepRecentViews(app.sql, clock.now)
+    for (const { token } of await Promise.all([0, 1, 2].map(() => createTestUser(app)))) await details(3, { token })
     await details(5)
+    await flushCounters(app.db, clock.now)
     const chart = (await apiGet<PageList<Course>>(app, '/app/course/selectCourse?sort=3')).data
     expect(chart?.list.slice(0, 2).map((c) => [c.courseId, c.viewCount])).toEqual([
       [3, 3],

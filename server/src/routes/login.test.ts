@@ -21,7 +21,7 @@ async function start(opts: { logger?: boolean } = {}) {
   logs = []
   const logStream = new PassThrough()
   logStream.on('data', (chunk: Buffer) => logs.push(chunk.toString()))
-  app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => clock.now, sms: { send: (m) => void sent.push(m) }, logger: opts.logger, logStream })
+  app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => clock.now, sms: { send: (m) => void sent.push(m) }, logger: opts.logger, logLevel: 'debug', logStream })
 }
 afterEach(() => app?.close())
 

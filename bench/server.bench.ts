@@ -1,0 +1,133 @@
+// Catalogue endpoints benchmark (not a test): `npm run bench:server [-- <series> [seconds]]`.
+//
+// In one run, for the demo catalogue and for one of 100,000 more series (made by server/seed/bigCatalogue.ts
+// into bench/.out/, once, then reused): the series list (page 1, and page 1 of the live chart), the title
+// search "合" and the series record, each
+//   - under load: autocannon, 50 connections, 10 s, requests per second and p99;
+//   - alone: the median (p50) of 200 requests one after another;
+// against a bare Fastify route on the same machine answering the same body, so the ratio says what the
+// server adds to Fastify itself. The server runs as `npm start` does (logger on at its default level).
+// Results are printed as a table and written to bench/.out/server.json.
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { Writable } from 'node:stream'
+import { join } from 'node:path'
+import { buildApp } from '../server/src/app'
+import { layerHandle } from '../server/src/db'
+import { loadDemoCatalogue, seedCatalogue } from '../server/src/db/catalogue'
+import { sqliteLayer } from '../server/src/db/engine'
+import { migrate } from '../server/src/db/migrations'
+import { appendBigCatalogue } from '../server/seed/bigCatalogue'
+
+const OUT = join(new URL('.', import.meta.url).pathname, '.out')
+const BIG = Number(process.argv[2] ?? 100_000)
+const SECONDS = Number(process.argv[3] ?? 10)
+const CONNECTIONS = 50
+const SINGLE = 200
+// as autocannon asks: uncompressed, so both sides send the same bytes (compressing on the fly is measured apart)
+const IDENTITY = { 'accept-encoding': 'identity' }
+
+const ENDPOINTS: [string, string][] = [
+  ['list page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=&classifyId='],
+  ['live chart page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=3&classifyId='],
+  ['search "合"', `/api/app/course/selectCourseTitle?page=1&limit=12&title=${encodeURIComponent('合')}`],
+  ['series record', '/api/app/course/selectCourseDetailsById?id=3'],
+]
+
+const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** A database file holding the demo catalogue and `extra` made-up series. */
+async function catalogueFile(extra: number): Promise<string> {
+  mkdirSync(OUT, { recursive: true })
+  const file = join(OUT, `catalogue-${extra}.db`)
+  if (existsSync(file)) return file
+  const now = Date.now()
+  const db = new Database(`${file}.part`)
+  db.pragma('journal_mode = WAL')
+  migrate(db, { now })
+  await seedCatalogue(layerHandle('sqlite', sqliteLayer(db), async () => undefined), loadDemoCatalogue()!, now)
+  if (extra > 0) {
+    console.log(`making ${extra} series (once; kept in ${file})…`)
+    appendBigCatalogue(db, extra, now)
+  }
+  db.pragma('optimize')
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  copyFileSync(`${file}.part`, file)
+  rmSync(`${file}.part`)
+  rmSync(`${file}.part-wal`, { force: true })
+  rmSync(`${file}.part-shm`, { force: true })
+  return file
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+async function load(url: string) {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
+  return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+}
+
+async function single(url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < SINGLE; i++) {
+    const t = performance.now()
+    await (await fetch(url, { headers: IDENTITY })).arrayBuffer()
+    times.push(performance.now() - t)
+  }
+  return round(median(times), 2)
+}
+
+interface Row { catalogue: string; endpoint: string; p50: number; rps: number; p99: number; errors: number; bareP50: number; bareRps: number; ratio: number }
+
+async function measure(label: string, file: string): Promise<Row[]> {
+  // the run's own copy: views and searches it counts stay out of the kept file
+  const copy = `${file}.run`
+  copyFileSync(file, copy)
+  const quiet = new Writable({ write: (_c, _e, done) => done() })
+  const app = await buildApp({ dbPath: copy, seed: 'none', logger: true, logStream: quiet })
+  const base = await listen(app)
+  const rows: Row[] = []
+  for (const [name, path] of ENDPOINTS) {
+    const body = await (await fetch(base + path, { headers: IDENTITY })).text()
+    const bare = Fastify()
+    const payload = JSON.parse(body) as unknown
+    bare.get('/bare', async () => payload)
+    const bareBase = await listen(bare)
+    const real = { p50: await single(base + path), ...(await load(base + path)) }
+    const alone = { p50: await single(`${bareBase}/bare`), ...(await load(`${bareBase}/bare`)) }
+    await bare.close()
+    rows.push({
+      catalogue: label, endpoint: name, p50: real.p50, rps: real.rps, p99: real.p99, errors: real.errors,
+      bareP50: alone.p50, bareRps: alone.rps, ratio: round(real.rps / alone.rps, 2),
+    })
+    console.log(`${label} · ${name}: ${real.rps} req/s (bare ${alone.rps}), p50 ${real.p50} ms`)
+  }
+  await app.close()
+  for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(f, { force: true })
+  return rows
+}
+
+const demo = await measure('demo (36 series)', await catalogueFile(0))
+const big = await measure(`${BIG + 36} series`, await catalogueFile(BIG))
+const rows = [...demo, ...big]
+console.table(
+  rows.map((r) => ({
+    catalogue: r.catalogue, endpoint: r.endpoint, 'p50 ms': r.p50, 'req/s': r.rps, 'p99 ms': r.p99, errors: r.errors,
+    'bare req/s': r.bareRps, 'vs bare': r.ratio,
+  })),
+)
+const goals = ENDPOINTS.map(([name]) => {
+  const d = demo.find((r) => r.endpoint === name)!
+  const b = big.find((r) => r.endpoint === name)!
+  return { endpoint: name, 'p50 big / demo': round(b.p50 / d.p50, 2), 'vs bare, demo': d.ratio, 'vs bare, big': b.ratio }
+})
+console.table(goals)
+writeFileSync(join(OUT, 'server.json'), JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, rows, goals }, null, 2))

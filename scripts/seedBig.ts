@@ -1,0 +1,32 @@
+// `npm run seed:big -- 100000`: appends that many made-up series (with episodes) to the data folder's
+// database (VEMO_DATA_DIR, default ./data; the demo catalogue first when it is empty), for trying and
+// measuring the server with a large catalogue. `--db <file>` names another SQLite file.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { layerHandle } from '../server/src/db'
+import { loadDemoCatalogue, seedCatalogue } from '../server/src/db/catalogue'
+import { sqliteLayer } from '../server/src/db/engine'
+import { migrate } from '../server/src/db/migrations'
+import { appendBigCatalogue } from '../server/seed/bigCatalogue'
+
+const args = process.argv.slice(2)
+const at = args.indexOf('--db')
+const file = at >= 0 ? resolve(args[at + 1]) : join(resolve(process.env.VEMO_DATA_DIR || './data'), 'vemo.db')
+const count = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--db') ?? 100_000)
+if (!Number.isInteger(count) || count < 1) throw new Error('usage: npm run seed:big -- <number of series> [--db file]')
+
+mkdirSync(dirname(file), { recursive: true })
+const now = Date.now()
+const db = new Database(file)
+db.pragma('journal_mode = WAL')
+db.pragma('foreign_keys = ON')
+migrate(db, { now })
+const demo = loadDemoCatalogue()
+if (demo) await seedCatalogue(layerHandle('sqlite', sqliteLayer(db), async () => undefined), demo, now)
+const started = performance.now()
+const { first, last } = appendBigCatalogue(db, count, now)
+db.pragma('optimize')
+const total = db.prepare('SELECT COUNT(*) FROM course').pluck().get()
+console.log(`series ${first}–${last} added to ${file} in ${((performance.now() - started) / 1000).toFixed(1)} s; ${total} series in all`)
+db.close()
