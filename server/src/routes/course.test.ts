@@ -160,7 +160,12 @@ describe('resume point', () => {
   afterAll(() => app.close())
 
   const episode = async (courseId: number, no: number) =>
-    await app.db.prepare('SELECT id AS courseDetailsId, dy_episode_id AS dyEpisodeId FROM course_detail WHERE course_id = ? AND episode_no = ?').get(courseId, no) as ResumePoint
+    (await app.sql
+      .selectFrom('course_detail')
+      .select(['id as courseDetailsId', 'dy_episode_id as dyEpisodeId'])
+      .where('course_id', '=', courseId)
+      .where('episode_no', '=', no)
+      .executeTakeFirstOrThrow()) satisfies ResumePoint
 
   it('opens the first episode when nothing was watched, then the last one watched', async () => {
     const { userId, token } = await createTestUser(app)

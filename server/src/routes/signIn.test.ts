@@ -16,7 +16,7 @@ const noon = (day: number) => Date.UTC(2025, 0, day, 4, 0)
 const signIn = (token: string, date?: string) =>
   apiGet<SignInResult>(app, `/app/integral/signIn${date === undefined ? '' : `?date=${date}`}`, { token })
 const signIns = async (userId: number) =>
-  await app.db.prepare('SELECT day, coins, made_up AS madeUp FROM sign_in WHERE user_id = ? ORDER BY day').all(userId)
+  await app.sql.selectFrom('sign_in').select(['day', 'coins', 'made_up as madeUp']).where('user_id', '=', userId).orderBy('day').execute()
 /** a rewarded advert the network reported complete, not used yet */
 let transSeq = 0
 const completedAdvert = (userId: number) =>
