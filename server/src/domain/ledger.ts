@@ -39,6 +39,30 @@ export async function amountOf(db: DB, userId: number, unit: Unit): Promise<numb
   return row ? row.amount : 0
 }
 
+/** a booked move as the record lists show it: `amount` signed (negative out), `balanceAfter` what was held after */
+export interface BookedMove {
+  id: number
+  kind: string
+  remark: string
+  amount: number
+  balanceAfter: number
+  createTime: number
+}
+
+/** One page of a user's moves in one unit, newest first, and how many there are in all. */
+export async function movesOf(db: DB, userId: number, unit: Unit, page: number, limit: number): Promise<{ moves: BookedMove[]; total: number }> {
+  const mine = db.sql.selectFrom('ledger').where('user_id', '=', userId).where('unit', '=', unit)
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .select(['id', 'kind', 'remark', 'amount', 'balance_after as balanceAfter', 'create_time as createTime'])
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return { moves: rows.map((r) => ({ ...r, id: Number(r.id) })), total: Number(n) }
+}
+
 async function book(db: DB, move: Move, signed: number): Promise<MoveResult> {
   return db.transaction(async (db): Promise<MoveResult> => {
     const seen = await db.sql

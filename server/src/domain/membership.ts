@@ -3,7 +3,7 @@
 import type { DB } from '../db'
 import { refused } from '../errors'
 import { formatTime } from '../time'
-import { amountOf, credit, debit } from './ledger'
+import { amountOf, credit, debit, movesOf } from './ledger'
 import { isGuestUser } from './login'
 import { settingValue } from './settings'
 
@@ -77,19 +77,9 @@ export interface PointsRecord {
 }
 
 export async function pointsRecords(db: DB, userId: number, page: number, limit: number): Promise<Page<PointsRecord>> {
-  const n = await pointsMoves(db, userId)
-  const rows = await db.sql
-    .selectFrom('ledger')
-    .select(['id', 'remark', 'kind', 'amount', 'create_time as at'])
-    .where('user_id', '=', userId)
-    .where('unit', '=', 'points')
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  const records = rows.map((r) => ({ id: r.id, title: r.remark || r.kind, num: r.amount, createTime: formatTime(r.at) }))
-  return pageOf(records, Number(n), page, limit)
+  const { moves, total } = await movesOf(db, userId, 'points', page, limit)
+  const records = moves.map((r) => ({ id: r.id, title: r.remark || r.kind, num: r.amount, createTime: formatTime(r.createTime) }))
+  return pageOf(records, total, page, limit)
 }
 
 async function pointsMoves(db: DB, userId: number): Promise<number> {

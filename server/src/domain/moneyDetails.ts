@@ -2,6 +2,7 @@
 import type { PageRecords } from '../../../src/app/types'
 import type { DB } from '../db'
 import { formatTime } from '../time'
+import { movesOf } from './ledger'
 
 /** one movement: `money` is signed (yuan), `type` 1 money in, 2 money out, `balance` what was held after */
 export interface MoneyMove {
@@ -17,24 +18,15 @@ export interface MoneyMove {
 const KIND_WORDS: Record<string, string> = { topup: '充值', order: '购买', points_exchange: '积分兑换', card_code: '卡密兑换' }
 
 export async function balanceMoves(db: DB, userId: number, page: number, limit: number): Promise<Required<PageRecords<MoneyMove>>> {
-  const mine = db.sql.selectFrom('ledger').where('user_id', '=', userId).where('unit', '=', 'balance')
-  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await mine
-    .select(['id', 'kind', 'remark', 'amount', 'balance_after', 'create_time'])
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  const total = Number(n)
+  const { moves, total } = await movesOf(db, userId, 'balance', page, limit)
   return {
-    records: rows.map((r) => ({
-      id: Number(r.id),
+    records: moves.map((r) => ({
+      id: r.id,
       title: r.remark || KIND_WORDS[r.kind] || '余额变动',
       money: r.amount / 100,
       type: r.amount >= 0 ? 1 : 2,
-      balance: r.balance_after / 100,
-      createTime: formatTime(r.create_time),
+      balance: r.balanceAfter / 100,
+      createTime: formatTime(r.createTime),
     })),
     pages: Math.ceil(total / limit),
     total,

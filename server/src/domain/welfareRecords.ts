@@ -1,6 +1,7 @@
 // The caller's coin records, newest first, as the income page lists them.
 import type { DB } from '../db'
 import { formatTime } from '../time'
+import { movesOf } from './ledger'
 
 /** what a record says when its move carried no remark */
 const KIND_TEXT: Record<string, string> = { coin_convert: '金币兑换现金', sign_in: '每日签到' }
@@ -14,29 +15,14 @@ export interface CoinRecord {
 }
 
 export async function coinRecords(db: DB, userId: number, page: number, limit: number): Promise<{ records: CoinRecord[]; pages: number }> {
-  const total = await db.sql
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('unit', '=', 'coin')
-    .executeTakeFirstOrThrow()
-  const rows = await db.sql
-    .selectFrom('ledger')
-    .select(['kind', 'remark', 'amount', 'create_time'])
-    .where('user_id', '=', userId)
-    .where('unit', '=', 'coin')
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const { moves, total } = await movesOf(db, userId, 'coin', page, limit)
   return {
-    records: rows.map((r) => ({
+    records: moves.map((r) => ({
       content: r.remark || KIND_TEXT[r.kind] || r.kind,
-      createTime: formatTime(r.create_time),
+      createTime: formatTime(r.createTime),
       type: r.amount > 0 ? 1 : 2,
       num: Math.abs(r.amount),
     })),
-    pages: Math.ceil(Number(total.n) / limit),
+    pages: Math.ceil(total / limit),
   }
 }

@@ -5,7 +5,7 @@
 import type { DB } from '../db'
 import { refused } from '../errors'
 import { formatTime } from '../time'
-import { MSG_GUEST_MONEY, amountOf, credit, debit } from './ledger'
+import { MSG_GUEST_MONEY, amountOf, credit, debit, movesOf } from './ledger'
 import { isGuestUser } from './login'
 import type { PayoutProvider, PayoutResult } from './providers'
 import { yuan } from './orders'
@@ -235,20 +235,11 @@ export interface CashMovement {
 
 /** The caller's cash ledger, newest first. */
 export async function cashMovements(db: DB, userId: number, page: number, limit: number): Promise<{ records: CashMovement[]; pages: number; total: number }> {
-  const mine = db.sql.selectFrom('ledger').where('user_id', '=', userId).where('unit', '=', 'cash')
-  const count = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await mine
-    .select(['kind', 'remark', 'amount', 'create_time'])
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  const total = Number(count.n)
+  const { moves, total } = await movesOf(db, userId, 'cash', page, limit)
   return {
-    records: rows.map((r) => {
+    records: moves.map((r) => {
       const title = MOVEMENT_TITLES[r.kind] ?? OTHER_TITLE
-      return { title, content: r.remark || title, createTime: formatTime(r.create_time), type: r.amount > 0 ? 1 : 2, money: yuan(Math.abs(r.amount)) }
+      return { title, content: r.remark || title, createTime: formatTime(r.createTime), type: r.amount > 0 ? 1 : 2, money: yuan(Math.abs(r.amount)) }
     }),
     pages: Math.ceil(total / limit),
     total,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SettingValue } from '../../../src/app/types'
 import { MSG_GUEST_MONEY, amountOf, credit } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
-import { settleWithdrawal } from '../domain/withdrawal'
+import { type WithdrawalRecord, settleWithdrawal } from '../domain/withdrawal'
 import { payoutCommand, payoutJob } from '../sandbox/payout'
 import { LIMITS, MSG_TOO_MANY } from '../security'
 import { createTestUser } from '../testing'
@@ -14,17 +14,7 @@ let clock: { now: number }
 beforeEach(async () => ({ app, clock } = await makeApp()))
 afterEach(() => app.close())
 
-interface Withdrawal {
-  id: number
-  state: number
-  classify: number
-  zhifubao: string
-  zhifubaoName: string
-  createAt: string
-  outAt: string
-  refund: string
-  money: number
-}
+type Withdrawal = WithdrawalRecord
 interface Movement {
   title?: string
   content: string
