@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LEAVE_MS } from '../../app/pageKit'
 import { MSG_NEED_CONSENT } from '../../payments'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { BALANCE_PATH } from '../../pages/me/vip/index'
+import { BALANCE_PATH } from '../../payments'
 import { createPayOrderPage, MSG_NO_PLAN } from './payOrder'
 
 const PLANS = [

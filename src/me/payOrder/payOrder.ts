@@ -8,8 +8,7 @@ import type { IapChannel, Query } from '../../app/platform'
 import { LEAVE_MS, pageKit } from '../../app/pageKit'
 import { LOGIN_ROUTE, PAY_NOTICE_ROUTE } from '../../app/pages'
 import { isObject } from '../../app/value'
-import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, readSwitches, type ChannelRow } from '../../payments'
-import { BALANCE_PATH, planName, readPlans, type VipPlan } from '../../pages/me/vip/index'
+import { BALANCE_PATH, buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, planName, readPlans, readSwitches, type ChannelRow, type VipPlan } from '../../payments'
 
 export const MSG_NO_PLAN = '未找到该套餐'
 

@@ -8,46 +8,19 @@ import { pageKit } from '../../../app/pageKit'
 import { ASSISTANCE_ROUTE, PAY_NOTICE_ROUTE, WALLET_ROUTE, type Route } from '../../../app/pages'
 import { MEMBER_LEVEL } from '../../../app/session'
 import { isObject } from '../../../app/value'
-import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, readSwitches, type ChannelRow } from '../../../payments'
+import { BALANCE_PATH, buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, planName, readPlans, readSwitches, type ChannelRow, type VipPlan } from '../../../payments'
+export { BALANCE_PATH, periodWord, planName, readPlans, type VipPlan } from '../../../payments'
 import { inviteAwardOpen } from '../../../app/inviteAward'
 
 export const PRIVILEGES_PATH = '/app/member/selectMemberList'
-export const BALANCE_PATH = '/app/moneyDetails/selectUserMoney'
 export const PURCHASES_ROUTE = '/me/invite/payVipList' satisfies Route
 export { MSG_NEED_CONSENT } from '../../../payments'
 export const PLANS_FAIL_MS = 1000
-
-/** a plan as the page keeps it: the server's fields and its period word */
-export interface VipPlan {
-  id: number | string
-  vipNameType: number
-  vipDay?: number | string
-  money: number | string
-  oldMoney?: number | string
-  type: string
-}
 
 /** one member privilege */
 export interface Privilege {
   memberImg: string
   memberName: string
-}
-
-const PERIOD: Record<number, string> = { 0: '月', 1: '季', 2: '年', 3: '天' }
-
-/** the period word of a plan type, '' for a type the page does not know */
-export const periodWord = (vipNameType: unknown): string => PERIOD[Number(vipNameType)] ?? ''
-
-/** the plan's name on its card and in the success toast */
-export const planName = (p: Pick<VipPlan, 'vipNameType' | 'vipDay' | 'type'>): string =>
-  Number(p.vipNameType) === 3 ? `${p.vipDay ?? ''}天会员` : `${p.type}卡`
-
-/** the well-formed plans of a reply, each with its period word */
-export function readPlans(data: unknown): VipPlan[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((p): p is Record<string, unknown> => isObject(p) && (typeof p.id === 'number' || typeof p.id === 'string'))
-    .map((p) => ({ ...(p as unknown as VipPlan), vipNameType: Number(p.vipNameType), type: periodWord(p.vipNameType) }))
 }
 
 const readPrivileges = (data: unknown): Privilege[] =>
