@@ -34,6 +34,8 @@ export interface ReplyCacheOptions {
 /** how long a signed-out reader's list or series may be a few seconds old, and how many are kept */
 export const REPLY_CACHE_MS = 3000
 export const REPLY_CACHE_MAX = 2000
+/** and at most this many characters of bodies in all, so large series records cannot crowd memory */
+const REPLY_CACHE_CHARS = 16 * 1024 * 1024
 
 /** the route and its validated query (defaults applied, numbers as numbers), keys in order */
 function keyOf(req: FastifyRequest): string {
@@ -58,7 +60,7 @@ export class ReplyCache {
   private readonly notes = new WeakMap<FastifyRequest, unknown>()
 
   constructor(private readonly opts: ReplyCacheOptions) {
-    this.entries = new LRUCache({ max: Math.max(1, opts.max) })
+    this.entries = new LRUCache({ max: Math.max(1, opts.max), maxSize: REPLY_CACHE_CHARS, sizeCalculation: (kept) => kept.body.length + 1 })
   }
 
   clear(): void {
