@@ -28,6 +28,8 @@ const CONNECTIONS = 50
 const SINGLE = 200
 // as autocannon asks: uncompressed, so both sides send the same bytes (compressing on the fly is measured apart)
 const IDENTITY = { 'accept-encoding': 'identity' }
+// VEMO_REPLY_CACHE_MS=0 measures the server without its in-memory cache of signed-out replies
+const REPLY_CACHE_MS = process.env.VEMO_REPLY_CACHE_MS === undefined ? undefined : Number(process.env.VEMO_REPLY_CACHE_MS)
 
 const ENDPOINTS: [string, string][] = [
   ['list page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=&classifyId='],
@@ -92,7 +94,7 @@ async function measure(label: string, file: string): Promise<Row[]> {
   const copy = `${file}.run`
   copyFileSync(file, copy)
   const quiet = new Writable({ write: (_c, _e, done) => done() })
-  const app = await buildApp({ dbPath: copy, seed: 'none', logger: true, logStream: quiet })
+  const app = await buildApp({ dbPath: copy, seed: 'none', logger: true, logStream: quiet, replyCacheMs: REPLY_CACHE_MS })
   const base = await listen(app)
   const rows: Row[] = []
   for (const [name, path] of ENDPOINTS) {
@@ -130,4 +132,4 @@ const goals = ENDPOINTS.map(([name]) => {
   return { endpoint: name, 'p50 big / demo': round(b.p50 / d.p50, 2), 'vs bare, demo': d.ratio, 'vs bare, big': b.ratio }
 })
 console.table(goals)
-writeFileSync(join(OUT, 'server.json'), JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, rows, goals }, null, 2))
+writeFileSync(join(OUT, 'server.json'), JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, replyCacheMs: REPLY_CACHE_MS ?? 'default', rows, goals }, null, 2))

@@ -50,6 +50,7 @@ import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
 import { type AppOrigins, registerSecurity } from './security'
 import { compression, staticFiles } from './static'
+import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -104,6 +105,8 @@ export interface ServerConfig {
   mediaOrigin?: string
   /** run the scheduled jobs (the midnight coin conversion) in this process; default off, so tests drive them */
   jobs?: boolean
+  /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
+  replyCacheMs?: number
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -122,13 +125,27 @@ function requiredOf(schema: unknown): string[] {
   return Array.isArray(r) ? r.filter((k): k is string => typeof k === 'string') : []
 }
 
+/** a schema's required names, worked out once per schema rather than per request */
+const requiredNames = new WeakMap<object, string[]>()
+function requiredFor(schema: unknown): string[] {
+  if (typeof schema !== 'object' || schema === null) return []
+  let names = requiredNames.get(schema)
+  if (!names) requiredNames.set(schema, (names = requiredOf(schema)))
+  return names
+}
+
 /** Empty optional texts count as absent, so the schema's defaults apply to them. */
-function dropEmpty(values: unknown, required: string[]): void {
+function dropEmpty(values: unknown, schema: unknown): void {
   if (typeof values !== 'object' || values === null) return
-  for (const [k, v] of Object.entries(values)) {
-    if (v === '' && !required.includes(k)) Reflect.deleteProperty(values, k)
+  let required: string[] | undefined
+  for (const k in values) {
+    if (!Object.hasOwn(values, k) || (values as Record<string, unknown>)[k] !== '') continue
+    required ??= requiredFor(schema)
+    if (!required.includes(k)) Reflect.deleteProperty(values, k)
   }
 }
+
+const REPLY_CODE = /^\{"code":(-?\d+)/
 
 /** whether the request's log line is written: a logger at debug level (without a logger there is none) */
 const accessLogged = (req: FastifyRequest) => (req.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug') ?? false
@@ -176,6 +193,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('sql', db.sql)
   app.decorate('now', now)
+  app.decorate('replyCache', new ReplyCache({ ttlMs: cfg.replyCacheMs ?? REPLY_CACHE_MS, max: REPLY_CACHE_MAX, now }))
   useOrigins(app, cfg)
   recordRoutes(app)
   app.decorate('sessionLifetimeMs', (cfg.sessionDays ?? SESSION_DAYS) * DAY_MS)
@@ -204,25 +222,32 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     }
   })
 
-  app.addHook('preValidation', async (req) => {
+  // callback hooks: every request passes them, and an async hook costs a promise each time
+  app.addHook('preValidation', (req, _reply, done) => {
     const schema = req.routeOptions.schema
-    if (!schema) return
-    if (schema.body && req.body === undefined) req.body = {}
-    dropEmpty(req.query, requiredOf(schema.querystring))
-    dropEmpty(req.body, requiredOf(schema.body))
+    if (schema) {
+      if (schema.body && req.body === undefined) req.body = {}
+      dropEmpty(req.query, schema.querystring)
+      dropEmpty(req.body, schema.body)
+    }
+    done()
   })
 
   // what the request's one log line says beyond its address: the reply's code and why it was refused.
   // The line is at debug level, so at the default level a request costs no logging at all.
   const outcome = new WeakMap<FastifyRequest, { code?: number; reason?: string }>()
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (!accessLogged(req)) return payload
-    const code = typeof payload === 'string' ? /^\{"code":(-?\d+)/.exec(payload)?.[1] : undefined
-    if (code !== undefined) outcome.set(req, { ...outcome.get(req), code: Number(code) })
-    return payload
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (accessLogged(req)) {
+      const code = typeof payload === 'string' ? REPLY_CODE.exec(payload)?.[1] : undefined
+      if (code !== undefined) outcome.set(req, { ...outcome.get(req), code: Number(code) })
+    }
+    done(null, payload)
   })
-  app.addHook('onResponse', async (req, reply) => {
-    if (!accessLogged(req)) return
+  app.addHook('onResponse', (req, reply, done) => {
+    if (accessLogged(req)) logLine(req, reply)
+    done()
+  })
+  const logLine = (req: FastifyRequest, reply: FastifyReply) => {
     const { code, reason } = outcome.get(req) ?? {}
     const ms = Math.round(reply.elapsedTime)
     const tail = `${code !== undefined ? ` code ${code}` : ''}${reason ? ` (${reason})` : ''}`
@@ -230,7 +255,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       { req, statusCode: reply.statusCode, responseTime: ms, ...(code !== undefined ? { code } : {}), ...(reason ? { reason } : {}) },
       `${req.method} ${redactUrl(req.url)} ${reply.statusCode}${tail} ${ms}ms`,
     )
-  })
+  }
 
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, msg: err.msg })

@@ -53,6 +53,43 @@ describe('security headers', () => {
   })
 })
 
+describe('the protective headers', () => {
+  // what helmet sets with our options, besides the policy above
+  const EXPECTED = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=15552000',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+
+  // each asked twice: the second banner list comes from memory, or as a 304 when the tag is sent
+  it.each([
+    ['the app page', '/', false],
+    ['an API reply', '/api/app/banner/selectBannerList', false],
+    ['an unchanged API reply', '/api/app/banner/selectBannerList', true],
+    ['an unknown API path', '/api/app/nothing', false],
+    ['a refused query', '/api/app/course/selectCourse?page=0', false],
+    ['a missing file', '/nothing.js', false],
+  ])('are on %s', async (_name, url, conditional) => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture, staticDir: builtApp() })
+    const first = await app.inject({ url })
+    const again = await app.inject({ url, headers: conditional ? { 'if-none-match': String(first.headers.etag) } : {} })
+    if (conditional) expect(again.statusCode).toBe(304)
+    for (const res of [first, again]) {
+      expect(Object.fromEntries(Object.keys(EXPECTED).map((k) => [k, res.headers[k]]))).toEqual(EXPECTED)
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+      expect(res.headers['cross-origin-embedder-policy']).toBeUndefined()
+    }
+  })
+})
+
 // a hundred requests and more per case: room for a loaded machine
 describe('request limits', { timeout: 30_000 }, () => {
   const post = (url: string, remoteAddress: string, payload: Record<string, string>, token?: string) =>

@@ -2,9 +2,10 @@
 // limits per address and per user on sign-in, SMS, the password login and every money endpoint
 // (@fastify/rate-limit), and body size limits per route. A refused request gets the reply envelope
 // like any other refusal, so the app shows its message.
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
@@ -169,11 +170,35 @@ function addPreHandler(route: RouteOptions, handler: (req: FastifyRequest) => Pr
   route.preHandler = [...(Array.isArray(current) ? current : current ? [current] : []), handler]
 }
 
+/**
+ * The headers helmet sets with these options, worked out once: none of them depends on the request, and
+ * building helmet's middleware (parsing the policy) for every request, as its Fastify plugin does, costs
+ * more than some whole replies.
+ */
+export function protectiveHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value)
+      return res
+    },
+    removeHeader(name: string) {
+      Reflect.deleteProperty(headers, name.toLowerCase())
+    },
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err
+  })
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  return headers
+}
+
 /** Registers headers and limits; call it before any route, since the limits attach as routes are added. */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : ''
   const hashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : []
-  await app.register(helmet, {
+  const headers = protectiveHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.origins, hashes) },
     // media may come from a CDN that sends no cross-origin headers
     crossOriginEmbedderPolicy: false,
@@ -181,6 +206,11 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  })
+  // the same headers on every reply (pages, files, API and refusals alike)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 
   await app.register(rateLimit, { global: false, store: countStore(app.db, app.now) })

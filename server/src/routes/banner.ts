@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { banners } from '../domain/courses'
 import { BannerSchema, defaulted, int, replies, tokenProp } from './schemas'
-import { PUBLIC_MINUTE, cacheable } from './course'
+import { PUBLIC_MINUTE } from './course'
 import { ok } from './support'
 
 export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,7 +14,7 @@ export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ ...tokenProp, classify: defaulted(int(1, 99, { default: 1 })) }),
         response: replies(Type.Array(BannerSchema)),
       },
-      onSend: cacheable(() => PUBLIC_MINUTE),
+      ...app.replyCache.route(() => PUBLIC_MINUTE),
     },
     async (req) => ok(await banners(app.db, req.query.classify, app.origins.media)),
   )

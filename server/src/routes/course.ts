@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
 import { runOnce } from '../jobs'
@@ -10,26 +9,11 @@ import { ok, requireUser, tokenOf, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })
 
-/**
- * A reply a cache may keep: `Cache-Control` as given, and a weak ETag of the body, so a client asking
- * again with it (If-None-Match) gets 304 and no body. Runs before compression (a route's own hook).
- */
-export function cacheable(control: (req: FastifyRequest) => string) {
-  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' || reply.statusCode !== 200 || !payload.startsWith('{"code":0,')) return payload
-    const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`
-    reply.header('cache-control', control(req)).header('etag', etag)
-    if (req.headers['if-none-match'] !== etag) return payload
-    reply.code(304)
-    return ''
-  }
-}
-
 /** categories and banners change with the catalogue's editors, not per reader */
 export const PUBLIC_MINUTE = 'public, max-age=60'
 
 /** a list that looks the same to everybody signed out; a signed-in reader's marks its follows */
-const listCache = cacheable((req) => (tokenOf(req) ? 'private, no-cache' : 'public, no-cache'))
+const listControl = (req: FastifyRequest) => (tokenOf(req) ? 'private, no-cache' : 'public, no-cache')
 
 /** how often this instance writes the views and searches it tallied */
 const FLUSH_MS = 1000
@@ -46,6 +30,16 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   chartTimer.unref()
   // a server that was down over midnight moves the window when it starts
   await runOnce(app.sql, chart, app.now())
+  const listCache = app.replyCache.route(listControl)
+  // a series open counts as a view whether its record is read or served from memory
+  const readerOf = (req: FastifyRequest) => `${tokenOf(req) ?? ''} ${req.ip}`
+  const recordCache = app.replyCache.route(listControl, (req) => {
+    countersOf(app.db).viewed((req.query as { id: number }).id, readerOf(req), app.now())
+  })
+  // a first page of results counts each series on it as searched, also when served from memory
+  const searchCache = app.replyCache.route(listControl, (_req, ids) => {
+    if (Array.isArray(ids)) countersOf(app.db).searched(ids as number[])
+  })
   app.addHook('preClose', async () => {
     clearInterval(flushing)
     clearInterval(chartTimer)
@@ -65,7 +59,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
         response: replies(PageListOf(CourseSchema)),
       },
-      onSend: listCache,
+      ...listCache,
     },
     async (req) => {
       const { page, limit, sort, classifyId } = req.query
@@ -80,15 +74,19 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ ...pagingProps, ...tokenProp, title: defaulted(Type.String({ maxLength: 100, default: '' })) }),
         response: replies(PageListOf(CourseSchema)),
       },
-      onSend: listCache,
+      ...searchCache,
     },
-    async (req) => ok(await searchCourses(app.db, req.query, await viewer(req))),
+    async (req) => {
+      const found = await searchCourses(app.db, req.query, await viewer(req))
+      if (req.query.page === 1) app.replyCache.note(req, found.list.map((c) => c.courseId))
+      return ok(found)
+    },
   )
 
   // the player's series with its episodes; signed out it shows what anybody may watch. The player reads
   // it twice per open (episodes, then follow status): a reader is told apart by its token and address.
-  app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) } }, async (req) =>
-    ok(await seriesDetails(app.db, req.query.id, await viewer(req), `${tokenOf(req) ?? ''} ${req.ip}`)),
+  app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) }, ...recordCache }, async (req) =>
+    ok(await seriesDetails(app.db, req.query.id, await viewer(req), readerOf(req))),
   )
 
   // one page of the recommendation feed in the order of the showing's key; nothing is written
