@@ -1,0 +1,36 @@
+// The feed's slot table: every episode of a published series in one numbered slot, the free ones first,
+// each series' episodes side by side (the page's keyed permutation spreads them). Rebuilt whole, in one
+// transaction, so a reader sees the old slots or the new, never a mix.
+import { sql } from 'kysely'
+import type { DB } from './handle'
+
+export async function rebuildFeedSlots(db: DB): Promise<void> {
+  await db.transaction(async (tx) => {
+    const q = tx.sql
+    const free = sql<number>`CASE WHEN ${sql.ref('d.episode_no')} <= ${sql.ref('c.free_episodes')} THEN 0 ELSE 1 END`
+    const listed = q.selectFrom('course_detail as d').innerJoin('course as c', 'c.id', 'd.course_id').where('c.published', '=', 1)
+    await q.deleteFrom('feed_slot').execute()
+    await q
+      .insertInto('feed_slot')
+      .columns(['slot', 'course_details_id'])
+      .expression(
+        listed.select([
+          sql<number>`ROW_NUMBER() OVER (ORDER BY ${free}, ${sql.ref('d.course_id')}, ${sql.ref('d.episode_no')}, ${sql.ref('d.id')}) - 1`.as('slot'),
+          'd.id',
+        ]),
+      )
+      .execute()
+    const counts = await listed
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>(sql`1 - ${free}`), sql.lit(0)).as('free_count'),
+        eb.fn.countAll<number>().as('total_count'),
+      ])
+      .executeTakeFirstOrThrow()
+    const row = { free_count: Number(counts.free_count), total_count: Number(counts.total_count) }
+    await q
+      .insertInto('feed_size')
+      .values({ id: 1, ...row })
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute()
+  })
+}
