@@ -624,7 +624,9 @@ const feedSlots: Migration = (db) => {
     CREATE TABLE feed_size (
       id INTEGER PRIMARY KEY CHECK (id = 1),
       free_count INTEGER NOT NULL,
-      total_count INTEGER NOT NULL
+      total_count INTEGER NOT NULL,
+      -- what the catalogue looked like at the build ('' until the first rebuild), so the job rebuilds on change only
+      catalogue_mark TEXT NOT NULL DEFAULT ''
     );
     INSERT INTO feed_slot (slot, course_details_id)
     SELECT ROW_NUMBER() OVER (ORDER BY CASE WHEN d.episode_no <= c.free_episodes THEN 0 ELSE 1 END, d.course_id, d.episode_no, d.id) - 1, d.id

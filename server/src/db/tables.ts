@@ -168,6 +168,8 @@ export interface FeedSizeTable {
   id: number
   free_count: number
   total_count: number
+  /** the catalogue's mark at the build (see feedSlots.ts) */
+  catalogue_mark: Generated<string>
 }
 
 export interface JobRunTable {

@@ -92,6 +92,19 @@ describe('the feed order', () => {
     // still free episodes first: six series, one free episode each
     expect(data!.list.slice(0, 6).map((e) => e.courseDetailsName)).toEqual(Array(6).fill('第1集'))
   })
+  it('keeps its slots through an hourly rebuild when the catalogue has not changed', async () => {
+    // a mark on the built slots that only a rebuild would wipe
+    await app.db.prepare('UPDATE feed_size SET total_count = 10').run()
+    expect(await runOnce(app.db.sql, feedSlotsJob(app.db), NOW)).toBe(true)
+    expect((await feed('page=1&limit=50&randomNum=2')).data!.totalCount).toBe(10)
+    await app.db.prepare('UPDATE course SET free_episodes = 2 WHERE id = 3').run()
+    expect(await runOnce(app.db.sql, feedSlotsJob(app.db), NOW + 3_600_000)).toBe(true)
+    const { data } = await feed('page=1&limit=50&randomNum=2')
+    expect(data!.totalCount).toBe(11)
+    // series 3's second episode is free now, so among the first six
+    expect(data!.list.slice(0, 6).filter((e) => e.courseId === 3).map((e) => e.courseDetailsName).sort()).toEqual(['第1集', '第2集'])
+  })
+
   it('is empty, not refused, with no catalogue', async () => {
     const { app: bare } = await makeApp({ seed: 'none' })
     const { code, data } = await apiGet<PageList<FeedEpisode>>(bare, '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=0')
