@@ -2,7 +2,7 @@
 //
 // In one run, for the demo catalogue and for one of 100,000 more series (made by server/seed/bigCatalogue.ts
 // into bench/.out/, once, then reused): the series list (page 1, and page 1 of the live chart), the title
-// search "合" and the series record, each
+// search "合", the series record and the recommendation feed (page 1 and page 150), each
 //   - under load: autocannon, 50 connections, 10 s, requests per second and p99;
 //   - alone: the median (p50) of 200 requests one after another;
 // against a bare Fastify route on the same machine answering the same body, so the ratio says what the
@@ -18,6 +18,7 @@ import { buildApp } from '../server/src/app'
 import { layerHandle } from '../server/src/db'
 import { loadDemoCatalogue, seedCatalogue } from '../server/src/db/catalogue'
 import { sqliteLayer } from '../server/src/db/engine'
+import { rebuildFeedSlots } from '../server/src/db/feedSlots'
 import { migrate } from '../server/src/db/migrations'
 import { appendBigCatalogue } from '../server/seed/bigCatalogue'
 
@@ -36,6 +37,8 @@ const ENDPOINTS: [string, string][] = [
   ['live chart page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=3&classifyId='],
   ['search "合"', `/api/app/course/selectCourseTitle?page=1&limit=12&title=${encodeURIComponent('合')}`],
   ['series record', '/api/app/course/selectCourseDetailsById?id=3'],
+  ['feed page 1', '/api/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=7'],
+  ['feed page 150', '/api/app/course/selectCourseDetailsList?page=150&limit=10&randomNum=7'],
 ]
 
 const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits
@@ -53,10 +56,12 @@ async function catalogueFile(extra: number): Promise<string> {
   const db = new Database(`${file}.part`)
   db.pragma('journal_mode = WAL')
   migrate(db, { now })
-  await seedCatalogue(layerHandle('sqlite', sqliteLayer(db), async () => undefined), loadDemoCatalogue()!, now)
+  const handle = layerHandle('sqlite', sqliteLayer(db), async () => undefined)
+  await seedCatalogue(handle, loadDemoCatalogue()!, now)
   if (extra > 0) {
     console.log(`making ${extra} series (once; kept in ${file})…`)
     appendBigCatalogue(db, extra, now)
+    await rebuildFeedSlots(handle)
   }
   db.pragma('optimize')
   db.pragma('wal_checkpoint(TRUNCATE)')

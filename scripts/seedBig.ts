@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { layerHandle } from '../server/src/db'
 import { loadDemoCatalogue, seedCatalogue } from '../server/src/db/catalogue'
 import { sqliteLayer } from '../server/src/db/engine'
+import { rebuildFeedSlots } from '../server/src/db/feedSlots'
 import { migrate } from '../server/src/db/migrations'
 import { appendBigCatalogue } from '../server/seed/bigCatalogue'
 
@@ -23,9 +24,12 @@ db.pragma('journal_mode = WAL')
 db.pragma('foreign_keys = ON')
 migrate(db, { now })
 const demo = loadDemoCatalogue()
-if (demo) await seedCatalogue(layerHandle('sqlite', sqliteLayer(db), async () => undefined), demo, now)
+const handle = layerHandle('sqlite', sqliteLayer(db), async () => undefined)
+if (demo) await seedCatalogue(handle, demo, now)
 const started = performance.now()
 const { first, last } = appendBigCatalogue(db, count, now)
+// the feed's slots take in the new episodes now, not at the server's next hourly rebuild
+await rebuildFeedSlots(handle)
 db.pragma('optimize')
 const total = db.prepare('SELECT COUNT(*) FROM course').pluck().get()
 console.log(`series ${first}–${last} added to ${file} in ${((performance.now() - started) / 1000).toFixed(1)} s; ${total} series in all`)

@@ -36,6 +36,7 @@ import { sandboxAdRewardRoutes } from './sandbox/adsReward'
 import { welfareRoutes } from './routes/welfare'
 import { conversionJob } from './domain/welfareConversion'
 import { runOnce, scheduleJobs } from './jobs'
+import { feedSlotsJob } from './domain/feedJob'
 import { loginRoutes } from './routes/login'
 import { type LoginProviders, noProviders } from './domain/login'
 import type { SmsSender } from './domain/sms'
@@ -333,7 +334,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   await app.ready()
   if (cfg.jobs) {
-    const jobs = [conversionJob(db)]
+    const jobs = [conversionJob(db), feedSlotsJob(db)]
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
     for (const job of jobs) await runOnce(db.sql, job, now()).catch((err: unknown) => failed(job, err))

@@ -4,6 +4,7 @@ import { type ExpressionBuilder, sql } from 'kysely'
 import type { DB } from './index'
 import type { Sql } from './engine'
 import type { Tables } from './tables'
+import { rebuildFeedSlots } from './feedSlots'
 import { DAY_MS, shanghaiDay } from '../time'
 
 export interface Catalogue {
@@ -201,6 +202,7 @@ export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number, o
       await insertChunks(grams, 500, (chunk) => q.insertInto('course_title_gram').values(chunk).execute())
       await keepSeriesFigures(db)
       await keepRecentViews(db.sql, now)
+      await rebuildFeedSlots(db)
     }
 
     const titles = new Map(catalogue.series.map((s) => [s.id, s.title]))

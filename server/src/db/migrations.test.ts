@@ -5,6 +5,7 @@ import { migrate, migrations } from './migrations'
 import snapshot from './migrations.snapshot.json'
 import { parseCatalogue, seedCatalogue } from './catalogue'
 import { sqliteLayer } from './engine'
+import { rebuildFeedSlots } from './feedSlots'
 import { layerHandle } from '.'
 import raw from '../../seed/catalogue.json'
 
@@ -131,6 +132,27 @@ describe('migrations', () => {
     const files = db.prepare('SELECT course_id AS s, episode_no AS e, video_file AS f FROM course_detail').all() as { s: number; e: number; f: string }[]
     expect(files.length).toBeGreaterThan(1000)
     expect(files.filter((r) => r.f !== `demo/${r.s}/${r.e}.m3u8`)).toEqual([])
+    db.close()
+  })
+
+  it('a database seeded before the feed had slots gets the slots a rebuild would write', async () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrationsBefore('feedSlots')
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    const handle = layerHandle('sqlite', sqliteLayer(db))
+    await seedCatalogue(handle, parseCatalogue(raw), 0, { derived: false })
+    db.prepare('UPDATE course SET published = 0 WHERE id = 4').run()
+    migrate(db, { now: 0 })
+    const written = () => ({
+      slots: db.prepare('SELECT slot, course_details_id FROM feed_slot ORDER BY slot').all(),
+      size: db.prepare('SELECT free_count, total_count FROM feed_size').all(),
+    })
+    const migrated = written()
+    expect(migrated.slots.length).toBeGreaterThan(1000)
+    await rebuildFeedSlots(handle)
+    expect(written()).toEqual(migrated)
     db.close()
   })
 })

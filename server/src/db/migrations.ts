@@ -611,9 +611,35 @@ const catalogueAtScale: Migration = (db) => {
   `)
 }
 
+// The recommendation feed at any catalogue size: every published episode in a numbered slot (the free
+// episodes first), so a page reads its ten slots by key instead of ordering the episode table. Slots are
+// rebuilt where the catalogue is seeded and by a job; no foreign key, so a rebuild is a plain bulk write
+// and a slot whose episode went away is skipped by the page's join.
+const feedSlots: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE feed_slot (
+      slot INTEGER PRIMARY KEY,
+      course_details_id INTEGER NOT NULL
+    );
+    CREATE TABLE feed_size (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      free_count INTEGER NOT NULL,
+      total_count INTEGER NOT NULL,
+      -- what the catalogue looked like at the build ('' until the first rebuild), so the job rebuilds on change only
+      catalogue_mark TEXT NOT NULL DEFAULT ''
+    );
+    INSERT INTO feed_slot (slot, course_details_id)
+    SELECT ROW_NUMBER() OVER (ORDER BY CASE WHEN d.episode_no <= c.free_episodes THEN 0 ELSE 1 END, d.course_id, d.episode_no, d.id) - 1, d.id
+    FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.published = 1;
+    INSERT INTO feed_size (id, free_count, total_count)
+    SELECT 1, COALESCE(SUM(CASE WHEN d.episode_no <= c.free_episodes THEN 1 ELSE 0 END), 0), COUNT(*)
+    FROM course_detail d JOIN course c ON c.id = d.course_id WHERE c.published = 1
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

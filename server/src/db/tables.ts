@@ -157,6 +157,21 @@ export interface InviteTierTable {
   sort_order: Generated<number>
 }
 
+/** one published episode per slot, 0..total_count-1 without gaps, the free episodes in 0..free_count-1 */
+export interface FeedSlotTable {
+  slot: number
+  course_details_id: number
+}
+
+/** the one row (id 1) of the feed's slot counts, written with the slots */
+export interface FeedSizeTable {
+  id: number
+  free_count: number
+  total_count: number
+  /** the catalogue's mark at the build (see feedSlots.ts) */
+  catalogue_mark: Generated<string>
+}
+
 export interface JobRunTable {
   job: string
   /** which run this is, e.g. the day of a midnight job: one claim per (job, run_key) */
@@ -449,6 +464,8 @@ export interface Tables {
   course_title_gram: CourseTitleGramTable
   episode_like: EpisodeLikeTable
   episode_purchase: EpisodePurchaseTable
+  feed_size: FeedSizeTable
+  feed_slot: FeedSlotTable
   follow: FollowTable
   help_word: HelpWordTable
   invite_award: InviteAwardTable

@@ -7,10 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appendBigCatalogue } from '../../seed/bigCatalogue'
 import { type DB, layerHandle } from '../db'
 import { loadDemoCatalogue, seedCatalogue } from '../db/catalogue'
+import { rebuildFeedSlots } from '../db/feedSlots'
 import { migrate } from '../db/migrations'
 import type { Tables } from '../db/tables'
 import { FOLLOW, LIKE, WATCH, listRelations, setRelation } from './collect'
 import { type Viewer, listCourses, resumePoint, searchCourses, seriesDetails } from './courses'
+import { feedPage } from './feed'
 
 const NOW = Date.UTC(2025, 0, 6, 4)
 let raw: Database.Database
@@ -30,6 +32,7 @@ beforeAll(async () => {
   db = layerHandle('sqlite', sql)
   await seedCatalogue(db, loadDemoCatalogue()!, NOW)
   appendBigCatalogue(raw, 3000, NOW, { episodes: [5, 20] })
+  await rebuildFeedSlots(db)
   const userId = Number(raw.prepare("INSERT INTO user (invitation_code, create_time) VALUES ('PLAN22', 0)").run().lastInsertRowid)
   reader = { ...signedOut, userId }
   for (const courseId of [5, 40, 900]) {
@@ -49,7 +52,7 @@ async function plans(read: () => Promise<unknown>): Promise<string[]> {
   )
 }
 
-const BIG_TABLES = /^SCAN (course|course_detail|c|f|d|e|g|course_title_gram|course_daily_view)(?! USING)/
+const BIG_TABLES = /^SCAN (course|course_detail|c|f|d|e|g|s|course_title_gram|course_daily_view|feed_slot)(?! USING)/
 
 const page = (p: number) => ({ page: p, limit: 12 })
 
@@ -72,6 +75,8 @@ describe('query plans with a large catalogue', () => {
     ['followed series', () => listRelations(db, reader.userId!, FOLLOW, page(1), reader)],
     ['liked episodes', () => listRelations(db, reader.userId!, LIKE, page(1), reader)],
     ['watch records', () => listRelations(db, reader.userId!, WATCH, page(1), reader)],
+    ['the feed, page 1', () => feedPage(db, { page: 1, limit: 10, key: 0 }, signedOut)],
+    ['a deep page of the feed for a signed-in reader', () => feedPage(db, { page: 3000, limit: 10, key: 32 }, reader)],
   ])('%s reads through indexes and writes nothing', async (_name, read) => {
     const lines = await plans(read)
     expect(lines.filter((l) => BIG_TABLES.test(l) || /TEMP B-TREE/.test(l))).toEqual([])

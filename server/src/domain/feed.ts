@@ -1,8 +1,9 @@
 // The recommendation feed: every episode of the published series in an order fixed by the shuffle key the
-// app sends with each showing. The order is computed in SQL from the key, so a page reads only its rows
-// and the same key gives the same order page after page, whatever the page size.
+// app sends with each showing. The episodes sit in numbered slots (db/feedSlots.ts), the free ones first;
+// position i of a key's order is the slot a keyed permutation gives it, computed here, so a page reads its
+// few slots by primary key and costs the same at any catalogue size. The same key gives the same order
+// page after page, whatever the page size, until the slots are next rebuilt.
 import type { CourseDetails, PageList } from '../../../src/app/types'
-import { sql } from 'kysely'
 import type { DB } from '../db'
 import { coverUrl, videoUrl } from '../urls'
 import type { Paging, Viewer } from './courses'
@@ -15,45 +16,71 @@ export interface FeedEpisode extends CourseDetails {
   ordinaryRecordNum: string
 }
 
-// Arithmetic modulo a prime below 2^31 keeps every product within 64 bits on both engines.
-const P = 2147483647
-
-/** The mixing constants of a key: a multiplier, an offset and a second multiplier, each in 1..P-1. */
-export function shuffleConstants(key: number): [number, number, number] {
-  const step = (n: number) => 1 + Number((BigInt(key + 1) * BigInt(n)) % BigInt(P - 1))
-  return [step(2654435761), step(40503), step(2246822519)]
+/** a 32-bit integer hash with full avalanche (the finaliser of MurmurHash3) */
+function mix32(x: number): number {
+  x = Math.imul(x ^ (x >>> 16), 0x85ebca6b)
+  x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35)
+  return (x ^ (x >>> 16)) >>> 0
 }
 
+const ROUNDS = 6
+
 /**
- * x = (id·A + B) mod P, then (x²·C + x) mod P: the square breaks up runs of neighbouring ids (a series'
- * episodes), which a purely linear mix would keep evenly spaced. Ties, however unlikely, fall to the id,
- * so the order is total and every page of one key continues the same sequence.
+ * A permutation of [0, n) chosen by `key` (and `salt`, so two ranges of one key shuffle unalike): a
+ * balanced Feistel network over the smallest square power of two holding n, walked along its cycle until
+ * it lands inside [0, n). The walk ends because the permutation's cycle through i comes back to i; with
+ * the domain under 4n it takes fewer than four steps on average.
  */
-const mixed = (a: number, b: number) => sql<number>`((CAST(${sql.ref('d.id')} AS BIGINT) * ${a} + ${b}) % ${sql.lit(P)})`
+export function keyedPermutation(n: number, key: number, salt = 0): (i: number) => number {
+  if (n <= 1) return (i) => i
+  let half = 1
+  while (4 ** half < n) half++
+  const mask = (1 << half) - 1
+  const seeds = Array.from({ length: ROUNDS }, (_, r) => mix32(mix32(key + 0x9e3779b9) ^ mix32(salt * ROUNDS + r + 1)))
+  const once = (x: number) => {
+    let left = x >>> half
+    let right = x & mask
+    for (const seed of seeds) [left, right] = [right, left ^ (mix32(right ^ seed) & mask)]
+    return left * (mask + 1) + right
+  }
+  return (i) => {
+    let x = once(i)
+    while (x >= n) x = once(x)
+    return x
+  }
+}
+
+/** The slot shown at `position` of key's order: the free slots [0, free) first, then the rest, each shuffled. */
+export function feedOrder(free: number, total: number, key: number): (position: number) => number {
+  const first = keyedPermutation(free, key, 0)
+  const rest = keyedPermutation(total - free, key, 1)
+  return (position) => (position < free ? first(position) : free + rest(position - free))
+}
 
 export async function feedPage(db: DB, q: Paging & { key: number }, viewer: Viewer): Promise<PageList<FeedEpisode>> {
-  const [a, b, c] = shuffleConstants(q.key)
-  const published = db.sql
-    .selectFrom('course_detail as d')
-    .innerJoin('course as c', 'c.id', 'd.course_id')
-    .where('c.published', '=', 1)
-  const { n } = await published.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const totalCount = Number(n)
+  const size = await db.sql.selectFrom('feed_size').select(['free_count', 'total_count']).where('id', '=', 1).executeTakeFirst()
+  const totalCount = Number(size?.total_count ?? 0)
+  const slotAt = feedOrder(Number(size?.free_count ?? 0), totalCount, q.key)
+  const slots: number[] = []
+  for (let i = (q.page - 1) * q.limit; i < Math.min(totalCount, q.page * q.limit); i++) slots.push(slotAt(i))
   const user = viewer.userId ?? -1
-  const x = mixed(a, b)
-  // the free episodes come first, so that anybody's feed opens on episodes that play
-  const rows = await published
-    .select((eb) => [
-      'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number',
-      eb.exists(eb.selectFrom('episode_like as l').select('l.user_id').where('l.user_id', '=', user).whereRef('l.course_details_id', '=', 'd.id')).as('is_good'),
-      eb.exists(eb.selectFrom('follow as fo').select('fo.user_id').where('fo.user_id', '=', user).whereRef('fo.course_id', '=', 'd.course_id')).as('is_collect'),
-    ])
-    .orderBy(sql`CASE WHEN ${sql.ref('d.episode_no')} <= ${sql.ref('c.free_episodes')} THEN 0 ELSE 1 END`)
-    .orderBy(sql`(${x} * ${x} % ${sql.lit(P)} * ${c} + ${x}) % ${sql.lit(P)}`)
-    .orderBy('d.id')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+  // a series unpublished since the slots were built drops out here: its episodes are skipped, never shown
+  const found = slots.length
+    ? await db.sql
+        .selectFrom('feed_slot as s')
+        .innerJoin('course_detail as d', 'd.id', 's.course_details_id')
+        .innerJoin('course as c', 'c.id', 'd.course_id')
+        .where('s.slot', 'in', slots)
+        .where('c.published', '=', 1)
+        .select((eb) => [
+          's.slot', 'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number',
+          eb.exists(eb.selectFrom('episode_like as l').select('l.user_id').where('l.user_id', '=', user).whereRef('l.course_details_id', '=', 'd.id')).as('is_good'),
+          eb.exists(eb.selectFrom('follow as fo').select('fo.user_id').where('fo.user_id', '=', user).whereRef('fo.course_id', '=', 'd.course_id')).as('is_collect'),
+        ])
+        .execute()
+    : []
+  const bySlot = new Map(found.map((r) => [Number(r.slot), r]))
+  const rows = slots.flatMap((slot) => bySlot.get(slot) ?? [])
   const open = await watchableEpisodes(db, viewer.userId, rows.map((r) => r.id), viewer.now)
   return {
     list: rows.map((r): FeedEpisode => ({

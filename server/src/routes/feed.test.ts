@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageList } from '../../../src/app/types'
 import type { FeedEpisode } from '../domain/feed'
+import { feedSlotsJob } from '../domain/feedJob'
 import { MSG_BAD_PARAMS } from '../errors'
+import { runOnce } from '../jobs'
 import { DAY_MS } from '../time'
 import { type TestGrants, createTestUser, grantAccess } from '../testing'
 import { NOW, apiGet, makeApp } from '../testFixture'
@@ -58,12 +60,57 @@ describe('the feed order', () => {
     expect(new Set(first.map((e) => e.courseId)).size).toBe(5)
   })
 
-  it('leaves out unpublished series', async () => {
+  it('leaves out unpublished series: at once from its pages, from the total at the next rebuild', async () => {
     await app.db.prepare('UPDATE course SET published = 0 WHERE id = 1').run()
     const list = await feed('page=1&limit=50&randomNum=3')
-    expect(list.data!.totalPage).toBe(1)
-    expect(list.data!.totalCount).toBe(8)
+    // the slots still count series 1's three episodes: the page comes out short instead
+    expect(list.data!.totalCount).toBe(11)
+    expect(list.data!.list).toHaveLength(8)
     expect(list.data!.list.map((e) => e.courseId)).not.toContain(1)
+    expect(await runOnce(app.db.sql, feedSlotsJob(app.db), NOW)).toBe(true)
+    const rebuilt = await feed('page=1&limit=50&randomNum=3')
+    expect(rebuilt.data!.totalPage).toBe(1)
+    expect(rebuilt.data!.totalCount).toBe(8)
+    expect(ids(rebuilt.data!.list).sort((a, b) => a - b)).toEqual(ids(list.data!.list).sort((a, b) => a - b))
+  })
+
+  it('takes in a series added to the catalogue at the next rebuild, which runs once an hour across instances', async () => {
+    const course = (await app.db.prepare('SELECT MAX(id) + 1 FROM course').pluck().get()) as number
+    await app.db.prepare(
+      `INSERT INTO course (id, title, category_id, labels, synopsis, over, price, episode_price, free_episodes, record_number, dy_course_id, sort_order, create_time)
+       SELECT ?, 'Later', category_id, '', '', 0, 1, 0.5, 1, '备案9', 'album-later', 99, 0 FROM course WHERE id = 1`,
+    ).run(course)
+    for (const no of [1, 2])
+      await app.db.prepare("INSERT INTO course_detail (course_id, episode_no, name, content, price, video_file, dy_episode_id, create_time) VALUES (?, ?, ?, '', 0.5, 'v.mp4', ?, 0)").run(course, no, `第${no}集`, `e-${no}`)
+    expect((await feed('page=1&limit=50&randomNum=2')).data!.totalCount).toBe(11)
+    const job = feedSlotsJob(app.db)
+    expect(await runOnce(app.db.sql, job, NOW)).toBe(true)
+    expect(await runOnce(app.db.sql, job, NOW, 'another-instance')).toBe(false)
+    const { data } = await feed('page=1&limit=50&randomNum=2')
+    expect(data!.totalCount).toBe(13)
+    expect(data!.list.filter((e) => e.courseId === course).map((e) => e.courseDetailsName).sort()).toEqual(['第1集', '第2集'])
+    // still free episodes first: six series, one free episode each
+    expect(data!.list.slice(0, 6).map((e) => e.courseDetailsName)).toEqual(Array(6).fill('第1集'))
+  })
+  it('keeps its slots through an hourly rebuild when the catalogue has not changed', async () => {
+    // a mark on the built slots that only a rebuild would wipe
+    await app.db.prepare('UPDATE feed_size SET total_count = 10').run()
+    expect(await runOnce(app.db.sql, feedSlotsJob(app.db), NOW)).toBe(true)
+    expect((await feed('page=1&limit=50&randomNum=2')).data!.totalCount).toBe(10)
+    await app.db.prepare('UPDATE course SET free_episodes = 2 WHERE id = 3').run()
+    expect(await runOnce(app.db.sql, feedSlotsJob(app.db), NOW + 3_600_000)).toBe(true)
+    const { data } = await feed('page=1&limit=50&randomNum=2')
+    expect(data!.totalCount).toBe(11)
+    // series 3's second episode is free now, so among the first six
+    expect(data!.list.slice(0, 6).filter((e) => e.courseId === 3).map((e) => e.courseDetailsName).sort()).toEqual(['第1集', '第2集'])
+  })
+
+  it('is empty, not refused, with no catalogue', async () => {
+    const { app: bare } = await makeApp({ seed: 'none' })
+    const { code, data } = await apiGet<PageList<FeedEpisode>>(bare, '/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=0')
+    await bare.close()
+    expect(code).toBe(0)
+    expect(data).toMatchObject({ list: [], totalPage: 0, totalCount: 0 })
   })
 })
 
