@@ -6,7 +6,5 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    // several suites share this machine while work runs in parallel
-    maxWorkers: 4,
   },
 })

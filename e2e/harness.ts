@@ -51,6 +51,9 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
   }
 }
 
+/** a 1×1 transparent PNG, for the pictures a journey picks from the device */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
 export const SPLASH_UNIT = 'sandbox-splash-1'
 
 /** `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot */

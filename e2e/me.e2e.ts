@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { PNG, phone, shot, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 
@@ -11,8 +11,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-// a 1×1 transparent PNG
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 

@@ -8,7 +8,7 @@ import { pendingWithdrawals } from '../server/src/domain/withdrawal'
 import { settingValue } from '../server/src/domain/settings'
 import { payoutCommand } from '../server/src/sandbox/payout'
 import { stockDemoEarnings } from '../server/src/sandbox/payoutDemo'
-import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { PNG, phone, shot, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 
@@ -19,8 +19,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-// a 1×1 transparent PNG
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 
 const toast = (page: Page) => page.locator('.van-toast').innerText()
 
