@@ -207,3 +207,25 @@ export interface UserMoney {
 export interface ReceiptCheckReply extends ServerReply<UserMoney> {
   status?: number
 }
+
+/** A help-for-membership tier: this many supporters grant this many months (0: permanent). */
+export interface AssistanceTier {
+  inviteCount: number
+  inviteMonth: number
+  inviteImg: string
+}
+
+/** a friend who registered with the user's invitation during the campaign */
+export interface Supporter {
+  avatar: string
+  userName: string
+}
+
+/** `/app/invite/selectInviteAssistance` */
+export interface Assistance {
+  rlueList: AssistanceTier[]
+  /** the tier being worked toward; its length when every tier is reached */
+  rlueIndex: number
+  nowPeopNum: number
+  list: Supporter[]
+}

@@ -1,6 +1,7 @@
 // Help-for-membership: friends who register with the user's invitation code after the user's campaign
 // opened are the user's supporters; each tier reached grants its months of membership (a tier of 0
 // months: permanent) once, by the grant row's key, however often the progress is read.
+import type { Assistance, AssistanceTier, Supporter } from '../../../src/app/types'
 import type { DB } from '../db'
 import { extendMembership } from './entitlement'
 import { AWARD_DONE, AWARD_OPEN, openInviteAward } from './invite'
@@ -14,24 +15,11 @@ export const PERMANENT_DAYS = 36500
 /** supporters shown at most */
 export const SUPPORTERS_SHOWN = 100
 
-export interface Tier {
+export interface Tier extends AssistanceTier {
   id: number
-  inviteCount: number
-  inviteMonth: number
-  inviteImg: string
 }
 
-export interface Supporter {
-  avatar: string
-  userName: string
-}
-
-export interface Assistance {
-  rlueList: Omit<Tier, 'id'>[]
-  rlueIndex: number
-  nowPeopNum: number
-  list: Supporter[]
-}
+export type { Assistance, Supporter }
 
 export async function tiers(db: DB, origin: string): Promise<Tier[]> {
   const rows = await db.sql

@@ -4,22 +4,15 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { type PageKit, pageKit } from '../../app/pageKit'
+import type { AssistanceTier, Supporter } from '../../app/types'
 import { isObject } from '../../app/value'
 import { num, text } from '../invite/earnings'
 import { InvitePoster, posterFields } from '../invite/poster'
 
 export const ASSISTANCE_PATH = '/app/invite/selectInviteAssistance'
 
-export interface Tier {
-  inviteCount: number
-  inviteMonth: number
-  inviteImg: string
-}
-
-export interface Supporter {
-  avatar: string
-  userName: string
-}
+export type { Supporter } from '../../app/types'
+export type Tier = AssistanceTier
 
 const tierOf = (v: unknown): Tier | undefined =>
   isObject(v) ? { inviteCount: Math.max(0, Math.floor(num(v.inviteCount))), inviteMonth: num(v.inviteMonth), inviteImg: text(v.inviteImg) } : undefined
