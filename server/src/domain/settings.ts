@@ -65,3 +65,16 @@ export async function launchSettings(db: DB): Promise<LaunchSettings> {
   out.setToken = await settingValue(db, GUEST_TOKEN)
   return out
 }
+
+/** inviteRate1 and inviteRate2: the first- and second-level inviters' shares of the converted cash */
+export const INVITE_RATE_SETTINGS = [943, 944] as const
+
+/** the first- and second-level inviters' shares of a converted yuan */
+export async function inviteRates(db: DB): Promise<number[]> {
+  const rows = await db.sql.selectFrom('setting').select(['code', 'value']).where('code', 'in', [...INVITE_RATE_SETTINGS]).execute()
+  return INVITE_RATE_SETTINGS.map((code) => {
+    const n = Number(rows.find((r) => r.code === code)?.value)
+    // a share above the whole would pay out more than was converted
+    return Number.isFinite(n) && n > 0 && n <= 1 ? n : 0
+  })
+}

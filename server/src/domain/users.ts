@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { UserRecord } from '../../../src/app/types'
 import type { DB } from '../db'
 import { formatTime } from '../time'
-import { inviteRates } from './welfareConversion'
+import { inviteRates } from './settings'
 
 export interface NewUser {
   phone?: string

@@ -6,10 +6,9 @@ import type { DB } from '../db'
 import type { Job } from '../jobs'
 import { shanghaiDay } from '../time'
 import { credit, debit } from './ledger'
+import { inviteRates } from './settings'
 
 export const CONVERT_RATE_SETTING = 942
-/** inviteRate1 and inviteRate2: the first- and second-level inviters' shares of the converted cash */
-export const INVITE_RATE_SETTINGS = [943, 944] as const
 export const CONVERT_KIND = 'coin_convert'
 export const INVITE_KIND = 'invite_reward'
 export const CONVERSION_JOB = 'coin_convert'
@@ -24,16 +23,6 @@ async function rateOf(db: DB): Promise<number> {
   const row = await db.sql.selectFrom('setting').select('value').where('code', '=', CONVERT_RATE_SETTING).executeTakeFirst()
   const n = Number(row?.value.trim())
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-/** the first- and second-level inviters' shares of a converted yuan */
-export async function inviteRates(db: DB): Promise<number[]> {
-  const rows = await db.sql.selectFrom('setting').select(['code', 'value']).where('code', 'in', [...INVITE_RATE_SETTINGS]).execute()
-  return INVITE_RATE_SETTINGS.map((code) => {
-    const n = Number(rows.find((r) => r.code === code)?.value)
-    // a share above the whole would pay out more than was converted
-    return Number.isFinite(n) && n > 0 && n <= 1 ? n : 0
-  })
 }
 
 /** the inviter of `userId` (the owner of the code it was invited with), or null */
