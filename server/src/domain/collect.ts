@@ -42,16 +42,23 @@ async function checkTarget(db: DB, r: Relation): Promise<void> {
   if (!episode) throw new AppError(404, MSG_NO_EPISODE)
 }
 
-/** Adds or removes one relation; adding what is there and removing what is not both succeed quietly. */
+/**
+ * Adds or removes one relation; adding what is there and removing what is not both succeed quietly.
+ * READ COMMITTED is enough: the relation's unique key decides whether it changed, and the counts move
+ * by atomic steps, so crossing calls on one series wait for each other's row instead of failing.
+ */
 export async function setRelation(db: DB, r: Relation): Promise<void> {
-  await db.transaction(async (db) => {
-    await checkTarget(db, r)
-    if (r.classify === FOLLOW) return setFollow(db.sql, r)
-    // the route makes sure of this; a domain caller gets the same answer
-    if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
-    if (r.classify === LIKE) return setLike(db.sql, r, r.courseDetailsId)
-    return setWatchRecord(db.sql, r, r.courseDetailsId)
-  })
+  await db.transaction(
+    async (db) => {
+      await checkTarget(db, r)
+      if (r.classify === FOLLOW) return setFollow(db.sql, r)
+      // the route makes sure of this; a domain caller gets the same answer
+      if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
+      if (r.classify === LIKE) return setLike(db.sql, r, r.courseDetailsId)
+      return setWatchRecord(db.sql, r, r.courseDetailsId)
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 const changed = (r: { numInsertedOrUpdatedRows?: bigint } | { numDeletedRows: bigint } | undefined) =>
