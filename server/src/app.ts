@@ -50,7 +50,8 @@ import { productionCheck } from './config'
 import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
 import { type AppOrigins, registerSecurity } from './security'
-import { compression, staticFiles } from './static'
+import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
+import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 
 export interface ServerConfig {
@@ -278,6 +279,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   await registerSecurity(app, { origins: cfg.origins ?? {}, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
 
+  // kept replies go out as their kept compressed copies; fresh ones are compressed as they leave
+  await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
   await app.register(
     async (api) => {

@@ -34,7 +34,8 @@ function startInstance(dataDir: string): Promise<{ child: ChildProcess; base: st
   })
 }
 
-describe('two instances on one SQLite data folder', () => {
+// SQLite whatever the engine the other server tests run on: once is enough
+describe.skipIf(process.env.VEMO_TEST_ENGINE)('two instances on one SQLite data folder', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vemo-instances-'))
   const file = join(dir, 'vemo.db')
   const instances: { child: ChildProcess; base: string }[] = []

@@ -9,6 +9,8 @@ import fp from 'fastify-plugin'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import zlib from 'node:zlib'
+import { FRESH_LEVELS } from './compressedReplies'
 import { banners } from './domain/courses'
 
 /** replies smaller than this go as they are: compressing them costs more than it saves */
@@ -23,7 +25,13 @@ const SHOWN = 1
 
 /** Compresses every reply of the routes registered after it (so register it before them). */
 export const compression = fp(async (app: FastifyInstance) => {
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: FRESH_LEVELS.brotliQuality } },
+    zlibOptions: { level: FRESH_LEVELS.gzipLevel },
+  })
 })
 
 /** The first picture of the home carousel, as the banner reply names it; undefined when there is none. */
