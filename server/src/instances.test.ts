@@ -1,55 +1,32 @@
 // Two server processes on one SQLite data folder, as two `npm start` on one machine run: the same
 // writes at the same moment from both are all answered and counted once each.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerReply } from '../../src/app/types'
 import { buildApp } from './app'
 import { watchSecondsOn } from './domain/activity'
-import { createTestUser } from './testing'
+import { type ServerProcess, createTestUser, startServerProcess } from './testing'
 import { fixture } from './testFixture'
 import { shanghaiDay } from './time'
-
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-
-/** Starts `main.ts` on the folder and resolves with its address once it listens. */
-function startInstance(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VEMO_DATA_DIR: dataDir, VEMO_LOG_FORMAT: 'json', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1]
-      if (port) resolve({ child, base: `http://127.0.0.1:${port}` })
-    })
-    child.once('exit', (code) => reject(new Error(`instance exited (${code}): ${out}`)))
-  })
-}
 
 // SQLite whatever the engine the other server tests run on: once is enough
 describe.skipIf(process.env.VEMO_TEST_ENGINE)('two instances on one SQLite data folder', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vemo-instances-'))
   const file = join(dir, 'vemo.db')
-  const instances: { child: ChildProcess; base: string }[] = []
+  const instances: ServerProcess[] = []
   let users: { userId: number; token: string }[] = []
 
   beforeAll(async () => {
     const app = await buildApp({ dbPath: file, seed: fixture, payoutEveryMs: 0 })
     users = await Promise.all(Array.from({ length: 100 }, () => createTestUser(app)))
     await app.close()
-    instances.push(...(await Promise.all([startInstance(dir), startInstance(dir)])))
+    instances.push(...(await Promise.all([0, 1].map(() => startServerProcess({ VEMO_DATA_DIR: dir })))))
   }, 60000)
 
   afterAll(async () => {
-    await Promise.all(instances.map(({ child }) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))))
+    await Promise.all(instances.map((i) => i.stop()))
     rmSync(dir, { recursive: true, force: true })
   })
 

@@ -56,7 +56,7 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL database', () => {
     await admin.end()
   })
 
-  it('likes of one episode from both at once: every one answered, the counts exact', async () => {
+  it('likes of one episode from both at once, then taken back: every one answered, the counts exact', async () => {
     const episode = (await a.db.sql.selectFrom('course_detail').select(['id', 'like_count']).where('course_id', '=', 3).orderBy('id').executeTakeFirstOrThrow())
     const series = await a.db.sql.selectFrom('course').select('like_count').where('id', '=', 3).executeTakeFirstOrThrow()
     const users = await Promise.all(Array.from({ length: 100 }, () => createTestUser(a)))
@@ -66,6 +66,11 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL database', () => {
     const after = await a.db.sql.selectFrom('course_detail').select('like_count').where('id', '=', episode.id).executeTakeFirstOrThrow()
     expect(after.like_count).toBe(episode.like_count + 100)
     expect((await a.db.sql.selectFrom('course').select('like_count').where('id', '=', 3).executeTakeFirstOrThrow()).like_count).toBe(series.like_count + 100)
+    // and every one taken back, each twice
+    const back = await Promise.all([...users, ...users].map((u, i) => call([a, b][i % 2], i % 100, 'POST', '/app/courseCollect/insertCourseCollect', u.token, { ...like, type: '0' })))
+    expect(back.filter((r) => r.code !== 0)).toEqual([])
+    const counts = await a.db.sql.selectFrom('course_detail').innerJoin('course', 'course.id', 'course_detail.course_id').select(['course_detail.like_count as episode', 'course.like_count as series']).where('course_detail.id', '=', episode.id).executeTakeFirstOrThrow()
+    expect(counts).toEqual({ episode: episode.like_count, series: series.like_count })
   }, 120000)
 
   it("one user's watch reports from both at once: none refused, no second lost", async () => {
