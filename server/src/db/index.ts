@@ -119,20 +119,30 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
   return self
 }
 
+/** how long a single SQLite statement outside a transaction waits for another process's write lock */
+const BUSY_WAIT_MS = 5000
+
 /**
  * A SQLite transaction that holds the write lock from its start (BEGIN IMMEDIATE): one begun deferred
  * reads first, and its first write then fails at once if another process wrote meanwhile, a busy
- * timeout or not.
+ * timeout or not. While another process holds the lock, the wait is spent between tries (retryRaces),
+ * where this process goes on answering, not in SQLite's own wait, which would stall it.
  */
 async function immediate<T>(conn: Kysely<any>, fn: (conn: Kysely<any>) => Promise<T>): Promise<T> {
-  await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE', []))
+  const exec = (text: string) => conn.executeQuery(CompiledQuery.raw(text, []))
+  await exec('PRAGMA busy_timeout = 0')
+  try {
+    await exec('BEGIN IMMEDIATE')
+  } finally {
+    await exec(`PRAGMA busy_timeout = ${BUSY_WAIT_MS}`)
+  }
   try {
     const value = await fn(conn)
-    await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
+    await exec('COMMIT')
     return value
   } catch (err) {
     // some failures (a full disk) end the transaction themselves; the first error is the one to tell
-    await conn.executeQuery(CompiledQuery.raw('ROLLBACK', [])).catch(() => undefined)
+    await exec('ROLLBACK').catch(() => undefined)
     throw err
   }
 }
@@ -182,7 +192,7 @@ export function openDatabase(path: string, now: number): DB {
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   migrate(db, { now })
   return layerHandle('sqlite', sqliteLayer(db))
 }
