@@ -1,45 +1,66 @@
-// Catalogue endpoints benchmark (not a test): `npm run bench:server [-- <series> [seconds]]`.
+// Server benchmark (not a test): `npm run bench:server [-- <series> [seconds]]`.
 //
-// In one run, for the demo catalogue and for one of 100,000 more series (made by server/seed/bigCatalogue.ts
-// into bench/.out/, once, then reused): the series list (page 1, and page 1 of the live chart), the title
-// search "合", the series record and the recommendation feed (page 1 and page 150), each
-//   - under load: autocannon, 50 connections, 10 s, requests per second and p99;
-//   - alone: the median (p50) of 200 requests one after another;
-// against a bare Fastify route on the same machine answering the same body, so the ratio says what the
-// server adds to Fastify itself. The server runs as `npm start` does (logger on at its default level).
-// Results are printed as a table and written to bench/.out/server.json.
-import autocannon from 'autocannon'
+// Three kinds of process, side by side in one run, so that none takes CPU from another: the server as
+// `npm start` runs it (server/src/main.ts, its own settings from the environment, VEMO_REPLY_CACHE_MS
+// among them), a bare Fastify server answering the same bodies (bench/bareServer.ts), and the load tool
+// (bench/loadTool.ts, autocannon, 50 connections).
+//
+// Reads, for the demo catalogue and for one of 100,000 more series (made by server/seed/bigCatalogue.ts
+// into bench/.out/, once, then reused): each read under load asked uncompressed and as browsers ask
+// (`Accept-Encoding: br, gzip`), beside the bare route's figure uncompressed; and alone, the median of
+// 200 requests one after another.
+// Writes: 50 users liking one episode and taking the like back, on SQLite and, when VEMO_TEST_PG_URL
+// names a PostgreSQL server, on PostgreSQL; afterwards the episode's count must equal its likes.
+// VEMO_BENCH_ONLY=reads or =writes runs one half. Results are printed as tables and written to
+// bench/.out/server.json.
 import Database from 'better-sqlite3'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { Writable } from 'node:stream'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { buildApp } from '../server/src/app'
 import { layerHandle } from '../server/src/db'
 import { loadDemoCatalogue, seedCatalogue } from '../server/src/db/catalogue'
 import { sqliteLayer } from '../server/src/db/engine'
 import { rebuildFeedSlots } from '../server/src/db/feedSlots'
 import { migrate } from '../server/src/db/migrations'
+import { createTestUser, startServerProcess } from '../server/src/testing'
 import { appendBigCatalogue } from '../server/seed/bigCatalogue'
+import type { LoadResult, LoadSpec } from './loadTool'
 
-const OUT = join(new URL('.', import.meta.url).pathname, '.out')
+const HERE = fileURLToPath(new URL('.', import.meta.url))
+const OUT = join(HERE, '.out')
 const BIG = Number(process.argv[2] ?? 100_000)
 const SECONDS = Number(process.argv[3] ?? 10)
 const CONNECTIONS = 50
 const SINGLE = 200
-// as autocannon asks: uncompressed, so both sides send the same bytes (compressing on the fly is measured apart)
+const PG_URL = process.env.VEMO_TEST_PG_URL
 const IDENTITY = { 'accept-encoding': 'identity' }
-// VEMO_REPLY_CACHE_MS=0 measures the server without its in-memory cache of signed-out replies
-const REPLY_CACHE_MS = process.env.VEMO_REPLY_CACHE_MS === undefined ? undefined : Number(process.env.VEMO_REPLY_CACHE_MS)
+const BROWSER = { 'accept-encoding': 'br, gzip' }
 
-const ENDPOINTS: [string, string][] = [
-  ['list page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=&classifyId='],
-  ['live chart page 1', '/api/app/course/selectCourse?page=1&limit=12&sort=3&classifyId='],
-  ['search "合"', `/api/app/course/selectCourseTitle?page=1&limit=12&title=${encodeURIComponent('合')}`],
-  ['series record', '/api/app/course/selectCourseDetailsById?id=3'],
-  ['feed page 1', '/api/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=7'],
-  ['feed page 150', '/api/app/course/selectCourseDetailsList?page=150&limit=10&randomNum=7'],
+interface Read {
+  name: string
+  path: string
+  /** headers besides the encoding asked for */
+  headers?: Record<string, string>
+}
+
+/** the reads measured, on each catalogue */
+const READS: Read[] = [
+  { name: 'list page 1', path: '/api/app/course/selectCourse?page=1&limit=12&sort=&classifyId=' },
+  { name: 'live chart page 1', path: '/api/app/course/selectCourse?page=1&limit=12&sort=3&classifyId=' },
+  { name: 'search "合"', path: `/api/app/course/selectCourseTitle?page=1&limit=12&title=${encodeURIComponent('合')}` },
+  { name: 'series record', path: '/api/app/course/selectCourseDetailsById?id=3' },
+  { name: 'feed page 1', path: '/api/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=7' },
+  { name: 'feed page 150', path: '/api/app/course/selectCourseDetailsList?page=150&limit=10&randomNum=7' },
 ]
+
+/** the series whose first episode the writes like */
+const LIKED_SERIES = 3
+const WRITERS = 50
 
 const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits
 const median = (xs: number[]) => {
@@ -73,68 +94,178 @@ async function catalogueFile(extra: number): Promise<string> {
   return file
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  return app.listen({ port: 0, host: '127.0.0.1' })
+/** A data folder holding a copy of the file, so what the run writes stays out of the kept one. */
+function dataDirWith(file: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-'))
+  copyFileSync(file, join(dir, 'vemo.db'))
+  return dir
 }
 
-async function load(url: string) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
-  return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+const tsx = (script: string, args: string[]) => [process.execPath, ['--import', 'tsx', join(HERE, script), ...args]] as const
+
+function startBare(bodies: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'vemo-bare-')), 'bodies.json')
+  writeFileSync(file, JSON.stringify(bodies))
+  const [cmd, args] = tsx('bareServer.ts', [file])
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    child.stdout?.once('data', (d: Buffer) => resolve({ child, base: `http://127.0.0.1:${/listening (\d+)/.exec(d.toString())?.[1]}` }))
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)))
+  })
 }
 
-async function single(url: string): Promise<number> {
+function load(spec: Omit<LoadSpec, 'connections' | 'seconds'>): LoadResult {
+  const [cmd, args] = tsx('loadTool.ts', [JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...spec })])
+  return JSON.parse(execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 20 }).trim().split('\n').pop() as string) as LoadResult
+}
+
+async function single(url: string, headers: Record<string, string>): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < SINGLE; i++) {
     const t = performance.now()
-    await (await fetch(url, { headers: IDENTITY })).arrayBuffer()
+    await (await fetch(url, { headers })).arrayBuffer()
     times.push(performance.now() - t)
   }
   return round(median(times), 2)
 }
 
-interface Row { catalogue: string; endpoint: string; p50: number; rps: number; p99: number; errors: number; bareP50: number; bareRps: number; ratio: number }
+interface ReadRow {
+  catalogue: string
+  read: string
+  p50: number
+  rps: number
+  p99: number
+  brRps: number
+  brP99: number
+  errors: number
+  bareP50: number
+  bareRps: number
+  ratio: number
+  brRatio: number
+}
 
-async function measure(label: string, file: string): Promise<Row[]> {
-  // the run's own copy: views and searches it counts stay out of the kept file
-  const copy = `${file}.run`
-  copyFileSync(file, copy)
-  const quiet = new Writable({ write: (_c, _e, done) => done() })
-  const app = await buildApp({ dbPath: copy, seed: 'none', logger: true, logStream: quiet, replyCacheMs: REPLY_CACHE_MS })
-  const base = await listen(app)
-  const rows: Row[] = []
-  for (const [name, path] of ENDPOINTS) {
-    const body = await (await fetch(base + path, { headers: IDENTITY })).text()
-    const bare = Fastify()
-    const payload = JSON.parse(body) as unknown
-    bare.get('/bare', async () => payload)
-    const bareBase = await listen(bare)
-    const real = { p50: await single(base + path), ...(await load(base + path)) }
-    const alone = { p50: await single(`${bareBase}/bare`), ...(await load(`${bareBase}/bare`)) }
-    await bare.close()
+async function measureReads(label: string, file: string): Promise<ReadRow[]> {
+  const dir = dataDirWith(file)
+  const server = await startServerProcess({ VEMO_DATA_DIR: dir })
+  const bodies: Record<string, string> = {}
+  for (const [i, r] of READS.entries()) bodies[`/read${i}`] = await (await fetch(server.base + r.path, { headers: { ...r.headers, ...IDENTITY } })).text()
+  const bare = await startBare(bodies)
+  const rows: ReadRow[] = []
+  for (const [i, r] of READS.entries()) {
+    const url = server.base + r.path
+    const bareUrl = `${bare.base}/read${i}`
+    const p50 = await single(url, { ...r.headers, ...IDENTITY })
+    const bareP50 = await single(bareUrl, IDENTITY)
+    const plain = load({ url, headers: { ...r.headers, ...IDENTITY } })
+    const br = load({ url, headers: { ...r.headers, ...BROWSER } })
+    const alone = load({ url: bareUrl, headers: IDENTITY })
     rows.push({
-      catalogue: label, endpoint: name, p50: real.p50, rps: real.rps, p99: real.p99, errors: real.errors,
-      bareP50: alone.p50, bareRps: alone.rps, ratio: round(real.rps / alone.rps, 2),
+      catalogue: label, read: r.name, p50, rps: plain.rps, p99: plain.p99, brRps: br.rps, brP99: br.p99, errors: plain.errors + br.errors,
+      bareP50, bareRps: alone.rps, ratio: round(plain.rps / alone.rps, 2), brRatio: round(br.rps / alone.rps, 2),
     })
-    console.log(`${label} · ${name}: ${real.rps} req/s (bare ${alone.rps}), p50 ${real.p50} ms`)
+    console.log(`${label} · ${r.name}: ${plain.rps} req/s, br ${br.rps} (bare ${alone.rps}), p50 ${p50} ms`)
   }
-  await app.close()
-  for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(f, { force: true })
+  await server.stop()
+  bare.child.kill('SIGTERM')
+  rmSync(dir, { recursive: true, force: true })
   return rows
 }
 
-const demo = await measure('demo (36 series)', await catalogueFile(0))
-const big = await measure(`${BIG + 36} series`, await catalogueFile(BIG))
-const rows = [...demo, ...big]
-console.table(
-  rows.map((r) => ({
-    catalogue: r.catalogue, endpoint: r.endpoint, 'p50 ms': r.p50, 'req/s': r.rps, 'p99 ms': r.p99, errors: r.errors,
-    'bare req/s': r.bareRps, 'vs bare': r.ratio,
+interface WriteRow {
+  engine: string
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  refused: number
+  /** the episode's count less its likes afterwards: 0 when none was lost or doubled */
+  drift: number
+  /** PostgreSQL transactions rolled back per like (each a lost race tried again) */
+  rollbacksPerLike?: number
+}
+
+interface Engine {
+  name: string
+  env: Record<string, string>
+  /** the database as an in-process app opens it */
+  config: { dbPath: string; databaseUrl?: string }
+  rollbacks?: () => Promise<number>
+  done: () => Promise<void>
+}
+
+function sqliteEngine(file: string): Engine {
+  const dir = dataDirWith(file)
+  return { name: 'SQLite', env: { VEMO_DATA_DIR: dir }, config: { dbPath: join(dir, 'vemo.db') }, done: async () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+async function postgresEngine(base: string): Promise<Engine> {
+  const schema = `bench_${randomUUID().replaceAll('-', '')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    name: 'PostgreSQL',
+    env: { DATABASE_URL: url.toString() },
+    config: { dbPath: ':memory:', databaseUrl: url.toString() },
+    rollbacks: async () => Number((await admin.query('SELECT xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()')).rows[0].n),
+    done: async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    },
+  }
+}
+
+async function measureLikes(engine: Engine): Promise<WriteRow> {
+  const setup = await buildApp({ ...engine.config, seed: loadDemoCatalogue() ?? 'none', payoutEveryMs: 0 })
+  const users = await Promise.all(Array.from({ length: WRITERS }, () => createTestUser(setup)))
+  const episode = await setup.db.sql.selectFrom('course_detail').select(['id', 'like_count']).where('course_id', '=', LIKED_SERIES).orderBy('id').executeTakeFirstOrThrow()
+  await setup.close()
+  const server = await startServerProcess(engine.env)
+  const before = await engine.rollbacks?.()
+  const r = load({
+    url: `${server.base}/api/app/courseCollect/insertCourseCollect`,
+    tokens: users.map((u) => u.token),
+    form: { courseId: String(LIKED_SERIES), courseDetailsId: String(episode.id), classify: '2' },
+    toggle: 'type',
+  })
+  const after = await engine.rollbacks?.()
+  await server.stop()
+  const check = await buildApp({ ...engine.config, seed: 'none', payoutEveryMs: 0 })
+  const count = await check.db.sql.selectFrom('course_detail').select('like_count').where('id', '=', episode.id).executeTakeFirstOrThrow()
+  const likes = await check.db.sql.selectFrom('episode_like').select((eb) => eb.fn.countAll<number>().as('n')).where('course_details_id', '=', episode.id).executeTakeFirstOrThrow()
+  await check.close()
+  await engine.done()
+  const row: WriteRow = { engine: engine.name, rps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors, refused: r.refused, drift: count.like_count - episode.like_count - Number(likes.n) }
+  if (before !== undefined && after !== undefined) row.rollbacksPerLike = round((after - before) / Math.max(1, r.rps * SECONDS), 2)
+  console.log(`like · ${engine.name}: ${r.rps} req/s, p99 ${r.p99} ms, refused ${r.refused}, drift ${row.drift}`)
+  return row
+}
+
+const ONLY = process.env.VEMO_BENCH_ONLY
+const demoFile = await catalogueFile(0)
+const demo = ONLY === 'writes' ? [] : await measureReads('demo (36 series)', demoFile)
+const big = ONLY === 'writes' ? [] : await measureReads(`${BIG + 36} series`, await catalogueFile(BIG))
+const reads = [...demo, ...big]
+if (reads.length) console.table(
+  reads.map((r) => ({
+    catalogue: r.catalogue, read: r.read, 'p50 ms': r.p50, 'req/s': r.rps, 'p99 ms': r.p99, 'br req/s': r.brRps, 'br p99 ms': r.brP99,
+    'bare req/s': r.bareRps, 'vs bare': r.ratio, 'br vs bare': r.brRatio, errors: r.errors,
   })),
 )
-const goals = ENDPOINTS.map(([name]) => {
-  const d = demo.find((r) => r.endpoint === name)!
-  const b = big.find((r) => r.endpoint === name)!
-  return { endpoint: name, 'p50 big / demo': round(b.p50 / d.p50, 2), 'vs bare, demo': d.ratio, 'vs bare, big': b.ratio }
+const goals = reads.length === 0 ? [] : READS.map(({ name }) => {
+  const d = demo.find((r) => r.read === name)!
+  const b = big.find((r) => r.read === name)!
+  return { read: name, 'p50 big / demo': round(b.p50 / d.p50, 2), 'vs bare, demo': d.ratio, 'br vs bare, demo': d.brRatio, 'vs bare, big': b.ratio, 'br vs bare, big': b.brRatio }
 })
-console.table(goals)
-writeFileSync(join(OUT, 'server.json'), JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, replyCacheMs: REPLY_CACHE_MS ?? 'default', rows, goals }, null, 2))
+if (goals.length) console.table(goals)
+
+const writes = ONLY === 'reads' ? [] : [await measureLikes(sqliteEngine(demoFile))]
+if (writes.length && PG_URL) writes.push(await measureLikes(await postgresEngine(PG_URL)))
+else if (writes.length) console.log('VEMO_TEST_PG_URL is not set: the likes run on SQLite only')
+if (writes.length) console.table(writes.map((w) => ({ ...w, 'vs SQLite': round(w.rps / writes[0].rps, 2) })))
+writeFileSync(
+  join(OUT, 'server.json'),
+  JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, replyCacheMs: process.env.VEMO_REPLY_CACHE_MS ?? 'default', reads, goals, writes }, null, 2),
+)

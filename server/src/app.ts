@@ -49,8 +49,9 @@ import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
 import { productionCheck } from './config'
 import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
-import { type AppOrigins, registerSecurity } from './security'
-import { compression, staticFiles } from './static'
+import { type AppOrigins, clientErrorResponse, pageHeaders, registerSecurity } from './security'
+import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
+import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 
 export interface ServerConfig {
@@ -169,13 +170,23 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (!sandbox) productionCheck({ sms: cfg.sms, payments: cfg.payments, login: cfg.loginProviders })
   const text = cfg.logFormat === 'text'
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
+  const protective = pageHeaders({ origins: cfg.origins ?? {}, staticDir: cfg.staticDir })
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    // a path the router cannot take (a bad escape, an over-long id) is a bad request like any other
+    // a path the router cannot take (a bad escape, an over-long id) is a bad request like any other;
+    // no hook has run for it, so its protective headers are set here
     frameworkErrors: (_err, req: FastifyRequest, reply: FastifyReply) =>
       isApiPath(req.raw.url ?? '')
-        ? reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
-        : reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
+        ? reply.code(200).headers(protective).send({ code: 400, msg: MSG_BAD_PARAMS })
+        : reply.code(400).headers(protective).type('text/plain; charset=utf-8').send('Bad Request'),
+    // a request that could not even be read: refused on a connection that closes
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      if (!socket.writable) return socket.destroy()
+      socket.end(clientErrorResponse(err.code, protective))
+      // the client may never close its side
+      setTimeout(() => socket.destroy(), 1000).unref()
+    },
     trustProxy: cfg.trustProxy ?? false,
     // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
     logController: new LogController({ disableRequestLogging: true }),
@@ -276,8 +287,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  await registerSecurity(app, { origins: cfg.origins ?? {}, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
+  await registerSecurity(app, { apiPrefix: API_PREFIX, headers: protective })
 
+  // kept replies go out as their kept compressed copies; fresh ones are compressed as they leave
+  await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
   await app.register(
     async (api) => {

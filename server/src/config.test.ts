@@ -30,6 +30,8 @@ describe('settings from the environment', () => {
     })
     expect(() => settingsFromEnv({ VEMO_SANDBOX: 'no' })).toThrow(/VEMO_SANDBOX/)
     expect(() => settingsFromEnv({ VEMO_SESSION_DAYS: '0' })).toThrow(/VEMO_SESSION_DAYS/)
+    expect([settingsFromEnv({ VEMO_REPLY_CACHE_MS: '0' }).replyCacheMs, settingsFromEnv({ VEMO_REPLY_CACHE_MS: '1500' }).replyCacheMs]).toEqual([0, 1500])
+    expect(() => settingsFromEnv({ VEMO_REPLY_CACHE_MS: '-1' })).toThrow(/VEMO_REPLY_CACHE_MS/)
   })
 
   it('load the providers from the module an operator names, which reads its own keys from the environment', async () => {

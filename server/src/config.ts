@@ -26,6 +26,8 @@ export type ProvidersFactory = (env: Record<string, string | undefined>) => Oper
 export interface EnvSettings {
   sandbox: boolean
   sessionDays?: number
+  /** how long signed-out catalogue replies are kept in memory (ms); 0 keeps none, unset the default */
+  replyCacheMs?: number
   trustProxy: boolean
   origins: AppOrigins
   payKey?: string
@@ -40,9 +42,13 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
   if (sandbox !== 'on' && sandbox !== 'off') throw new Error(`VEMO_SANDBOX must be "on" or "off", not "${env.VEMO_SANDBOX}"`)
   const days = env.VEMO_SESSION_DAYS ? Number(env.VEMO_SESSION_DAYS) : undefined
   if (days !== undefined && !(Number.isFinite(days) && days > 0)) throw new Error(`VEMO_SESSION_DAYS must be a positive number of days, not "${env.VEMO_SESSION_DAYS}"`)
+  const cacheMs = env.VEMO_REPLY_CACHE_MS?.trim() ? Number(env.VEMO_REPLY_CACHE_MS) : undefined
+  if (cacheMs !== undefined && !(Number.isSafeInteger(cacheMs) && cacheMs >= 0))
+    throw new Error(`VEMO_REPLY_CACHE_MS must be a whole number of milliseconds (0 keeps no replies), not "${env.VEMO_REPLY_CACHE_MS}"`)
   return {
     sandbox: sandbox === 'on',
     sessionDays: days,
+    replyCacheMs: cacheMs,
     trustProxy: env.VEMO_TRUST_PROXY === '1' || env.VEMO_TRUST_PROXY === 'true',
     origins: { api: list(env.VEMO_API_ORIGINS), media: list(env.VEMO_MEDIA_ORIGINS), adverts: list(env.VEMO_AD_ORIGINS) },
     payKey: env.VEMO_PAY_KEY || undefined,

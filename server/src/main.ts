@@ -44,6 +44,7 @@ const app = await buildApp({
   payKey: settings.payKey,
   sandbox: settings.sandbox,
   sessionDays: settings.sessionDays,
+  replyCacheMs: settings.replyCacheMs,
   origins: settings.origins,
   trustProxy: settings.trustProxy,
   publicOrigin: process.env.VEMO_PUBLIC_ORIGIN || undefined,

@@ -1,17 +1,19 @@
-// Two server instances on one PostgreSQL database, answering the same money request at the same
-// moment: a real server is needed (PGlite is one connection), so this runs when VEMO_TEST_PG_URL names
-// one, as .ci/run does.
+// Two server instances on one PostgreSQL database, answering the same requests at the same moment: a
+// real server is needed (PGlite is one connection), so this runs when VEMO_TEST_PG_URL names one, as
+// .ci/run does.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CourseOrderReply, ServerReply } from '../../src/app/types'
 import { buildApp } from './app'
+import { watchSecondsOn } from './domain/activity'
 import { amountOf, credit } from './domain/ledger'
 import { findAttempt } from './domain/providers'
 import { notificationFor } from './sandbox/payProviders'
 import { createTestUser } from './testing'
 import { NOW, fixture } from './testFixture'
+import { shanghaiDay } from './time'
 
 const PG_URL = process.env.VEMO_TEST_PG_URL
 const ROUNDS = 50
@@ -53,6 +55,32 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL database', () => {
     await admin.query(`DROP SCHEMA ${schema} CASCADE`)
     await admin.end()
   })
+
+  it('likes of one episode from both at once, then taken back: every one answered, the counts exact', async () => {
+    const episode = (await a.db.sql.selectFrom('course_detail').select(['id', 'like_count']).where('course_id', '=', 3).orderBy('id').executeTakeFirstOrThrow())
+    const series = await a.db.sql.selectFrom('course').select('like_count').where('id', '=', 3).executeTakeFirstOrThrow()
+    const users = await Promise.all(Array.from({ length: 100 }, () => createTestUser(a)))
+    const like = { courseId: '3', courseDetailsId: String(episode.id), classify: '2', type: '1' }
+    const replies = await Promise.all(users.map((u, i) => call([a, b][i % 2], i, 'POST', '/app/courseCollect/insertCourseCollect', u.token, like)))
+    expect(replies.filter((r) => r.code !== 0)).toEqual([])
+    const after = await a.db.sql.selectFrom('course_detail').select('like_count').where('id', '=', episode.id).executeTakeFirstOrThrow()
+    expect(after.like_count).toBe(episode.like_count + 100)
+    expect((await a.db.sql.selectFrom('course').select('like_count').where('id', '=', 3).executeTakeFirstOrThrow()).like_count).toBe(series.like_count + 100)
+    // and every one taken back, each twice
+    const back = await Promise.all([...users, ...users].map((u, i) => call([a, b][i % 2], i % 100, 'POST', '/app/courseCollect/insertCourseCollect', u.token, { ...like, type: '0' })))
+    expect(back.filter((r) => r.code !== 0)).toEqual([])
+    const counts = await a.db.sql.selectFrom('course_detail').innerJoin('course', 'course.id', 'course_detail.course_id').select(['course_detail.like_count as episode', 'course.like_count as series']).where('course_detail.id', '=', episode.id).executeTakeFirstOrThrow()
+    expect(counts).toEqual({ episode: episode.like_count, series: series.like_count })
+  }, 120000)
+
+  it("one user's watch reports from both at once: none refused, no second lost", async () => {
+    const me = await createTestUser(a)
+    const episode = await a.db.sql.selectFrom('course_detail').select('id').where('course_id', '=', 3).orderBy('id').executeTakeFirstOrThrow()
+    const report = { courseId: '3', courseDetailsId: String(episode.id), videoSec: '10' }
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => call([a, b][i % 2], i, 'POST', '/app/user/updateUserSec', me.token, report)))
+    expect(replies.filter((r) => r.code !== 0)).toEqual([])
+    expect(await watchSecondsOn(a.db, me.userId, shanghaiDay(NOW))).toBe(2000)
+  }, 120000)
 
   it('pay one order from both at once: paid once, charged once', async () => {
     for (let i = 0; i < ROUNDS; i++) {

@@ -67,6 +67,11 @@ export class ReplyCache {
     this.entries.clear()
   }
 
+  /** whether this request is being answered from memory (its body is a kept one, with its ETag set) */
+  fromMemory(req: FastifyRequest): boolean {
+    return this.served.has(req)
+  }
+
   /** Keeps `value` with this request's reply, for the `onHit` of a later request served from memory. */
   note(req: FastifyRequest, value: unknown): void {
     this.notes.set(req, value)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -19,6 +20,11 @@ const STYLE = '#vemo-splash{position:fixed}'
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vemo-static-'))
   writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><style>${STYLE}</style></head><body><div id="app"></div><script type="module" src="/assets/index.js"></script></body></html>`)
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets', 'index.js'), 'console.log(1)\n')
+  writeFileSync(join(dir, 'assets', 'index.css'), 'body{margin:0}\n')
+  writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  writeFileSync(join(dir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   return dir
 }
 
@@ -77,6 +83,9 @@ describe('the protective headers', () => {
     ['an unknown API path', '/api/app/nothing', false],
     ['a refused query', '/api/app/course/selectCourse?page=0', false],
     ['a missing file', '/nothing.js', false],
+    ['a path with a bad escape', '/%ff', false],
+    ['an API path with a bad escape', '/api/app/%ff', false],
+    ['an SVG picture, which can hold script', '/assets/icon.svg', false],
   ])('are on %s', async (_name, url, conditional) => {
     app = await buildApp({ dbPath: ':memory:', seed: fixture, staticDir: builtApp() })
     const first = await app.inject({ url })
@@ -87,6 +96,37 @@ describe('the protective headers', () => {
       expect(res.headers['content-security-policy']).toContain("default-src 'self'")
       expect(res.headers['cross-origin-embedder-policy']).toBeUndefined()
     }
+  })
+
+  // what only a page acts on stays off scripts, style sheets and pictures
+  const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']
+  const EVERY = ['strict-transport-security', 'x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy']
+  it.each(['/assets/index.js', '/assets/index.css', '/assets/logo.png'])('%s carries the headers a subresource needs and no more', async (url) => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture, staticDir: builtApp() })
+    for (const encoding of ['identity', 'br']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(PAGE_ONLY.filter((k) => res.headers[k] !== undefined)).toEqual([])
+      expect(Object.fromEntries(EVERY.map((k) => [k, res.headers[k]]))).toEqual(Object.fromEntries(EVERY.map((k) => [k, (EXPECTED as Record<string, string>)[k]])))
+    }
+  })
+
+  it('an address too long to read is refused with them, on a connection that closes', async () => {
+    app = await buildApp({ dbPath: ':memory:', seed: fixture })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET /api/app/course/selectCourse?title=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\nConnection: keep-alive\r\n\r\n`))
+      let got = ''
+      socket.on('data', (d) => (got += d.toString()))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+    })
+    const [head, body] = answer.split('\r\n\r\n')
+    const lines = head.toLowerCase().split('\r\n')
+    expect(lines[0]).toBe('http/1.1 431 request header fields too large')
+    expect(lines).toEqual(expect.arrayContaining(['connection: close', 'x-content-type-options: nosniff', 'x-frame-options: deny']))
+    expect(JSON.parse(body)).toMatchObject({ code: 400 })
   })
 })
 

@@ -5,14 +5,14 @@
 import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { type IncomingMessage, STATUS_CODES, type ServerResponse } from 'node:http'
 import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from './db'
 import { isGuestUser } from './domain/login'
-import { AppError } from './errors'
+import { AppError, MSG_BAD_PARAMS } from './errors'
 import { viewerId } from './routes/support'
 
 export const CODE_TOO_MANY = 429
@@ -119,11 +119,10 @@ export function contentSecurityPolicy(origins: AppOrigins, styleHashes: string[]
 }
 
 export interface SecurityOptions {
-  origins: AppOrigins
-  /** the built app; its index.html's inline styles are allowed by hash */
-  staticDir?: string
   /** the prefix the API routes are served under */
   apiPrefix: string
+  /** pageHeaders of the app's origins and built app */
+  headers: Record<string, string>
 }
 
 /**
@@ -194,11 +193,34 @@ export function protectiveHeaders(options: HelmetOptions): Record<string, string
   return headers
 }
 
-/** Registers headers and limits; call it before any route, since the limits attach as routes are added. */
-export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+/** headers that only a page acts on: a script, style sheet or picture gains nothing from them */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-xss-protection',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+]
+
+/**
+ * Replies no browser shows as a page: scripts, style sheets, fonts, pictures other than SVG (which can
+ * carry script), sound and video. Everything else, whatever it is, gets the page's headers too.
+ */
+const SUBRESOURCE = /^(?:text\/css|(?:text|application)\/javascript|font\/|image\/(?!svg)|video\/|audio\/|application\/(?:wasm|vnd\.apple\.mpegurl|x-mpegurl))/i
+
+export const isSubresource = (contentType: unknown) => typeof contentType === 'string' && SUBRESOURCE.test(contentType)
+
+/**
+ * The protective headers with the app's policy, as a page gets them; a subresource keeps those not in
+ * DOCUMENT_ONLY (HSTS, nosniff, the resource and referrer policies).
+ */
+export function pageHeaders(opts: { origins: AppOrigins; staticDir?: string }): Record<string, string> {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : ''
   const hashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : []
-  const headers = protectiveHeaders({
+  return protectiveHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.origins, hashes) },
     // media may come from a CDN that sends no cross-origin headers
     crossOriginEmbedderPolicy: false,
@@ -207,10 +229,37 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     frameguard: { action: 'deny' },
     hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   })
-  // the same headers on every reply (pages, files, API and refusals alike)
+}
+
+/**
+ * What is written on a connection whose request could not be read at all (an over-long address or
+ * header, a malformed request line, a client too slow): the refusal with the page's headers, and
+ * `Connection: close`, so a keep-alive client does not send its next request on a socket about to go.
+ */
+export function clientErrorResponse(errCode: string | undefined, headers: Record<string, string>): string {
+  const status = errCode === 'HPE_HEADER_OVERFLOW' ? 431 : errCode === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: 400, msg: MSG_BAD_PARAMS })
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Connection: close',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ]
+  return `${lines.join('\r\n')}\r\n\r\n${body}`
+}
+
+/** Registers headers and limits; call it before any route, since the limits attach as routes are added. */
+export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+  const page = opts.headers
+  // the page's set on every reply from the start (refusals included), taken off subresources as they leave
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+    reply.headers(page)
     done()
+  })
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (isSubresource(reply.getHeader('content-type'))) for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
+    done(null, payload)
   })
 
   await app.register(rateLimit, { global: false, store: countStore(app.db, app.now) })

@@ -9,10 +9,14 @@ import fp from 'fastify-plugin'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import zlib from 'node:zlib'
+import { FRESH_LEVELS } from './compressedReplies'
 import { banners } from './domain/courses'
 
 /** replies smaller than this go as they are: compressing them costs more than it saves */
 export const COMPRESS_THRESHOLD = 1024
+/** replies up to this size are compressed without a stream */
+const SYNC_COMPRESS_MAX = 256 * 1024
 /** Vite puts every content-hashed file here */
 export const HASHED_PREFIX = '/assets/'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -23,7 +27,16 @@ const SHOWN = 1
 
 /** Compresses every reply of the routes registered after it (so register it before them). */
 export const compression = fp(async (app: FastifyInstance) => {
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // a reply of up to this size is compressed in one go (a tenth of a millisecond at these levels);
+    // the stream taken above it costs more than that per reply in its own machinery
+    syncThreshold: SYNC_COMPRESS_MAX,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: FRESH_LEVELS.brotliQuality } },
+    zlibOptions: { level: FRESH_LEVELS.gzipLevel },
+  })
 })
 
 /** The first picture of the home carousel, as the banner reply names it; undefined when there is none. */

@@ -1,6 +1,8 @@
 // Test support: users and sessions made straight in an app's database, for server tests and for
 // browser journeys that start the server in-process (sign-in endpoints are not needed for either).
 import type { FastifyInstance } from 'fastify'
+import { type ChildProcess, spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './app'
 import { noProviders } from './domain/login'
 import { sandboxPayments } from './sandbox/payProviders'
@@ -44,4 +46,45 @@ export async function grantAccess(app: FastifyInstance, userId: number, grants: 
 /** Providers that stand in for an operator's, so an app can be built with the sandbox off. */
 export function operatorProviders(): Pick<ServerConfig, 'sms' | 'payments' | 'loginProviders'> {
   return { sms: { send: () => undefined }, payments: sandboxPayments('operator-key'), loginProviders: noProviders }
+}
+
+export interface ServerProcess {
+  child: ChildProcess
+  /** http://127.0.0.1:<port> */
+  base: string
+  stop(): Promise<void>
+}
+
+/**
+ * The server as `npm start` runs it, in a process of its own on a free port: the settings come from
+ * `env` (VEMO_DATA_DIR or DATABASE_URL, VEMO_REPLY_CACHE_MS…); resolves once it listens.
+ */
+export function startServerProcess(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', VEMO_LOG_FORMAT: 'json', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const listening = (chunk: Buffer) => {
+      out += chunk.toString()
+      const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1]
+      if (!port) return
+      out = ''
+      child.stdout?.off('data', listening)
+      // the log goes on being read, so a full pipe never stalls the server
+      child.stdout?.resume()
+      resolve({ child, base: `http://127.0.0.1:${port}`, stop })
+    }
+    child.stdout?.on('data', listening)
+    child.once('exit', (code) => reject(new Error(`the server process exited (${code}): ${out}`)))
+  })
 }

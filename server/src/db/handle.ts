@@ -24,7 +24,19 @@ export interface DB {
    * with `sql`, which quotes names and spells each engine's SQL itself.
    */
   prepare(text: string): Statement
-  /** Runs fn in a transaction (a savepoint when already inside one); fn gets the transaction's handle. */
-  transaction<T>(fn: (db: DB) => Promise<T>): Promise<T>
+  /**
+   * Runs fn in a transaction (a savepoint when already inside one, at the outer one's isolation); fn
+   * gets the transaction's handle. It may run more than once when it loses a race, so it does nothing
+   * outside the database.
+   */
+  transaction<T>(fn: (db: DB) => Promise<T>, opts?: TransactionOptions): Promise<T>
   close(): Promise<void>
+}
+
+export interface TransactionOptions {
+  /**
+   * PostgreSQL's isolation; default serializable. READ COMMITTED only where every write is an atomic
+   * update or guarded by a unique key, so no decision rests on a row another transaction may change.
+   */
+  isolation?: 'serializable' | 'read committed'
 }

@@ -1,17 +1,20 @@
 // The server's database: one async handle over the query layer (engine.ts), the same on SQLite and on
 // PostgreSQL. Queries are written with the typed builder (`db.sql`); raw text through `prepare` is for
 // tests and migrations. Transactions hold their connection until they end, so nothing of another
-// request runs inside one; on PostgreSQL they run serializable and retry a serialization failure or
-// deadlock.
+// request runs inside one. On PostgreSQL they run serializable unless the caller asks for READ COMMITTED
+// (writes that are atomic updates and unique keys, correct without it); on SQLite they take the write
+// lock as they begin, so another process's write cannot turn them stale halfway. A transaction that lost
+// a race (a serialization failure, a deadlock, a busy file) runs again after a jittered pause, until a
+// deadline.
 import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { type EngineName, type Sql, engineOf, pgliteSchemas, postgresLayer, sqliteLayer } from './engine'
 import { migrate } from './migrations'
 import { migratePostgres } from './postgres'
-import type { DB, RunResult, Statement } from './handle'
+import type { DB, RunResult, Statement, TransactionOptions } from './handle'
 
-export type { DB, RunResult, Statement } from './handle'
+export type { DB, RunResult, Statement, TransactionOptions } from './handle'
 
 /**
  * `?` → `$n` outside quoted text: the one change a raw statement (tests, migrations) gets on PostgreSQL.
@@ -35,7 +38,33 @@ export function numberPlaceholders(text: string): string {
 }
 
 const RETRY_CODES = new Set(['40001', '40P01'])
-const RETRIES = 20
+/** how long a transaction that keeps losing races is tried again before its request is refused */
+export const RETRY_FOR_MS = 10_000
+/** the longest pause between two tries: pauses double from 2 ms up to it, each a random part of that */
+const MAX_PAUSE_MS = 200
+
+/** whether a transaction failed only because another one got there first, so running it again may pass */
+function lostRace(engine: EngineName, err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  if (typeof code !== 'string') return false
+  return engine === 'postgres' ? RETRY_CODES.has(code) : code.startsWith('SQLITE_BUSY')
+}
+
+/**
+ * Runs `attempt` until it passes, it fails for another reason, or the deadline is past. Full jitter, so
+ * the racers that lost spread out instead of colliding again together.
+ */
+async function retryRaces<T>(engine: EngineName, attempt: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + RETRY_FOR_MS
+  for (let n = 0; ; n++) {
+    try {
+      return await attempt()
+    } catch (err) {
+      if (!lostRace(engine, err) || Date.now() >= deadline) throw err
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_PAUSE_MS, 2 * 2 ** n)))
+    }
+  }
+}
 
 function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
   const run = async (text: string, params: unknown[]) => {
@@ -62,7 +91,7 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
     engine,
     sql: sql as Sql,
     prepare: (text) => statement(text, false),
-    async transaction<T>(fn: (db: DB) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (db: DB) => Promise<T>, opts?: TransactionOptions): Promise<T> {
       if (depth > 0) {
         const name = `sp${depth}`
         await run(`SAVEPOINT ${name}`, [])
@@ -76,23 +105,46 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
           throw err
         }
       }
-      if (engine === 'sqlite') return sql.transaction().execute((trx) => fn(handle(engine, trx, 1, close)))
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return await sql
-            .transaction()
-            .setIsolationLevel('serializable')
-            .execute((trx) => fn(handle(engine, trx, 1, close)))
-        } catch (err) {
-          const code = (err as { code?: string }).code
-          if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw err
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * (attempt + 1)))
-        }
-      }
+      if (engine === 'sqlite') return retryRaces(engine, () => sql.connection().execute((conn) => immediate(conn, (c) => fn(handle(engine, c, 1, close)))))
+      const level = opts?.isolation ?? 'serializable'
+      return retryRaces(engine, () =>
+        sql
+          .transaction()
+          .setIsolationLevel(level)
+          .execute((trx) => fn(handle(engine, trx, 1, close))),
+      )
     },
     close,
   }
   return self
+}
+
+/** how long a single SQLite statement outside a transaction waits for another process's write lock */
+const BUSY_WAIT_MS = 5000
+
+/**
+ * A SQLite transaction that holds the write lock from its start (BEGIN IMMEDIATE): one begun deferred
+ * reads first, and its first write then fails at once if another process wrote meanwhile, a busy
+ * timeout or not. While another process holds the lock, the wait is spent between tries (retryRaces),
+ * where this process goes on answering, not in SQLite's own wait, which would stall it.
+ */
+async function immediate<T>(conn: Kysely<any>, fn: (conn: Kysely<any>) => Promise<T>): Promise<T> {
+  const exec = (text: string) => conn.executeQuery(CompiledQuery.raw(text, []))
+  await exec('PRAGMA busy_timeout = 0')
+  try {
+    await exec('BEGIN IMMEDIATE')
+  } finally {
+    await exec(`PRAGMA busy_timeout = ${BUSY_WAIT_MS}`)
+  }
+  try {
+    const value = await fn(conn)
+    await exec('COMMIT')
+    return value
+  } catch (err) {
+    // some failures (a full disk) end the transaction themselves; the first error is the one to tell
+    await exec('ROLLBACK').catch(() => undefined)
+    throw err
+  }
 }
 
 /** A handle over a query layer of the given engine. */
@@ -140,7 +192,7 @@ export function openDatabase(path: string, now: number): DB {
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   migrate(db, { now })
   return layerHandle('sqlite', sqliteLayer(db))
 }

@@ -5,8 +5,9 @@ import type { CollectRecord, PageRecords } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'
-import { sql } from 'kysely'
+import { type ExpressionBuilder, type QueryCreator, sql } from 'kysely'
 import type { Sql } from '../db/engine'
+import type { Tables } from '../db/tables'
 import { type CourseRow, MSG_NO_COURSE, type Paging, type Viewer, listed, selectEntry, toEntry } from './courses'
 
 /** 1 follow a series, 2 like an episode, 3 watch record */
@@ -42,50 +43,117 @@ async function checkTarget(db: DB, r: Relation): Promise<void> {
   if (!episode) throw new AppError(404, MSG_NO_EPISODE)
 }
 
-/** Adds or removes one relation; adding what is there and removing what is not both succeed quietly. */
+/**
+ * Adds or removes one relation; adding what is there and removing what is not both succeed quietly.
+ * READ COMMITTED is enough: the relation's unique key decides whether it changed, and the counts move
+ * by atomic steps, so crossing calls on one series wait for each other's row instead of failing.
+ */
 export async function setRelation(db: DB, r: Relation): Promise<void> {
-  await db.transaction(async (db) => {
-    await checkTarget(db, r)
-    if (r.classify === FOLLOW) return setFollow(db.sql, r)
-    // the route makes sure of this; a domain caller gets the same answer
-    if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
-    if (r.classify === LIKE) return setLike(db.sql, r, r.courseDetailsId)
-    return setWatchRecord(db.sql, r, r.courseDetailsId)
-  })
+  // the route makes sure of this; a domain caller gets the same answer
+  if (r.classify !== FOLLOW && r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
+  if (db.engine === 'postgres' && r.classify !== WATCH) {
+    const changed = await countedChange(db.sql, r)
+    // nothing changed: already so, or a target that is not there, which the check then names
+    if (!changed) await checkTarget(db, r)
+    return
+  }
+  await db.transaction(
+    async (db) => {
+      await checkTarget(db, r)
+      const step = r.add ? 1 : -1
+      if (r.classify === WATCH) return setWatchRecord(db.sql, r, r.courseDetailsId as number)
+      if (r.classify === FOLLOW) {
+        if ((await relationChange(db.sql, r).execute()).length === 0) return
+        await db.sql.updateTable('course').set((eb) => ({ follow_count: eb('follow_count', '+', step) })).where('id', '=', r.courseId).execute()
+        return
+      }
+      if ((await relationChange(db.sql, r).execute()).length === 0) return
+      await db.sql.updateTable('course_detail').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', r.courseDetailsId as number).execute()
+      await db.sql.updateTable('course').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', r.courseId).execute()
+    },
+    { isolation: 'read committed' },
+  )
 }
 
-const changed = (r: { numInsertedOrUpdatedRows?: bigint } | { numDeletedRows: bigint } | undefined) =>
-  Number(r && ('numDeletedRows' in r ? r.numDeletedRows : (r.numInsertedOrUpdatedRows ?? 0))) > 0
-
-async function setFollow(q: Sql, r: Relation): Promise<void> {
-  const done = r.add
-    ? await q
-        .insertInto('follow')
-        .values({ user_id: r.userId, course_id: r.courseId, create_time: r.now })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-    : await q.deleteFrom('follow').where('user_id', '=', r.userId).where('course_id', '=', r.courseId).executeTakeFirst()
-  if (!changed(done)) return
-  await q
-    .updateTable('course')
-    .set((eb) => ({ follow_count: eb('follow_count', '+', r.add ? 1 : -1) }))
-    .where('id', '=', r.courseId)
-    .execute()
-}
-
-async function setLike(q: Sql, r: Relation, episodeId: number): Promise<void> {
-  const done = r.add
-    ? await q
+/**
+ * The follow or like added (the series published, the episode of it) or removed; returns the series
+ * (a follow) or episode (a like) when a row changed, nothing otherwise.
+ */
+function relationChange(q: QueryCreator<Tables>, r: Relation) {
+  const bigint = (v: number) => sql<number>`cast(${v} as bigint)`
+  // an episode named must be of the series, for a follow too
+  const episodeFits = (eb: ExpressionBuilder<Tables, keyof Tables>) =>
+    r.courseDetailsId === undefined
+      ? sql<boolean>`true`
+      : eb.exists(eb.selectFrom('course_detail as e').select('e.id').where('e.id', '=', r.courseDetailsId).where('e.course_id', '=', r.courseId))
+  const published = (eb: ExpressionBuilder<Tables, 'course'>) => eb.and([eb('course.id', '=', r.courseId), eb('course.published', '=', 1), episodeFits(eb)])
+  if (r.classify === FOLLOW)
+    return r.add
+      ? q
+          .insertInto('follow')
+          .columns(['user_id', 'course_id', 'create_time'])
+          .expression(q.selectFrom('course').select([bigint(r.userId).as('u'), 'course.id', bigint(r.now).as('t')]).where(published))
+          .onConflict((oc) => oc.doNothing())
+          .returning('course_id as id')
+      : q.deleteFrom('follow').where('user_id', '=', r.userId).where('course_id', '=', r.courseId).where(episodeFits).returning('course_id as id')
+  const episode = r.courseDetailsId as number
+  return r.add
+    ? q
         .insertInto('episode_like')
-        .values({ user_id: r.userId, course_details_id: episodeId, create_time: r.now })
+        .columns(['user_id', 'course_details_id', 'create_time'])
+        .expression(
+          q
+            .selectFrom('course_detail')
+            .innerJoin('course', 'course.id', 'course_detail.course_id')
+            .select([bigint(r.userId).as('u'), 'course_detail.id', bigint(r.now).as('t')])
+            .where('course_detail.id', '=', episode)
+            .where(published),
+        )
         .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-    : await q.deleteFrom('episode_like').where('user_id', '=', r.userId).where('course_details_id', '=', episodeId).executeTakeFirst()
-  if (!changed(done)) return
+        .returning('course_details_id as id')
+    : q.deleteFrom('episode_like').where('user_id', '=', r.userId).where('course_details_id', '=', episode).where(episodeFits).returning('course_details_id as id')
+}
+
+/**
+ * PostgreSQL: the relation and the counts it moves in one statement, so a hot series' row stays locked
+ * for that statement alone, not for round trips between statements. The statement's commit does not
+ * wait for the disk (synchronous_commit off, for its own transaction only): a crash of the database
+ * server may lose the last moments of likes and follows, each whole with its count, and the row is not
+ * held through a disk flush. Never so for money. Returns whether a row changed.
+ */
+async function countedChange(q: Sql, r: Relation): Promise<boolean> {
   const step = r.add ? 1 : -1
-  await q.updateTable('course_detail').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', episodeId).execute()
-  // the series' figure (最多点赞) gathers its episodes' likes
-  await q.updateTable('course').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', r.courseId).execute()
+  const base = q
+    .with('unflushed', (db) => db.selectNoFrom(sql<string>`set_config('synchronous_commit', 'off', true)`.as('v')))
+    .with('changed', (db) => relationChange(db, r))
+  // a statement's part is run only when the statement reads it
+  const unflushed = (eb: ExpressionBuilder<Tables & { unflushed: { v: string } }, 'course'>) => eb.exists(eb.selectFrom('unflushed').select('v'))
+  if (r.classify === FOLLOW) {
+    const rows = await base
+      .updateTable('course')
+      .set((eb) => ({ follow_count: eb('follow_count', '+', step) }))
+      .where('id', 'in', (eb) => eb.selectFrom('changed').select('id'))
+      .where(unflushed)
+      .returning('id')
+      .execute()
+    return rows.length > 0
+  }
+  const rows = await base
+    .with('episode', (db) =>
+      db
+        .updateTable('course_detail')
+        .set((eb) => ({ like_count: eb('like_count', '+', step) }))
+        .where('id', 'in', (eb) => eb.selectFrom('changed').select('id'))
+        .returning('course_id'),
+    )
+    // the series' figure (最多点赞) gathers its episodes' likes
+    .updateTable('course')
+    .set((eb) => ({ like_count: eb('like_count', '+', step) }))
+    .where('id', 'in', (eb) => eb.selectFrom('episode').select('course_id'))
+    .where(unflushed)
+    .returning('id')
+    .execute()
+  return rows.length > 0
 }
 
 async function setWatchRecord(q: Sql, r: Relation, episodeId: number): Promise<void> {

@@ -400,7 +400,8 @@ export class CatalogueCounters {
     this.views = new Map()
     this.searches = new Map()
     try {
-      await db.transaction(async (tx) => writeTallies(tx.sql, views, searches, now))
+      // atomic additions only: other instances' flushes of the same series wait rather than fail
+      await db.transaction(async (tx) => writeTallies(tx.sql, views, searches, now), { isolation: 'read committed' })
     } catch (err) {
       for (const [k, n] of views) this.views.set(k, (this.views.get(k) ?? 0) + n)
       for (const [k, n] of searches) this.searches.set(k, (this.searches.get(k) ?? 0) + n)
