@@ -37,7 +37,7 @@ export function numberPlaceholders(text: string): string {
 const RETRY_CODES = new Set(['40001', '40P01'])
 const RETRIES = 20
 
-function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
+function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>, outer?: DB): DB {
   const run = async (text: string, params: unknown[]) => {
     const q = engine === 'postgres' ? numberPlaceholders(text) : text
     return sql.executeQuery(CompiledQuery.raw(q, params))
@@ -60,6 +60,9 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
   }
   const self: DB = {
     engine,
+    get root() {
+      return outer ?? self
+    },
     sql: sql as Sql,
     prepare: (text) => statement(text, false),
     async transaction<T>(fn: (db: DB) => Promise<T>): Promise<T> {
@@ -67,7 +70,7 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
         const name = `sp${depth}`
         await run(`SAVEPOINT ${name}`, [])
         try {
-          const value = await fn(handle(engine, sql, depth + 1, close))
+          const value = await fn(handle(engine, sql, depth + 1, close, self.root))
           await run(`RELEASE SAVEPOINT ${name}`, [])
           return value
         } catch (err) {
@@ -76,13 +79,13 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
           throw err
         }
       }
-      if (engine === 'sqlite') return sql.transaction().execute((trx) => fn(handle(engine, trx, 1, close)))
+      if (engine === 'sqlite') return sql.transaction().execute((trx) => fn(handle(engine, trx, 1, close, self.root)))
       for (let attempt = 0; ; attempt++) {
         try {
           return await sql
             .transaction()
             .setIsolationLevel('serializable')
-            .execute((trx) => fn(handle(engine, trx, 1, close)))
+            .execute((trx) => fn(handle(engine, trx, 1, close, self.root)))
         } catch (err) {
           const code = (err as { code?: string }).code
           if (!code || !RETRY_CODES.has(code) || attempt >= RETRIES) throw err
