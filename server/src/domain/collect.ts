@@ -7,6 +7,7 @@ import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'
 import { sql } from 'kysely'
 import type { Sql } from '../db/engine'
+import { publicPartsOf } from './readerMarks'
 import { type CourseRow, MSG_NO_COURSE, type Paging, type Viewer, listed, selectEntry, toEntry } from './courses'
 
 /** 1 follow a series, 2 like an episode, 3 watch record */
@@ -44,6 +45,12 @@ async function checkTarget(db: DB, r: Relation): Promise<void> {
 
 /** Adds or removes one relation; adding what is there and removing what is not both succeed quietly. */
 export async function setRelation(db: DB, r: Relation): Promise<void> {
+  await setRelationOnce(db, r)
+  // the reader who follows or likes sees the figure move on their next read
+  if (r.classify === FOLLOW || r.classify === LIKE) publicPartsOf(db).changed()
+}
+
+async function setRelationOnce(db: DB, r: Relation): Promise<void> {
   await db.transaction(async (db) => {
     await checkTarget(db, r)
     if (r.classify === FOLLOW) return setFollow(db.sql, r)
