@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Course, PageList, ServerReply } from '../../../src/app/types'
 import { createTestUser, grantAccess } from '../testing'
 import { apiGet, makeApp } from '../testFixture'
-import { listCourses, searchCourses, seriesDetails } from './courses'
+import { type Viewer, listCourses, searchCourses, seriesDetails } from './courses'
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp()))
@@ -26,8 +26,8 @@ describe('the per-reader part of a shared reply', () => {
     const before = await entryOf(url, me.token)
     await entryOf(url)
     expect(await relate(me.token, { courseId: 1, classify: 1, type: 1 })).toMatchObject({ code: 0 })
-    expect(await entryOf(url, me.token)).toMatchObject({ isCollect: 1, collectNum: before.collectNum + 1 })
-    expect(await entryOf(url, other.token)).toMatchObject({ isCollect: 0, collectNum: before.collectNum + 1 })
+    expect(await entryOf(url, me.token)).toMatchObject({ isCollect: 1, collectNum: Number(before.collectNum) + 1 })
+    expect(await entryOf(url, other.token)).toMatchObject({ isCollect: 0, collectNum: Number(before.collectNum) + 1 })
     expect((await entryOf(url, me.token)).isCollect).toBe(1)
     expect(await relate(me.token, { courseId: 1, classify: 1, type: 0 })).toMatchObject({ code: 0 })
     expect(await entryOf(url, me.token)).toMatchObject({ isCollect: 0, collectNum: before.collectNum })
@@ -38,8 +38,8 @@ describe('the per-reader part of a shared reply', () => {
     const other = await createTestUser(app)
     const [first] = (await record(me.token)).listsDetail!
     expect(await relate(me.token, { courseId: 1, courseDetailsId: first.courseDetailsId, classify: 2, type: 1 })).toMatchObject({ code: 0 })
-    expect((await record(me.token)).listsDetail![0]).toMatchObject({ isGood: 1, goodNum: first.goodNum + 1 })
-    expect((await record(other.token)).listsDetail![0]).toMatchObject({ isGood: 0, goodNum: first.goodNum + 1 })
+    expect((await record(me.token)).listsDetail![0]).toMatchObject({ isGood: 1, goodNum: Number(first.goodNum) + 1 })
+    expect((await record(other.token)).listsDetail![0]).toMatchObject({ isGood: 0, goodNum: Number(first.goodNum) + 1 })
     expect((await record()).listsDetail![0].isGood).toBe(0)
   })
 
@@ -67,12 +67,12 @@ describe('the per-reader part of a shared reply', () => {
     const first = (await record(me.token)).listsDetail![0]
     await relate(me.token, { courseId: 1, courseDetailsId: first.courseDetailsId, classify: 2, type: 1 })
     await grantAccess(app, me.userId, { series: [1] })
-    const [mine, nobody] = [{ userId: me.userId, origin: '', now: app.now() }, { userId: null, origin: '', now: app.now() }]
+    const [mine, nobody]: Viewer[] = [{ userId: me.userId, origin: '', now: app.now() }, { userId: null, origin: '', now: app.now() }]
     const page = { page: 1, limit: 12 }
     const reads = [
-      (v: typeof mine) => listCourses(app.db, { ...page, sort: '' }, v).then((p) => p.list.find((c) => c.courseId === 1)!),
-      (v: typeof mine) => searchCourses(app.db, { ...page, title: '都市' }, v).then((p) => p.list.find((c) => c.courseId === 1)!),
-      (v: typeof mine) => seriesDetails(app.db, 1, v),
+      (v: Viewer) => listCourses(app.db, { ...page, sort: '' }, v).then((p) => p.list.find((c) => c.courseId === 1)!),
+      (v: Viewer) => searchCourses(app.db, { ...page, title: '都市' }, v).then((p) => p.list.find((c) => c.courseId === 1)!),
+      (v: Viewer) => seriesDetails(app.db, 1, v),
     ]
     for (const read of reads) {
       const signedIn = await read(mine)

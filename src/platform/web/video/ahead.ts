@@ -43,8 +43,12 @@ export class Ahead {
   private held: Decoded | undefined
   private heldIndex = -1
   private box: Element | undefined
+  /** the clip that left view as the move began: paused on its last frame, over its cell, until it ends */
+  private leaving: Decoded | undefined
   /** the pager knows its cells' clips, so it fetches the next one itself */
   enabled = false
+  /** a move is under way: a view let go of now leaves its frame behind */
+  moving = false
 
   constructor(private readonly doc: Document) {}
 
@@ -107,8 +111,34 @@ export class Ahead {
     return undefined
   }
 
+  /**
+   * A video view leaves (its cell is no longer current). While the track still moves its element stays
+   * over the cell it leaves with its frame, paused, so the cell does not turn to its cover mid-swipe;
+   * false when it should be let go at once.
+   */
+  keepLeaving(d: Decoded): boolean {
+    const box = d.el.closest('.pager__cell')?.querySelector(':scope > .pager__ahead')
+    if (!this.moving || !box || box.childElementCount > 0) return false
+    this.dropLeaving()
+    d.el.pause()
+    box.append(d.el)
+    box.parentElement?.classList.add(COVERED)
+    this.leaving = d
+    return true
+  }
+
+  /** the move ended: the frame left behind goes */
+  dropLeaving(): void {
+    const d = this.leaving
+    if (!d) return
+    this.leaving = undefined
+    d.el.parentElement?.parentElement?.classList.remove(COVERED)
+    discard(d)
+  }
+
   /** frees the element kept ready (the page hid, or no neighbour has a clip) */
   release(): void {
+    this.dropLeaving()
     this.cover(false)
     this.box = undefined
     if (this.held) discard(this.held)
