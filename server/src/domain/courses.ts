@@ -13,7 +13,7 @@ import { AppError } from '../errors'
 import { DAY_MS, formatTime, shanghaiDay } from '../time'
 import { bannerUrl, coverUrl, videoUrl } from '../urls'
 import { watchableEpisodes } from './entitlement'
-import { type SharedEpisode, marksOf, publicPartsOf, withFollows, withRecordMarks } from './readerMarks'
+import { type SharedEpisode, publicPartsOf, withFollows, withSeriesMarks } from './readerMarks'
 
 /** '' editorial, 2 newest, 3 live chart, 4 most liked, 5 most searched, 6 most followed, 7 new and hot */
 export type CourseSort = '' | 2 | 3 | 4 | 5 | 6 | 7
@@ -243,10 +243,7 @@ export async function pickCourses(db: DB, ids: number[], count: number, viewer: 
 export async function seriesDetails(db: DB, courseId: number, viewer: Viewer, who = ''): Promise<Course> {
   const shared = await publicPartsOf(db).get(`record|${courseId}|${viewer.origin}`, viewer.now, () => sharedRecord(db, courseId, viewer))
   countersOf(db).viewed(courseId, who, viewer.now)
-  if (viewer.userId === null) return withRecordMarks(shared.entry, shared.episodes, await marksOf(db, null, []), shared.free)
-  const ids = shared.episodes.map((e) => e.episode.courseDetailsId)
-  const [marks, open] = await Promise.all([marksOf(db, viewer.userId, [courseId], ids), watchableEpisodes(db, viewer.userId, ids, viewer.now)])
-  return withRecordMarks(shared.entry, shared.episodes, marks, open)
+  return withSeriesMarks(db, shared.entry, shared.episodes, shared.free, viewer.userId, viewer.now)
 }
 
 interface SharedRecord {

@@ -3,9 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Course, PageList, ServerReply } from '../../../src/app/types'
-import { createTestUser, grantAccess } from '../testing'
+import { type TestGrants, createTestUser, grantAccess } from '../testing'
 import { apiGet, makeApp } from '../testFixture'
 import { type Viewer, listCourses, searchCourses, seriesDetails } from './courses'
+import { watchableEpisodes } from './entitlement'
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp()))
@@ -81,5 +82,23 @@ describe('the per-reader part of a shared reply', () => {
       expect(signedOut.isCollect).toBe(0)
       for (const e of signedOut.listsDetail ?? []) expect([e.isGood, e.videoUrl === undefined]).toEqual([0, e.courseDetailsId !== first.courseDetailsId])
     }
+  })
+
+  it.each<[string, (episodes: number[], elsewhere: number) => TestGrants]>([
+    ['nothing', () => ({})],
+    ['one episode bought', (e) => ({ episodes: [e[1]] })],
+    ['an episode of another series bought', (_e, elsewhere) => ({ episodes: [elsewhere] })],
+    ['the series bought', () => ({ series: [1] })],
+    ['another series bought', () => ({ series: [2] })],
+    ['a running membership', () => ({ memberUntil: app.now() + 1000 })],
+    ['a membership just over', () => ({ memberUntil: app.now() })],
+  ])('opens the clips the entitlement rule opens, holding %s', async (_, grants) => {
+    const me = await createTestUser(app)
+    const ids = (await record()).listsDetail!.map((e) => e.courseDetailsId)
+    const elsewhere = (await apiGet<Course>(app, '/app/course/selectCourseDetailsById?id=2')).data!.listsDetail!.at(-1)!.courseDetailsId
+    await grantAccess(app, me.userId, grants(ids, elsewhere))
+    const open = await watchableEpisodes(app.db, me.userId, ids, app.now())
+    const shown = (await record(me.token)).listsDetail!.filter((e) => e.videoUrl !== undefined).map((e) => e.courseDetailsId)
+    expect(shown).toEqual(ids.filter((id) => open.has(id)))
   })
 })
