@@ -94,6 +94,21 @@ export class Ahead {
   }
 
   /**
+   * A move to the cell at `index` began (the finger lifted): its clip starts now, inside the gesture,
+   * before the page renders the cell's video view, which then takes the element already playing.
+   */
+  start(index: number): void {
+    if (this.heldIndex !== index || !this.held) return
+    void this.held.el.play().catch(() => undefined)
+  }
+
+  /** the move ended: a clip started for a cell whose view did not take it (the page chose otherwise) stops */
+  settle(): void {
+    this.dropLeaving()
+    if (this.held && !this.held.el.paused) this.held.el.pause()
+  }
+
+  /**
    * The video view of a cell asks for its element: the one kept ready when it holds `url`. Any other
    * clip is let go first, so the view's own element is still only the second.
    */

@@ -317,6 +317,8 @@ describe('playing from the lift', () => {
     played.mockClear()
     paused.mockClear()
     swipe(el.querySelector('.pager')!, [600, 560, 500, 400], 16)
+    // started inside the touchend itself, before the page renders
+    expect(played.mock.contexts).toEqual([spare])
     await nextTick()
     // the lift: cell 6 is current and its view plays the element decoded ahead, the snap still running
     expect(appeared).toEqual([6])
@@ -335,6 +337,24 @@ describe('playing from the lift', () => {
     expect(videos(el)).toHaveLength(2)
     played.mockRestore()
     paused.mockRestore()
+    unmount()
+  })
+
+  it('a clip started at the lift for a cell the page gives no video view stops when the move ends', async () => {
+    restore = onPhone()
+    const played = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const paused = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+    const playing = vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false)
+    const { el, list, unmount } = mountPager(1000, 5, { videoOf: clipOf, coversOnly: true })
+    list.value = items(1000)
+    await wait(1000)
+    const spare = aheadIn(el, 6)!
+    swipe(el.querySelector('.pager')!, [600, 560, 500, 400], 16)
+    expect(played.mock.contexts).toEqual([spare])
+    paused.mockClear()
+    ended(el.querySelector('.pager__track')!)
+    expect(paused.mock.contexts).toContain(spare)
+    for (const spy of [played, paused, playing]) spy.mockRestore()
     unmount()
   })
 
