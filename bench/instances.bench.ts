@@ -28,7 +28,7 @@ async function serve(url: string, seed: string, cacheMs: number): Promise<void> 
   const { createSession } = await import('../server/src/domain/auth')
   const { createUser } = await import('../server/src/domain/users')
   const quiet = new Writable({ write: (_c, _e, done) => done() })
-  const app = await buildApp({ databaseUrl: url, seed: seed as 'demo' | 'none', logger: true, logStream: quiet, replyCacheMs: cacheMs })
+  const app = await buildApp({ dbPath: ':memory:', databaseUrl: url, seed: seed as 'demo' | 'none', logger: true, logStream: quiet, replyCacheMs: cacheMs })
   const userId = await createUser(app.db, { userName: 'bench' }, app.now())
   const token = await createSession(app.db, userId, app.now())
   const base = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -169,10 +169,37 @@ async function sharedList(db: DB, q: Paging & { sort: CourseSort; classifyId?: n
     return Number(row.n)
   })
   if ((q.page - 1) * q.limit >= totalCount) return emptyPage(q)
+  const offset = (q.page - 1) * q.limit
+  const order = ORDER[String(q.sort)]
+  if (offset >= DEEP_OFFSET) return pageOf(await deepPage(db, filter, order, offset, q.limit, viewer, q.sort), totalCount, q)
   let query = selectEntry(filter(listed(db.sql)), viewer)
-  for (const [column, dir] of ORDER[String(q.sort)]) query = query.orderBy(column, dir)
-  const rows = (await query.limit(q.limit).offset((q.page - 1) * q.limit).execute()) as CourseRow[]
+  for (const [column, dir] of order) query = query.orderBy(column, dir)
+  const rows = (await query.limit(q.limit).offset(offset).execute()) as CourseRow[]
   return pageOf(rows.map((r) => toEntry(r, viewer, q.sort)), totalCount, q)
+}
+
+/** from this many rows in, a page is read in two steps (deepPage) */
+const DEEP_OFFSET = 240
+
+/**
+ * A page far down a list: its ids from the list's index alone, stepping over index entries rather than
+ * joined rows, then only its own rows by primary key, put back in the ids' order.
+ */
+async function deepPage(db: DB, filter: (q: ListedQuery) => ListedQuery, order: Order, offset: number, limit: number, viewer: Viewer, sort: CourseSort): Promise<Course[]> {
+  let ids = filter(listedCount(db.sql)).select('c.id')
+  for (const [column, dir] of order) ids = ids.orderBy(column, dir)
+  const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
+  return page.length ? entriesInOrder(db, page, viewer, sort) : []
+}
+
+/** The listed series of `ids`, in that order; ids not listed are left out. */
+async function entriesInOrder(db: DB, ids: readonly number[], viewer: Viewer, sort: CourseSort): Promise<Course[]> {
+  const rows = (await selectEntry(listed(db.sql).where('c.id', 'in', ids), viewer).execute()) as CourseRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toEntry(r, viewer, sort)] : []
+  })
 }
 
 /** The whole listed catalogue, counted on its editorial index alone. */
@@ -228,12 +255,7 @@ async function sharedSearch(db: DB, q: Paging & { title: string }, viewer: Viewe
 /** Series by id in the order given, or the editorial top `count` when no ids are given. */
 export async function pickCourses(db: DB, ids: number[], count: number, viewer: Viewer): Promise<Course[]> {
   if (ids.length === 0) return (await listCourses(db, { page: 1, limit: count, sort: '' }, viewer)).list
-  const rows = (await selectEntry(listed(db.sql).where('c.id', 'in', ids), viewer).execute()) as CourseRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const r = byId.get(id)
-    return r ? [toEntry(r, viewer, '')] : []
-  })
+  return entriesInOrder(db, ids, viewer, '')
 }
 
 /**
