@@ -96,10 +96,18 @@ export class Ahead {
   /**
    * A move to the cell at `index` began (the finger lifted): its clip starts now, inside the gesture,
    * before the page renders the cell's video view, which then takes the element already playing.
+   * `onPlaying` runs once it plays or is refused; false when no clip is held for that cell.
    */
-  start(index: number): void {
-    if (this.heldIndex !== index || !this.held) return
-    void this.held.el.play().catch(() => undefined)
+  start(index: number, onPlaying: () => void): boolean {
+    if (this.heldIndex !== index || !this.held) return false
+    const el = this.held.el
+    el.addEventListener('playing', onPlaying, { once: true })
+    // a refused start tells at once
+    void el.play().catch(() => {
+      el.removeEventListener('playing', onPlaying)
+      onPlaying()
+    })
+    return true
   }
 
   /** the move ended: a clip started for a cell whose view did not take it (the page chose otherwise) stops */

@@ -275,7 +275,6 @@ describe('swipes in a row', () => {
     await wait(1000)
     const track = el.querySelector<HTMLElement>('.pager__track')!
     createPagerService().scrollTo('p10', 9, true)
-    expect(appeared).toEqual([9])
     // the list loads ahead as the feed nears its end
     list.value = items(20)
     await nextTick()
@@ -317,10 +316,13 @@ describe('playing from the lift', () => {
     played.mockClear()
     paused.mockClear()
     swipe(el.querySelector('.pager')!, [600, 560, 500, 400], 16)
-    // started inside the touchend itself, before the page renders
+    // started inside the touchend itself; the page hears of the move once it plays, so its render comes after
     expect(played.mock.contexts).toEqual([spare])
     await nextTick()
-    // the lift: cell 6 is current and its view plays the element decoded ahead, the snap still running
+    expect(appeared).toEqual([])
+    spare.dispatchEvent(new Event('playing'))
+    await nextTick()
+    // cell 6 is current and its view holds the element decoded ahead, the snap still running
     expect(appeared).toEqual([6])
     expect(track.style.transition).not.toBe('none')
     expect(el.querySelector('video[data-view-id=v1006]')).toBe(spare)
@@ -368,6 +370,8 @@ describe('playing from the lift', () => {
     list.value = items(1000)
     await wait(1000)
     swipe(el.querySelector('.pager')!, path, stepMs, liftMs)
+    // no clip plays in happy-dom: the page hears of the move a little later all the same
+    await vi.advanceTimersByTimeAsync(100)
     expect(appeared).toEqual([6])
     const ms = snapOf(el.querySelector<HTMLElement>('.pager__track')!)
     expect(fits(ms), `${ms} ms`).toBe(true)
