@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     const b = await start('none', cacheMs)
     try {
       for (const [name, path] of READS) {
+        // both warmed alike first, so the one-instance figure is not the colder
+        await Promise.all([a, b].map((i) => autocannon({ url: i.base + path, connections: 10, duration: 2, headers: { token: i.token } })))
         const one = await load(a, path, CONNECTIONS)
         const [x, y] = await Promise.all([load(a, path, CONNECTIONS / 2), load(b, path, CONNECTIONS / 2)])
         const row = { read: name, kept: cacheMs > 0 ? 'shared part kept' : 'nothing kept', 'one req/s': one, 'two req/s': x + y, 'two / one': Math.round(((x + y) / one) * 100) / 100 }
