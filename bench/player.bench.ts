@@ -7,8 +7,9 @@
 //      lifts in which the arriving cell holds a <video> of that episode with a decoded frame
 //      (readyState ≥ 2) and lies on screen; for the bare page, its first frame presented. Also, for the
 //      player, touch end → the arriving cell settled in view with that frame (goal: the snap + one frame);
-//    - start → playing: from the moment the page starts the arriving clip (the player: its snap's
-//      transitionend, where the move settles; the bare page: touch end, it has no snap) to `playing`;
+//    - touch end → playing: from the finger's lift to the arriving clip's `playing` (the player starts it
+//      at the lift, while its snap runs; the bare page swaps the address at touch end); goal ≤ 100 ms;
+//    - the player's snap: its duration, which follows the swipe's speed;
 //    - main-thread task time per touchmove during the drag (CDP Performance.getMetrics);
 //    - the most <video> elements the page held at once.
 // 2. DOM size and JS heap of the player with a series of 10 and of 1,000 episodes, and the heap before and
@@ -22,8 +23,8 @@ import { openLongSeries } from './longSeries'
 
 const SWIPES = Number(process.argv[2] ?? 24)
 const OUT = join(new URL('.', import.meta.url).pathname, '.out')
-/** the pager's snap (VideoPager's durationMs) and one frame at 60 Hz */
-const SNAP_MS = 300
+/** touch end → playing, at most; and one frame at 60 Hz */
+const PLAYING_GOAL_MS = 100
 const FRAME_MS = 1000 / 60
 const DRAG_STEPS = 8
 
@@ -41,8 +42,10 @@ interface Swipe {
   frame: number
   /** touch end → arriving cell settled in view with its frame (player only) */
   landed?: number
-  /** start of the arriving clip → playing */
+  /** touch end → the arriving clip playing */
   playing: number
+  /** the player's snap, ms */
+  snap?: number
   /** main-thread task ms per touchmove */
   taskPerMove: number
 }
@@ -78,7 +81,7 @@ const COUNT_VIDEOS = `
 
 /**
  * In the player: at touch end, note the arriving cell (the one in view + 1) and look every animation frame
- * for its own frame; at the snap's transitionend, wait for its `playing`.
+ * for its own frame; wait for its `playing` (media events pass the document in the capture phase).
  */
 const PLAYER_PROBE = `
   ${COUNT_VIDEOS}
@@ -94,11 +97,23 @@ const PLAYER_PROBE = `
     const t0 = performance.now();
     const arriving = inView + 1;
     const want = window.__urls[arriving];
-    const s = { frame: -1, landed: -1, playing: -1 };
-    const videoOf = () => [...document.querySelectorAll('.pager__cell[data-index="' + arriving + '"] video')].find((v) => v.dataset.src === want || v.src === want);
+    const s = { frame: -1, landed: -1, playing: -1, snap: -1 };
+    const ours = (v) => v && (v.dataset.src === want || v.src === want);
+    const videoOf = () => [...document.querySelectorAll('.pager__cell[data-index="' + arriving + '"] video')].find(ours);
+    const finish = () => (s.landed < 0 || s.playing < 0 ? requestAnimationFrame(finish) : window.__swipes.push(s));
+    const playing = (ev) => {
+      if (!ours(ev.target) || ev.target.paused) return;
+      document.removeEventListener('playing', playing, true);
+      s.playing = performance.now() - t0;
+    };
+    document.addEventListener('playing', playing, true);
     const look = () => {
       const v = videoOf();
       const now = performance.now();
+      if (s.snap < 0) {
+        const m = /transform (\\d+)ms/.exec(document.querySelector('[data-testid=player] .pager__track').style.transition);
+        if (m) s.snap = Number(m[1]);
+      }
       if (v && v.readyState >= 2) {
         const b = v.getBoundingClientRect();
         if (s.frame < 0 && b.bottom > 0 && b.top < innerHeight) s.frame = now - t0;
@@ -107,28 +122,7 @@ const PLAYER_PROBE = `
       if (s.landed < 0) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-    const track = document.querySelector('[data-testid=player] .pager__track');
-    const settled = (ev) => {
-      if (ev.target !== track || ev.propertyName !== 'transform') return;
-      track.removeEventListener('transitionend', settled, true);
-      track.removeEventListener('transitioncancel', settled, true);
-      const t1 = performance.now();
-      const wait = () => {
-        const v = videoOf();
-        if (!v) return requestAnimationFrame(wait);
-        if (!v.paused && v.readyState >= 3) return done(performance.now());
-        v.addEventListener('playing', () => done(performance.now()), { once: true });
-      };
-      const done = (t) => {
-        s.playing = t - t1;
-        const finish = () => (s.landed < 0 ? requestAnimationFrame(finish) : window.__swipes.push(s));
-        finish();
-      };
-      wait();
-    };
-    track.addEventListener('transitionend', settled, true);
-    // a pager that ends its snap on a timer may cut the transition short
-    track.addEventListener('transitioncancel', settled, true);
+    finish();
   }, true);
 `
 
@@ -239,6 +233,7 @@ function summary(bare: Run, ours: Run) {
     frame: stat(col(ours, 'frame')),
     landed: stat(col(ours, 'landed')),
     playing: stat(col(ours, 'playing')),
+    snap: stat(col(ours, 'snap')),
     taskPerMoveMs: stat(col(ours, 'taskPerMove').map((x) => round(x, 100))),
     maxVideos: ours.maxVideos,
     heapMB: { before: ours.heapBefore, after: ours.heapAfter },
@@ -253,9 +248,9 @@ function summary(bare: Run, ours: Run) {
     player,
     bare: floor,
     goals: {
-      landedWithinSnapPlusFrame: player.landed.median <= SNAP_MS + FRAME_MS,
+      landedWithinSnapPlusFrame: player.landed.median <= player.snap.median + FRAME_MS,
+      playingWithin100ms: player.playing.median <= PLAYING_GOAL_MS,
       playingRatio: ratio(player.playing.median, floor.playing.median),
-      playingAtMostBare: player.playing.median <= floor.playing.median,
       frameRatio: ratio(player.frame.median, floor.frame.median),
     },
   }

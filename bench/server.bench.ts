@@ -8,7 +8,10 @@
 // Reads, for the demo catalogue and for one of 100,000 more series (made by server/seed/bigCatalogue.ts
 // into bench/.out/, once, then reused): each read under load asked uncompressed and as browsers ask
 // (`Accept-Encoding: br, gzip`), beside the bare route's figure uncompressed; and alone, the median of
-// 200 requests one after another.
+// 200 requests one after another. Each read is asked by four readers: signed out (as the reply cache
+// serves it), signed out with the cache off (a second server process, VEMO_REPLY_CACHE_MS=0: a query
+// nobody asked in the last seconds), and by a signed-in reader who follows and likes a little, on each of
+// the two servers. VEMO_BENCH_READERS=out,in picks the readers (default all four).
 // Writes: 50 users liking one episode and taking the like back, on SQLite and, when VEMO_TEST_PG_URL
 // names a PostgreSQL server, on PostgreSQL; afterwards the episode's count must equal its likes.
 // VEMO_BENCH_ONLY=reads or =writes runs one half. Results are printed as tables and written to
@@ -27,6 +30,8 @@ import { loadDemoCatalogue, seedCatalogue } from '../server/src/db/catalogue'
 import { sqliteLayer } from '../server/src/db/engine'
 import { rebuildFeedSlots } from '../server/src/db/feedSlots'
 import { migrate } from '../server/src/db/migrations'
+import { createSession } from '../server/src/domain/auth'
+import { createUser } from '../server/src/domain/users'
 import { createTestUser, startServerProcess } from '../server/src/testing'
 import { appendBigCatalogue } from '../server/seed/bigCatalogue'
 import type { LoadResult, LoadSpec } from './loadTool'
@@ -56,7 +61,13 @@ const READS: Read[] = [
   { name: 'series record', path: '/api/app/course/selectCourseDetailsById?id=3' },
   { name: 'feed page 1', path: '/api/app/course/selectCourseDetailsList?page=1&limit=10&randomNum=7' },
   { name: 'feed page 150', path: '/api/app/course/selectCourseDetailsList?page=150&limit=10&randomNum=7' },
+  { name: 'list page 500', path: '/api/app/course/selectCourse?page=500&limit=12&sort=&classifyId=' },
+  { name: 'search "重生之"', path: `/api/app/course/selectCourseTitle?page=1&limit=12&title=${encodeURIComponent('重生之')}` },
 ]
+
+/** who asks: signed out, signed out with nothing kept, signed in, signed in with nothing kept */
+type Reader = 'out' | 'out, missed' | 'in' | 'in, missed'
+const READERS = (process.env.VEMO_BENCH_READERS?.split(',') ?? ['out', 'out, missed', 'in', 'in, missed']) as Reader[]
 
 /** the series whose first episode the writes like */
 const LIKED_SERIES = 3
@@ -129,9 +140,24 @@ async function single(url: string, headers: Record<string, string>): Promise<num
   return round(median(times), 2)
 }
 
+/** A reader who follows a few series and likes a few episodes, as a signed-in user does; returns their token. */
+async function signedInReader(dbPath: string): Promise<string> {
+  const app = await buildApp({ dbPath, seed: 'none', jobs: false, payoutEveryMs: 0 })
+  const now = app.now()
+  const userId = await createUser(app.db, { userName: 'bench' }, now)
+  const courses = await app.db.sql.selectFrom('course').select('id').orderBy('sort_order').limit(6).execute()
+  for (const { id } of courses) await app.db.sql.insertInto('follow').values({ user_id: userId, course_id: id, create_time: now }).execute()
+  const episodes = await app.db.sql.selectFrom('course_detail').select('id').where('course_id', '=', 3).limit(3).execute()
+  for (const { id } of episodes) await app.db.sql.insertInto('episode_like').values({ user_id: userId, course_details_id: id, create_time: now }).execute()
+  const token = await createSession(app.db, userId, now)
+  await app.close()
+  return token
+}
+
 interface ReadRow {
   catalogue: string
   read: string
+  reader: Reader
   p50: number
   rps: number
   p99: number
@@ -146,13 +172,16 @@ interface ReadRow {
 
 async function measureReads(label: string, file: string): Promise<ReadRow[]> {
   const dir = dataDirWith(file)
-  const server = await startServerProcess({ VEMO_DATA_DIR: dir })
+  const token = await signedInReader(join(dir, 'vemo.db'))
+  const servers = { kept: await startServerProcess({ VEMO_DATA_DIR: dir }), missed: await startServerProcess({ VEMO_DATA_DIR: dir, VEMO_REPLY_CACHE_MS: '0' }) }
+  const asked = READERS.flatMap((reader) => READS.map((r) => ({ ...r, reader, headers: { ...r.headers, ...(reader.startsWith('in') ? { token } : {}) } })))
+  const baseOf = (reader: Reader) => (reader.endsWith('missed') ? servers.missed : servers.kept).base
   const bodies: Record<string, string> = {}
-  for (const [i, r] of READS.entries()) bodies[`/read${i}`] = await (await fetch(server.base + r.path, { headers: { ...r.headers, ...IDENTITY } })).text()
+  for (const [i, r] of asked.entries()) bodies[`/read${i}`] = await (await fetch(baseOf(r.reader) + r.path, { headers: { ...r.headers, ...IDENTITY } })).text()
   const bare = await startBare(bodies)
   const rows: ReadRow[] = []
-  for (const [i, r] of READS.entries()) {
-    const url = server.base + r.path
+  for (const [i, r] of asked.entries()) {
+    const url = baseOf(r.reader) + r.path
     const bareUrl = `${bare.base}/read${i}`
     const p50 = await single(url, { ...r.headers, ...IDENTITY })
     const bareP50 = await single(bareUrl, IDENTITY)
@@ -160,12 +189,13 @@ async function measureReads(label: string, file: string): Promise<ReadRow[]> {
     const br = load({ url, headers: { ...r.headers, ...BROWSER } })
     const alone = load({ url: bareUrl, headers: IDENTITY })
     rows.push({
-      catalogue: label, read: r.name, p50, rps: plain.rps, p99: plain.p99, brRps: br.rps, brP99: br.p99, errors: plain.errors + br.errors,
+      catalogue: label, read: r.name, reader: r.reader, p50, rps: plain.rps, p99: plain.p99, brRps: br.rps, brP99: br.p99, errors: plain.errors + br.errors,
       bareP50, bareRps: alone.rps, ratio: round(plain.rps / alone.rps, 2), brRatio: round(br.rps / alone.rps, 2),
     })
-    console.log(`${label} · ${r.name}: ${plain.rps} req/s, br ${br.rps} (bare ${alone.rps}), p50 ${p50} ms`)
+    console.log(`${label} · ${r.name} · ${r.reader}: ${plain.rps} req/s, br ${br.rps} (bare ${alone.rps}), p50 ${p50} ms`)
   }
-  await server.stop()
+  await servers.kept.stop()
+  await servers.missed.stop()
   bare.child.kill('SIGTERM')
   rmSync(dir, { recursive: true, force: true })
   return rows
@@ -250,15 +280,15 @@ const big = ONLY === 'writes' ? [] : await measureReads(`${BIG + 36} series`, aw
 const reads = [...demo, ...big]
 if (reads.length) console.table(
   reads.map((r) => ({
-    catalogue: r.catalogue, read: r.read, 'p50 ms': r.p50, 'req/s': r.rps, 'p99 ms': r.p99, 'br req/s': r.brRps, 'br p99 ms': r.brP99,
+    catalogue: r.catalogue, read: r.read, reader: r.reader, 'p50 ms': r.p50, 'req/s': r.rps, 'p99 ms': r.p99, 'br req/s': r.brRps, 'br p99 ms': r.brP99,
     'bare req/s': r.bareRps, 'vs bare': r.ratio, 'br vs bare': r.brRatio, errors: r.errors,
   })),
 )
-const goals = reads.length === 0 ? [] : READS.map(({ name }) => {
-  const d = demo.find((r) => r.read === name)!
-  const b = big.find((r) => r.read === name)!
-  return { read: name, 'p50 big / demo': round(b.p50 / d.p50, 2), 'vs bare, demo': d.ratio, 'br vs bare, demo': d.brRatio, 'vs bare, big': b.ratio, 'br vs bare, big': b.brRatio }
-})
+const goals = reads.length === 0 ? [] : READERS.flatMap((reader) => READS.map(({ name }) => {
+  const d = demo.find((r) => r.read === name && r.reader === reader)!
+  const b = big.find((r) => r.read === name && r.reader === reader)!
+  return { read: name, reader, 'p50 big / demo': round(b.p50 / d.p50, 2), 'vs bare, demo': d.ratio, 'br vs bare, demo': d.brRatio, 'vs bare, big': b.ratio, 'br vs bare, big': b.brRatio }
+}))
 if (goals.length) console.table(goals)
 
 const writes = ONLY === 'reads' ? [] : [await measureLikes(sqliteEngine(demoFile))]

@@ -53,6 +53,7 @@ import { type AppOrigins, clientErrorResponse, pageHeaders, registerSecurity } f
 import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
 import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
+import { publicPartsOf } from './domain/readerMarks'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -206,6 +207,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   app.decorate('sql', db.sql)
   app.decorate('now', now)
   app.decorate('replyCache', new ReplyCache({ ttlMs: cfg.replyCacheMs ?? REPLY_CACHE_MS, max: REPLY_CACHE_MAX, now }))
+  // the part of a read that is the same for everybody is as fresh for a signed-in reader
+  publicPartsOf(db).ttlMs = cfg.replyCacheMs ?? REPLY_CACHE_MS
   useOrigins(app, cfg)
   recordRoutes(app)
   app.decorate('sessionLifetimeMs', (cfg.sessionDays ?? SESSION_DAYS) * DAY_MS)

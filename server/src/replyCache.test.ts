@@ -62,11 +62,15 @@ describe('signed-out catalogue reads kept in memory', () => {
     // series 1 is on each of these replies: followed for me, for nobody signed out
     expect(mine.body).toContain('"isCollect":1')
     expect(signedOut.body).not.toContain('"isCollect":1')
-    // the public reply, kept now, is not what a signed-in reader gets next
+    // the public reply, kept now, is not what a signed-in reader gets next; what both share is as fresh
     await retitle(1, '都市新名')
     await retitle(2, '都市新名')
     expect((await get(url)).body).toBe(signedOut.body)
-    expect(titles((await get(url, { token: me.token })).body)).toContain('都市新名')
+    expect((await get(url, { token: me.token })).body).toBe(mine.body)
+    clock.now += REPLY_CACHE_MS
+    const later = (await get(url, { token: me.token })).body
+    expect(titles(later)).toContain('都市新名')
+    expect(later).toContain('"isCollect":1')
   })
 
   it('still counts each reader\'s open of a series and each search served from memory', async () => {

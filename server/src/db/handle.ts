@@ -19,6 +19,8 @@ export interface DB {
   readonly engine: EngineName
   /** the typed query builder on this handle's connection (inside a transaction: the transaction's) */
   readonly sql: Sql
+  /** the handle outside any transaction: what a process keeps per database is keyed by it */
+  readonly root: DB
   /**
    * Raw SQL text with `?` placeholders, for tests and migrations only: production queries are written
    * with `sql`, which quotes names and spells each engine's SQL itself.

@@ -66,7 +66,7 @@ async function retryRaces<T>(engine: EngineName, attempt: () => Promise<T>): Pro
   }
 }
 
-function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>): DB {
+function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () => Promise<void>, outer?: DB): DB {
   const run = async (text: string, params: unknown[]) => {
     const q = engine === 'postgres' ? numberPlaceholders(text) : text
     return sql.executeQuery(CompiledQuery.raw(q, params))
@@ -89,6 +89,9 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
   }
   const self: DB = {
     engine,
+    get root() {
+      return outer ?? self
+    },
     sql: sql as Sql,
     prepare: (text) => statement(text, false),
     async transaction<T>(fn: (db: DB) => Promise<T>, opts?: TransactionOptions): Promise<T> {
@@ -96,7 +99,7 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
         const name = `sp${depth}`
         await run(`SAVEPOINT ${name}`, [])
         try {
-          const value = await fn(handle(engine, sql, depth + 1, close))
+          const value = await fn(handle(engine, sql, depth + 1, close, self.root))
           await run(`RELEASE SAVEPOINT ${name}`, [])
           return value
         } catch (err) {
@@ -105,13 +108,13 @@ function handle(engine: EngineName, sql: Kysely<any>, depth: number, close: () =
           throw err
         }
       }
-      if (engine === 'sqlite') return retryRaces(engine, () => sql.connection().execute((conn) => immediate(conn, (c) => fn(handle(engine, c, 1, close)))))
+      if (engine === 'sqlite') return retryRaces(engine, () => sql.connection().execute((conn) => immediate(conn, (c) => fn(handle(engine, c, 1, close, self.root)))))
       const level = opts?.isolation ?? 'serializable'
       return retryRaces(engine, () =>
         sql
           .transaction()
           .setIsolationLevel(level)
-          .execute((trx) => fn(handle(engine, trx, 1, close))),
+          .execute((trx) => fn(handle(engine, trx, 1, close, self.root))),
       )
     },
     close,

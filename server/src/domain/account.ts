@@ -5,6 +5,7 @@ import type { DB } from '../db'
 import { refused } from '../errors'
 import { endAllSessions } from './auth'
 import { isGuestUser } from './login'
+import { publicPartsOf } from './readerMarks'
 
 export const MSG_NAME_EMPTY = '用户名不能为空'
 export const MSG_NAME_LONG = '用户名不能超过20个字'
@@ -67,6 +68,8 @@ export async function insertMessage(db: DB, userId: number, state: number, conte
     await db.sql.insertInto('message').values({ user_id: userId, state, content, is_read: 1, create_time: now }).execute()
     if (state === CLOSE_ACCOUNT) await closeAccount(db, userId, now)
   })
+  // a closed account's follows and likes leave the figures
+  if (state === CLOSE_ACCOUNT) publicPartsOf(db).changed()
 }
 
 async function closeAccount(db: DB, userId: number, now: number): Promise<void> {

@@ -2,6 +2,7 @@
 // configured lifetime (each use moves its end on), at sign-out, and for all of a user's devices when the
 // account's proof of ownership changes (phone, password). The shared guest's session never ends.
 import { createHash, randomBytes } from 'node:crypto'
+import { LRUCache } from 'lru-cache'
 import type { DB } from '../db'
 
 /** how long an unused session lives by default */
@@ -38,34 +39,86 @@ export interface SessionClock {
 }
 
 /**
+ * How long this process trusts what it read of a session: a session ended on another instance (sign-out,
+ * a new password, a closed account) stops working here at most this long after. Ends made by this
+ * process drop the entry at once.
+ */
+export const SESSION_CACHE_MS = 2000
+const SESSIONS_KEPT = 10_000
+
+interface KnownSession {
+  userId: number
+  guest: boolean
+  /** the session's last use as stored */
+  seen: number
+  /** when it was read */
+  at: number
+}
+
+type KnownSessions = LRUCache<string, KnownSession>
+const knownByDb = new WeakMap<DB, KnownSessions>()
+
+/** Sessions of this database read in the last SESSION_CACHE_MS, by token hash, so most reads need no session query. */
+function knownSessions(db: DB): KnownSessions {
+  let known = knownByDb.get(db.root)
+  if (!known) knownByDb.set(db.root, (known = new LRUCache({ max: SESSIONS_KEPT })))
+  return known
+}
+
+function knownUser(known: KnownSessions, hash: string, clock: SessionClock): number | null {
+  const k = known.get(hash)
+  if (!k || clock.now < k.at || clock.now - k.at >= SESSION_CACHE_MS) return null
+  // a use that should move its end on, or a session at its end, goes to the database
+  if (!k.guest && clock.now - k.seen >= Math.min(SEEN_STEP_MS, clock.lifetimeMs)) return null
+  return k.userId
+}
+
+/**
  * The user a token names, or null for an unknown, empty or expired token. Without a clock (tools, old
  * callers) no lifetime applies.
  */
 export async function userIdForToken(db: DB, token: string | undefined, clock?: SessionClock): Promise<number | null> {
   if (!token) return null
   const hash = hashToken(token)
-  const row = await db.sql
+  const known = knownSessions(db)
+  if (clock) {
+    const cached = knownUser(known, hash, clock)
+    if (cached !== null) return cached
+  }
+  const row = await sessionQuery(db, hash)
+  if (!row) return null
+  if (!clock) return row.userId
+  const guest = row.guest === 1
+  let seen = row.seen
+  if (!guest && clock.now - seen >= clock.lifetimeMs) {
+    known.delete(hash)
+    await db.sql.deleteFrom('session').where('token_hash', '=', hash).execute()
+    return null
+  }
+  if (!guest && clock.now - seen >= SEEN_STEP_MS) {
+    await db.sql.updateTable('session').set({ seen_time: clock.now }).where('token_hash', '=', hash).execute()
+    seen = clock.now
+  }
+  known.set(hash, { userId: row.userId, guest, seen, at: clock.now })
+  return row.userId
+}
+
+const sessionQuery = (db: DB, hash: string) =>
+  db.sql
     .selectFrom('session as s')
     .innerJoin('user as u', 'u.id', 's.user_id')
     .select(['s.user_id as userId', 's.seen_time as seen', 'u.is_guest as guest'])
     .where('s.token_hash', '=', hash)
     .where('u.closed_at', 'is', null)
     .executeTakeFirst()
-  if (!row) return null
-  if (!clock || row.guest === 1) return row.userId
-  if (clock.now - row.seen >= clock.lifetimeMs) {
-    await db.sql.deleteFrom('session').where('token_hash', '=', hash).execute()
-    return null
-  }
-  if (clock.now - row.seen >= SEEN_STEP_MS) await db.sql.updateTable('session').set({ seen_time: clock.now }).where('token_hash', '=', hash).execute()
-  return row.userId
-}
 
 /** Signs one device out; the shared guest session stays, since every guest device holds it. */
 export async function endSession(db: DB, token: string): Promise<void> {
+  const hash = hashToken(token)
+  knownSessions(db).delete(hash)
   await db.sql
     .deleteFrom('session')
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', hash)
     .where('user_id', 'not in', guestIds(db))
     .execute()
 }
@@ -75,10 +128,13 @@ export async function endSession(db: DB, token: string): Promise<void> {
  * for the change (a change of phone made on this device). Never touches the shared guest.
  */
 export async function endAllSessions(db: DB, userId: number, except?: string): Promise<void> {
+  const kept = except ? hashToken(except) : ''
+  const known = knownSessions(db)
+  for (const [hash, k] of known.entries()) if (k.userId === userId && hash !== kept) known.delete(hash)
   await db.sql
     .deleteFrom('session')
     .where('user_id', '=', userId)
-    .where('token_hash', '<>', except ? hashToken(except) : '')
+    .where('token_hash', '<>', kept)
     .where('user_id', 'not in', guestIds(db))
     .execute()
 }

@@ -8,6 +8,7 @@ import { formatTime } from '../time'
 import { type ExpressionBuilder, type QueryCreator, sql } from 'kysely'
 import type { Sql } from '../db/engine'
 import type { Tables } from '../db/tables'
+import { publicPartsOf } from './readerMarks'
 import { type CourseRow, MSG_NO_COURSE, type Paging, type Viewer, listed, selectEntry, toEntry } from './courses'
 
 /** 1 follow a series, 2 like an episode, 3 watch record */
@@ -49,6 +50,12 @@ async function checkTarget(db: DB, r: Relation): Promise<void> {
  * by atomic steps, so crossing calls on one series wait for each other's row instead of failing.
  */
 export async function setRelation(db: DB, r: Relation): Promise<void> {
+  await setRelationOnce(db, r)
+  // the reader who follows or likes sees the figure move on their next read
+  if (r.classify === FOLLOW || r.classify === LIKE) publicPartsOf(db).changed()
+}
+
+async function setRelationOnce(db: DB, r: Relation): Promise<void> {
   // the route makes sure of this; a domain caller gets the same answer
   if (r.classify !== FOLLOW && r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
   if (db.engine === 'postgres' && r.classify !== WATCH) {

@@ -91,3 +91,15 @@ describe('query plans with a large catalogue', () => {
     expect(again.length).toBeGreaterThan(0)
   })
 })
+
+describe('a deep page', () => {
+  it.each([['', undefined], [2, undefined], [3, undefined], [4, undefined], [7, undefined], ['', 3]] as const)(
+    'of sort %s, category %s, holds the rows the one-step read holds there, in order',
+    async (sort, classifyId) => {
+      const deep = await listCourses(db, { page: 21, limit: 12, sort, classifyId }, reader)
+      const whole = await listCourses(db, { page: 1, limit: 264, sort, classifyId }, reader)
+      expect(deep.list.length).toBe(12)
+      expect(deep.list).toEqual(whole.list.slice(240, 252))
+    },
+  )
+})

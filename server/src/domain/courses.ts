@@ -4,7 +4,7 @@
 // short-lived memo. Nothing here writes on a read: views and searches are tallied in memory
 // (CatalogueCounters) and written in batches.
 import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
-import type { Banner, Classification, Course, CourseDetails, PageList, ResumePoint } from '../../../src/app/types'
+import type { Banner, Classification, Course, PageList, ResumePoint } from '../../../src/app/types'
 import type { DB } from '../db'
 import { chartWindowStart, keepRecentViews, lowerLatin } from '../db/catalogue'
 import type { Sql } from '../db/engine'
@@ -13,6 +13,7 @@ import { AppError } from '../errors'
 import { DAY_MS, formatTime, shanghaiDay } from '../time'
 import { bannerUrl, coverUrl, videoUrl } from '../urls'
 import { watchableEpisodes } from './entitlement'
+import { type SharedEpisode, publicPartsOf, withFollows, withSeriesMarks } from './readerMarks'
 
 /** '' editorial, 2 newest, 3 live chart, 4 most liked, 5 most searched, 6 most followed, 7 new and hot */
 export type CourseSort = '' | 2 | 3 | 4 | 5 | 6 | 7
@@ -146,6 +147,12 @@ export async function listCourses(
   q: Paging & { sort: CourseSort; classifyId?: number },
   viewer: Viewer,
 ): Promise<PageList<Course>> {
+  const key = `list|${q.sort}|${q.classifyId ?? ''}|${q.page}|${q.limit}|${viewer.origin}`
+  const shared = await publicPartsOf(db).get(key, viewer.now, () => sharedList(db, q, { ...viewer, userId: null }))
+  return withFollows(db, shared, viewer.userId)
+}
+
+async function sharedList(db: DB, q: Paging & { sort: CourseSort; classifyId?: number }, viewer: Viewer): Promise<PageList<Course>> {
   const since = q.sort === 7 ? viewer.now - NEW_DAYS * DAY_MS : undefined
   const filter = (query: ListedQuery): ListedQuery => {
     let out = query
@@ -162,10 +169,37 @@ export async function listCourses(
     return Number(row.n)
   })
   if ((q.page - 1) * q.limit >= totalCount) return emptyPage(q)
+  const offset = (q.page - 1) * q.limit
+  const order = ORDER[String(q.sort)]
+  if (offset >= DEEP_OFFSET) return pageOf(await deepPage(db, filter, order, offset, q.limit, viewer, q.sort), totalCount, q)
   let query = selectEntry(filter(listed(db.sql)), viewer)
-  for (const [column, dir] of ORDER[String(q.sort)]) query = query.orderBy(column, dir)
-  const rows = (await query.limit(q.limit).offset((q.page - 1) * q.limit).execute()) as CourseRow[]
+  for (const [column, dir] of order) query = query.orderBy(column, dir)
+  const rows = (await query.limit(q.limit).offset(offset).execute()) as CourseRow[]
   return pageOf(rows.map((r) => toEntry(r, viewer, q.sort)), totalCount, q)
+}
+
+/** from this many rows in, a page is read in two steps (deepPage) */
+const DEEP_OFFSET = 240
+
+/**
+ * A page far down a list: its ids from the list's index alone, stepping over index entries rather than
+ * joined rows, then only its own rows by primary key, put back in the ids' order.
+ */
+async function deepPage(db: DB, filter: (q: ListedQuery) => ListedQuery, order: Order, offset: number, limit: number, viewer: Viewer, sort: CourseSort): Promise<Course[]> {
+  let ids = filter(listedCount(db.sql)).select('c.id')
+  for (const [column, dir] of order) ids = ids.orderBy(column, dir)
+  const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
+  return page.length ? entriesInOrder(db, page, viewer, sort) : []
+}
+
+/** The listed series of `ids`, in that order; ids not listed are left out. */
+async function entriesInOrder(db: DB, ids: readonly number[], viewer: Viewer, sort: CourseSort): Promise<Course[]> {
+  const rows = (await selectEntry(listed(db.sql).where('c.id', 'in', ids), viewer).execute()) as CourseRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [toEntry(r, viewer, sort)] : []
+  })
 }
 
 /** The whole listed catalogue, counted on its editorial index alone. */
@@ -188,6 +222,14 @@ export function escapeLike(text: string): string {
 export async function searchCourses(db: DB, q: Paging & { title: string }, viewer: Viewer): Promise<PageList<Course>> {
   const text = q.title.trim()
   if (!text) return emptyPage(q)
+  const key = `search|${q.page}|${q.limit}|${viewer.origin}|${text}`
+  const shared = await publicPartsOf(db).get(key, viewer.now, () => sharedSearch(db, { ...q, title: text }, { ...viewer, userId: null }))
+  if (q.page === 1) countersOf(db).searched(shared.list.map((c) => c.courseId))
+  return withFollows(db, shared, viewer.userId)
+}
+
+async function sharedSearch(db: DB, q: Paging & { title: string }, viewer: Viewer): Promise<PageList<Course>> {
+  const text = q.title
   const piece = Array.from(lowerLatin(text)).slice(0, 3).join('')
   // SQLite's LIKE already ignores case for latin letters; PostgreSQL's ILIKE does
   const like = db.engine === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
@@ -207,19 +249,13 @@ export async function searchCourses(db: DB, q: Paging & { title: string }, viewe
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()) as CourseRow[]
-  if (q.page === 1) countersOf(db).searched(rows.map((r) => r.id))
   return pageOf(rows.map((r) => toEntry(r, viewer, '')), totalCount, q)
 }
 
 /** Series by id in the order given, or the editorial top `count` when no ids are given. */
 export async function pickCourses(db: DB, ids: number[], count: number, viewer: Viewer): Promise<Course[]> {
   if (ids.length === 0) return (await listCourses(db, { page: 1, limit: count, sort: '' }, viewer)).list
-  const rows = (await selectEntry(listed(db.sql).where('c.id', 'in', ids), viewer).execute()) as CourseRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const r = byId.get(id)
-    return r ? [toEntry(r, viewer, '')] : []
-  })
+  return entriesInOrder(db, ids, viewer, '')
 }
 
 /**
@@ -227,38 +263,45 @@ export async function pickCourses(db: DB, ids: number[], count: number, viewer: 
  * when the viewer may watch it. The open is tallied as a view of `who` (see CatalogueCounters.viewed).
  */
 export async function seriesDetails(db: DB, courseId: number, viewer: Viewer, who = ''): Promise<Course> {
-  const row = (await selectEntry(listed(db.sql).where('c.id', '=', courseId), viewer).executeTakeFirst()) as CourseRow | undefined
-  if (!row) throw new AppError(404, MSG_NO_COURSE)
+  const shared = await publicPartsOf(db).get(`record|${courseId}|${viewer.origin}`, viewer.now, () => sharedRecord(db, courseId, viewer))
   countersOf(db).viewed(courseId, who, viewer.now)
-  const userId = viewer.userId
-  const episodes = await db.sql
+  return withSeriesMarks(db, shared.entry, shared.episodes, shared.free, viewer.userId, viewer.now)
+}
+
+interface SharedRecord {
+  entry: Course
+  episodes: SharedEpisode[]
+  /** the episodes anybody may watch */
+  free: Set<number>
+}
+
+async function sharedRecord(db: DB, courseId: number, viewer: Viewer): Promise<SharedRecord> {
+  const signedOut = { ...viewer, userId: null }
+  const row = (await selectEntry(listed(db.sql).where('c.id', '=', courseId), signedOut).executeTakeFirst()) as CourseRow | undefined
+  if (!row) throw new AppError(404, MSG_NO_COURSE)
+  const rows = await db.sql
     .selectFrom('course_detail as d')
-    .select((eb) => [
-      'd.id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count',
-      userId === null
-        ? sql<number>`0`.as('is_good')
-        : eb
-            .exists(eb.selectFrom('episode_like as l').select('l.user_id').where('l.user_id', '=', userId).whereRef('l.course_details_id', '=', 'd.id'))
-            .as('is_good'),
-    ])
+    .select(['d.id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count'])
     .where('d.course_id', '=', courseId)
     .orderBy('d.episode_no')
     .execute()
-  const open = await watchableEpisodes(db, viewer.userId, episodes.map((e) => e.id), viewer.now)
+  const free = await watchableEpisodes(db, null, rows.map((e) => e.id), viewer.now)
   const cover = coverUrl(viewer.origin, courseId)
-  const listsDetail = episodes.map((e): CourseDetails => ({
-    courseDetailsId: e.id,
-    courseId,
-    courseDetailsName: e.name,
-    content: e.content,
-    titleImg: cover,
-    price: e.price,
-    isGood: e.is_good ? 1 : 0,
-    goodNum: e.like_count,
-    dyEpisodeId: e.dy_episode_id,
-    ...(open.has(e.id) && e.video_file ? { videoUrl: videoUrl(viewer.origin, e.video_file) } : {}),
+  const episodes = rows.map((e): SharedEpisode => ({
+    episode: {
+      courseDetailsId: e.id,
+      courseId,
+      courseDetailsName: e.name,
+      content: e.content,
+      titleImg: cover,
+      price: e.price,
+      isGood: 0,
+      goodNum: e.like_count,
+      dyEpisodeId: e.dy_episode_id,
+    },
+    ...(e.video_file ? { videoUrl: videoUrl(viewer.origin, e.video_file) } : {}),
   }))
-  return { ...toEntry(row, viewer, ''), listsDetail }
+  return { entry: toEntry(row, signedOut, ''), episodes, free }
 }
 
 export async function classifications(db: DB): Promise<Classification[]> {

@@ -37,6 +37,22 @@ export async function watchableEpisodes(db: DB, userId: number | null, episodeId
   return new Set(rows.map((r) => r.id))
 }
 
+/** What a user holds that opens episodes of one series beyond its free ones. */
+export interface Holdings {
+  /** a membership still running */
+  member: boolean
+  /** the whole series bought */
+  series: boolean
+  /** episodes of it bought one by one */
+  episodes: ReadonlySet<number>
+}
+
+/** The same rule as watchableEpisodes, for one series' episodes once the user's holdings in it are read. */
+export function watchableWith(h: Holdings, episodeIds: readonly number[], free: ReadonlySet<number>): Set<number> {
+  if (h.member || h.series) return new Set(episodeIds)
+  return new Set(episodeIds.filter((id) => free.has(id) || h.episodes.has(id)))
+}
+
 const membershipEnd = (db: DB, userId: number) =>
   db.sql.selectFrom('membership').select('end_time as end').where('user_id', '=', userId).executeTakeFirst()
 

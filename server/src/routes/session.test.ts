@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerReply } from '../../../src/app/types'
 import { buildApp } from '../app'
-import { createSession, endAllSessions } from '../domain/auth'
+import { SESSION_CACHE_MS, createSession, endAllSessions, hashToken } from '../domain/auth'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, fixture } from '../testFixture'
@@ -74,5 +74,41 @@ describe('sign-out', () => {
     const a2 = await createSession(app.db, a.userId, NOW)
     await endAllSessions(app.db, a.userId)
     expect([await asUser(a.token), await asUser(a2), await asUser(b.token)]).toEqual([401, 401, 0])
+  })
+})
+
+describe('sessions this process has read', () => {
+  it.each([
+    { how: 'sign-out', end: (token: string) => logout({ token }) },
+    { how: 'every session ended in a transaction', end: async (_token: string, userId: number) => app.db.transaction((tx) => endAllSessions(tx, userId)) },
+  ])('stop working here at once after $how', async ({ end }) => {
+    await start()
+    const user = await createTestUser(app)
+    const other = await createTestUser(app)
+    expect([await asUser(user.token), await asUser(other.token)]).toEqual([0, 0])
+    await end(user.token, user.userId)
+    expect([await asUser(user.token), await asUser(other.token)]).toEqual([401, 0])
+  })
+
+  it('stop working within the stated bound when another instance ends them', async () => {
+    await start()
+    const user = await createTestUser(app)
+    expect(await asUser(user.token)).toBe(0)
+    // what another instance's sign-out leaves in the shared database
+    await app.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(user.token))
+    clock.now += SESSION_CACHE_MS
+    expect(await asUser(user.token)).toBe(401)
+  })
+
+  it('name the user each token belongs to, and are not shared between databases', async () => {
+    await start()
+    const a = await createTestUser(app)
+    const b = await createTestUser(app)
+    const whoIs = async (token: string) => (await apiGet<{ userId: number }>(app, '/app/user/selectUserById', { token })).data?.userId
+    for (let i = 0; i < 2; i++) expect([await whoIs(a.token), await whoIs(b.token)]).toEqual([a.userId, b.userId])
+    const first = app
+    await start()
+    expect(await asUser(a.token)).toBe(401)
+    await first.close()
   })
 })

@@ -43,8 +43,12 @@ export class Ahead {
   private held: Decoded | undefined
   private heldIndex = -1
   private box: Element | undefined
+  /** the clip that left view as the move began: paused on its last frame, over its cell, until it ends */
+  private leaving: Decoded | undefined
   /** the pager knows its cells' clips, so it fetches the next one itself */
   enabled = false
+  /** a move is under way: a view let go of now leaves its frame behind */
+  moving = false
 
   constructor(private readonly doc: Document) {}
 
@@ -90,6 +94,29 @@ export class Ahead {
   }
 
   /**
+   * A move to the cell at `index` began (the finger lifted): its clip starts now, inside the gesture,
+   * before the page renders the cell's video view, which then takes the element already playing.
+   * `onPlaying` runs once it plays or is refused; false when no clip is held for that cell.
+   */
+  start(index: number, onPlaying: () => void): boolean {
+    if (this.heldIndex !== index || !this.held) return false
+    const el = this.held.el
+    el.addEventListener('playing', onPlaying, { once: true })
+    // a refused start tells at once
+    void el.play().catch(() => {
+      el.removeEventListener('playing', onPlaying)
+      onPlaying()
+    })
+    return true
+  }
+
+  /** the move ended: a clip started for a cell whose view did not take it (the page chose otherwise) stops */
+  settle(): void {
+    this.dropLeaving()
+    if (this.held && !this.held.el.paused) this.held.el.pause()
+  }
+
+  /**
    * The video view of a cell asks for its element: the one kept ready when it holds `url`. Any other
    * clip is let go first, so the view's own element is still only the second.
    */
@@ -107,8 +134,34 @@ export class Ahead {
     return undefined
   }
 
+  /**
+   * A video view leaves (its cell is no longer current). While the track still moves its element stays
+   * over the cell it leaves with its frame, paused, so the cell does not turn to its cover mid-swipe;
+   * false when it should be let go at once.
+   */
+  keepLeaving(d: Decoded): boolean {
+    const box = d.el.closest('.pager__cell')?.querySelector(':scope > .pager__ahead')
+    if (!this.moving || !box || box.childElementCount > 0) return false
+    this.dropLeaving()
+    d.el.pause()
+    box.append(d.el)
+    box.parentElement?.classList.add(COVERED)
+    this.leaving = d
+    return true
+  }
+
+  /** the move ended: the frame left behind goes */
+  dropLeaving(): void {
+    const d = this.leaving
+    if (!d) return
+    this.leaving = undefined
+    d.el.parentElement?.parentElement?.classList.remove(COVERED)
+    discard(d)
+  }
+
   /** frees the element kept ready (the page hid, or no neighbour has a clip) */
   release(): void {
+    this.dropLeaving()
     this.cover(false)
     this.box = undefined
     if (this.held) discard(this.held)

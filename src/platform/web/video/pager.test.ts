@@ -5,7 +5,7 @@ import GenericPager from './VideoPager.vue'
 import VideoView from './VideoView.vue'
 import { createPagerService, createVideoService } from './registry'
 import { dragAxis } from '../../../app/gesture'
-import { aheadIndex, dragOffset, settle, translateYOf, travel, windowRange } from './pagerMath'
+import { SNAP_MIN_MS, aheadIndex, dragOffset, releaseSpeed, settle, snapMs, translateYOf, travel, windowRange } from './pagerMath'
 
 interface Item {
   id: number
@@ -20,7 +20,7 @@ const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: 
 const clipOf = (item: Item) => item.url
 
 /** a page like the player: the cell at `video` holds the one video view, every other cell a picture */
-function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => string; coversOnly?: boolean } = {}) {
+function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => string; coversOnly?: boolean; autoplay?: boolean } = {}) {
   const list = ref<Item[]>([])
   const video = ref(1000 + start)
   const appeared: number[] = []
@@ -36,7 +36,7 @@ function mountPager(count: number, start = 0, opts: { videoOf?: (item: Item) => 
         {
           cell: ({ item }: { item: Item }) =>
             (renders++, item.id === video.value && !opts.coversOnly)
-              ? h(VideoView, { viewId: `v${item.id}`, src: item.url })
+              ? h(VideoView, { viewId: `v${item.id}`, src: item.url, autoplay: opts.autoplay })
               : h('img', { src: `cover${item.id}.svg`, class: 'cover' }),
         },
       ),
@@ -68,7 +68,7 @@ describe('vertical pager', () => {
     expect(sizes[1]).toBe(sizes[0])
   })
 
-  it('scrollTo moves the window and reports the cell that settles in view, at once or when the move ends', async () => {
+  it('scrollTo moves the window and reports the cell it goes to as the move begins', async () => {
     vi.useFakeTimers()
     const tall = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844)
     try {
@@ -82,17 +82,17 @@ describe('vertical pager', () => {
       expect(cells()).toEqual(['699', '700', '701'])
       const track = el.querySelector<HTMLElement>('.pager__track')!
       expect(track.style.transform).toBe('translate3d(0, -590800px, 0)')
+      // an animated move reports its cell as it begins, so that cell's clip starts while the snap runs
       pager.scrollTo('p1000', 701, true)
       expect(track.style.transition).toContain('300ms')
-      expect(appeared).toEqual([700])
-      // the move ends with its transition
+      expect(appeared).toEqual([700, 701])
       track.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
       expect(appeared).toEqual([700, 701])
-      // and when no transitionend comes (the page hid meanwhile), shortly after
+      // a move whose transitionend never comes (the page hid meanwhile) still ends shortly after
       pager.scrollTo('p1000', 702, true)
-      vi.advanceTimersByTime(299)
-      expect(appeared).toEqual([700, 701])
-      vi.advanceTimersByTime(200)
+      expect(appeared).toEqual([700, 701, 702])
+      vi.advanceTimersByTime(499)
+      expect(track.style.transition).toBe('none')
       expect(appeared).toEqual([700, 701, 702])
       // the cell already in view is not reported again
       pager.scrollTo('p1000', 702, false)
@@ -257,7 +257,7 @@ describe('swipes in a row', () => {
     const style = vi.spyOn(window, 'getComputedStyle').mockReturnValue({ transform: `matrix(1, 0, 0, 1, 0, ${-5.7 * 844})` } as CSSStyleDeclaration)
     swipeUp(root)
     style.mockRestore()
-    expect(appeared).toEqual([6])
+    expect(appeared).toEqual([6, 7])
     ended(track)
     expect(appeared).toEqual([6, 7])
     expect(track.style.transform).toBe(`translate3d(0, ${-7 * 844}px, 0)`)
@@ -287,7 +287,112 @@ describe('swipes in a row', () => {
   })
 })
 
+describe('playing from the lift', () => {
+  let restore = () => {}
+  afterEach(() => restore())
+
+  /** a touch at `y` px, `t` ms into the gesture */
+  const touchAt = (type: string, y: number, t: number) =>
+    Object.defineProperty(touch(type, y), 'timeStamp', { value: t })
+  /** a swipe up over `path` px positions, one every `stepMs`; the lift comes `liftMs` after the last */
+  const swipe = (root: Element, path: number[], stepMs: number, liftMs = stepMs) => {
+    root.dispatchEvent(touchAt('touchstart', path[0], 1000))
+    path.slice(1).forEach((y, i) => root.dispatchEvent(touchAt('touchmove', y, 1000 + (i + 1) * stepMs)))
+    root.dispatchEvent(touchAt('touchend', -1, 1000 + (path.length - 1) * stepMs + liftMs))
+  }
+  const ended = (track: Element) => track.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }))
+  const snapOf = (track: HTMLElement) => Number(/transform (\d+)ms/.exec(track.style.transition)?.[1] ?? 0)
+
+  it('the arriving clip plays as the finger lifts; the leaving one stops then, keeping its frame until the snap ends', async () => {
+    restore = onPhone()
+    const played = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const paused = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+    const { el, list, appeared, unmount } = mountPager(1000, 5, { videoOf: clipOf, autoplay: true })
+    list.value = items(1000)
+    await wait(1000)
+    const spare = aheadIn(el, 6)!
+    const leaving = el.querySelector<HTMLVideoElement>('video[data-view-id=v1005]')!
+    const track = el.querySelector<HTMLElement>('.pager__track')!
+    played.mockClear()
+    paused.mockClear()
+    swipe(el.querySelector('.pager')!, [600, 560, 500, 400], 16)
+    // started inside the touchend itself; the page hears of the move once it plays, so its render comes after
+    expect(played.mock.contexts).toEqual([spare])
+    await nextTick()
+    expect(appeared).toEqual([])
+    spare.dispatchEvent(new Event('playing'))
+    await nextTick()
+    // cell 6 is current and its view holds the element decoded ahead, the snap still running
+    expect(appeared).toEqual([6])
+    expect(track.style.transition).not.toBe('none')
+    expect(el.querySelector('video[data-view-id=v1006]')).toBe(spare)
+    expect(played.mock.contexts).toContain(spare)
+    expect(paused.mock.contexts).toContain(leaving)
+    // the leaving clip's frame stays over its cell, which no longer draws its cover beneath
+    expect(aheadIn(el, 5)).toBe(leaving)
+    expect(el.querySelector('.pager__cell[data-index="5"]')!.classList.contains('pager__cell--covered')).toBe(true)
+    expect(videos(el)).toHaveLength(2)
+    ended(track)
+    expect(aheadIn(el, 5)).toBeNull()
+    expect(videos(el)).toEqual([spare])
+    await wait(1000)
+    expect(videos(el)).toHaveLength(2)
+    played.mockRestore()
+    paused.mockRestore()
+    unmount()
+  })
+
+  it('a clip started at the lift for a cell the page gives no video view stops when the move ends', async () => {
+    restore = onPhone()
+    const played = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const paused = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+    const playing = vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false)
+    const { el, list, unmount } = mountPager(1000, 5, { videoOf: clipOf, coversOnly: true })
+    list.value = items(1000)
+    await wait(1000)
+    const spare = aheadIn(el, 6)!
+    swipe(el.querySelector('.pager')!, [600, 560, 500, 400], 16)
+    expect(played.mock.contexts).toEqual([spare])
+    paused.mockClear()
+    ended(el.querySelector('.pager__track')!)
+    expect(paused.mock.contexts).toContain(spare)
+    for (const spy of [played, paused, playing]) spy.mockRestore()
+    unmount()
+  })
+
+  it.each([
+    ['a quick flick snaps quickly', [600, 520, 420], 10, 10, (ms: number) => ms >= SNAP_MIN_MS && ms < 150],
+    ['an unhurried swipe takes longer', [600, 440, 280], 40, 16, (ms: number) => ms > 150 && ms < 300],
+    ['a drag held still before the lift takes the longest', [600, 400, 200], 40, 400, (ms: number) => ms === 300],
+  ])('%s', async (_, path, stepMs, liftMs, fits) => {
+    restore = onPhone()
+    const { el, list, appeared, unmount } = mountPager(1000, 5, { videoOf: clipOf })
+    list.value = items(1000)
+    await wait(1000)
+    swipe(el.querySelector('.pager')!, path, stepMs, liftMs)
+    // no clip plays in happy-dom: the page hears of the move a little later all the same
+    await vi.advanceTimersByTimeAsync(100)
+    expect(appeared).toEqual([6])
+    const ms = snapOf(el.querySelector<HTMLElement>('.pager__track')!)
+    expect(fits(ms), `${ms} ms`).toBe(true)
+    unmount()
+  })
+})
+
 describe('pager arithmetic', () => {
+  it.each([
+    ['no speed: the longest', 500, 0, 300],
+    ['as fast as the finger', 500, 4, Math.round((1.7 * 500) / 4)],
+    ['never shorter than the shortest', 50, 10, SNAP_MIN_MS],
+    ['never longer than the longest', 800, 0.5, 300],
+  ])('snap over a distance, %s', (_, remaining, speed, want) => expect(snapMs(remaining, speed, 300)).toBe(want))
+
+  it.each([
+    ['the last 100 ms only', [[0, 900], [290, 800], [350, 700], [400, 500]], 400, 4],
+    ['a finger held still', [[0, 900], [100, 500]], 400, 0],
+    ['one position', [[390, 500]], 400, 0],
+  ] as const)('speed at release, %s', (_, moves, at, want) => expect(releaseSpeed(moves, at)).toBe(want))
+
   it.each([
     ['forward: the next one', 5, 1, [], 6],
     ['back: the previous one', 5, -1, [], 4],

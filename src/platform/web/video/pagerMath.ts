@@ -49,3 +49,29 @@ export function translateYOf(transform: string): number {
   const y = m[1] ? v[13] : v[5]
   return Number.isFinite(y) ? y : 0
 }
+
+/** the shortest snap: a fast flick still shows the cell arriving */
+export const SNAP_MIN_MS = 120
+/**
+ * an ease-out snap starts at about this many times its average speed, so a snap of
+ * `EASE_OUT_START × distance / speed` leaves at the finger's own speed
+ */
+const EASE_OUT_START = 1.7
+
+/** How long the snap over `remaining` px takes after a release at `speed` px/ms: as the finger went, at most `longest`. */
+export function snapMs(remaining: number, speed: number, longest: number): number {
+  if (!(speed > 0)) return longest
+  return Math.round(Math.min(longest, Math.max(SNAP_MIN_MS, (EASE_OUT_START * remaining) / speed)))
+}
+
+/** the finger's speed at release is taken over its last this many ms */
+export const SPEED_WINDOW_MS = 100
+
+/** The finger's speed (px/ms, unsigned) over the last SPEED_WINDOW_MS of `moves` ([time, y], oldest first). */
+export function releaseSpeed(moves: readonly (readonly [number, number])[], at: number): number {
+  const recent = moves.filter(([t]) => at - t <= SPEED_WINDOW_MS)
+  if (recent.length < 2) return 0
+  const [t0, y0] = recent[0]
+  const [t1, y1] = recent[recent.length - 1]
+  return t1 > t0 ? Math.abs(y1 - y0) / (t1 - t0) : 0
+}
