@@ -20,14 +20,6 @@ export const SETTING_ACCOUNT_IMAGE = 2
 export { MSG_NEED_CONSENT } from '../../payments'
 export const MSG_NO_AMOUNT = '请选择充值'
 
-/** a whole number with two decimals (5 → 5.00), anything else rounded to two and trimmed (5.5, 5.001 → 5) */
-export function formatNumber(n: unknown): string {
-  const v = typeof n === 'number' ? n : Number(n)
-  if (!Number.isFinite(v)) return '0.00'
-  if (Number.isInteger(v)) return v.toFixed(2)
-  return v.toFixed(2).replace(/0+$/, '').replace(/\.$/, '')
-}
-
 export class WalletPage implements PageModel {
   readonly kit: ReturnType<typeof pageKit>
   private readonly checkout: Checkout
