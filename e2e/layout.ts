@@ -44,7 +44,7 @@ export async function checkLayout(page: Page): Promise<string[]> {
       const el = n.parentElement
       if (!text || !el || el.closest('script, style, svg, [aria-hidden=true]') || !shown(el)) continue
       // text characters and emoji standing in for icons
-      if (icons.test(text) || /(^|\s)[<>](\s|$)/.test(text)) out.push(`${name(el)} uses a text character as an icon`)
+      if (icons.test(text) || /(^|\s)[<>](\s|$)/.test(text) || /^[+＋xX-]$/.test(text)) out.push(`${name(el)} uses a text character as an icon`)
       // text that spills out of its own box (a box that clips or ends in "…" keeps it; a line box a little
       // shorter than its glyphs is normal type setting)
       const range = document.createRange()

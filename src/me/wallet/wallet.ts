@@ -54,6 +54,12 @@ export class WalletPage implements PageModel {
     this.state.gonggongToken = ctx.store.text('setToken')
   }
 
+  /** the plain page draws its own bar, so its own back arrow */
+  back(): void {
+    this.ctx.platform.nav.back(1)
+  }
+
+
   get os() {
     return this.plain ? 'android' : osOf(this.state.osName)
   }
