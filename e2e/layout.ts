@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 
 /** overlays a page may lay over the tab bar: Vant's layers, the runtime's overlay host, toasts and sheets */
-const OVERLAYS = '.van-overlay, .van-popup, .van-toast, .van-dialog, .van-notify, .van-image-preview, .vemo-overlays > *, [data-overlay]'
+const OVERLAYS = '#vemo-splash, [data-testid=splash-ad], .van-overlay, .van-popup, .van-toast, .van-dialog, .van-notify, .van-image-preview, .vemo-overlays > *, [data-overlay]'
 
 export async function checkLayout(page: Page): Promise<string[]> {
   if (page.isClosed()) return []
@@ -50,7 +50,9 @@ export async function checkLayout(page: Page): Promise<string[]> {
       const range = document.createRange()
       range.selectNodeContents(n)
       const t = range.getBoundingClientRect()
-      const box = el.closest('button, a, label, [role=button], .van-button') ?? el
+      // a badge placed on its own (absolutely) is its own box; other text belongs to the control around it
+      const placed = ['absolute', 'fixed'].includes(getComputedStyle(el).position)
+      const box = (placed ? null : el.closest('button, a, label, [role=button], .van-button')) ?? el
       const b = box.getBoundingClientRect()
       let clipped = false
       for (let a: Element | null = el; a && a !== box.parentElement; a = a.parentElement) if (clips(a)) clipped = true
@@ -77,12 +79,14 @@ export async function checkLayout(page: Page): Promise<string[]> {
     const bar = document.querySelector('.vemo-tabbar')
     if (bar && shown(bar)) {
       const r = bar.getBoundingClientRect()
+      const over = new Set<Element>()
       for (let x = 8; x < r.width; x += 24) {
         for (const y of [r.top + 4, r.top + r.height / 2]) {
           const hit = document.elementFromPoint(r.left + x, y)
-          if (hit && !bar.contains(hit) && !hit.closest(overlays)) out.push(`${name(hit)} lies over the tab bar at ${Math.round(x)},${Math.round(y)}`)
+          if (hit && !bar.contains(hit) && !hit.closest(overlays)) over.add(hit)
         }
       }
+      for (const el of over) out.push(`${name(el)} lies over the tab bar`)
     }
     return out
   }, OVERLAYS)

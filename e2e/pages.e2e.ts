@@ -32,4 +32,31 @@ describe('every page', () => {
     }
     await context.close()
   }, 300000)
+
+  it('their main popups open at 390×844', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context, { userName: '演示用户' })
+    await stockDemoUser(stack.app.db, user.userId, stack.app.now())
+    const open = async (route: string, name: string, steps: () => Promise<void>) => {
+      // a fresh start each time: the same address again would keep the last popup open
+      await page.goto('about:blank')
+      await page.goto(`${stack.url}/#${route}`)
+      await page.waitForTimeout(1000)
+      await steps()
+      await page.waitForTimeout(500)
+      await shot(page, `pages/${name}`)
+    }
+    await open('/pages/me/index', 'me-card-code', () => page.locator('[data-testid=me-kami]').click())
+    await open('/pages/me/index', 'me-app-download', () => page.locator('[data-testid=me-entry]').getByText('APP下载').click())
+    await open('/pages/me/vip/index', 'vip-plans', () => page.locator('.pop__close >> visible=true').first().click())
+    await open('/me/detail/detail?id=3', 'player-episode-list', async () => {
+      const pick = page.locator('[data-testid=pick]')
+      for (let i = 0; i < 3 && !(await pick.isVisible()); i++) {
+        await page.mouse.click(195, 400)
+        await page.waitForTimeout(200)
+      }
+      await pick.click()
+    })
+    await context.close()
+  })
 })

@@ -72,7 +72,7 @@ describe('withdrawals', () => {
     await shot(page, 'withdrawal-paid')
 
     await open(page, '/me/invite/moneyList')
-    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('-￥20.2')
+    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('-¥20.20')
     const refundsBefore = (await rows(page, 'statement-row')).filter((r) => r.includes('提现退回')).length
 
     await open(page, '/me/invite/cashDetail')
@@ -86,7 +86,7 @@ describe('withdrawals', () => {
     // the reason reads in the warning colour, like its state
     expect(await page.locator('[data-testid=withdrawal-reason]').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
     await open(page, '/me/invite/moneyList')
-    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('+￥10.1')
+    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('+¥10.10')
     expect((await rows(page, 'statement-row')).filter((r) => r.includes('提现退回'))).toHaveLength(refundsBefore + 1)
     await open(page, '/me/invite/cashDetail')
     await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('¥15.40')
