@@ -46,6 +46,18 @@ describe('every page', () => {
       await page.waitForTimeout(500)
       await shot(page, `pages/${name}`)
     }
+    // home once a new user has taken its gift and closed the popups that follow it
+    await open('/pages/index/index', 'home-browsing', async () => {
+      await page.locator('[data-testid=newuser-popup]').click()
+      await page.locator('[data-testid=newuser-popup]').waitFor({ state: 'hidden' })
+      const close = page.locator('.pop__close >> visible=true')
+      for (let i = 0; i < 4; i++) {
+        await page.waitForTimeout(800)
+        if (!(await close.count())) break
+        await close.first().click()
+      }
+      await page.waitForTimeout(1200)
+    })
     await open('/pages/me/index', 'me-card-code', () => page.locator('[data-testid=me-kami]').click())
     await open('/pages/me/index', 'me-app-download', () => page.locator('[data-testid=me-entry]').getByText('APP下载').click())
     await open('/pages/me/vip/index', 'vip-plans', () => page.locator('.pop__close >> visible=true').first().click())
