@@ -2,10 +2,11 @@
 // catalogue) serving the built app, and a headless Chromium with a phone-sized touch viewport.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
+import { checkLayout } from './layout'
 
 const root = join(new URL('.', import.meta.url).pathname, '..')
 export const ARTIFACTS = join(root, 'e2e', '.artifacts')
@@ -16,6 +17,8 @@ export interface Stack {
   browser: Browser
   /** what Chromium refused under the server's content security policy; close() fails when any */
   cspViolations: string[]
+  /** what the layout check found on the pages the journeys looked at; close() fails when any */
+  layoutFaults: string[]
   close(): Promise<void>
 }
 
@@ -38,15 +41,19 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   })
   const cspViolations: string[] = []
+  const layoutFaults: string[] = []
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     browser,
     cspViolations,
+    layoutFaults,
     async close() {
       await browser.close()
       await app.close()
+      console.log(`screenshots at 390×844: ${ARTIFACTS}`)
       if (cspViolations.length) throw new Error(`content security policy violations:\n${cspViolations.join('\n')}`)
+      if (layoutFaults.length) throw new Error(`layout faults:\n${[...new Set(layoutFaults)].join('\n')}`)
     },
   }
 }
@@ -69,6 +76,13 @@ export async function phone(stack: Stack, opts: { userAgent?: string; splash?: b
   })
   if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
+  stacks.set(page, stack)
+  // the page as it is when the journey ends gets the layout check too
+  const close = context.close.bind(context)
+  context.close = async (...args) => {
+    for (const p of context.pages()) await layoutCheck(p)
+    return close(...args)
+  }
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) stack.cspViolations.push(msg.text())
@@ -89,9 +103,21 @@ export async function signIn(stack: Stack, context: BrowserContext, opts: Parame
   return user
 }
 
+const stacks = new WeakMap<Page, Stack>()
+
+/** runs the layout check on the page as it is now; what it finds fails the stack's close() */
+export async function layoutCheck(page: Page): Promise<string[]> {
+  const stack = stacks.get(page)
+  const faults = await checkLayout(page).catch(() => [])
+  stack?.layoutFaults.push(...faults)
+  return faults
+}
+
+/** a screenshot of the page as it is now under e2e/.artifacts, and the layout check on it */
 export async function shot(page: Page, name: string): Promise<string> {
-  mkdirSync(ARTIFACTS, { recursive: true })
   const path = join(ARTIFACTS, `${name}.png`)
+  mkdirSync(dirname(path), { recursive: true })
   await page.screenshot({ path })
+  await layoutCheck(page)
   return path
 }

@@ -72,7 +72,7 @@ describe('signing in', () => {
 
     await page.locator('[data-testid=login-phone]').fill('13812340001')
     await page.locator('[data-testid=send-code]').click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请阅读并同意《用户协议》和《隐私协议》')
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请阅读并同意《隐私政策》和《用户协议》')
     await page.locator('[data-testid=consent] .consent__box').click()
     await typeCode(page, '13812340001', '1', '[data-testid=login-code]', '[data-testid=send-code]')
     await expect.poll(() => page.locator('[data-testid=send-code]').innerText()).toMatch(/\d+s后重新获取/)

@@ -54,7 +54,7 @@ describe('membership centre and top-up page', () => {
     await page.locator('[data-testid=vip-records]').click()
     await expect.poll(() => page.locator('[data-testid=purchase-0]').isVisible(), { timeout: 10000 }).toBe(true)
     expect(await page.locator('[data-testid=purchase-0]').innerText()).toContain('购买一个月会员')
-    expect(await page.locator('[data-testid=purchase-0]').innerText()).toContain('¥19.9')
+    expect(await page.locator('[data-testid=purchase-0]').innerText()).toContain('¥19.90')
     expect(await page.locator('[data-testid=purchase-1]').count()).toBe(0)
 
     // a member watches a locked episode without the lock panel
@@ -69,7 +69,7 @@ describe('membership centre and top-up page', () => {
     await signIn(stack, context)
     await page.goto(`${stack.url}/#/me/wallet/wallet`)
     await expect.poll(() => page.locator('[data-testid=wallet-amount-0]').isVisible(), { timeout: 20000 }).toBe(true)
-    expect(await page.locator('[data-testid=wallet-money]').innerText()).toBe('0.00')
+    expect(await page.locator('[data-testid=wallet-money]').innerText()).toBe('¥0.00')
 
     await page.locator('[data-testid=wallet-pay]').click()
     await expect.poll(() => toast(page)).toBe('请阅读并同意《付费须知说明》')
@@ -84,7 +84,7 @@ describe('membership centre and top-up page', () => {
     await expect.poll(() => page.locator('[data-testid=pay-sheet]').isVisible()).toBe(true)
     await page.locator('[data-testid=pay-confirm]').click()
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('充值成功')
-    await expect.poll(() => page.locator('[data-testid=wallet-money]').innerText()).toBe('33.00')
+    await expect.poll(() => page.locator('[data-testid=wallet-money]').innerText()).toBe('¥33.00')
   })
 })
 

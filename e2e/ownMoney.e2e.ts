@@ -53,7 +53,7 @@ describe('money on the own pages', () => {
     await expect.poll(() => hash(page)).toBe('#/me/wallet/mingxi')
     const row = page.locator('[data-testid=money-move]')
     await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1)
-    expect(await row.innerText()).toMatch(/卡密兑换[\s\S]*\+10\.00[\s\S]*余额 10\.00/)
+    expect(await row.innerText()).toMatch(/卡密兑换[\s\S]*\+¥10\.00[\s\S]*余额 ¥10\.00/)
     await shot(page, 'balance-history')
     await context.close()
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { formatMoney } from '../src/app/format'
 import { playing as playingIn } from './video'
 import { amountOf, credit } from '../server/src/domain/ledger'
 
@@ -58,7 +59,7 @@ describe('paying for episodes in the player', () => {
     await shot(page, 'pay-lock-panel')
 
     await page.locator('[data-testid=pay-one]').click()
-    await expect.poll(() => toast(page)).toBe(`已解锁，支付¥${locked.price}`)
+    await expect.poll(() => toast(page)).toBe(`已解锁，支付${formatMoney(locked.price)}`)
     await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await episodeInView(page)).toBe(String(locked.id))
@@ -78,7 +79,7 @@ describe('paying for episodes in the player', () => {
 
     await page.locator('[data-testid=pay-all]').click()
     await expect.poll(() => page.locator('[data-testid=topup-panel]').isVisible()).toBe(true)
-    expect(await page.locator('[data-testid=topup-price]').innerText()).toBe(`¥${locked.seriesPrice}`)
+    expect(await page.locator('[data-testid=topup-price]').innerText()).toBe(formatMoney(locked.seriesPrice))
     await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible()).toBe(false)
 
     // without consent nothing starts
@@ -112,7 +113,7 @@ describe('paying for episodes in the player', () => {
     await shot(page, 'pay-sandbox-sheet')
     await page.locator('[data-testid=pay-confirm]').click()
 
-    await expect.poll(() => toast(page), { timeout: 10000 }).toBe(`已解锁，支付¥${locked.seriesPrice}`)
+    await expect.poll(() => toast(page), { timeout: 10000 }).toBe(`已解锁，支付${formatMoney(locked.seriesPrice)}`)
     await expect.poll(() => page.locator('[data-testid=topup-panel]').isVisible()).toBe(false)
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await episodeInView(page)).toBe(String(locked.id))

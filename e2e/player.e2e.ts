@@ -37,6 +37,14 @@ describe('episode player', () => {
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     const first = await episodeInView(page)
     expect(first).toBe('0')
+    // the frame fills its cell, cropped, with no black bars above and below
+    const frame = await page.evaluate(() => {
+      const v = document.querySelector('[data-testid=player] video') as HTMLVideoElement
+      const cell = v.closest('.pager__cell') as HTMLElement
+      return { fit: getComputedStyle(v).objectFit, video: v.getBoundingClientRect().height, cell: cell.getBoundingClientRect().height }
+    })
+    expect(frame.fit).toBe('cover')
+    expect(frame.video).toBeGreaterThanOrEqual(frame.cell - 1)
     await shot(page, 'player-playing')
 
     await swipeUp(page)

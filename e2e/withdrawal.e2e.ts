@@ -54,13 +54,13 @@ describe('withdrawals', () => {
     const user = await signIn(stack, context)
     await stockDemoEarnings(stack.app.db, user.userId, Date.now())
     await page.goto(`${stack.url}/#/me/wallet/myIncome`)
-    await expect.poll(() => page.locator('[data-testid=cash-balance]').innerText(), { timeout: 15000 }).toBe('35.6')
+    await expect.poll(() => page.locator('[data-testid=cash-balance]').innerText(), { timeout: 15000 }).toBe('¥35.60')
     await page.locator('[data-testid=go-withdraw]').click()
-    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('35.6')
+    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('¥35.60')
 
     await requestAlipay(page, '20')
     // 20 yuan and its 0.20 fee are held
-    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 10000 }).toContain('15.4')
+    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 10000 }).toContain('¥15.40')
     await open(page, '/me/invite/cashList')
     await expect.poll(async () => (await rows(page, 'withdrawal-row'))[0] ?? '', { timeout: 15000 }).toContain('提现中')
 
@@ -72,7 +72,7 @@ describe('withdrawals', () => {
     await shot(page, 'withdrawal-paid')
 
     await open(page, '/me/invite/moneyList')
-    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('-￥20.2')
+    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('-¥20.20')
     const refundsBefore = (await rows(page, 'statement-row')).filter((r) => r.includes('提现退回')).length
 
     await open(page, '/me/invite/cashDetail')
@@ -83,11 +83,13 @@ describe('withdrawals', () => {
     await open(page, '/me/invite/cashList')
     await expect.poll(async () => (await rows(page, 'withdrawal-row'))[0] ?? '', { timeout: 15000 }).toContain('提现失败')
     expect((await rows(page, 'withdrawal-row'))[0]).toContain('账户信息有误')
+    // the reason reads in the warning colour, like its state
+    expect(await page.locator('[data-testid=withdrawal-reason]').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
     await open(page, '/me/invite/moneyList')
-    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('+￥10.1')
+    await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('+¥10.10')
     expect((await rows(page, 'statement-row')).filter((r) => r.includes('提现退回'))).toHaveLength(refundsBefore + 1)
     await open(page, '/me/invite/cashDetail')
-    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('15.4')
+    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('¥15.40')
     await context.close()
   })
 
@@ -107,7 +109,7 @@ describe('withdrawals', () => {
     const user = await signIn(stack, context)
     await stockDemoEarnings(stack.app.db, user.userId, Date.now())
     await page.goto(`${stack.url}/#/me/invite/cashDetail`)
-    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('35.6')
+    await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 15000 }).toContain('¥35.60')
     await page.getByText('提现二维码').click()
     await expect.poll(() => page.locator('[data-testid=qr-window]').count(), { timeout: 5000 }).toBe(1)
     await page.locator('[data-testid=qr-picture]').click()

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { layerHandle } from '../src/db'
-import { parseCatalogue, seedCatalogue } from '../src/db/catalogue'
+import { episodeLikes, parseCatalogue, seedCatalogue } from '../src/db/catalogue'
 import { sqliteLayer } from '../src/db/engine'
 import { migrate, migrations } from '../src/db/migrations'
 import { DEMO_EPISODE, demoBodySegment, demoCardSegment } from '../src/media/demoClips'
@@ -17,6 +17,16 @@ const chars = (s: string) => [...s].length
 const { categories, series, banners, videos } = parseCatalogue(raw)
 
 describe('demo catalogue', () => {
+  it("gives every episode a believable like count: a share of its series' likes, falling along the series", () => {
+    for (const s of series.slice(0, 5)) {
+      const likes = Array.from({ length: s.episodes }, (_, k) => episodeLikes(s.likes, s.id, k + 1))
+      expect(likes[0], s.title).toBeGreaterThan(0)
+      expect(likes[0], s.title).toBeLessThan(s.likes)
+      expect(likes[likes.length - 1], s.title).toBeLessThan(likes[0])
+      expect(new Set(likes.slice(0, 5)).size, s.title).toBe(5)
+    }
+  })
+
   it('fills every category and never repeats a title', () => {
     for (const c of categories) expect(series.some((s) => s.categoryId === c.id), c.name).toBe(true)
     expect(new Set(series.map((s) => s.title)).size).toBe(series.length)

@@ -219,7 +219,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
-  if (catalogue) await seedCatalogue(db, catalogue, now())
+  if (catalogue) await seedCatalogue(db, catalogue, now(), { episodeLikes: cfg.seed === 'demo' })
   if (db.engine === 'postgres') await syncIdentities(db)
 
   // form posts are what the app's request client sends by default

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { episodesText, firstLabel, formatDuration, formatNum, formatNumber, labels, seriesBadge, viewCount } from './format'
+import { episodesText, firstLabel, formatDuration, formatMoney, formatNum, formatNumber, labels, seriesBadge, viewCount } from './format'
 
 describe('formatters', () => {
   it.each([
@@ -41,4 +41,21 @@ describe('series cards and amounts', () => {
     ['3', '3.00'],
     ['abc', '0.00'],
   ])('amount %s → %s', (v, want) => expect(formatNumber(v)).toBe(want))
+
+  // one money format on every page: the same balance never reads "¥15.40", "15.4" and "¥15.4"
+  it.each([
+    [15.4, undefined, '¥15.40'],
+    ['35.6', undefined, '¥35.60'],
+    [12, undefined, '¥12.00'],
+    [5.001, undefined, '¥5.00'],
+    [0.456, undefined, '¥0.46'],
+    [-9.9, undefined, '-¥9.90'],
+    [0, undefined, '¥0.00'],
+    ['x', undefined, '¥0.00'],
+    ['', undefined, '¥0.00'],
+    [null, undefined, '¥0.00'],
+    [10.1, 'in', '+¥10.10'],
+    [-10.1, 'out', '-¥10.10'],
+    [3, 'out', '-¥3.00'],
+  ] as const)('money %j (%s) → %s', (v, sign, want) => expect(formatMoney(v, sign)).toBe(want))
 })

@@ -46,6 +46,16 @@ export function formatNumber(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
+/** Money as every page shows it: "¥" and two decimals ("¥15.40"); what is not a number shows as ¥0.00.
+ *  `sign` puts "+" before money in and "-" before money out. Wire values stay as the server sends them. */
+export function formatMoney(value: unknown, sign?: 'in' | 'out'): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const v = Number.isFinite(n) ? n : 0
+  const text = `¥${Math.abs(v).toFixed(2)}`
+  if (sign) return `${sign === 'in' ? '+' : '-'}${text}`
+  return v < 0 ? `-${text}` : text
+}
+
 /** A count for the feed's cells: above 10000 in units of 10000 with one decimal and "万", otherwise unchanged. */
 export function viewCount(value: unknown): string {
   const n = Number(value)

@@ -112,12 +112,12 @@ export function useRowWindow(opts: RowWindowOptions) {
   const span = computed(() => itemSpan(range.value, opts.columns, opts.items()))
   const pad = computed(() => spacers(range.value, rows.value, pitch.value))
 
-  /** Scrolls the least distance that brings item `index` into view, and renders around it at once. */
-  const reveal = (index: number): void => {
+  /** Scrolls the least distance that brings item `index` into view (or puts it in the middle), and renders around it at once. */
+  const reveal = (index: number, align: 'nearest' | 'center' = 'nearest'): void => {
     const row = Math.floor(index / opts.columns)
     const el = scroller
     const view = { scrollTop: el?.scrollTop ?? 0, viewport: el?.clientHeight || viewport, listTop: listTop(), pitch: pitch.value }
-    const to = view.viewport > 0 ? revealOffset(row, view) : view.listTop + row * view.pitch
+    const to = view.viewport > 0 ? revealOffset(row, view, align) : view.listTop + row * view.pitch
     if (el && to !== el.scrollTop) el.scrollTop = to
     update(to)
   }

@@ -49,4 +49,12 @@ describe('bringing a row into view', () => {
   ])('$name', ({ row, want }) => {
     expect(revealOffset(row, view)).toBe(want)
   })
+
+  it.each([
+    { name: 'below: centred', row: 30, want: 100 + 30 * 50 - 175 },
+    { name: 'in view: centred all the same', row: 20, want: 100 + 20 * 50 - 175 },
+    { name: 'near the start: the list top', row: 0, want: 0 },
+  ])('centred, $name', ({ row, want }) => {
+    expect(revealOffset(row, view, 'center')).toBe(want)
+  })
 })

@@ -49,9 +49,11 @@ export function spacers(range: RowRange, rows: number, pitch: number): { top: nu
  * The scroll offset that brings `row` into view with the least movement: unchanged when it is in view,
  * else aligned with the nearer edge ("nearest", as scrollIntoView).
  */
-export function revealOffset(row: number, { scrollTop, viewport, listTop, pitch }: Omit<WindowInput, 'rows' | 'overscan'>): number {
+export function revealOffset(row: number, { scrollTop, viewport, listTop, pitch }: Omit<WindowInput, 'rows' | 'overscan'>, align: 'nearest' | 'center' = 'nearest'): number {
   const top = listTop + row * pitch
   const bottom = top + pitch
+  // centred: the row sits in the middle, with its neighbours above and below in view
+  if (align === 'center') return Math.max(0, Math.round(top - (viewport - pitch) / 2))
   if (top < scrollTop) return Math.max(0, top)
   if (bottom > scrollTop + viewport) return Math.max(0, bottom - viewport)
   return scrollTop

@@ -159,7 +159,14 @@ export async function keepSeriesFigures(db: DB): Promise<void> {
  * a catalogue had before its list figures and title index existed (the migration that added them fills
  * them in), for tests of databases seeded before then.
  */
-export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number, opts: { derived?: boolean } = {}): Promise<void> {
+/** An episode's likes when the demo is seeded (other catalogues start at none): a share of its series' likes that falls off along the series, as an
+ *  audience thins out, with a steady wobble per episode so that neighbours differ. */
+export function episodeLikes(seriesLikes: number, seriesId: number, episode: number): number {
+  const wobble = 0.8 + ((seriesId * 7919 + episode * 104729) % 41) / 100
+  return Math.max(0, Math.round((seriesLikes / 6) * Math.pow(0.9, episode - 1) * wobble))
+}
+
+export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number, opts: { derived?: boolean; episodeLikes?: boolean } = {}): Promise<void> {
   await db.transaction(async (db) => {
     const q = db.sql
     // instances starting together on one PostgreSQL database seed it once
@@ -187,7 +194,7 @@ export async function seedCatalogue(db: DB, catalogue: Catalogue, now: number, o
         const e = k + 1
         const content = s.episodeSynopses.length ? s.episodeSynopses[(e - 1) % s.episodeSynopses.length] : ''
         const video = catalogue.videos[clip++ % catalogue.videos.length].replace('{series}', String(s.id)).replace('{episode}', String(e))
-        return { course_id: s.id, episode_no: e, name: `第${e}集`, content, price: s.episodePrice, video_file: video, dy_episode_id: dyEpisodeId(s.id, e), create_time: created(s) }
+        return { course_id: s.id, episode_no: e, name: `第${e}集`, content, price: s.episodePrice, video_file: video, dy_episode_id: dyEpisodeId(s.id, e), like_count: opts.episodeLikes ? episodeLikes(s.likes, s.id, e) : 0, create_time: created(s) }
       }),
     )
     await insertChunks(episodes, 500, (chunk) => q.insertInto('course_detail').values(chunk).execute())

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { listPrivileges, privilegeName } from '../domain/membership'
 import { AppError } from '../errors'
-import { coverSvg } from '../media/art'
+import { privilegeIconSvg } from '../media/icons'
 import { MemberPrivilegeSchema, replies } from './schemas'
 import { ok } from './support'
 
@@ -15,7 +15,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok((await listPrivileges(app.db)).map((p) => ({ memberImg: `${origin}/api/media/privilege/${p.id}.svg`, memberName: p.name })))
   })
 
-  // a privilege's icon, drawn from its name until an operator uploads pictures
+  // a privilege's icon, drawn for its name until an operator uploads pictures
   app.get(
     '/media/privilege/:file',
     { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9]{1,10}\\.svg$' }) }) } },
@@ -27,7 +27,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-type', 'image/svg+xml; charset=utf-8')
         .header('cache-control', `public, max-age=${DAY_SECONDS}`)
         .header('x-content-type-options', 'nosniff')
-        .send(coverSvg({ title: name, subtitle: '会员特权', seed: id }))
+        .send(privilegeIconSvg(name))
     },
   )
 }

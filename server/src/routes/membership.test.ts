@@ -40,6 +40,8 @@ describe('privileges', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.body).toContain('全集免费看')
+    // an icon drawn square for its small box, not a poster squeezed into it
+    expect(res.body).toMatch(/<svg[^>]* width="96" height="96"/)
     expect((await app.inject({ method: 'GET', url: '/api/media/privilege/99.svg' })).json().code).toBe(404)
   })
 })

@@ -90,9 +90,9 @@ describe('episode panel', () => {
 
 describe('lock panel', () => {
   it.each([
-    [true, true, true, ['¥30解锁整部视频', '¥2解锁单集视频', '开通会员']],
-    [false, true, false, ['¥2解锁单集视频']],
-    [true, false, true, ['¥30解锁整部视频', '开通会员']],
+    [true, true, true, ['¥30.00解锁整部视频', '¥2.00解锁单集视频', '开通会员']],
+    [false, true, false, ['¥2.00解锁单集视频']],
+    [true, false, true, ['¥30.00解锁整部视频', '开通会员']],
   ])('series %s, episode %s, membership %s', (offerSeries, offerEpisode, offerVip, buttons) => {
     const seen: unknown[] = []
     const { el } = mount(LockPanel, {

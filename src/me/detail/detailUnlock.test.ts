@@ -47,7 +47,7 @@ describe('player: unlocking in place', () => {
     model.payVideo(2)
     await settle()
     expect(fakes.server.to('/app/order/insertCourseOrders')[0].params).toEqual({ courseId: '3', courseDetailsId: '302' })
-    expect([toastTitles(fakes), s.showPay, s.showPopusPay]).toEqual([['已解锁，支付¥2'], false, false])
+    expect([toastTitles(fakes), s.showPay, s.showPopusPay]).toEqual([['已解锁，支付¥2.00'], false, false])
     const reads = fakes.server.to(SERIES).length
     fakes.clock.advance(REFRESH_AFTER_UNLOCK_MS)
     await settle()

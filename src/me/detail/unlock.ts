@@ -1,6 +1,7 @@
 // The player's lock and top-up panels: sell the series or the episode in view from the balance, top the
 // balance up when it is short, then pay the same order without a further tap. The player composes this
 // model; the rules of what unlocks what stay on the server.
+import { formatMoney } from '../../app/format'
 import type { AppContext } from '../../app/context'
 import type { IapChannel } from '../../app/platform'
 import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
@@ -11,7 +12,7 @@ import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAm
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export { MSG_NEED_CONSENT } from '../../payments'
-export const unlockedText = (amount: number | string) => `已解锁，支付¥${amount}`
+export const unlockedText = (amount: number | string) => `已解锁，支付${formatMoney(amount)}`
 
 /** the fields the panels add to the player's state */
 export function createUnlockState() {

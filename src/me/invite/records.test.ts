@@ -6,8 +6,8 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
 
 describe('money and withdrawal records', () => {
   it.each([
-    [{ type: 1, money: 5 }, '+￥5'],
-    [{ type: 2, money: 5 }, '-￥5'],
+    [{ type: 1, money: 5 }, '+¥5.00'],
+    [{ type: 2, money: 5 }, '-¥5.00'],
     [{ type: 3, money: 5 }, ''],
   ])('statement amount of %j is %s', (r, shown) => expect(statementAmount(r)).toBe(shown))
 

@@ -1,6 +1,7 @@
 // The wallet statement and the withdrawal records: the signed-in user's cash movements and withdrawal
 // requests, 10 a page. Signed out nothing is asked; failures are silent.
 import { reactive } from 'vue'
+import { formatMoney } from '../../app/format'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
@@ -29,10 +30,10 @@ export interface WithdrawalRecord {
   money?: unknown
 }
 
-/** "+￥" for money in, "-￥" for money out, nothing for any other type */
+/** "+¥0.50" for money in, "-¥10.10" for money out, nothing for any other type */
 export function statementAmount(r: StatementRecord): string {
   const type = Number(r.type)
-  return type === 1 ? `+￥${r.money ?? ''}` : type === 2 ? `-￥${r.money ?? ''}` : ''
+  return type === 1 ? formatMoney(r.money, 'in') : type === 2 ? formatMoney(r.money, 'out') : ''
 }
 
 export const STATE_TEXTS: Record<string, string> = { '1': '提现成功', '0': '提现中', '-1': '提现失败' }

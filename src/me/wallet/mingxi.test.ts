@@ -17,20 +17,20 @@ function setup(store: Record<string, string | number> = { token: 'tok' }, total 
 
 describe('balance history', () => {
   it.each([
-    [{ money: 100, type: 1 }, '+100.00'],
-    [{ money: -9.9, type: 2 }, '-9.90'],
-    [{ money: '0.5' }, '+0.50'],
-    [{ money: -3 }, '-3.00'],
+    [{ money: 100, type: 1 }, '+¥100.00'],
+    [{ money: -9.9, type: 2 }, '-¥9.90'],
+    [{ money: '0.5' }, '+¥0.50'],
+    [{ money: -3 }, '-¥3.00'],
     // the server's type wins over a sign it left off
-    [{ money: 12, type: 2 }, '-12.00'],
-    [{ money: 'abc' }, '+0.00'],
-    [{}, '+0.00'],
+    [{ money: 12, type: 2 }, '-¥12.00'],
+    [{ money: 'abc' }, '+¥0.00'],
+    [{}, '+¥0.00'],
   ])('%j reads %s', (m, want) => expect(moveAmount(m)).toBe(want))
 
   it.each([
-    [{ balance: 190.1 }, '余额 190.10'],
-    [{ balance: '12' }, '余额 12.00'],
-    [{}, '余额 0.00'],
+    [{ balance: 190.1 }, '余额 ¥190.10'],
+    [{ balance: '12' }, '余额 ¥12.00'],
+    [{}, '余额 ¥0.00'],
   ])('%j: %s', (m, want) => expect(moveBalance(m)).toBe(want))
 
   it('fills page by page and stops at the last; every show starts again at page 1', async () => {

@@ -1,6 +1,7 @@
 // The balance history ("余额明细"): the balance's movements, newest first, page by page; every show asks
 // again, so a return from a payment shows it.
 import { reactive } from 'vue'
+import { formatMoney } from '../../app/format'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
@@ -27,12 +28,12 @@ const amount = (v: unknown): number => {
 /** money in or out: the server's `type` (2 out) and otherwise the sign */
 export const isSpend = (m: MoneyMove): boolean => (m.type === 1 || m.type === 2 ? m.type === 2 : amount(m.money) < 0)
 
-/** "+10.00" for money in, "-9.90" for money out */
+/** "+¥10.00" for money in, "-¥9.90" for money out */
 export function moveAmount(m: MoneyMove): string {
-  return `${isSpend(m) ? '-' : '+'}${Math.abs(amount(m.money)).toFixed(2)}`
+  return formatMoney(amount(m.money), isSpend(m) ? 'out' : 'in')
 }
 
-export const moveBalance = (m: MoneyMove): string => `余额 ${amount(m.balance).toFixed(2)}`
+export const moveBalance = (m: MoneyMove): string => `余额 ${formatMoney(amount(m.balance))}`
 
 export class MoneyMovesPage implements PageModel {
   readonly state = reactive({ list: [] as MoneyMove[], ...pagedFields(MOVES_LIMIT) })

@@ -23,11 +23,11 @@ describe('income page', () => {
     expect(server.to('/app/integral/details')[0].params).toEqual({ page: '1', limit: '10' })
   })
 
-  it('zero balances keep 0 coins and "0.00"', async () => {
+  it('zero balances keep 0 coins and "¥0.00"', async () => {
     const { model } = setup(undefined, { coins: 0, cash: 0 })
     model.onLoad()
     await settle()
-    expect([model.state.price, model.cashText]).toEqual([0, '0.00'])
+    expect([model.state.price, model.cashText]).toEqual([0, '¥0.00'])
   })
 
   it('the cash tab asks classify 3 from page 1; a coin page landing after the switch is dropped', async () => {
@@ -50,8 +50,8 @@ describe('income page', () => {
   it.each([
     [{ type: 1, num: 5 }, 0, '+5'],
     [{ type: 2, num: 5 }, 0, '-5'],
-    [{ type: 1, money: 1.2 }, 1, '+1.2'],
-    [{ money: 1.2 }, 1, '-1.2'],
+    [{ type: 1, money: 1.2 }, 1, '+¥1.20'],
+    [{ money: 1.2 }, 1, '-¥1.20'],
   ])('record %j on tab %i shows %s', (r, tab, shown) => expect(recordAmount(r, tab)).toBe(shown))
 
   it.each([

@@ -1,5 +1,6 @@
 // The income page: coin and cash balances, the rules window, and the coin and cash records in two tabs.
 import { reactive } from 'vue'
+import { formatMoney } from '../../app/format'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
@@ -25,7 +26,8 @@ export interface IncomeRecord {
 /** "+" for income (type 1), "-" for anything else; coins show `num`, cash `money` */
 export function recordAmount(r: IncomeRecord, tab: number): string {
   const v = tab === 0 ? r.num : r.money
-  return `${Number(r.type) === 1 ? '+' : '-'}${v ?? ''}`
+  if (tab === 0) return `${Number(r.type) === 1 ? '+' : '-'}${v ?? ''}`
+  return formatMoney(v, Number(r.type) === 1 ? 'in' : 'out')
 }
 
 export class MyIncomePage implements PageModel {
@@ -76,7 +78,7 @@ export class MyIncomePage implements PageModel {
   }
 
   get cashText(): string {
-    return num(this.state.money) ? this.state.money : '0.00'
+    return formatMoney(this.state.money)
   }
 
   getDetails(page: number, limit: number) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PayClassify } from '../../app/types'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { AMOUNTS_PATH, BALANCE_PATH, createPlainWalletPage, createWalletPage, formatNumber, MSG_NEED_CONSENT, MSG_NO_AMOUNT } from './wallet'
+import { AMOUNTS_PATH, BALANCE_PATH, createPlainWalletPage, createWalletPage, MSG_NEED_CONSENT, MSG_NO_AMOUNT } from './wallet'
 
 const amount = (payClassifyId: number, price: number, giveMoney = 0, productId = ''): PayClassify => ({ payClassifyId, price, money: price, giveMoney, productId })
 const AMOUNTS = [amount(1, 6, 0, 'sixzuan'), amount(2, 30, 5), amount(3, 68, 10, 'liubazuan')]
@@ -28,15 +28,6 @@ function setup(store: Record<string, string | number> = SIGNED_IN, os: 'android'
 }
 
 describe('top-up page', () => {
-  it.each([
-    [12, '12.00'],
-    [12.5, '12.5'],
-    [5.001, '5'],
-    [0.456, '0.46'],
-    [0, '0.00'],
-    ['x', '0.00'],
-  ])('formatNumber(%j) is %s', (n, text) => expect(formatNumber(n)).toBe(text))
-
   it('show: balance, amounts, the account picture, the tip; channels Alipay and WeChat Pay with WeChat Pay chosen', async () => {
     const { s } = setup()
     await settle()

@@ -20,14 +20,6 @@ export const SETTING_ACCOUNT_IMAGE = 2
 export { MSG_NEED_CONSENT } from '../../payments'
 export const MSG_NO_AMOUNT = '请选择充值'
 
-/** a whole number with two decimals (5 → 5.00), anything else rounded to two and trimmed (5.5, 5.001 → 5) */
-export function formatNumber(n: unknown): string {
-  const v = typeof n === 'number' ? n : Number(n)
-  if (!Number.isFinite(v)) return '0.00'
-  if (Number.isInteger(v)) return v.toFixed(2)
-  return v.toFixed(2).replace(/0+$/, '').replace(/\.$/, '')
-}
-
 export class WalletPage implements PageModel {
   readonly kit: ReturnType<typeof pageKit>
   private readonly checkout: Checkout
@@ -61,6 +53,12 @@ export class WalletPage implements PageModel {
     this.checkout = new Checkout(ctx, 'wallet', this.state, { paid: () => this.paid() })
     this.state.gonggongToken = ctx.store.text('setToken')
   }
+
+  /** the plain page draws its own bar, so its own back arrow */
+  back(): void {
+    this.ctx.platform.nav.back(1)
+  }
+
 
   get os() {
     return this.plain ? 'android' : osOf(this.state.osName)

@@ -94,14 +94,14 @@ describe('login page: checks, in order', () => {
     { name: 'send: no number', phone: '', code: '', checked: true, run: (m) => m.sendMsg(), toast: '请输入手机号', ms: 1000 },
     { name: 'send: 10 digits', phone: '1381234567', code: '', checked: true, run: (m) => m.sendMsg(), toast: '请输入正确的手机号', ms: 1000 },
     { name: 'send: starts with 12', phone: '12812345678', code: '', checked: true, run: (m) => m.sendMsg(), toast: '请输入正确的手机号', ms: 1000 },
-    { name: 'send: no consent', phone: '13812345678', code: '', checked: false, run: (m) => m.sendMsg(), toast: '请阅读并同意《用户协议》和《隐私协议》' },
+    { name: 'send: no consent', phone: '13812345678', code: '', checked: false, run: (m) => m.sendMsg(), toast: '请阅读并同意《隐私政策》和《用户协议》' },
     { name: 'code login: no number', phone: '', code: '1', checked: true, run: (m) => m.codeLogin(), toast: '请输入手机号' },
     { name: 'code login: no code', phone: '13812345678', code: '', checked: false, run: (m) => m.codeLogin(), toast: '请输入验证码' },
-    { name: 'code login: no consent', phone: '13812345678', code: '1', checked: false, run: (m) => m.codeLogin(), toast: '请阅读并同意《用户协议》和《隐私协议》' },
-    { name: 'guest: no consent', phone: '', code: '', checked: false, run: (m) => m.tourist(), toast: '请阅读并同意《用户协议》和《隐私协议》' },
-    { name: 'WeChat: no consent', phone: '', code: '', checked: false, run: (m) => m.appweixinLo(), toast: '请同意隐私政策和用户服务协议' },
-    { name: 'Apple: no consent', phone: '', code: '', checked: false, run: (m) => m.ioslogin(), toast: '请同意隐私政策和用户服务协议' },
-    { name: 'password login entry: no consent', phone: '', code: '', checked: false, run: (m) => m.register(), toast: '请同意隐私政策和用户服务协议' },
+    { name: 'code login: no consent', phone: '13812345678', code: '1', checked: false, run: (m) => m.codeLogin(), toast: '请阅读并同意《隐私政策》和《用户协议》' },
+    { name: 'guest: no consent', phone: '', code: '', checked: false, run: (m) => m.tourist(), toast: '请阅读并同意《隐私政策》和《用户协议》' },
+    { name: 'WeChat: no consent', phone: '', code: '', checked: false, run: (m) => m.appweixinLo(), toast: '请阅读并同意《隐私政策》和《用户协议》' },
+    { name: 'Apple: no consent', phone: '', code: '', checked: false, run: (m) => m.ioslogin(), toast: '请阅读并同意《隐私政策》和《用户协议》' },
+    { name: 'password login entry: no consent', phone: '', code: '', checked: false, run: (m) => m.register(), toast: '请阅读并同意《隐私政策》和《用户协议》' },
   ]
   it.each(cases)('$name → $toast', async ({ phone, code, checked, run, toast, ms }) => {
     const { model, fakes, server } = setup()
@@ -458,7 +458,7 @@ describe('login page: WeChat browser and mini-program variants', () => {
     fakes.system.host = 'miniProgram'
     server.ok('POST /app/Login/wxPhone', { phone_info: { purePhoneNumber: '13812345678' } }).on('POST /app/Login/insertWxUser', SIGNED_IN)
     await model.wxGetUserInfo()
-    expect(fakes.toasts).toEqual([{ title: '请阅读并同意《隐私政策》和《用户服务协议》', icon: 'none', durationMs: 1500 }])
+    expect(fakes.toasts).toEqual([{ title: '请阅读并同意《隐私政策》和《用户协议》', icon: 'none', durationMs: 1500 }])
     model.state.checked = true
     await model.wxGetUserInfo()
     expect(fakes.login.profileDescs).toEqual(['业务需要'])

@@ -14,7 +14,6 @@ import { MSG_NO_CODE, MSG_NO_PHONE, MSG_WAIT, SmsInputs, smsFields } from '../..
 import {
   CHECK_TOAST_MS,
   MSG_CONSENT,
-  MSG_CONSENT_PROVIDER,
 } from './shared'
 
 export const PHONE_ICON = '/static/images/me/phoneLogin.png'
@@ -31,7 +30,6 @@ export const MSG_LOGIN_FAILED = '登录失败'
 export const MSG_BIND_TITLE = '提示'
 export const MSG_BIND_QUESTION = '需要绑定手机，是否继续'
 export const MSG_BIND_CONFIRM = '继续注册'
-export const MSG_MP_CONSENT = '请阅读并同意《隐私政策》和《用户服务协议》'
 export const MSG_MP_PHONE_FAILED = '获取手机号失败'
 export const MP_PROFILE_DESC = '业务需要'
 /** the Apple user has no account yet */
@@ -203,7 +201,7 @@ export class LoginPage implements PageModel {
   }
 
   async appweixinLo(): Promise<void> {
-    if (!this.state.checked) return this.toast(MSG_CONSENT_PROVIDER)
+    if (!this.state.checked) return this.toast(MSG_CONSENT)
     let wx
     try {
       wx = await this.ctx.platform.login.wechat()
@@ -296,7 +294,7 @@ export class LoginPage implements PageModel {
   }
 
   async ioslogin(): Promise<void> {
-    if (!this.state.checked) return this.toast(MSG_CONSENT_PROVIDER)
+    if (!this.state.checked) return this.toast(MSG_CONSENT)
     const { platform, store } = this.ctx
     let apple
     try {
@@ -323,7 +321,7 @@ export class LoginPage implements PageModel {
 
   /** entry to the phone-and-password page */
   register(): void {
-    if (!this.state.checked) return this.toast(MSG_CONSENT_PROVIDER)
+    if (!this.state.checked) return this.toast(MSG_CONSENT)
     this.ctx.platform.nav.push(LOGIN_PHONE_ROUTE)
   }
 
@@ -335,7 +333,7 @@ export class LoginPage implements PageModel {
 
   async bingwx(): Promise<void> {
     if (this.host !== 'wechatBrowser') return
-    if (!this.state.checked) return this.toast(MSG_CONSENT_PROVIDER)
+    if (!this.state.checked) return this.toast(MSG_CONSENT)
     const stored = this.ctx.store.text('openid')
     if (stored) return this.openIdLogin(stored, false)
     const address = this.ctx.platform.login.pageAddress()
@@ -381,7 +379,7 @@ export class LoginPage implements PageModel {
 
   async wxGetUserInfo(): Promise<void> {
     if (this.host !== 'miniProgram') return
-    if (!this.state.checked) return this.toast(MSG_MP_CONSENT, 1500)
+    if (!this.state.checked) return this.toast(MSG_CONSENT, 1500)
     const { login } = this.ctx.platform
     try {
       const profile = await login.miniProgramProfile(MP_PROFILE_DESC)

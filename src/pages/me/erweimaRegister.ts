@@ -18,6 +18,11 @@ export class ErweimaPage implements PageModel {
     void readText(this.ctx, APP_DOWNLOAD_TEXT).then((v) => (this.state.address = v))
   }
 
+  /** the page draws its own bar, so its own back arrow */
+  back(): void {
+    this.ctx.platform.nav.back(1)
+  }
+
   qrR(picture: string): void {
     this.state.erweima = picture
   }

@@ -71,7 +71,7 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
       el.dataset.testid = 'oneclick-screen'
       el.setAttribute('style', `position:fixed;inset:0;z-index:3000;background:${style.backgroundColor};display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;box-sizing:border-box;color:#222`)
       el.innerHTML = `
-        <button type="button" data-testid="oneclick-close" aria-label="关闭" style="position:absolute;top:16px;left:16px;border:0;background:none;font-size:26px;color:#666">×</button>
+        <button type="button" data-testid="oneclick-close" aria-label="关闭" style="position:absolute;top:16px;left:16px;border:0;background:none;padding:4px;color:#666;display:flex"><svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M6 6l12 12M18 6L6 18"/></svg></button>
         <div style="font-size:12px;color:#999">模拟一键登录</div>
         <img alt="" style="width:72px;height:72px;margin:24px 0 12px;border-radius:16px" />
         <div data-role="number" style="font-size:22px;font-weight:600;letter-spacing:1px"></div>

@@ -1,13 +1,15 @@
 // The sandbox cashier: a bottom sheet that shows what a provider's payment screen would, so a person
 // trying the app decides whether the payment goes through.
 
+import { formatMoney } from '../../../app/format'
+
 export interface CashierInfo {
   /** yuan */
   amount: number
   subject: string
 }
 
-export const yuanText = (amount: number) => `¥${amount.toFixed(2)}`
+export const yuanText = (amount: number) => formatMoney(amount)
 
 // the app's masked loading indicator makes the page unclickable; the provider's sheet stands above it
 const CLICKABLE = 'pointer-events:auto;'

@@ -20,7 +20,7 @@ export function createVideo(doc: Document): HTMLVideoElement {
   el.preload = 'auto'
   el.playsInline = true
   el.className = 'video-view'
-  Object.assign(el.style, { display: 'block', width: '100%', height: '100%', objectFit: 'contain', background: '#000' })
+  Object.assign(el.style, { display: 'block', width: '100%', height: '100%', objectFit: 'cover', background: '#000' })
   return el
 }
 
