@@ -3,11 +3,13 @@ import './platform/web/vantStyles'
 import './styles/global.css'
 import { makeConfig } from './app/config'
 import { launch } from './app/launch'
+import { offerUpdate } from './app/appUpdate'
 import { HOME_ROUTE, isRoute } from './app/pages'
 import { SplashAd } from './app/splash'
 import { createWebPlatform } from './platform/web'
 import { hashToRoute } from './platform/web/history'
 import { createSplashAdService } from './platform/web/splash'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import { registry } from './pageRegistry'
 
 const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } = import.meta.env
@@ -22,3 +24,4 @@ for (const route of new Set([HOME_ROUTE, hashToRoute(location.hash)?.route])) {
 }
 const ctx = await launch(web.platform, config)
 web.mount({ ctx, registry, el: '#app' })
+registerServiceWorker(window, (apply) => void offerUpdate(web.platform.ui, apply))
