@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { episodesText, firstLabel, formatDuration, formatNum, formatNumber, labels, seriesBadge, viewCount } from './format'
+import { episodesText, firstLabel, formatDuration, formatNum, formatNumber, labels, seriesBadge, viewCount, watchedUpTo } from './format'
 
 describe('formatters', () => {
   it.each([
@@ -41,4 +41,14 @@ describe('series cards and amounts', () => {
     ['3', '3.00'],
     ['abc', '0.00'],
   ])('amount %s → %s', (v, want) => expect(formatNumber(v)).toBe(want))
+})
+
+describe('where a record was left', () => {
+  it.each([
+    [3, 65, '看到第3集 01:05'],
+    [1, 0, '看到第1集 00:00'],
+    [12, undefined, '看到第12集 00:00'],
+    [undefined, 30, ''],
+    [0, 30, ''],
+  ])('episode %s at %s s: %j', (no, at, want) => expect(watchedUpTo(no, at)).toBe(want))
 })
