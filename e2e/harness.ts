@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
+import { accessibilityLog, watchAccessibility, type AccessibilityLog } from './accessibility'
 
 const root = join(new URL('.', import.meta.url).pathname, '..')
 export const ARTIFACTS = join(root, 'e2e', '.artifacts')
@@ -17,6 +18,8 @@ export interface Stack {
   browser: Browser
   /** what Chromium refused under the server's content security policy; close() fails when any */
   cspViolations: string[]
+  /** what axe-core found serious or critical on the pages the journeys opened; close() fails when any */
+  accessibility: AccessibilityLog
   close(): Promise<void>
 }
 
@@ -42,15 +45,19 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
   const port = typeof address === 'object' && address ? address.port : 0
   const browser = await chromium.launch(CHROMIUM)
   const cspViolations: string[] = []
+  const accessibility = accessibilityLog()
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     browser,
     cspViolations,
+    accessibility,
     async close() {
+      await Promise.all(accessibility.running)
       await browser.close()
       await app.close()
       if (cspViolations.length) throw new Error(`content security policy violations:\n${cspViolations.join('\n')}`)
+      if (accessibility.violations.length) throw new Error(`accessibility violations:\n${accessibility.violations.join('\n')}`)
     },
   }
 }
@@ -78,6 +85,7 @@ export async function phone(
   if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  watchAccessibility(page, stack.accessibility)
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) stack.cspViolations.push(msg.text())
   })
