@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { installingPhone, phone, shot, startStack, type Stack } from './harness'
+import { installingPhone, phone, shot, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 
@@ -43,6 +43,26 @@ describe('the app on the home screen', () => {
     await shot(page, 'offline-start')
     await context.setOffline(false)
     await expect.poll(() => page.locator('[data-testid=offline-notice]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('for everyone: the carousel moves at once when less motion is asked for, and focus goes into a popup and back', async () => {
+    const { context, page } = await phone(stack)
+    await signIn(stack, context, { isNewUser: 1 })
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto(stack.url)
+    await expect.poll(() => page.locator('.van-swipe__track').count(), { timeout: 15000 }).toBe(1)
+    const moves = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.van-swipe__track')!).transitionDuration))
+    expect(moves).toBeLessThan(0.001)
+
+    await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+    const opener = page.locator('[data-testid=open-list]')
+    await expect.poll(() => opener.isVisible(), { timeout: 15000 }).toBe(true)
+    await opener.click()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.van-popup')?.getAttribute('aria-label') ?? '')).not.toBe('')
+    await page.keyboard.press('Escape')
+    await page.mouse.click(195, 60)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName)).toBe('open-list')
     await context.close()
   })
 })

@@ -11,12 +11,14 @@ import { hashToRoute } from './platform/web/history'
 import { createSplashAdService } from './platform/web/splash'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { watchAccessibleNames } from './platform/web/accessibleNames'
+import { watchPopupFocus } from './platform/web/popupFocus'
 import { registry } from './pageRegistry'
 
 const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } = import.meta.env
 const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } })
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 watchAccessibleNames(document)
+watchPopupFocus(document)
 // over the launch screen while the app starts beneath it
 new SplashAd(web.platform.clock, createSplashAdService(window, config.APIHOST), config.splashAdUnit).start()
 // the views of the first pages download while the launch settings are asked for; the pages themselves
