@@ -30,8 +30,11 @@ const CHROMIUM = {
 }
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-/** `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another catalogue */
-export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'> = {}): Promise<Stack> {
+/**
+ * `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another
+ * catalogue; `staticDir`: another copy of the built app
+ */
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir'> = {}): Promise<Stack> {
   const app = await buildApp({
     dbPath: ':memory:',
     mediaDir: join(root, 'server', 'seed', 'media'),

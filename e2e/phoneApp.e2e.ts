@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { installingPhone, phone, shot, signIn, startStack, type Stack } from './harness'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ARTIFACTS, installingPhone, phone, shot, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 
@@ -64,5 +67,35 @@ describe('the app on the home screen', () => {
     await page.mouse.click(195, 60)
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName)).toBe('open-list')
     await context.close()
+  })
+
+  it('a new build deployed: the app offers "发现新版本" and reloads onto it on consent', async () => {
+    // a server of its own over a copy of the build, whose worker the journey then redeploys
+    const dir = mkdtempSync(join(tmpdir(), 'vemo-build-'))
+    cpSync(join(ARTIFACTS, '..', '..', 'dist'), dir, { recursive: true })
+    const own = await startStack({ staticDir: dir })
+    try {
+      const { context, page } = await phone(own, { serviceWorker: true })
+      await page.goto(own.url)
+      await workerReady(page)
+      // the second start runs under the worker
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      // the next deploy: the same worker with another precache revision
+      appendFileSync(join(dir, 'sw.js'), '\n// next build\n')
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const dialog = page.locator('.van-dialog')
+      await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true)
+      expect(await dialog.locator('.van-dialog__header').innerText()).toBe('发现新版本')
+      await shot(page, 'new-version')
+      const reloaded = page.waitForEvent('load', { timeout: 15000 })
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      await reloaded
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+      await context.close()
+    } finally {
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
