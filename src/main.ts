@@ -19,13 +19,14 @@ const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_A
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 watchAccessibleNames(document)
 watchPopupFocus(document)
-// over the launch screen while the app starts beneath it
-new SplashAd(web.platform.clock, createSplashAdService(window, config.APIHOST), config.splashAdUnit).start()
+// the launch advert is asked for once the home is drawn beneath the launch screen, so its request,
+// picture and script stay off the first screen's way; the launch screen stays until it shows or is given up
+const splashAd = new SplashAd(web.platform.clock, createSplashAdService(window, config.APIHOST), config.splashAdUnit)
 // the views of the first pages download while the launch settings are asked for; the pages themselves
 // open only once the settings are in, since they read them
 for (const route of new Set([HOME_ROUTE, hashToRoute(location.hash)?.route])) {
   if (route && isRoute(route)) void registry[route]?.view().catch(() => {})
 }
 const ctx = await launch(web.platform, config)
-web.mount({ ctx, registry, el: '#app' })
+web.mount({ ctx, registry, el: '#app', firstPageDrawn: () => splashAd.start() })
 registerServiceWorker(window, (apply) => void offerUpdate(web.platform.ui, apply))
