@@ -2,7 +2,8 @@
 //
 // Cold loads of the home page in headless Chromium at 390×844, each in a fresh browser context (empty
 // cache), at 4× CPU slowdown, and at 4× CPU with a 4G-like network (20 ms, 9 Mbit/s each way):
-// - LCP: the last largest-contentful-paint entry once the page has settled (the first banner);
+// - LCP: the last largest-contentful-paint entry of the home once the page has settled (the first
+//   banner; the launch advert's picture over it is not the home's);
 // - CLS: the sum of layout shifts not caused by input;
 // - initial JS: bytes of script responses on the wire (compressed as sent) up to that point.
 // Each load runs twice side by side: with the launch advert (the sandbox fills the splash unit, as a
@@ -83,13 +84,16 @@ async function startServer(tree: string): Promise<Server> {
 
 /** in the page before any script: LCP and CLS as the browser reports them */
 const PROBE = `
-  window.__lcp = 0; window.__cls = 0;
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__lcp = 0; window.__cls = 0; window.__lcpOf = '';
+  // the home's largest paint: the advert's own picture, drawn over it, is not the home's
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { if (e.element && e.element.closest('[data-testid="splash-ad"]')) continue; window.__lcp = e.startTime; window.__lcpOf = e.element ? (e.element.closest('[data-testid]')?.getAttribute('data-testid') || e.element.tagName) : '' } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value }).observe({ type: 'layout-shift', buffered: true });
 `
 
 interface Load {
   lcp: number
+  /** what painted it: the nearest data-testid (the banner carousel is "banners") */
+  lcpOf: string
   cls: number
   jsBytes: number
 }
@@ -122,9 +126,12 @@ async function load(browser: Browser, url: string, net: (typeof CONDITIONS)[numb
   // settled: the first banner is drawn and nothing has changed the largest paint for a while
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="banners"] img')].some((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 30000 })
   await page.waitForTimeout(1500)
-  const { lcp, cls } = await page.evaluate(() => ({ lcp: (window as unknown as { __lcp: number }).__lcp, cls: (window as unknown as { __cls: number }).__cls }))
+  const { lcp, cls, lcpOf } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number; __lcpOf: string }
+    return { lcp: w.__lcp, cls: w.__cls, lcpOf: w.__lcpOf }
+  })
   await context.close()
-  return { lcp, cls, jsBytes }
+  return { lcp, cls, jsBytes, lcpOf }
 }
 
 type Figures = Record<string, { lcp: number; cls: number; jsKB: number; raw: Load[] }>
@@ -165,6 +172,7 @@ async function main(): Promise<void> {
       line(`JS transferred at ${cond.name}, ${setup.name}`, a.jsKB, b?.jsKB, 'kB', 1)
       line(`CLS at ${cond.name}, ${setup.name}`, a.cls, b?.cls, '', 3)
     }
+    for (const setup of SETUPS) console.log(`  ${setup.name}: LCP by ${result[key('after', setup.advert)][cond.name].raw.map((r) => `${r.lcpOf} ${Math.round(r.lcp)}`).join(', ')}`)
     const withAd = result[key('after', true)][cond.name].lcp, without = result[key('after', false)][cond.name].lcp
     console.log(`${`LCP with / without the advert at ${cond.name}`.padEnd(34)} ${(withAd / without).toFixed(2).padStart(8)}`)
   }
