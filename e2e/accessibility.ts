@@ -25,6 +25,8 @@ const routeOf = (url: string) => new URL(url).hash.replace(/^#/, '').split('?')[
 export async function checkAccessibility(page: Page, log: AccessibilityLog, route = routeOf(page.url())): Promise<void> {
   let results
   try {
+    // the launch screen fading out over the first page is no page of its own
+    await page.waitForFunction(() => !document.getElementById('vemo-splash'), undefined, { timeout: 3000 }).catch(() => undefined)
     // a popup fading in is read at its final colours, not half transparent
     await page.evaluate(() => Promise.race([Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1500))]))
     results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
