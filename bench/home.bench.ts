@@ -2,9 +2,12 @@
 //
 // Cold loads of the home page in headless Chromium at 390×844, each in a fresh browser context (empty
 // cache), at 4× CPU slowdown, and at 4× CPU with a 4G-like network (20 ms, 9 Mbit/s each way):
-// - LCP: the last largest-contentful-paint entry once the page has settled (the first banner);
+// - LCP: the last largest-contentful-paint entry of the home once the page has settled (the first
+//   banner; the launch advert's picture over it is not the home's);
 // - CLS: the sum of layout shifts not caused by input;
 // - initial JS: bytes of script responses on the wire (compressed as sent) up to that point.
+// Each load runs twice side by side: with the launch advert (the sandbox fills the splash unit, as a
+// non-member's start does) and without it (the unit unfilled), and the ratio with / without is printed.
 // Medians of `runs` loads. With `--before <tree>` (another checkout of this repository with its own
 // `dist/`, for example the previous release) the same loads run against that tree's server too, one
 // load of each in turn, and the ratios after / before are printed. Results also go to bench/.out/home.json.
@@ -81,21 +84,29 @@ async function startServer(tree: string): Promise<Server> {
 
 /** in the page before any script: LCP and CLS as the browser reports them */
 const PROBE = `
-  window.__lcp = 0; window.__cls = 0;
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__lcp = 0; window.__cls = 0; window.__lcpOf = '';
+  // the home's largest paint: the advert's own picture, drawn over it, is not the home's
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { if (e.element && e.element.closest('[data-testid="splash-ad"]')) continue; window.__lcp = e.startTime; window.__lcpOf = e.element ? (e.element.closest('[data-testid]')?.getAttribute('data-testid') || e.element.tagName) : '' } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value }).observe({ type: 'layout-shift', buffered: true });
 `
 
 interface Load {
   lcp: number
+  /** what painted it: the nearest data-testid (the banner carousel is "banners") */
+  lcpOf: string
   cls: number
   jsBytes: number
 }
 
-async function load(browser: Browser, url: string, net: (typeof CONDITIONS)[number]['net']): Promise<Load> {
+const SETUPS = [
+  { name: 'with the launch advert', advert: true },
+  { name: 'without it', advert: false },
+] as const
+
+async function load(browser: Browser, url: string, net: (typeof CONDITIONS)[number]['net'], advert: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  // the launch's splash advert stays unfilled, as in the journeys
-  await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
+  // without the advert the launch's splash unit stays unfilled, as in the journeys
+  if (!advert) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   await context.addInitScript({ content: PROBE })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -115,12 +126,16 @@ async function load(browser: Browser, url: string, net: (typeof CONDITIONS)[numb
   // settled: the first banner is drawn and nothing has changed the largest paint for a while
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="banners"] img')].some((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 30000 })
   await page.waitForTimeout(1500)
-  const { lcp, cls } = await page.evaluate(() => ({ lcp: (window as unknown as { __lcp: number }).__lcp, cls: (window as unknown as { __cls: number }).__cls }))
+  const { lcp, cls, lcpOf } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number; __lcpOf: string }
+    return { lcp: w.__lcp, cls: w.__cls, lcpOf: w.__lcpOf }
+  })
   await context.close()
-  return { lcp, cls, jsBytes }
+  return { lcp, cls, jsBytes, lcpOf }
 }
 
 type Figures = Record<string, { lcp: number; cls: number; jsKB: number; raw: Load[] }>
+const key = (tree: string, advert: boolean) => `${tree}${advert ? '' : ' (no advert)'}`
 
 async function main(): Promise<void> {
   const trees = { after: ROOT, ...(BEFORE ? { before: BEFORE } : {}) }
@@ -129,9 +144,11 @@ async function main(): Promise<void> {
   const result: Record<string, Figures> = {}
   try {
     for (const cond of CONDITIONS) {
-      const loads: Record<string, Load[]> = Object.fromEntries(Object.keys(trees).map((k) => [k, []]))
-      // one load of each tree in turn, so a slow moment of the machine hits both
-      for (let i = 0; i < RUNS; i++) for (const k of Object.keys(trees)) loads[k].push(await load(browser, servers[k].url, cond.net))
+      const loads: Record<string, Load[]> = {}
+      // one load of each tree and setup in turn, so a slow moment of the machine hits all of them
+      for (let i = 0; i < RUNS; i++)
+        for (const k of Object.keys(trees))
+          for (const setup of SETUPS) (loads[key(k, setup.advert)] ??= []).push(await load(browser, servers[k].url, cond.net, setup.advert))
       for (const [k, xs] of Object.entries(loads)) {
         result[k] ??= {}
         result[k][cond.name] = { lcp: median(xs.map((x) => x.lcp)), cls: Math.max(...xs.map((x) => x.cls)), jsKB: median(xs.map((x) => x.jsBytes)) / 1000, raw: xs }
@@ -144,15 +161,20 @@ async function main(): Promise<void> {
 
   const line = (label: string, after: number, before: number | undefined, unit: string, digits = 0) =>
     console.log(
-      `${label.padEnd(34)} ${after.toFixed(digits).padStart(8)} ${unit}` +
+      `${label.padEnd(52)} ${after.toFixed(digits).padStart(8)} ${unit}` +
         (before !== undefined ? `   before ${before.toFixed(digits).padStart(8)} ${unit}   ratio ${before ? (after / before).toFixed(2) : '—'}` : ''),
     )
   console.log(`home, cold loads, medians of ${RUNS} (CLS: the worst load)`)
   for (const cond of CONDITIONS) {
-    const a = result.after[cond.name], b = result.before?.[cond.name]
-    line(`LCP at ${cond.name}`, a.lcp, b?.lcp, 'ms')
-    line(`JS transferred at ${cond.name}`, a.jsKB, b?.jsKB, 'kB', 1)
-    line(`CLS at ${cond.name}`, a.cls, b?.cls, '', 3)
+    for (const setup of SETUPS) {
+      const a = result[key('after', setup.advert)][cond.name], b = result[key('before', setup.advert)]?.[cond.name]
+      line(`LCP at ${cond.name}, ${setup.name}`, a.lcp, b?.lcp, 'ms')
+      line(`JS transferred at ${cond.name}, ${setup.name}`, a.jsKB, b?.jsKB, 'kB', 1)
+      line(`CLS at ${cond.name}, ${setup.name}`, a.cls, b?.cls, '', 3)
+    }
+    for (const setup of SETUPS) console.log(`  ${setup.name}: LCP by ${result[key('after', setup.advert)][cond.name].raw.map((r) => `${r.lcpOf} ${Math.round(r.lcp)}`).join(', ')}`)
+    const withAd = result[key('after', true)][cond.name].lcp, without = result[key('after', false)][cond.name].lcp
+    console.log(`${`LCP with / without the advert at ${cond.name}`.padEnd(34)} ${(withAd / without).toFixed(2).padStart(8)}`)
   }
   mkdirSync(OUT, { recursive: true })
   writeFileSync(join(OUT, 'home.json'), JSON.stringify({ runs: RUNS, cpu: CPU, net4g: NET_4G, result }, null, 2))

@@ -3,10 +3,12 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { dirname, join } from 'node:path'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
 import { checkLayout } from './layout'
+import { accessibilityLog, watchAccessibility, type AccessibilityLog } from './accessibility'
 
 const root = join(new URL('.', import.meta.url).pathname, '..')
 export const ARTIFACTS = join(root, 'e2e', '.artifacts')
@@ -19,11 +21,23 @@ export interface Stack {
   cspViolations: string[]
   /** what the layout check found on the pages the journeys looked at; close() fails when any */
   layoutFaults: string[]
+  /** what axe-core found serious or critical on the pages the journeys opened; close() fails when any */
+  accessibility: AccessibilityLog
   close(): Promise<void>
 }
 
-/** `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another catalogue */
-export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'> = {}): Promise<Stack> {
+const CHROMIUM = {
+  executablePath: process.env.CHROME_PATH,
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+}
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/**
+ * `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another
+ * catalogue; `staticDir`: another copy of the built app
+ */
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir'> = {}): Promise<Stack> {
   const app = await buildApp({
     dbPath: ':memory:',
     mediaDir: join(root, 'server', 'seed', 'media'),
@@ -35,25 +49,25 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  })
+  const browser = await chromium.launch(CHROMIUM)
   const cspViolations: string[] = []
   const layoutFaults: string[] = []
+  const accessibility = accessibilityLog()
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     browser,
     cspViolations,
     layoutFaults,
+    accessibility,
     async close() {
+      await Promise.all(accessibility.running)
       await browser.close()
       await app.close()
       console.log(`screenshots at 390×844: ${ARTIFACTS}`)
       if (cspViolations.length) throw new Error(`content security policy violations:\n${cspViolations.join('\n')}`)
       if (layoutFaults.length) throw new Error(`layout faults:\n${[...new Set(layoutFaults)].join('\n')}`)
+      if (accessibility.violations.length) throw new Error(`accessibility violations:\n${accessibility.violations.join('\n')}`)
     },
   }
 }
@@ -63,16 +77,20 @@ export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAA
 
 export const SPLASH_UNIT = 'sandbox-splash-1'
 
-/** `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot */
-export async function phone(stack: Stack, opts: { userAgent?: string; splash?: boolean; timezoneId?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const { splash, ...options } = opts
+/**
+ * `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot;
+ * `serviceWorker`: let the app install its service worker (otherwise blocked, so that a journey's routes
+ * see every request the page makes)
+ */
+export async function phone(
+  stack: Stack,
+  opts: { userAgent?: string; splash?: boolean; timezoneId?: string; serviceWorker?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { splash, serviceWorker, ...options } = opts
   const context = await stack.browser.newContext({
     ...options,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+    ...PHONE,
   })
   if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
@@ -84,9 +102,20 @@ export async function phone(stack: Stack, opts: { userAgent?: string; splash?: b
     return close(...args)
   }
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  watchAccessibility(page, stack.accessibility)
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) stack.cspViolations.push(msg.text())
   })
+  return { context, page }
+}
+
+/**
+ * A phone with a profile on disk, as a person's browser is: Chromium offers to install an app only
+ * outside incognito, which every other context of a journey is. Closing it closes its own browser.
+ */
+export async function installingPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vemo-phone-')), { ...CHROMIUM, ...PHONE })
+  const page = context.pages()[0] ?? (await context.newPage())
   return { context, page }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { episodesText, firstLabel, formatDuration, formatMoney, formatNum, formatNumber, labels, seriesBadge, viewCount } from './format'
+import { episodesText, firstLabel, formatDuration, formatMoney, formatNum, formatNumber, labels, seriesBadge, viewCount, watchedUpTo } from './format'
 
 describe('formatters', () => {
   it.each([
@@ -58,4 +58,14 @@ describe('series cards and amounts', () => {
     [-10.1, 'out', '-¥10.10'],
     [3, 'out', '-¥3.00'],
   ] as const)('money %j (%s) → %s', (v, sign, want) => expect(formatMoney(v, sign)).toBe(want))
+})
+
+describe('where a record was left', () => {
+  it.each([
+    [3, 65, '看到第3集 01:05'],
+    [1, 0, '看到第1集 00:00'],
+    [12, undefined, '看到第12集 00:00'],
+    [undefined, 30, ''],
+    [0, 30, ''],
+  ])('episode %s at %s s: %j', (no, at, want) => expect(watchedUpTo(no, at)).toBe(want))
 })

@@ -13,6 +13,13 @@ export function formatDuration(seconds: unknown): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
+/** Where a record was left: "看到第3集 01:05"; empty for a record that names no episode number. */
+export function watchedUpTo(episodeNo: unknown, position: unknown): string {
+  const n = Number(episodeNo)
+  if (!Number.isInteger(n) || n < 1) return ''
+  return `看到第${n}集 ${formatDuration(position)}`
+}
+
 /** "已完结 · 共60集" / "更新至32集" */
 export function episodesText(over: unknown, count: unknown): string {
   const n = Number(count) || 0

@@ -43,6 +43,8 @@ export interface HttpRequest {
   /** sent as application/json */
   json?: unknown
   timeoutMs: number
+  /** safe to send twice: a transport failure or time-out is tried once more, after a pause */
+  retryOnce?: boolean
 }
 
 export interface HttpResponse {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from './platform'
 import { createTestContext, NOT_FOUND } from '../testing/fakePlatform'
-import { BAD_REPLY, MSG_BAD_REPLY, MSG_FAILED, MSG_NETWORK, MSG_TIMEOUT, NETWORK_FAILED, TIMED_OUT, toReply } from './request'
+import { BAD_REPLY, idempotent, MSG_BAD_REPLY, MSG_FAILED, MSG_NETWORK, MSG_TIMEOUT, NETWORK_FAILED, TIMED_OUT, toReply } from './request'
 
 describe('every outcome becomes a ServerReply', () => {
   const shapes = [
@@ -27,6 +28,26 @@ describe('every outcome becomes a ServerReply', () => {
     await expect(ctx.request.get('/a')).resolves.toEqual({ code: NETWORK_FAILED, msg: MSG_NETWORK })
     await expect(ctx.request.getT('/b')).resolves.toEqual({ code: TIMED_OUT, msg: MSG_TIMEOUT })
     await expect(ctx.lookup.api.userinfo()).resolves.toMatchObject({ code: 404 })
+  })
+})
+
+describe('which calls may be sent twice', () => {
+  it.each([
+    ['GET', '/app/course/selectCourse', true],
+    ['GET', 'app/banner/selectBannerList', true],
+    ['POST', '/app/courseCollect/insertCourseCollect', false],
+    ['GET', '/app/order/insertCourseOrders', false],
+    ['GET', '/app/integral/signIn', false],
+    ['POST', '/app/order/payOrders', false],
+    ['GET', '/app/cash/queryUserMoneyDetails', false],
+    ['GET', '/app/aliPay/payOrder', false],
+  ] as const)('%s %s: %s', async (method, path, retried) => {
+    const { ctx } = createTestContext({ token: 't' })
+    const sent: HttpRequest[] = []
+    ctx.platform.http.request = async (req) => (sent.push(req), { status: 200, body: '{"code":0}' })
+    await (method === 'GET' ? ctx.request.getT(path) : ctx.request.postT(path))
+    expect(idempotent(method, path)).toBe(retried)
+    expect(sent.map((r) => r.retryOnce ?? false)).toEqual([retried])
   })
 })
 

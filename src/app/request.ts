@@ -15,6 +15,15 @@ export const MSG_BAD_REPLY = '服务器返回数据异常，请稍后重试'
 export const MSG_FAILED = '请求失败，请稍后重试'
 export const httpErrorMsg = (status: number) => `服务器繁忙（${status}），请稍后重试`
 
+/**
+ * Families whose calls move money, coins or rewards, or sign in: never sent twice, even the ones that
+ * read (several of their GETs write: "/app/order/insertCourseOrders", "/app/integral/signIn").
+ */
+const NEVER_RETRIED = /^\/app\/(order|wxPay|aliPay|ios|dyPay|ksPay|cash|integral|integrals|invite|Login|UserVip|member|payClassify|moneyDetails)\//i
+
+/** A read outside those families can be sent again when the network dropped it. */
+export const idempotent = (method: HttpRequest['method'], path: string) => method === 'GET' && !NEVER_RETRIED.test(path.startsWith('/') ? path : `/${path}`)
+
 /** Turns any HTTP outcome into a ServerReply: only a JSON object with a numeric `code` passes as the server's own. */
 export function toReply<T>(res: HttpResponse): ServerReply<T> {
   let body: unknown
@@ -63,7 +72,8 @@ export class Request {
   async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string; timeoutMs?: number }): Promise<ServerReply<T>> {
     const { path, timeoutMs, ...rest } = req
     try {
-      const res = await this.platform.http.request({ ...rest, url: this.url(path), timeoutMs: timeoutMs ?? this.config.timeoutMs })
+      const retryOnce = idempotent(rest.method, path)
+      const res = await this.platform.http.request({ ...rest, url: this.url(path), timeoutMs: timeoutMs ?? this.config.timeoutMs, ...(retryOnce ? { retryOnce } : {}) })
       return toReply<T>(res)
     } catch (err) {
       return failureReply<T>(err)

@@ -8,13 +8,22 @@ import { isObject } from './value'
 /** a second tap on a series within this time is the same tap */
 export const OPEN_GUARD_MS = 800
 
-export function playerRoute(course: Course, courseDetailsId: unknown, episodeId: unknown): RouteUrl {
+/** `position`: the second of that episode the user left at; the player starts a little before it */
+export function playerRoute(course: Course, courseDetailsId: unknown, episodeId: unknown, position?: unknown): RouteUrl {
+  const at = resumeSecond(position)
   return buildRoute(PLAYER_ROUTE, {
     id: course.courseId,
     courseDetailsId: String(courseDetailsId ?? ''),
     tt_album_id: course.dyCourseId ?? '',
     tt_episode_id: String(episodeId ?? ''),
+    ...(at > 0 ? { position: String(at) } : {}),
   })
+}
+
+/** a stored second to resume at: a whole number above 0, anything else is the start */
+export function resumeSecond(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 /**
@@ -42,7 +51,7 @@ export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => t
     if (!stillHere()) return
     whenOk(ctx.queue, reply, (data) => {
       const at: Partial<ResumePoint> = isObject(data) ? data : {}
-      ctx.platform.nav.push(playerRoute(course, at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId))
+      ctx.platform.nav.push(playerRoute(course, at.courseDetailsId ?? course.courseDetailsId, at.dyEpisodeId ?? course.dyEpisodeId, at.position))
     })
   }
 }

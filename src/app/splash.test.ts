@@ -35,6 +35,29 @@ function setup(unitId = 'sandbox-splash-1') {
 }
 
 describe('splash advert', () => {
+  it.each([
+    ['it shows', async (a: (c: SplashCreative | null) => Promise<void>) => a(CREATIVE)],
+    ['the network has none', async (a: (c: SplashCreative | null) => Promise<void>) => a(null)],
+  ])('the start is decided once %s', async (_name, reply) => {
+    const { splash, answer } = setup()
+    let decided = false
+    void splash.start().then(() => (decided = true))
+    await settle()
+    expect(decided).toBe(false)
+    await reply(answer)
+    expect(decided).toBe(true)
+  })
+
+  it('the start is decided when the network is too slow, and at once without a unit', async () => {
+    const { clock, splash } = setup()
+    let decided = false
+    void splash.start().then(() => (decided = true))
+    clock.advance(SPLASH_FILL_MS)
+    await settle()
+    expect(decided).toBe(true)
+    await expect(setup('').splash.start()).resolves.toBeUndefined()
+  })
+
   it('counts down 5 to 1 and closes at the end of its countdown', async () => {
     const { clock, splash, screen, answer } = setup()
     splash.start()

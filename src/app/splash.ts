@@ -49,13 +49,28 @@ export class SplashAd {
     private readonly unitId: string,
   ) {}
 
-  start(): void {
+  /**
+   * Asks the network for the advert; resolves once it shows or is given up (at most SPLASH_FILL_MS), so
+   * the launch screen can stay until then over a home page that is already drawn beneath it.
+   */
+  start(): Promise<void> {
     if (!this.listening) {
       this.listening = true
       this.ads.onBackground(() => this.background())
       this.ads.onForeground(() => this.foreground())
     }
-    void this.run()
+    return new Promise((decided) => {
+      this.decided = decided
+      void this.run()
+      if (this.phase !== 'filling') this.decide()
+    })
+  }
+
+  private decided: (() => void) | undefined
+
+  private decide(): void {
+    this.decided?.()
+    this.decided = undefined
   }
 
   skip(): void {
@@ -80,6 +95,7 @@ export class SplashAd {
     this.phase = 'showing'
     this.secondsLeft = SPLASH_SECONDS
     this.view = this.ads.show(creative, SPLASH_SECONDS, () => this.close())
+    this.decide()
     this.timers.push(
       this.clock.setInterval(() => {
         this.secondsLeft = Math.max(0, this.secondsLeft - 1)
@@ -92,6 +108,7 @@ export class SplashAd {
 
   private settle(): void {
     this.phase = 'done'
+    this.decide()
   }
 
   private close(): void {
@@ -104,6 +121,7 @@ export class SplashAd {
     this.secondsLeft = 0
     if (this.phase === 'showing' || this.phase === 'filling') this.attempt++
     this.phase = 'done'
+    this.decide()
   }
 
   /** an advert left running in the background would outlast its countdown: it ends there */

@@ -78,6 +78,10 @@ export interface CollectRecord extends Course {
   courseDetailsId: number
   courseDetailsName: string
   dyEpisodeId: string
+  /** the number of that episode in its series, from 1 */
+  episodeNo: number
+  /** watch records and followed series: the second of that episode the user left at (0: its start) */
+  position: number
   /** when the record was made, or for a watch record last written */
   updateTime: string
 }
@@ -145,6 +149,8 @@ export interface UserRecord {
 export interface ResumePoint {
   courseDetailsId: number
   dyEpisodeId: string
+  /** the second of that episode the user left at (0: its start) */
+  position: number
 }
 
 /** `/app/integral/selectNowIntegralDay` */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createControlsState, HIDE_CONTROLS_MS, VideoControls, type ControlsHost } from './videoControls'
+import { createControlsState, HIDE_CONTROLS_MS, STALL_HINT_MS, VideoControls, type ControlsHost } from './videoControls'
 import { PageTimers } from '../app/timers'
 import { createTestContext, settle, toastTitles } from '../testing/fakePlatform'
 
@@ -200,5 +200,38 @@ describe('video controls: share, membership and the bottom strip', () => {
     expect(state.isShowBottomAd).toBe(false)
     state.isVIP = true
     expect(controls.bottomStripOn).toBe(false)
+  })
+})
+
+describe('video controls: a weak network', () => {
+  it('says "网络不给力" only after a stall of two seconds, not for a shorter one, and retries from the second shown', () => {
+    const { fakes, state, controls } = setup()
+    controls.stalled()
+    fakes.clock.advance(STALL_HINT_MS - 1)
+    controls.flowing()
+    fakes.clock.advance(STALL_HINT_MS)
+    expect(state.weakNetwork).toBe(false)
+
+    state.currentTime = 7.5
+    controls.stalled()
+    // the video reports the same stall again meanwhile: one timer
+    fakes.clock.advance(1000)
+    controls.stalled()
+    fakes.clock.advance(STALL_HINT_MS - 1000)
+    expect(state.weakNetwork).toBe(true)
+    controls.retryPlay()
+    expect(state.weakNetwork).toBe(false)
+    expect(fakes.videoOps('view-0')).toEqual(['seek 7.5', 'play'])
+  })
+
+  it('another episode in view, or leaving, drops the hint and its timer', () => {
+    const { fakes, state, controls } = setup()
+    controls.stalled()
+    controls.resetProgress()
+    fakes.clock.advance(STALL_HINT_MS)
+    expect(state.weakNetwork).toBe(false)
+    controls.stalled()
+    controls.dispose()
+    expect(fakes.clock.pending).toBe(0)
   })
 })

@@ -62,8 +62,13 @@ export function createControlsState() {
     showBs: false,
     /** share panel open */
     showShare: false,
+    /** the clip in view has waited for data long enough to say so ("网络不给力") */
+    weakNetwork: false,
   }
 }
+
+/** a stall shorter than this passes unremarked */
+export const STALL_HINT_MS = 2000
 
 export type ControlsState = ReturnType<typeof createControlsState>
 
@@ -96,6 +101,7 @@ export class VideoControls {
   /** handle on the video view of the episode in view */
   videoContext: VideoHandle | undefined
   private seekTimer: TimerId | undefined
+  private stallTimer: TimerId | undefined
   private readonly scope = effectScope(true)
   private disposed = false
 
@@ -205,8 +211,33 @@ export class VideoControls {
     })
   }
 
+  /** the clip in view waits for data: after a while the page says the network is weak */
+  stalled(): void {
+    if (this.stallTimer !== undefined) return
+    this.stallTimer = this.timers.later(() => {
+      this.stallTimer = undefined
+      this.state.weakNetwork = true
+    }, STALL_HINT_MS)
+  }
+
+  /** the clip plays on: no hint, and none pending */
+  flowing(): void {
+    this.timers.cancel(this.stallTimer)
+    this.stallTimer = undefined
+    this.state.weakNetwork = false
+  }
+
+  /** the hint's retry: load from the second shown and play; a stall that goes on says so again */
+  retryPlay(): void {
+    this.flowing()
+    const handle = this.handle()
+    handle.seek(this.state.currentTime)
+    handle.play()
+  }
+
   /** resets progress and play state when another episode comes into view */
   resetProgress(): void {
+    this.flowing()
     const s = this.state
     s.duration = 0
     s.currentTime = 0
@@ -352,6 +383,7 @@ export class VideoControls {
     this.cancelHideTimer()
     this.timers.cancel(this.seekTimer)
     this.seekTimer = undefined
+    this.flowing()
     this.release()
     this.scope.stop()
   }

@@ -428,6 +428,8 @@ export interface WatchRecordTable {
   course_id: Generated<number>
   course_details_id: number
   update_time: number
+  /** the second of `course_details_id` the user left at */
+  position_sec: Generated<number>
 }
 
 export interface WatchTimeTable {

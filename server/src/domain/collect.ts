@@ -175,16 +175,48 @@ async function setWatchRecord(q: Sql, r: Relation, episodeId: number): Promise<v
       oc.columns(['user_id', 'course_id']).doUpdateSet((eb) => ({
         course_details_id: eb.ref('excluded.course_details_id'),
         update_time: eb.ref('excluded.update_time'),
+        // playing the same episode again keeps the second it is resumed at; another episode starts at 0
+        position_sec: sql<number>`CASE WHEN ${sql.ref('watch_record.course_details_id')} = ${sql.ref('excluded.course_details_id')} THEN ${sql.ref('watch_record.position_sec')} ELSE 0 END`,
       })),
     )
     .execute()
+}
+
+export interface WatchPosition {
+  userId: number
+  courseId: number
+  courseDetailsId: number
+  /** whole seconds into the episode */
+  position: number
+  /** the episode was watched to its end: the record moves on to the next one, at its start */
+  ended: boolean
+  now: number
+}
+
+/** Keeps where the user left the series in its watch record. */
+export async function keepWatchPosition(db: DB, w: WatchPosition): Promise<void> {
+  await db.transaction(async (tx) => {
+    const episode = await tx.sql.selectFrom('course_detail').select(['id', 'episode_no']).where('id', '=', w.courseDetailsId).where('course_id', '=', w.courseId).executeTakeFirst()
+    if (!episode) throw new AppError(404, MSG_NO_EPISODE)
+    const next = w.ended
+      ? await tx.sql.selectFrom('course_detail').select('id').where('course_id', '=', w.courseId).where('episode_no', '>', episode.episode_no).orderBy('episode_no').limit(1).executeTakeFirst()
+      : undefined
+    const at = { course_details_id: next?.id ?? episode.id, position_sec: w.ended ? 0 : w.position }
+    await tx.sql
+      .insertInto('watch_record')
+      .values({ user_id: w.userId, course_id: w.courseId, ...at, update_time: w.now })
+      .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet({ ...at, update_time: w.now }))
+      .execute()
+  })
 }
 
 interface RecordRow extends CourseRow {
   rel_episode_id: number
   rel_episode_name: string
   rel_episode_dy_id: string
+  rel_episode_no: number
   rel_time: number
+  rel_position: number
 }
 
 /**
@@ -203,7 +235,7 @@ function relationsOf(q: Sql, userId: number, classify: Classify) {
         .where('r.user_id', '=', userId)
         .orderBy('r.create_time', 'desc')
         .orderBy('r.rowid', 'desc')
-        .select('r.create_time as rel_time')
+        .select(['r.create_time as rel_time', sql<number>`COALESCE(${sql.ref('w.position_sec')}, 0)`.as('rel_position')])
     )
   if (classify === LIKE)
     return base
@@ -212,14 +244,14 @@ function relationsOf(q: Sql, userId: number, classify: Classify) {
       .where('r.user_id', '=', userId)
       .orderBy('r.create_time', 'desc')
       .orderBy('r.rowid', 'desc')
-      .select('r.create_time as rel_time')
+      .select(['r.create_time as rel_time', sql<number>`0`.as('rel_position')])
   return base
     .innerJoin('watch_record as r', 'r.course_id', 'c.id')
     .innerJoin('course_detail as e', 'e.id', 'r.course_details_id')
     .where('r.user_id', '=', userId)
     .orderBy('r.update_time', 'desc')
     .orderBy('r.rowid', 'desc')
-    .select('r.update_time as rel_time')
+    .select(['r.update_time as rel_time', 'r.position_sec as rel_position'])
 }
 
 /** The user's followed series, liked episodes or watch records, newest first; unpublished series are left out. */
@@ -228,7 +260,7 @@ export async function listRelations(db: DB, userId: number, classify: Classify, 
   const { n } = await from.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const totalCount = Number(n)
   const rows = (await selectEntry(from, viewer)
-    .select([sql.ref('e.id').as('rel_episode_id'), sql.ref('e.name').as('rel_episode_name'), sql.ref('e.dy_episode_id').as('rel_episode_dy_id')])
+    .select([sql.ref('e.id').as('rel_episode_id'), sql.ref('e.name').as('rel_episode_name'), sql.ref('e.dy_episode_id').as('rel_episode_dy_id'), sql.ref('e.episode_no').as('rel_episode_no')])
     .limit(paging.limit)
     .offset((paging.page - 1) * paging.limit)
     .execute()) as unknown as RecordRow[]
@@ -238,6 +270,8 @@ export async function listRelations(db: DB, userId: number, classify: Classify, 
       courseDetailsId: row.rel_episode_id,
       courseDetailsName: row.rel_episode_name,
       dyEpisodeId: row.rel_episode_dy_id,
+      episodeNo: Number(row.rel_episode_no),
+      position: Number(row.rel_position),
       updateTime: formatTime(row.rel_time),
     })),
     pages: Math.ceil(totalCount / paging.limit),

@@ -336,7 +336,7 @@ export async function resumePoint(db: DB, userId: number, courseId: number): Pro
   const watched = await db.sql
     .selectFrom('watch_record as w')
     .innerJoin('course_detail as d', (j) => j.onRef('d.id', '=', 'w.course_details_id').onRef('d.course_id', '=', 'w.course_id'))
-    .select(['d.id as courseDetailsId', 'd.dy_episode_id as dyEpisodeId'])
+    .select(['d.id as courseDetailsId', 'd.dy_episode_id as dyEpisodeId', 'w.position_sec as position'])
     .where('w.user_id', '=', userId)
     .where('w.course_id', '=', courseId)
     .executeTakeFirst()
@@ -344,7 +344,7 @@ export async function resumePoint(db: DB, userId: number, courseId: number): Pro
   if (course.first_episode_id === null) throw new AppError(404, MSG_NO_COURSE)
   return db.sql
     .selectFrom('course_detail')
-    .select(['id as courseDetailsId', 'dy_episode_id as dyEpisodeId'])
+    .select(['id as courseDetailsId', 'dy_episode_id as dyEpisodeId', sql<number>`0`.as('position')])
     .where('id', '=', course.first_episode_id)
     .executeTakeFirstOrThrow()
 }

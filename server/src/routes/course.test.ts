@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Course, PageList, ResumePoint } from '../../../src/app/types'
@@ -162,7 +163,7 @@ describe('resume point', () => {
   const episode = async (courseId: number, no: number) =>
     (await app.sql
       .selectFrom('course_detail')
-      .select(['id as courseDetailsId', 'dy_episode_id as dyEpisodeId'])
+      .select(['id as courseDetailsId', 'dy_episode_id as dyEpisodeId', sql<number>`0`.as('position')])
       .where('course_id', '=', courseId)
       .where('episode_no', '=', no)
       .executeTakeFirstOrThrow()) satisfies ResumePoint
@@ -174,7 +175,7 @@ describe('resume point', () => {
     await app.db
       .prepare('INSERT INTO watch_record (user_id, course_id, course_details_id, update_time) VALUES (?, 1, ?, ?)')
       .run(userId, (await episode(1, 3)).courseDetailsId, NOW)
-    expect((await ask()).data).toEqual({ courseDetailsId: (await episode(1, 3)).courseDetailsId, dyEpisodeId: 'episode-1-3' })
+    expect((await ask()).data).toEqual({ courseDetailsId: (await episode(1, 3)).courseDetailsId, dyEpisodeId: 'episode-1-3', position: 0 })
   })
 
   it('answers 404 for an unknown series and 401 without a user', async () => {

@@ -74,7 +74,7 @@ describe('storing relations', () => {
       { ep: await episodeId(1, 3), t: NOW + 60_000 },
     ])
     const resume = await apiGet<ResumePoint>(app, '/app/course/selectCourseDetailsByCourseId?id=1', { token })
-    expect(resume.data).toEqual({ courseDetailsId: await episodeId(1, 3), dyEpisodeId: 'episode-1-3' })
+    expect(resume.data).toEqual({ courseDetailsId: await episodeId(1, 3), dyEpisodeId: 'episode-1-3', position: 0 })
   })
 
   it('takes a form body and the token as a body field as well', async () => {

@@ -164,7 +164,15 @@ export const FeedQuery = Type.Object({
 })
 
 export const CollectRecordSchema = Type.Object(
-  { ...courseProps, courseDetailsId: Type.Integer(), courseDetailsName: Type.String(), dyEpisodeId: Type.String(), updateTime: Type.String() },
+  {
+    ...courseProps,
+    courseDetailsId: Type.Integer(),
+    courseDetailsName: Type.String(),
+    dyEpisodeId: Type.String(),
+    episodeNo: Type.Integer(),
+    position: Type.Integer(),
+    updateTime: Type.String(),
+  },
   open,
 )
 
@@ -192,7 +200,7 @@ export const PageRecordsOf = <T extends TSchema>(item: T) =>
     open,
   )
 
-export const ResumePointSchema = Type.Object({ courseDetailsId: Type.Integer(), dyEpisodeId: Type.String() }, open)
+export const ResumePointSchema = Type.Object({ courseDetailsId: Type.Integer(), dyEpisodeId: Type.String(), position: Type.Integer() }, open)
 
 export const ClassificationSchema = Type.Object({ classificationId: Type.Integer(), classificationName: Type.String() }, open)
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { MAX_DAY_SECONDS, addWatchSeconds, countShare } from '../domain/activity'
+import { keepWatchPosition } from '../domain/collect'
 import { takeNewUserRed } from '../domain/rewards'
 import { userRecord } from '../domain/users'
 import { welfareCounters } from '../domain/welfare'
 import { AppError, MSG_NEED_LOGIN } from '../errors'
-import { Nothing, UserOnly, UserRecordSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
+import { Nothing, UserOnly, UserRecordSchema, id, int, intEnum, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,6 +43,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           videoSec: int(0, MAX_DAY_SECONDS),
           courseId: id,
           courseDetailsId: id,
+          // where the user left the episode, and 1 when it was watched to its end
+          position: Type.Optional(int(0, MAX_DAY_SECONDS)),
+          ended: Type.Optional(intEnum([0, 1])),
         }),
         querystring: UserOnly,
         response: replies(Nothing),
@@ -49,8 +53,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const userId = await requireUser(req)
-      const { videoSec, courseId, courseDetailsId } = req.body
+      const { videoSec, courseId, courseDetailsId, position, ended } = req.body
       await addWatchSeconds(app.db, { userId, courseId, courseDetailsId, seconds: videoSec, now: app.now() })
+      if (position !== undefined) await keepWatchPosition(app.db, { userId, courseId, courseDetailsId, position, ended: ended === 1, now: app.now() })
       return ok(null)
     },
   )

@@ -308,7 +308,7 @@ describe('player: make-up sign-in', () => {
     model.videoPlay()
     fakes.clock.advance(15_000) // the 16th tick: 15 s played
     await settle()
-    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '15', courseId: '3', courseDetailsId: '305' }])
+    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '15', courseId: '3', courseDetailsId: '305', position: '0', ended: '0' }])
     expect(server.to('/app/integral/signIn')).toEqual([])
     held.release()
     await settle()
@@ -401,7 +401,7 @@ describe('player: watching and leaving', () => {
     fakes.clock.advance(5_400)
     model.onUnload()
     await settle()
-    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '15', courseId: '3', courseDetailsId: '305' }])
+    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '15', courseId: '3', courseDetailsId: '305', position: '0', ended: '0' }])
     expect(fakes.videoOps(view(305)).at(-1)).toBe('stop')
     expect(fakes.clock.pending).toBe(0)
     expect(fakes.events.get('back')?.size ?? 0).toBe(0)
@@ -446,5 +446,68 @@ describe('player: watching and leaving', () => {
     expect(server.to('/app/courseCollect/insertCourseCollect')).toEqual([])
     expect(server.to('/app/user/updateUserSec')).toEqual([])
     expect(server.to('/app/UserVip/selectUserVip')).toEqual([])
+  })
+})
+
+describe('player: resuming at the second', () => {
+  it.each([
+    ['the asked episode starts a little before the second it was left at', { id: '3', courseDetailsId: '305', position: '5' }, 305, ['seek 3', 'play']],
+    ['a second under the rewind starts at 0', { id: '3', courseDetailsId: '305', position: '1' }, 305, ['play']],
+    ['no second: from the start', { id: '3', courseDetailsId: '305' }, 305, ['play']],
+    ['an episode not in the series opens the first, from its start', { id: '3', courseDetailsId: '399', position: '40' }, 301, ['play']],
+  ])('%s', async (_name, query, shown, ops) => {
+    const { fakes, open, view } = setup()
+    await open(query)
+    fakes.clock.render()
+    expect(fakes.videoOps(view(shown))).toEqual(ops)
+  })
+
+  it('only the first play resumes: the next episode in view starts at 0', async () => {
+    const { fakes, model, open, view } = setup()
+    await open({ id: '3', courseDetailsId: '305', position: '30' })
+    fakes.clock.render()
+    model.appear(306, 5)
+    fakes.clock.render()
+    expect(fakes.videoOps(view(306))).toEqual(['play'])
+  })
+
+  it('leaving reports the second of the episode in view, and an episode seen to its end as ended', async () => {
+    const { fakes, model, server, open } = setup()
+    await open()
+    fakes.clock.render()
+    model.videoPlay()
+    fakes.clock.advance(5_000)
+    model.timeupdate({ currentTime: 5.6, duration: 60 })
+    model.onUnload()
+    await settle()
+    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '5', courseId: '3', courseDetailsId: '305', position: '5', ended: '0' }])
+
+    const last = setup(SIGNED_IN, episodes(5))
+    await last.open()
+    last.fakes.clock.render()
+    last.model.videoPlay()
+    last.fakes.clock.advance(3_000)
+    last.model.timeupdate({ currentTime: 59.8, duration: 60 })
+    last.model.ended()
+    // the last episode starts over by itself
+    last.model.timeupdate({ currentTime: 0.2, duration: 60 })
+    last.model.onUnload()
+    await settle()
+    expect(last.server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '3', courseId: '3', courseDetailsId: '305', position: '0', ended: '1' }])
+  })
+
+  it('a second moved with nothing played is still reported once', async () => {
+    const { fakes, model, server, open, s } = setup()
+    await open()
+    fakes.clock.render()
+    model.videoPlay()
+    fakes.clock.advance(4_000)
+    model.pauseVideo()
+    model.ComputedNumSec()
+    // paused, the user drags the slider back to the start and leaves
+    s.currentTime = 1
+    model.onUnload()
+    await settle()
+    expect(server.to('/app/user/updateUserSec').map((c) => [c.params.videoSec, c.params.position])).toEqual([['4', '0'], ['0', '1']])
   })
 })

@@ -10,7 +10,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { buildRoute } from '../../app/route'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
-import { isCourse } from '../../app/series'
+import { isCourse, resumeSecond } from '../../app/series'
 import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
@@ -19,6 +19,10 @@ export const RECORD_NUM_MS = 3000
 export const PAUSE_GUARD_MS = 300
 export const FAIL_BACK_MS = 1000
 export const BQ_TICK_MS = 1000
+/** a resumed episode starts this much before the second it was left at, so the scene is picked up again */
+export const RESUME_REWIND_S = 2
+/** a report this close to an episode's end counts it as watched to the end */
+export const END_SLACK_S = 1
 
 /** an episode as the pager holds it */
 export interface Episode extends CourseDetails {
@@ -110,6 +114,12 @@ export class DetailPage implements PageModel {
   private hidden = false
   /** whole seconds of `lookVideoSec` already reported, so a later report sends only what came after */
   private reportedSec = 0
+  /** the episode and second the route asked to resume at, until its first play */
+  private resumeAt: { courseDetailsId: string; second: number } | undefined
+  /** the episode in view ran to its end and has not been watched on since */
+  private endedId: number | string | undefined
+  /** where the last report left the episode in view */
+  private reportedAt = ''
 
   constructor(private readonly ctx: AppContext) {
     const seq = ++pageSeq
@@ -165,6 +175,8 @@ export class DetailPage implements PageModel {
       s.courseId = query.id
       const asked = query.courseDetailsId
       s.courseDetailsId = asked && asked !== 'null' ? asked : ''
+      const second = resumeSecond(query.position)
+      if (second > 0 && s.courseDetailsId) this.resumeAt = { courseDetailsId: s.courseDetailsId, second }
       void this.getDataList(s.courseId, s.courseDetailsId)
       void this.getMyLoveStatus()
     } else this.loadFailed()
@@ -311,13 +323,20 @@ export class DetailPage implements PageModel {
     }
     const handle = this.ctx.platform.video.bind(this.viewId(e!.courseDetailsId))
     this.controls.videoContext = handle
+    // only the first episode played resumes, and only when it is the one the route asked for
+    const resume = this.resumeAt
+    this.resumeAt = undefined
+    const from = resume && String(resume.courseDetailsId) === String(e!.courseDetailsId) ? Math.max(0, resume.second - RESUME_REWIND_S) : 0
     // the cell's video view exists only once the page has rendered
     this.timers.afterRender(() => {
-      if (this.controls.videoContext === handle) handle.play()
+      if (this.controls.videoContext !== handle) return
+      if (from > 0) handle.seek(from)
+      handle.play()
     })
   }
 
   ended(): void {
+    this.endedId = this.episode?.courseDetailsId
     const next = this.state.current + 1
     if (next >= this.state.videoList.length) return
     this.timers.afterRender(() => this.ctx.platform.pager.scrollTo(this.pagerId, next, true))
@@ -362,6 +381,8 @@ export class DetailPage implements PageModel {
 
   timeupdate(e: TimeUpdate): void {
     this.controls.timeupdate(e)
+    // watched on past the start again (the last episode starts over at its end)
+    if (e.currentTime > END_SLACK_S && e.currentTime < e.duration - END_SLACK_S) this.endedId = undefined
   }
 
   /**
@@ -399,12 +420,19 @@ export class DetailPage implements PageModel {
       this.playingSince = now
     }
     const videoSec = Math.round(s.lookVideoSec) - this.reportedSec
-    if (videoSec <= 0) return
-    this.reportedSec += videoSec
+    const episode = this.episode
+    const position = Math.floor(s.currentTime)
+    const ended = episode !== undefined && (this.endedId === episode.courseDetailsId || (s.duration > 0 && s.currentTime >= s.duration - END_SLACK_S))
+    // the second the user left at travels with the seconds watched, and alone when only it changed
+    const at = `${episode?.courseDetailsId}@${ended ? 'end' : position}`
+    if (videoSec <= 0 && (!episode || at === this.reportedAt)) return
+    this.reportedSec += Math.max(videoSec, 0)
+    this.reportedAt = at
     return this.ctx.request.postT('/app/user/updateUserSec', {
-      videoSec,
+      videoSec: Math.max(videoSec, 0),
       courseId: s.courseId,
-      courseDetailsId: this.episode?.courseDetailsId ?? '',
+      courseDetailsId: episode?.courseDetailsId ?? '',
+      ...(episode ? { position, ended: ended ? 1 : 0 } : {}),
     })
   }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { isCourse, playerRoute } from '../../app/series'
-import type { Course } from '../../app/types'
+import type { CollectRecord, Course } from '../../app/types'
 import { CLASSIFY_FOLLOW, CLASSIFY_LIKE, CLASSIFY_WATCH } from '../../components/videoControls'
 
 export const RECORDS_PATH = '/app/courseCollect/selectByUserId'
@@ -33,6 +33,11 @@ export class RecordsPage implements PageModel {
     this.paged = new Paginator(ctx, this.state, { call: recordsCall(ctx, classify), list: 'list', entry: isCourse, silent: true })
   }
 
+  /** a like belongs to an episode, not to where the user left the series */
+  get showsWhereLeft(): boolean {
+    return this.classify !== LIKE
+  }
+
   /** also on coming back from the player: the first page again, replacing what was shown */
   onShow(): void {
     void this.getList()
@@ -50,8 +55,8 @@ export class RecordsPage implements PageModel {
     return this.paged.reload()
   }
 
-  open(record: Course): void {
-    this.ctx.platform.nav.push(playerRoute(record, record.courseDetailsId, record.dyEpisodeId))
+  open(record: Course & Partial<Pick<CollectRecord, 'position'>>): void {
+    this.ctx.platform.nav.push(playerRoute(record, record.courseDetailsId, record.dyEpisodeId, record.position))
   }
 }
 

@@ -77,11 +77,29 @@ describe('follow tab', () => {
   })
 
   it.each([
-    [{ token: 'tok-1' }, { route: '/me/detail/detail', query: { id: '5', courseDetailsId: '507' } }],
-    [{}, { route: '/pages/login/login', query: {} }],
-  ])('continue watching with %o', (store, want) => {
+    [{ token: 'tok-1' }, {}, { route: '/me/detail/detail', query: { id: '5', courseDetailsId: '507' } }],
+    [{ token: 'tok-1' }, { position: 64 }, { route: '/me/detail/detail', query: { id: '5', courseDetailsId: '507', position: '64' } }],
+    [{}, {}, { route: '/pages/login/login', query: {} }],
+  ])('continue watching with %o %o', (store, record, want) => {
     const { model, fakes } = setup(store)
-    model.videoPlay(course(5, { courseDetailsId: 507 }))
+    model.videoPlay(course(5, { courseDetailsId: 507, ...record }))
     expect(fakes.lastRoute()).toEqual(want)
+  })
+
+  it('back from the player it shows the records as they are now, where the series was left', async () => {
+    const { model, server } = setup()
+    server.ok(KEY, records(courses(1, 2), 1))
+    model.onLoad()
+    model.onShow()
+    await settle()
+    model.videoPlay(model.state.list[0])
+    model.onHide()
+    model.onShow()
+    await settle()
+    // a tab switch after that asks nothing again
+    model.onHide()
+    model.onShow()
+    await settle()
+    expect(server.to(RECORDS_PATH)).toHaveLength(2)
   })
 })

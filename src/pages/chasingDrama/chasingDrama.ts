@@ -5,8 +5,8 @@ import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { LOGIN_ROUTE, PLAYER_ROUTE } from '../../app/pages'
 import { buildRoute } from '../../app/route'
-import { isCourse } from '../../app/series'
-import type { Course } from '../../app/types'
+import { isCourse, resumeSecond } from '../../app/series'
+import type { CollectRecord, Course } from '../../app/types'
 import { FOLLOW, RECORDS_LIMIT, WATCHED, recordsCall } from '../../me/jilu/records'
 
 export const TAB_LIST = [
@@ -27,13 +27,14 @@ export class ChasingDramaPage implements PageModel {
     offsetTop: 0,
   })
   private readonly paged: Paginator<Course, 'list'>
+  private openedPlayer = false
 
   constructor(private readonly ctx: AppContext) {
     const call = (page: number, limit: number) => recordsCall(ctx, this.state.tabList[this.state.current].classify)(page, limit)
     this.paged = new Paginator(ctx, this.state, { call, list: 'list', entry: isCourse, silent: true })
   }
 
-  /** queried once, when signed in; coming back by the tab does not query again */
+  /** queried once, when signed in; coming back by the tab does not query again (back from the player does) */
   onLoad(): void {
     if (this.ctx.store.isSignedIn) void this.myVideo()
   }
@@ -44,6 +45,9 @@ export class ChasingDramaPage implements PageModel {
 
   onShow(): void {
     this.state.enable = true
+    // back from the player the records moved on (episode and second): show and open them as they are now
+    if (this.openedPlayer) void this.myVideo()
+    this.openedPlayer = false
   }
 
   onHide(): void {
@@ -69,10 +73,12 @@ export class ChasingDramaPage implements PageModel {
     void this.myVideo()
   }
 
-  videoPlay(record: Course): void {
+  videoPlay(record: Course & Partial<Pick<CollectRecord, 'position'>>): void {
     const nav = this.ctx.platform.nav
     if (!this.ctx.store.isSignedIn) return nav.push(LOGIN_ROUTE)
-    nav.push(buildRoute(PLAYER_ROUTE, { id: record.courseId, courseDetailsId: record.courseDetailsId ?? '' }))
+    this.openedPlayer = true
+    const at = resumeSecond(record.position)
+    nav.push(buildRoute(PLAYER_ROUTE, { id: record.courseId, courseDetailsId: record.courseDetailsId ?? '', ...(at > 0 ? { position: String(at) } : {}) }))
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../../testing/fakePlatform'
-import { createHttp, withQuery } from './http'
+import { createHttp, RETRY_PAUSE_MS, withQuery } from './http'
 
 interface Seen {
   url: string
@@ -74,6 +74,40 @@ describe('http.request', () => {
     expect(err).toBeInstanceOf(Error)
     expect((err as Error).name).not.toBe('TimeoutError')
     expect(clock.pending).toBe(0)
+  })
+})
+
+describe('a request safe to repeat', () => {
+  /** a fetch whose first `drops` calls fail in transport, then answers */
+  function flaky(drops: number) {
+    let calls = 0
+    const fn = (async () => {
+      calls++
+      if (calls <= drops) throw new TypeError('Failed to fetch')
+      return new Response('{"code":0}', { status: 200 })
+    }) as typeof fetch
+    return { fn, calls: () => calls }
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['marked: a dropped one goes again after the pause and answers', true, 1, 2, 'answers'],
+    ['marked: dropped twice, it fails after the second try', true, 2, 2, 'fails'],
+    ['not marked: a dropped one fails at once', false, 1, 1, 'fails'],
+  ])('%s', async (_name, retryOnce, drops, tries, outcome) => {
+    const clock = new FakeClock()
+    const net = flaky(drops)
+    const pending = createHttp(net.fn, clock)
+      .request({ method: 'GET', url: 'http://h/x', timeoutMs: 3000, retryOnce })
+      .then(() => 'answers', () => 'fails')
+    await flush()
+    // nothing goes again before the pause is over
+    clock.advance(RETRY_PAUSE_MS - 1)
+    await flush()
+    expect(net.calls()).toBe(1)
+    clock.advance(1)
+    await flush()
+    expect([await pending, net.calls()]).toEqual([outcome, tries])
   })
 })
 

@@ -26,7 +26,22 @@ function timeoutError(ms: number): Error {
   return err
 }
 
+/** the pause before a dropped request marked safe to repeat goes again */
+export const RETRY_PAUSE_MS = 800
+
 export function createHttp(fetchFn: typeof fetch, timers: Timers): HttpService {
+  const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms))
+
+  /** a request safe to repeat goes once more after a pause when the network dropped it (no HTTP status) */
+  async function sendOnceMore(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+    try {
+      return await send(url, init, timeoutMs)
+    } catch {
+      await pause(RETRY_PAUSE_MS)
+      return send(url, init, timeoutMs)
+    }
+  }
+
   /** one fetch with a time-out that covers the body too; any HTTP status resolves */
   async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
     const controller = new AbortController()
@@ -64,7 +79,7 @@ export function createHttp(fetchFn: typeof fetch, timers: Timers): HttpService {
         headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
         body = new URLSearchParams(pairs(req.form)).toString()
       }
-      return send(url, { method: req.method, headers, body }, req.timeoutMs)
+      return (req.retryOnce ? sendOnceMore : send)(url, { method: req.method, headers, body }, req.timeoutMs)
     },
 
     async upload(req: UploadRequest) {

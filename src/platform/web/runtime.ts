@@ -17,6 +17,11 @@ export interface MountOptions {
   ctx: AppContext
   registry: PageRegistry
   el: string | Element
+  /**
+   * Runs once the first page is drawn (beneath the launch screen); the launch screen lifts when it
+   * resolves. The launch advert starts here, off the first page's way.
+   */
+  firstPageDrawn?: () => Promise<void>
 }
 
 export const SPLASH_ID = 'vemo-splash'
@@ -66,9 +71,13 @@ export function mountRuntime(
   })
   win.addEventListener('popstate', (e) => history.popped(e.state))
 
+  let drawn = false
   const onRendered = (page: PageInstance) => {
     stack.rendered(page)
-    hideSplash(doc)
+    if (drawn) return
+    drawn = true
+    const uncover = opts.firstPageDrawn?.() ?? Promise.resolve()
+    void uncover.then(() => hideSplash(doc), () => hideSplash(doc))
   }
   const app = createApp({ render: () => h(Shell, { stack, version: version.value, onRendered }) })
   registerVant(app)

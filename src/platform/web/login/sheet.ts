@@ -27,7 +27,7 @@ export function pickFromSheet(
     css(title, 'font-size:17px;font-weight:600;text-align:center;color:#222')
     const note = doc.createElement('div')
     note.textContent = opts.note
-    css(note, 'font-size:12px;color:#999;text-align:center;margin:6px 0 14px')
+    css(note, 'font-size:12px;color:#666;text-align:center;margin:6px 0 14px')
     panel.append(title, note)
     const done = (id: string | null) => {
       mask.remove()

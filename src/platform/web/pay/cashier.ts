@@ -27,7 +27,7 @@ export function openCashier(doc: Document, host: () => HTMLElement | null, info:
     title.setAttribute('style', 'font-size:17px;font-weight:600')
     const subject = doc.createElement('div')
     subject.textContent = info.subject
-    subject.setAttribute('style', 'margin-top:6px;color:#888')
+    subject.setAttribute('style', 'margin-top:6px;color:#666')
     const amount = doc.createElement('div')
     amount.dataset.testid = 'pay-amount'
     amount.textContent = yuanText(info.amount)
