@@ -7,6 +7,7 @@ import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'
 import { sql } from 'kysely'
 import type { Sql } from '../db/engine'
+import { openShowing } from './watching'
 import { type CourseRow, MSG_NO_COURSE, type Paging, type Viewer, listed, selectEntry, toEntry } from './courses'
 
 /** 1 follow a series, 2 like an episode, 3 watch record */
@@ -50,7 +51,7 @@ export async function setRelation(db: DB, r: Relation): Promise<void> {
     // the route makes sure of this; a domain caller gets the same answer
     if (r.courseDetailsId === undefined) throw new AppError(400, MSG_BAD_PARAMS)
     if (r.classify === LIKE) return setLike(db.sql, r, r.courseDetailsId)
-    return setWatchRecord(db.sql, r, r.courseDetailsId)
+    return setWatchRecord(db, r, r.courseDetailsId)
   })
 }
 
@@ -88,11 +89,14 @@ async function setLike(q: Sql, r: Relation, episodeId: number): Promise<void> {
   await q.updateTable('course').set((eb) => ({ like_count: eb('like_count', '+', step) })).where('id', '=', r.courseId).execute()
 }
 
-async function setWatchRecord(q: Sql, r: Relation, episodeId: number): Promise<void> {
+async function setWatchRecord(db: DB, r: Relation, episodeId: number): Promise<void> {
+  const q = db.sql
   if (!r.add) {
     await q.deleteFrom('watch_record').where('user_id', '=', r.userId).where('course_id', '=', r.courseId).execute()
     return
   }
+  // the player writes the record as an episode starts playing: that opens the showing watching is measured in
+  await openShowing(db, r.userId, episodeId, r.now)
   await q
     .insertInto('watch_record')
     .values({ user_id: r.userId, course_id: r.courseId, course_details_id: episodeId, update_time: r.now })

@@ -4,7 +4,7 @@ import type { SignInResult, SignInToday } from '../../../src/app/types'
 import { amountOf } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { apiGet, apiPost, makeApp } from '../testFixture'
+import { apiGet, apiPost, makeApp, watchEpisode } from '../testFixture'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -137,12 +137,11 @@ describe('repairing a missed day by watching', () => {
     for (const r of await app.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').execute()) episodes[r.course_id] ??= r.id
   })
   /** the player's watch-time report: `seconds` on series `courseId`, `at` (default: now) */
-  async function watch(token: string, courseId: number, seconds: number, at = clock.now) {
+  async function watch(token: string, courseId: number, seconds: number, at?: number) {
     const back = clock.now
-    clock.now = at
-    const form = { videoSec: String(seconds), courseId: String(courseId), courseDetailsId: String(episodes[courseId]) }
-    expect((await apiPost(app, '/app/user/updateUserSec', form, { token })).code).toBe(0)
-    clock.now = back
+    if (at !== undefined) clock.now = at - seconds * 1000
+    expect((await watchEpisode(app, clock, token, { courseId, courseDetailsId: episodes[courseId], seconds })).code).toBe(0)
+    if (at !== undefined) clock.now = back
   }
 
   // 935 offers series 4 and 2; 936 asks 30 seconds

@@ -6,7 +6,7 @@ import { createSession } from '../domain/auth'
 import { createUser } from '../domain/users'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { apiGet, apiPost, makeApp } from '../testFixture'
+import { apiGet, apiPost, makeApp, setEpisodeSeconds, watchEpisode } from '../testFixture'
 import { stockDemoUser } from '../sandbox/demoWallet'
 import { ADVERT_REPORT_PATH } from './welfare'
 
@@ -300,9 +300,10 @@ describe('meal-time coins', () => {
 describe('watching', () => {
   // series 2 is not one of the three-series task's picks
   const report = (token: string, seconds: number, courseId = 2) =>
-    apiPost(app, '/app/user/updateUserSec', { videoSec: String(seconds), courseId: String(courseId), courseDetailsId: String(episodes[courseId]) }, { token })
+    watchEpisode(app, clock, token, { courseId, courseDetailsId: episodes[courseId], seconds })
   let episodes: Record<number, number>
   beforeEach(async () => {
+    await setEpisodeSeconds(app, 86_400)
     const rows = await app.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').execute()
     episodes = {}
     for (const r of rows) episodes[r.course_id] ??= r.id
