@@ -110,6 +110,8 @@ export class DetailPage implements PageModel {
   private hidden = false
   /** whole seconds of `lookVideoSec` already reported, so a later report sends only what came after */
   private reportedSec = 0
+  /** the episode the seconds not yet reported were played on */
+  private watchedEpisode: number | string | undefined
 
   constructor(private readonly ctx: AppContext) {
     const seq = ++pageSeq
@@ -193,6 +195,7 @@ export class DetailPage implements PageModel {
   /** a covered page must not play on: the pause this causes counts as one but opens no panel */
   onHide(): void {
     this.hidden = true
+    this.closeStretch()
     this.controls.videoContext?.pause()
   }
 
@@ -284,7 +287,12 @@ export class DetailPage implements PageModel {
 
   /** a new episode in view starts from zero */
   private setCurrent(index: number): void {
-    if (this.state.current !== index) this.controls.resetProgress()
+    if (this.state.current !== index) {
+      this.controls.resetProgress()
+      // the server credits each episode in its own showing: what was played on the last one is reported now
+      this.closeStretch()
+      void this.reportWatch()
+    }
     this.state.current = index
   }
 
@@ -318,6 +326,7 @@ export class DetailPage implements PageModel {
   }
 
   ended(): void {
+    this.closeStretch()
     const next = this.state.current + 1
     if (next >= this.state.videoList.length) return
     this.timers.afterRender(() => this.ctx.platform.pager.scrollTo(this.pagerId, next, true))
@@ -339,7 +348,15 @@ export class DetailPage implements PageModel {
     this.timers.cancel(this.recordTimer)
     this.recordTimer = this.timers.later(() => (s.isOrdinaryRecordNum = false), RECORD_NUM_MS)
     const e = this.episode
-    if (e) this.controls.setHistor(s.courseId, e.courseDetailsId)
+    if (e) {
+      // seconds of another episode not yet reported go first, under their own episode
+      if (this.watchedEpisode !== undefined && this.watchedEpisode !== e.courseDetailsId) {
+        this.closeStretch()
+        void this.reportWatch()
+      }
+      this.watchedEpisode = e.courseDetailsId
+      this.controls.setHistor(s.courseId, e.courseDetailsId)
+    }
     this.controls.played()
     const now = this.clock.now()
     if (!s.isPlayOnRead) {
@@ -371,14 +388,18 @@ export class DetailPage implements PageModel {
    */
   private countPause(): void {
     const s = this.state
-    if (this.playingSince !== undefined) {
-      s.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
-      this.playingSince = undefined
-    }
+    this.closeStretch()
     if (s.isPause) return
     s.isPause = true
     this.timers.cancel(this.pauseTimer)
     this.pauseTimer = this.timers.later(() => (s.isPause = false), PAUSE_GUARD_MS)
+  }
+
+  /** a stretch of playing ends (a pause, the episode's end, another episode, the page covered) */
+  private closeStretch(): void {
+    if (this.playingSince === undefined) return
+    this.state.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
+    this.playingSince = undefined
   }
 
   ComputedNumSec(): void {
@@ -404,7 +425,7 @@ export class DetailPage implements PageModel {
     return this.ctx.request.postT('/app/user/updateUserSec', {
       videoSec,
       courseId: s.courseId,
-      courseDetailsId: this.episode?.courseDetailsId ?? '',
+      courseDetailsId: this.watchedEpisode ?? this.episode?.courseDetailsId ?? '',
     })
   }
 
