@@ -129,6 +129,7 @@ export class DetailPage implements PageModel {
       courseId: () => this.state.courseId,
       courseDetailsId: () => this.episode?.courseDetailsId,
       refresh: () => this.refreshInPlace(),
+      playable: () => hasUrl(this.episode),
       later: (fn, ms) => this.kit.timers.later(fn, ms),
     })
   }
@@ -176,6 +177,8 @@ export class DetailPage implements PageModel {
   onShow(): void {
     const s = this.state
     const { store } = this.ctx
+    // back from another page (the membership centre, the top-up page): what the user may watch can have changed
+    if (this.hidden) this.refreshInPlace()
     this.hidden = false
     this.controls.readBottomAd()
     if (store.isSignedIn) void this.controls.getUserVip()
@@ -261,8 +264,7 @@ export class DetailPage implements PageModel {
       if (found >= 0) this.setCurrent(found)
       s.scrollIntoView = `video${s.current}`
       s.isShowBotton = true
-      this.startPlay(s.current)
-      return
+      return this.afterRefresh()
     }
     // an episode that was not asked for or not found: the first one is in view
     const at = Math.max(found, 0)
@@ -274,6 +276,13 @@ export class DetailPage implements PageModel {
     const first = s.videoList[at]
     if (first) s.isShowVideo = first.courseDetailsId
     this.startPlay(at)
+  }
+
+  /** every panel whose reason is gone closes: a playable episode shows none, a locked one at most one */
+  private async afterRefresh(): Promise<void> {
+    if (hasUrl(this.episode)) this.unlock.closeAll()
+    else if (await this.unlock.resumePending()) return
+    this.startPlay(this.state.current)
   }
 
   private loadFailed(): void {
@@ -502,6 +511,8 @@ export class DetailPage implements PageModel {
 
   openPay(): void {
     const s = this.state
+    // one sheet at a time: a top-up panel left open for another episode gives its order up
+    this.unlock.closeAll()
     s.zongPrice = s.info.price ?? 0
     s.countPrice = this.episode?.price ?? 0
     s.showPay = true

@@ -44,6 +44,7 @@ function setup(store: Record<string, string | number> = SIGNED_IN, startBalance 
     courseId: () => 5,
     courseDetailsId: () => 502,
     refresh: () => void (refreshes += 1),
+    playable: () => false,
     later: (fn, ms): TimerId => fakes.clock.setTimeout(fn, ms),
   })
   panels.onLoad()
@@ -114,7 +115,8 @@ describe('the top-up panel', () => {
     expect(server.to('/app/wxPay/payMoney')[0].params).toMatchObject({ classify: '1', payClassifyId: '2' })
     expect(fakes.pay.requests).toHaveLength(1)
     expect(server.to('/app/order/payOrders').map((c) => c.params.orderId)).toEqual(['1', '1'])
-    expect(toastTitles(fakes)).toEqual(['支付成功', '已解锁，支付¥9.9'])
+    // one message for both, so neither replaces the other
+    expect(toastTitles(fakes)).toEqual(['支付成功，已解锁，支付¥9.9'])
     // the balance is re-read before the order is paid again
     expect([state.showPopusPay, state.showPay, state.moneyNum]).toEqual([false, false, 30])
     fakes.clock.advance(REFRESH_AFTER_UNLOCK_MS)
@@ -208,6 +210,7 @@ describe('the top-up panel', () => {
     await settle()
     expect(fakes.pay.purchases).toEqual([{ productid: 'sixzuan', optimize: true }])
     expect(server.to('/app/ios/isoPayApp')[0].params.ordersId).toBe('77')
-    expect(toastTitles(fakes)).toEqual(['支付成功', '已解锁，支付¥9.9'])
+    // one message for both, so neither replaces the other
+    expect(toastTitles(fakes)).toEqual(['支付成功，已解锁，支付¥9.9'])
   })
 })
