@@ -142,14 +142,17 @@ export async function createCourseOrder(db: DB, userId: number, courseId: number
 export async function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' | 'course_id' | 'course_details_id'>, now: number): Promise<void> {
   const owned =
     o.kind === 'series'
-      ? !!(await db.sql
-          .selectFrom('series_purchase')
-          .select('user_id')
-          .where('user_id', '=', userId)
-          .where('course_id', '=', o.course_id as number)
-          .executeTakeFirst())
+      ? await ownsSeries(db, userId, o.course_id as number, now)
       : o.kind === 'episode' && (await watchableEpisodes(db, userId, [o.course_details_id as number], now)).size > 0
   if (owned) throw refused(MSG_OWNED)
+}
+
+/** bought whole, or every episode watchable already (a membership, episodes bought one by one) */
+async function ownsSeries(db: DB, userId: number, courseId: number, now: number): Promise<boolean> {
+  const bought = await db.sql.selectFrom('series_purchase').select('user_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()
+  if (bought) return true
+  const episodes = (await db.sql.selectFrom('course_detail').select('id').where('course_id', '=', courseId).execute()).map((e) => e.id)
+  return episodes.length > 0 && (await watchableEpisodes(db, userId, episodes, now)).size === episodes.length
 }
 
 export async function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): Promise<OrderRow> {
