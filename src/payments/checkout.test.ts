@@ -160,6 +160,16 @@ describe('Apple in-app purchase on the top-up page', () => {
     expect(fakes.nav.filter((n) => n.url === '/pages/login/login')).toHaveLength(logins)
   })
 
+  it('a guest who confirms meets the server's refusal in words, and no purchase sheet opens', async () => {
+    const { fakes, server, checkout } = setup('wallet', { token: 'guest', setToken: 'guest', isAppIosUp: '是' })
+    fakes.pay.iapAvailable = true
+    await checkout.iphonepay()
+    server.fail('POST /app/ios/insertPayMoneyOrders', 1, '当前为游客身份，请正式登录后使用')
+    fakes.confirmAnswers.push(true)
+    await checkout.topUp(3, SIX)
+    expect([toastTitles(fakes), fakes.pay.purchases.length]).toEqual([['当前为游客身份，请正式登录后使用'], 0])
+  })
+
   it('no confirmation for a signed-in user, nor with isAppIosUp "否"', async () => {
     const stores: Record<string, string>[] = [{ setToken: 'guest' }, { token: 'guest', setToken: 'guest', isAppIosUp: '否' }]
     for (const store of stores) {

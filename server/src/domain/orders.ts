@@ -111,8 +111,8 @@ async function insertOrder(db: DB, userId: number, o: NewOrder, now: number): Pr
 }
 
 /**
- * Every guest holds the same token, so whatever a guest bought every guest would own: the shared guest
- * orders nothing but an Apple top-up, which the top-up page lets it make after its warning.
+ * Every guest holds the same token, so whatever a guest bought every guest would own, and every guest
+ * spend is refused: the shared guest orders nothing, a top-up through any channel included.
  */
 export async function refuseGuestOrder(db: DB, userId: number): Promise<void> {
   if (await isGuestUser(db, userId)) throw refused(MSG_GUEST_ORDER)
@@ -162,9 +162,8 @@ export async function createVipOrder(db: DB, userId: number, vipDetailsId: numbe
   return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
 }
 
-/** `apple`: an Apple top-up, the one order the shared guest may place */
-export async function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number, opts: { apple?: boolean } = {}): Promise<OrderRow> {
-  if (!opts.apple) await refuseGuestOrder(db, userId)
+export async function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number): Promise<OrderRow> {
+  await refuseGuestOrder(db, userId)
   const a = await db.sql
     .selectFrom('pay_classify')
     .select(['price', 'money', 'give_money', 'product_id'])
