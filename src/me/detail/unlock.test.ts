@@ -193,6 +193,21 @@ describe('the top-up panel', () => {
     expect([state.openLists, state.openWay]).toEqual([[], 3])
   })
 
+  it.each([
+    ['iOS where Apple is the only channel: only the amounts Apple sells', 'ios', '是', [1, 3]],
+    ['iOS with other channels: every amount', 'ios', '否', [1, 2, 3]],
+    ['Android: every amount', 'android', '是', [1, 2, 3]],
+  ])('%s', async (_name, platform, checkIosPay, shown) => {
+    const { ctx, fakes, state, panels } = setup()
+    fakes.system.platform = platform
+    ctx.store.set('checkIosPay', checkIosPay)
+    panels.onShow()
+    await panels.getMoneyList()
+    expect(state.wallet.map((a) => a.payClassifyId)).toEqual(shown)
+    // the badges mark what is offered
+    expect(state.wallet.filter((a) => a.remarks).length).toBe(2)
+  })
+
   it('iOS with checkIosPay "是": "立即支付" pays through Apple, then the order', async () => {
     const { ctx, fakes, state, panels, server, setBalance } = await shortOfMoney()
     fakes.system.platform = 'ios'
