@@ -160,7 +160,7 @@ describe('Apple in-app purchase on the top-up page', () => {
     expect(fakes.nav.filter((n) => n.url === '/pages/login/login')).toHaveLength(logins)
   })
 
-  it('a guest who confirms meets the server's refusal in words, and no purchase sheet opens', async () => {
+  it("a guest who confirms meets the server's refusal in words, and no purchase sheet opens", async () => {
     const { fakes, server, checkout } = setup('wallet', { token: 'guest', setToken: 'guest', isAppIosUp: '是' })
     fakes.pay.iapAvailable = true
     await checkout.iphonepay()
