@@ -1,7 +1,7 @@
 // The panels inside the real player: after an unlock the same episode plays where it stands.
 import { describe, expect, it } from 'vitest'
 import type { CourseDetails } from '../../app/types'
-import { createTestContext, NOT_FOUND, settle, toastTitles } from '../../testing/fakePlatform'
+import { createTestContext, NOT_FOUND, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import { DetailPage } from './detail'
 import { REFRESH_AFTER_UNLOCK_MS } from './unlock'
 
@@ -80,13 +80,13 @@ function withMoney(startBalance: number) {
     .ok(`GET ${SERIES}`, () => ({ courseId: 3, title: '剧3', price: 30, listsDetail: [301, 302, 303].map((id) => episode(id, open(id))) }))
     .ok('GET /app/payClassify/selectPayClassifyList', [{ payClassifyId: 1, price: 6, money: 6, giveMoney: 0, productId: '' }])
     .ok('GET /app/moneyDetails/selectUserMoney', () => ({ money: world.balance }))
-    .on('GET /app/order/insertCourseOrders', (call) => {
+    .on('GET /app/order/insertCourseOrders', (call: RecordedCall) => {
       const id = Number(call.params.courseDetailsId)
       if (open(id)) return { code: 1, msg: '已解锁，无需重复购买' }
       world.orders += 1
       return { code: 0, msg: '成功', data: { orders: { ordersId: id, payMoney: 2 } } }
     })
-    .on('POST /app/order/payOrders', (call) => {
+    .on('POST /app/order/payOrders', (call: RecordedCall) => {
       const id = Number(call.params.orderId)
       if (open(id)) return { code: 1, msg: '已解锁，无需重复购买' }
       if (world.balance < 2) return { code: 1, msg: '余额不足' }

@@ -193,7 +193,7 @@ describe('the top-up panel', () => {
     expect([state.openLists, state.openWay]).toEqual([[], 3])
   })
 
-  it.each([
+  it.each<[string, 'ios' | 'android', string, number[]]>([
     ['iOS where Apple is the only channel: only the amounts Apple sells', 'ios', '是', [1, 3]],
     ['iOS with other channels: every amount', 'ios', '否', [1, 2, 3]],
     ['Android: every amount', 'android', '是', [1, 2, 3]],
