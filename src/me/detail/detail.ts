@@ -326,6 +326,8 @@ export class DetailPage implements PageModel {
       if (e) this.openPay()
       return
     }
+    // a panel of the episode before has no reason over one that plays
+    this.unlock.closeAll()
     const handle = this.ctx.platform.video.bind(this.viewId(e!.courseDetailsId))
     this.controls.videoContext = handle
     // the cell's video view exists only once the page has rendered

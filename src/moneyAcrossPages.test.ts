@@ -1,0 +1,318 @@
+// Money and coins across pages, as a user moves between them: the player with its lock and top-up panels,
+// the top-up page, the membership centre and the welfare tab, on the fake platform against the real server
+// in process, through random sequences of steps (fast-check's command model, a fixed seed). After every
+// step: money moved only for what the user could not watch before, no panel over a playable episode, at
+// most one payment sheet, every balance the sum of its ledger, and watching paid only as measured.
+import type { FastifyInstance } from 'fastify'
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import type { PayService } from './app/platform'
+import { watchableEpisodes } from '../server/src/domain/entitlement'
+import { credit } from '../server/src/domain/ledger'
+import { createTestUser } from '../server/src/testing'
+import { makeApp } from '../server/src/testFixture'
+import { sandboxRef } from './platform/web/pay'
+import { createTestContext, settle, type Fakes } from './testing/fakePlatform'
+import { inProcessHttp } from './testing/inProcess'
+import { DetailPage } from './me/detail/detail'
+import { REFRESH_AFTER_UNLOCK_MS } from './me/detail/unlock'
+import { WalletPage } from './me/wallet/wallet'
+import { VipPage } from './pages/me/vip'
+import { WelfarePage } from './pages/learn'
+
+const SEED = 20261226
+const RUNS = Number(process.env.MONEY_RUNS) || 12
+/** the series the player shows: episode 1 free, 2 and 3 locked (¥0.5 each, ¥9.9 the series) */
+const SERIES = 1
+/** what a screen's channel numbers mean: the player and the top-up page pay WeChat by 2, the centre by 1, its balance by 3 */
+const WX_TOPUP = 2
+const VIP_WAYS = [1, 3]
+
+interface Model {
+  cover: 'none' | 'wallet' | 'centre'
+}
+
+class World {
+  app!: FastifyInstance
+  fakes!: Fakes
+  userId = 0
+  player!: DetailPage
+  cover: WalletPage | VipPage | undefined
+  episodes: number[] = []
+  /** payment sheets open now, and the most ever open at once */
+  sheets = { open: 0, most: 0 }
+  /** seconds a video really played in the player, and what the player reported */
+  played = 0
+  reported = 0
+  started = 0
+  /** what the user could watch, and the paid orders, before the step */
+  watchable = new Set<number>()
+  paid = new Set<number>()
+
+  static async create(): Promise<World> {
+    const w = new World()
+    const { app, clock } = await makeApp()
+    w.app = app
+    const me = await createTestUser(app, { userName: '小明', isNewUser: 1 })
+    w.userId = me.userId
+    await credit(app.db, { userId: me.userId, unit: 'balance', amount: 100, kind: 'test', ref: 'start', now: clock.now })
+    const { ctx, fakes } = createTestContext({ token: me.token, userId: me.userId, isAppWxPay: '是', danbu: '是', zhengbu: '是' })
+    w.fakes = fakes
+    // one clock for the app and the server
+    Object.defineProperty(clock, 'now', { get: () => fakes.clock.now() })
+    w.started = fakes.clock.now()
+    const http = inProcessHttp(app)
+    fakes.platform.http = {
+      ...http,
+      request: (req) => {
+        if (req.url.endsWith('/app/user/updateUserSec')) w.reported += Number(req.form?.videoSec ?? 0)
+        return http.request(req)
+      },
+    }
+    fakes.platform.pay = w.cashier(fakes.platform.pay)
+    w.episodes = (await app.sql.selectFrom('course_detail').select('id').where('course_id', '=', SERIES).orderBy('episode_no').execute()).map((e) => e.id)
+    w.ctx = ctx
+    w.player = new DetailPage(ctx)
+    w.player.onLoad({ id: String(SERIES), courseDetailsId: String(w.episodes[1]) })
+    w.player.onShow()
+    await w.flush()
+    return w
+  }
+
+  ctx!: ReturnType<typeof createTestContext>['ctx']
+
+  /** the sandbox cashier without its sheet: it stays up a moment (a second tap could land), then confirms */
+  private cashier(base: PayService): PayService {
+    return {
+      ...base,
+      channels: async () => [{ id: 'wxpay', description: '微信支付（沙盒）' }],
+      wechatBridge: () => undefined,
+      request: async ({ provider, orderInfo }) => {
+        this.sheets.open += 1
+        this.sheets.most = Math.max(this.sheets.most, this.sheets.open)
+        try {
+          await settle()
+          const ref = sandboxRef(provider === 'alipay' ? 'alipay' : 'wxpay', orderInfo)
+          const res = await this.app.inject({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { ref } })
+          return res.json<{ code: number }>().code === 0 ? { ok: true, value: undefined } : { ok: false, errMsg: '支付失败' }
+        } finally {
+          this.sheets.open -= 1
+        }
+      },
+    }
+  }
+
+  /** replies, renders and the player's refresh after an unlock */
+  async flush(): Promise<void> {
+    await settle()
+    this.fakes.clock.render()
+    this.fakes.clock.advance(REFRESH_AFTER_UNLOCK_MS + 100)
+    await settle()
+    this.fakes.clock.render()
+    await settle()
+  }
+
+  async snapshot(): Promise<void> {
+    this.watchable = await watchableEpisodes(this.app.db, this.userId, this.episodes, this.fakes.clock.now())
+    this.paid = new Set((await this.paidOrders()).map((o) => o.id))
+  }
+
+  paidOrders() {
+    return this.app.sql.selectFrom('orders').select(['id', 'kind', 'course_id', 'course_details_id']).where('user_id', '=', this.userId).where('state', '=', 1).execute()
+  }
+
+  cover_(page: WalletPage | VipPage): void {
+    this.player.onHide()
+    this.cover = page
+    page.onLoad()
+    page.onShow?.()
+  }
+
+  async checkInvariants(): Promise<void> {
+    const s = this.player.state
+    const now = this.fakes.clock.now()
+    // at most one payment sheet, and at most one of the player's panels
+    expect(this.sheets.most).toBeLessThanOrEqual(1)
+    expect(s.showPay && s.showPopusPay).toBe(false)
+    // no lock or top-up panel over a playable episode
+    if (this.player.episode?.videoUrl) expect([s.showPay, s.showPopusPay]).toEqual([false, false])
+    // the player in view shows what the server lets the user watch
+    const id = Number(this.player.episode?.courseDetailsId)
+    if (!this.cover && id) expect(!!this.player.episode?.videoUrl).toBe((await watchableEpisodes(this.app.db, this.userId, [id], now)).has(id))
+    // money moved only for what the user could not watch before
+    const fresh = (await this.paidOrders()).filter((o) => !this.paid.has(o.id))
+    for (const o of fresh) {
+      if (o.kind === 'episode') expect(this.watchable.has(Number(o.course_details_id))).toBe(false)
+      if (o.kind === 'series') expect(this.episodes.every((e) => this.watchable.has(e))).toBe(false)
+    }
+    // one step pays one order of a kind at most: a double tap buys nothing twice
+    for (const kind of ['vip', 'topup', 'episode', 'series']) expect(fresh.filter((o) => o.kind === kind).length).toBeLessThanOrEqual(1)
+    // every balance is the sum of its ledger
+    const sums = await this.app.sql
+      .selectFrom('ledger')
+      .select(['unit', (eb) => eb.fn.sum<number>('amount').as('sum')])
+      .where('user_id', '=', this.userId)
+      .groupBy('unit')
+      .execute()
+    const held = await this.app.sql.selectFrom('account').select(['unit', 'amount']).where('user_id', '=', this.userId).execute()
+    const sumOf = new Map(sums.map((r) => [r.unit, Number(r.sum)]))
+    for (const a of held) expect([a.unit, a.amount]).toEqual([a.unit, sumOf.get(a.unit) ?? 0])
+    // watching: the player reports only what played; the server credits no more than the clock allows
+    expect(this.reported).toBeLessThanOrEqual(Math.ceil(this.played))
+    const credited = await this.app.sql.selectFrom('watch_time').select((eb) => eb.fn.sum<number>('seconds').as('s')).where('user_id', '=', this.userId).executeTakeFirst()
+    expect(Number(credited?.s ?? 0)).toBeLessThanOrEqual((now - this.started) / 1000)
+  }
+}
+
+type Step = fc.AsyncCommand<Model, World>
+
+/** a step with its own precondition on the model, its action and its name */
+function step(name: string, when: (m: Model) => boolean, act: (m: Model, w: World) => Promise<void>): Step {
+  return {
+    check: when,
+    async run(m, w) {
+      await w.snapshot()
+      w.sheets.most = 0
+      await act(m, w)
+      await w.flush()
+      await w.checkInvariants()
+    },
+    toString: () => name,
+  }
+}
+
+const onPlayer = (m: Model) => m.cover === 'none'
+const twice = async (tap: () => Promise<void> | void, double: boolean) => {
+  const first = tap()
+  const second = double ? tap() : undefined
+  await Promise.all([first, second])
+}
+
+const steps: fc.Arbitrary<Step>[] = [
+  fc.integer({ min: 0, max: 2 }).map((i) =>
+    step(`swipe to episode ${i + 1}`, onPlayer, async (_m, w) => {
+      w.player.appear(w.episodes[i], i)
+    }),
+  ),
+  fc.tuple(fc.constantFrom<1 | 2>(1, 2), fc.boolean()).map(([kind, double]) =>
+    step(`unlock ${kind === 1 ? 'all' : 'one'}${double ? ', tapped twice' : ''}`, onPlayer, async (_m, w) => {
+      await twice(() => w.player.payVideo(kind), double)
+    }),
+  ),
+  fc.tuple(fc.integer({ min: 0, max: 2 }), fc.boolean()).map(([amount, double]) =>
+    step(`top up in the panel (amount ${amount})${double ? ', tapped twice' : ''}`, onPlayer, async (_m, w) => {
+      const u = w.player.unlock
+      if (!w.player.state.showPopusPay) return
+      u.selectAmount(amount)
+      u.selectWay(WX_TOPUP)
+      w.player.state.checked = true
+      await twice(() => u.pay(), double)
+    }),
+  ),
+  fc.constant(
+    step('"开通会员" from the lock panel', onPlayer, async (m, w) => {
+      w.player.openVip()
+      w.cover_(new VipPage(w.ctx))
+      m.cover = 'centre'
+    }),
+  ),
+  fc.tuple(fc.integer({ min: 0, max: 3 }), fc.constantFrom(...VIP_WAYS), fc.boolean()).map(([plan, way, double]) =>
+    step(`buy plan ${plan} by way ${way} in the centre${double ? ', tapped twice' : ''}`, (m) => m.cover === 'centre', async (_m, w) => {
+      const centre = w.cover as VipPage
+      centre.choosePlan(plan)
+      centre.chooseWay(way)
+      centre.state.checked = true
+      await twice(() => centre.pay(), double)
+    }),
+  ),
+  fc.constant(
+    step('"查看明细" from the top-up panel', onPlayer, async (m, w) => {
+      w.player.unlock.openWallet()
+      w.cover_(new WalletPage(w.ctx))
+      m.cover = 'wallet'
+    }),
+  ),
+  fc.tuple(fc.integer({ min: 0, max: 2 }), fc.boolean()).map(([amount, double]) =>
+    step(`top up on the wallet page (amount ${amount})${double ? ', tapped twice' : ''}`, (m) => m.cover === 'wallet', async (_m, w) => {
+      const wallet = w.cover as WalletPage
+      wallet.choose(amount)
+      wallet.chooseWay(WX_TOPUP)
+      wallet.state.checked = true
+      await twice(() => wallet.pay(), double)
+    }),
+  ),
+  fc.constant(
+    step('back to the player', (m) => m.cover !== 'none', async (m, w) => {
+      w.cover?.onUnload()
+      w.cover = undefined
+      w.player.onShow()
+      m.cover = 'none'
+    }),
+  ),
+  fc.integer({ min: 1, max: 90 }).map((seconds) =>
+    step(`watch ${seconds} s, then pause`, onPlayer, async (_m, w) => {
+      const p = w.player
+      if (!p.episode?.videoUrl) return
+      p.videoPlay()
+      w.fakes.clock.advance(seconds * 1000)
+      w.played += seconds
+      p.pauseVideo()
+    }),
+  ),
+  fc.integer({ min: 1, max: 600 }).map((seconds) =>
+    step(`sit ${seconds} s on the page`, () => true, async (_m, w) => {
+      w.fakes.clock.advance(seconds * 1000)
+    }),
+  ),
+  fc.constant(
+    step('a report claiming a whole day', () => true, async (_m, w) => {
+      const token = w.ctx.store.text('token')
+      await w.app.inject({
+        method: 'POST',
+        url: '/api/app/user/updateUserSec',
+        headers: { token },
+        payload: { videoSec: 86_400, courseId: SERIES, courseDetailsId: Number(w.player.episode?.courseDetailsId ?? w.episodes[0]) },
+      })
+    }),
+  ),
+  fc.constant(
+    step('sign in on the welfare tab', onPlayer, async (_m, w) => {
+      w.player.onHide()
+      const welfare = new WelfarePage(w.ctx)
+      welfare.onLoad()
+      welfare.onShow()
+      await settle()
+      await welfare.startSignIn()
+      await settle()
+      welfare.onUnload()
+      w.player.onShow()
+    }),
+  ),
+  fc.constant(
+    step('leave the player and open it again', onPlayer, async (_m, w) => {
+      const at = w.player.state.current
+      w.player.onUnload()
+      w.player = new DetailPage(w.ctx)
+      w.player.onLoad({ id: String(SERIES), courseDetailsId: String(w.episodes[at]) })
+      w.player.onShow()
+    }),
+  ),
+]
+
+describe('money and coins across pages', () => {
+  it('hold their rules through random journeys', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.commands(steps, { maxCommands: 14 }), async (cmds) => {
+        const world = await World.create()
+        try {
+          await fc.asyncModelRun(() => ({ model: { cover: 'none' as const } as Model, real: world }), cmds)
+        } finally {
+          world.player.onUnload()
+          await settle()
+          await world.app.close()
+        }
+      }),
+      { seed: SEED, numRuns: RUNS, endOnFailure: true },
+    )
+  }, 60_000)
+})
