@@ -5,7 +5,7 @@
 // most one payment sheet, every balance the sum of its ledger, and watching paid only as measured.
 import type { FastifyInstance } from 'fastify'
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PayService } from './app/platform'
 import { watchableEpisodes } from '../server/src/domain/entitlement'
 import { credit } from '../server/src/domain/ledger'
@@ -45,28 +45,37 @@ class World {
   played = 0
   reported = 0
   started = 0
+  /** replies that found the user signed out */
+  signedOut = 0
   /** what the user could watch, and the paid orders, before the step */
   watchable = new Set<number>()
   paid = new Set<number>()
+  orders = new Set<number>()
 
-  static async create(): Promise<World> {
+  /** a new user on the shared server, with a fresh app whose clock the server follows */
+  static async create(server: Server, startFen: number): Promise<World> {
     const w = new World()
-    const { app, clock } = await makeApp()
+    const { app } = server
     w.app = app
+    const { ctx, fakes } = createTestContext({ isAppWxPay: '是', danbu: '是', zhengbu: '是' })
+    w.fakes = fakes
+    server.time = () => fakes.clock.now()
+    const clock = { now: fakes.clock.now() }
     const me = await createTestUser(app, { userName: '小明', isNewUser: 1 })
     w.userId = me.userId
-    await credit(app.db, { userId: me.userId, unit: 'balance', amount: 100, kind: 'test', ref: 'start', now: clock.now })
-    const { ctx, fakes } = createTestContext({ token: me.token, userId: me.userId, isAppWxPay: '是', danbu: '是', zhengbu: '是' })
-    w.fakes = fakes
-    // one clock for the app and the server
-    Object.defineProperty(clock, 'now', { get: () => fakes.clock.now() })
+    ctx.store.set('token', me.token)
+    ctx.store.set('userId', me.userId)
+    await credit(app.db, { userId: me.userId, unit: 'balance', amount: startFen, kind: 'test', ref: 'start', now: clock.now })
     w.started = fakes.clock.now()
     const http = inProcessHttp(app)
     fakes.platform.http = {
       ...http,
-      request: (req) => {
+      request: async (req) => {
         if (req.url.endsWith('/app/user/updateUserSec')) w.reported += Number(req.form?.videoSec ?? 0)
-        return http.request(req)
+        const res = await http.request(req)
+        // the journey is a signed-in user's throughout
+        if (res.body.includes('"code":401')) w.signedOut += 1
+        return res
       },
     }
     fakes.platform.pay = w.cashier(fakes.platform.pay)
@@ -115,6 +124,11 @@ class World {
   async snapshot(): Promise<void> {
     this.watchable = await watchableEpisodes(this.app.db, this.userId, this.episodes, this.fakes.clock.now())
     this.paid = new Set((await this.paidOrders()).map((o) => o.id))
+    this.orders = new Set((await this.allOrders()).map((o) => o.id))
+  }
+
+  allOrders() {
+    return this.app.sql.selectFrom('orders').select(['id', 'kind']).where('user_id', '=', this.userId).execute()
   }
 
   paidOrders() {
@@ -131,6 +145,7 @@ class World {
   async checkInvariants(): Promise<void> {
     const s = this.player.state
     const now = this.fakes.clock.now()
+    expect(this.signedOut).toBe(0)
     // at most one payment sheet, and at most one of the player's panels
     expect(this.sheets.most).toBeLessThanOrEqual(1)
     expect(s.showPay && s.showPopusPay).toBe(false)
@@ -145,8 +160,12 @@ class World {
       if (o.kind === 'episode') expect(this.watchable.has(Number(o.course_details_id))).toBe(false)
       if (o.kind === 'series') expect(this.episodes.every((e) => this.watchable.has(e))).toBe(false)
     }
-    // one step pays one order of a kind at most: a double tap buys nothing twice
-    for (const kind of ['vip', 'topup', 'episode', 'series']) expect(fresh.filter((o) => o.kind === kind).length).toBeLessThanOrEqual(1)
+    // one step places and pays one order of a kind at most: a double tap starts one flow
+    const placed = (await this.allOrders()).filter((o) => !this.orders.has(o.id))
+    for (const kind of ['vip', 'topup', 'episode', 'series']) {
+      expect(fresh.filter((o) => o.kind === kind).length).toBeLessThanOrEqual(1)
+      expect(placed.filter((o) => o.kind === kind).length).toBeLessThanOrEqual(1)
+    }
     // every balance is the sum of its ledger
     const sums = await this.app.sql
       .selectFrom('ledger')
@@ -174,6 +193,7 @@ function step(name: string, when: (m: Model) => boolean, act: (m: Model, w: Worl
       await w.snapshot()
       w.sheets.most = 0
       await act(m, w)
+      if (process.env.MONEY_TRACE) console.log('STEP', name, JSON.stringify({ pay: w.player.state.showPay, top: w.player.state.showPopusPay, sheets: w.sheets.most }))
       await w.flush()
       await w.checkInvariants()
     },
@@ -188,7 +208,7 @@ const twice = async (tap: () => Promise<void> | void, double: boolean) => {
   await Promise.all([first, second])
 }
 
-const steps: fc.Arbitrary<Step>[] = [
+const moneySteps: fc.Arbitrary<Step>[] = [
   fc.integer({ min: 0, max: 2 }).map((i) =>
     step(`swipe to episode ${i + 1}`, onPlayer, async (_m, w) => {
       w.player.appear(w.episodes[i], i)
@@ -209,6 +229,9 @@ const steps: fc.Arbitrary<Step>[] = [
       await twice(() => u.pay(), double)
     }),
   ),
+]
+
+const otherSteps: fc.Arbitrary<Step>[] = [
   fc.constant(
     step('"开通会员" from the lock panel', onPlayer, async (m, w) => {
       w.player.openVip()
@@ -264,15 +287,26 @@ const steps: fc.Arbitrary<Step>[] = [
       w.fakes.clock.advance(seconds * 1000)
     }),
   ),
+  // what a page that missed a change would send: the server must not sell what can be watched already
+  fc.constantFrom<1 | 2>(1, 2).map((kind) =>
+    step(`a stale lock panel orders ${kind === 1 ? 'the series' : 'the episode in view'} and pays from the balance`, onPlayer, async (_m, w) => {
+      const id = w.player.episode?.courseDetailsId
+      const order = await w.ctx.request.getT<{ orders: { ordersId: number } }>('/app/order/insertCourseOrders', { courseId: SERIES, ...(kind === 2 ? { courseDetailsId: id } : {}) })
+      if (order.code === 0 && order.data) await w.ctx.request.postT('/app/order/payOrders', { orderId: order.data.orders.ordersId })
+      // as the paying pages do, so the player shows what was bought
+      w.ctx.platform.events.emit('back', { flag: 1 })
+    }),
+  ),
   fc.constant(
     step('a report claiming a whole day', () => true, async (_m, w) => {
       const token = w.ctx.store.text('token')
-      await w.app.inject({
+      const r = await w.app.inject({
         method: 'POST',
         url: '/api/app/user/updateUserSec',
         headers: { token },
         payload: { videoSec: 86_400, courseId: SERIES, courseDetailsId: Number(w.player.episode?.courseDetailsId ?? w.episodes[0]) },
       })
+      expect(r.json<{ code: number }>().code).toBe(0)
     }),
   ),
   fc.constant(
@@ -299,17 +333,35 @@ const steps: fc.Arbitrary<Step>[] = [
   ),
 ]
 
+// the paying steps come up twice as often as the others
+const steps = [...moneySteps, ...moneySteps, ...otherSteps]
+
+interface Server {
+  app: FastifyInstance
+  /** the time the server reads: the fake clock of the journey running */
+  time: () => number
+}
+
 describe('money and coins across pages', () => {
+  const server = {} as Server
+  beforeAll(async () => {
+    const { app, clock } = await makeApp()
+    Object.assign(server, { app, time: () => clock.now })
+    Object.defineProperty(clock, 'now', { get: () => server.time() })
+  })
+  afterAll(() => server.app.close())
+
   it('hold their rules through random journeys', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands(steps, { maxCommands: 14 }), async (cmds) => {
-        const world = await World.create()
+      // a balance short of the series, or one that covers it
+      fc.asyncProperty(fc.constantFrom(100, 2000), fc.commands(steps, { maxCommands: 30, size: 'large' }), async (startFen, cmds) => {
+        const world = await World.create(server, startFen)
         try {
           await fc.asyncModelRun(() => ({ model: { cover: 'none' as const } as Model, real: world }), cmds)
         } finally {
           world.player.onUnload()
+          world.cover?.onUnload()
           await settle()
-          await world.app.close()
         }
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
