@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PageModel } from './app/page'
 import type { PayService } from './app/platform'
 import { watchableEpisodes } from '../server/src/domain/entitlement'
 import { credit } from '../server/src/domain/ledger'
@@ -21,7 +22,7 @@ import { VipPage } from './pages/me/vip'
 import { WelfarePage } from './pages/learn'
 
 const SEED = 20261226
-const RUNS = Number(process.env.MONEY_RUNS) || 12
+const RUNS = Number(process.env.MONEY_RUNS) || 40
 /** the series the player shows: episode 1 free, 2 and 3 locked (¥0.5 each, ¥9.9 the series) */
 const SERIES = 1
 /** what a screen's channel numbers mean: the player and the top-up page pay WeChat by 2, the centre by 1, its balance by 3 */
@@ -47,6 +48,8 @@ class World {
   started = 0
   /** replies that found the user signed out */
   signedOut = 0
+  /** the toasts of the step, with the time each came */
+  toasts: { title: string; at: number }[] = []
   /** what the user could watch, and the paid orders, before the step */
   watchable = new Set<number>()
   paid = new Set<number>()
@@ -79,6 +82,11 @@ class World {
       },
     }
     fakes.platform.pay = w.cashier(fakes.platform.pay)
+    const toast = fakes.platform.ui.toast
+    fakes.platform.ui.toast = (t) => {
+      w.toasts.push({ title: t.title, at: fakes.clock.now() })
+      toast(t)
+    }
     w.episodes = (await app.sql.selectFrom('course_detail').select('id').where('course_id', '=', SERIES).orderBy('episode_no').execute()).map((e) => e.id)
     w.ctx = ctx
     w.player = new DetailPage(ctx)
@@ -135,17 +143,68 @@ class World {
     return this.app.sql.selectFrom('orders').select(['id', 'kind', 'course_id', 'course_details_id']).where('user_id', '=', this.userId).where('state', '=', 1).execute()
   }
 
-  cover_(page: WalletPage | VipPage): void {
+  /** the order the top-up panel waited for when the user left the player */
+  private left: { orderId: number; price: number } | undefined
+
+  /** the page over the player goes; the player is shown again */
+  async back(m: Model): Promise<void> {
+    if (!this.cover) return
+    this.cover.onUnload()
+    this.cover = undefined
+    m.cover = 'none'
+    this.player.onShow()
+    await this.flush()
+    // an order the top-up panel waited for is paid once the balance covers it
+    const left = this.left
+    this.left = undefined
+    if (!left) return
+    if (process.env.MONEY_TRACE) process.stderr.write(`LEFT ${JSON.stringify(left)}\n`)
+    const order = await this.app.sql.selectFrom('orders').select(['state', 'course_details_id']).where('id', '=', left.orderId).executeTakeFirstOrThrow()
+    const balance = (await this.app.sql.selectFrom('account').select('amount').where('user_id', '=', this.userId).where('unit', '=', 'balance').executeTakeFirst())?.amount ?? 0
+    const stillLocked = !(await watchableEpisodes(this.app.db, this.userId, [Number(order.course_details_id ?? this.episodes[1])], this.fakes.clock.now())).size
+    if (order.state === 0 && stillLocked) expect(balance).toBeLessThan(left.price)
+  }
+
+  async toPlayer(m: Model): Promise<void> {
+    await this.back(m)
+  }
+
+  /** "开通会员" in the lock panel opens the membership centre over the player */
+  async toCentre(m: Model): Promise<VipPage> {
+    if (this.cover instanceof VipPage) return this.cover
+    await this.back(m)
+    this.player.openVip()
+    return this.open(m, 'centre', new VipPage(this.ctx))
+  }
+
+  /** "查看明细" in the top-up panel opens the top-up page over the player */
+  async toWallet(m: Model): Promise<WalletPage> {
+    if (this.cover instanceof WalletPage) return this.cover
+    await this.back(m)
+    this.player.unlock.openWallet()
+    return this.open(m, 'wallet', new WalletPage(this.ctx))
+  }
+
+  private async open<P extends WalletPage | VipPage>(m: Model, cover: Model['cover'], page: P): Promise<P> {
+    const s = this.player.state
+    this.left = s.showPopusPay && s.ordersId !== '' ? { orderId: Number(s.ordersId), price: Math.round(s.payMoney * 100) } : undefined
     this.player.onHide()
     this.cover = page
-    page.onLoad()
-    page.onShow?.()
+    m.cover = cover
+    const model: PageModel = page
+    model.onLoad?.({})
+    model.onShow?.()
+    await this.flush()
+    return page
   }
 
   async checkInvariants(): Promise<void> {
     const s = this.player.state
     const now = this.fakes.clock.now()
     expect(this.signedOut).toBe(0)
+    // each message is seen: none is replaced by another at the same moment
+    const at = this.toasts.map((t) => t.at)
+    expect(new Set(at).size, JSON.stringify(this.toasts)).toBe(at.length)
     // at most one payment sheet, and at most one of the player's panels
     expect(this.sheets.most).toBeLessThanOrEqual(1)
     expect(s.showPay && s.showPopusPay).toBe(false)
@@ -192,8 +251,9 @@ function step(name: string, when: (m: Model) => boolean, act: (m: Model, w: Worl
     async run(m, w) {
       await w.snapshot()
       w.sheets.most = 0
+      w.toasts = []
       await act(m, w)
-      if (process.env.MONEY_TRACE) console.log('STEP', name, JSON.stringify({ pay: w.player.state.showPay, top: w.player.state.showPopusPay, sheets: w.sheets.most }))
+      if (process.env.MONEY_TRACE) process.stderr.write(`STEP ${name}\n`)
       await w.flush()
       await w.checkInvariants()
     },
@@ -201,7 +261,7 @@ function step(name: string, when: (m: Model) => boolean, act: (m: Model, w: Worl
   }
 }
 
-const onPlayer = (m: Model) => m.cover === 'none'
+const always = () => true
 const twice = async (tap: () => Promise<void> | void, double: boolean) => {
   const first = tap()
   const second = double ? tap() : undefined
@@ -210,17 +270,20 @@ const twice = async (tap: () => Promise<void> | void, double: boolean) => {
 
 const moneySteps: fc.Arbitrary<Step>[] = [
   fc.integer({ min: 0, max: 2 }).map((i) =>
-    step(`swipe to episode ${i + 1}`, onPlayer, async (_m, w) => {
+    step(`swipe to episode ${i + 1}`, always, async (m, w) => {
+      await w.toPlayer(m)
       w.player.appear(w.episodes[i], i)
     }),
   ),
   fc.tuple(fc.constantFrom<1 | 2>(1, 2), fc.boolean()).map(([kind, double]) =>
-    step(`unlock ${kind === 1 ? 'all' : 'one'}${double ? ', tapped twice' : ''}`, onPlayer, async (_m, w) => {
+    step(`unlock ${kind === 1 ? 'all' : 'one'}${double ? ', tapped twice' : ''}`, always, async (m, w) => {
+      await w.toPlayer(m)
       await twice(() => w.player.payVideo(kind), double)
     }),
   ),
   fc.tuple(fc.integer({ min: 0, max: 2 }), fc.boolean()).map(([amount, double]) =>
-    step(`top up in the panel (amount ${amount})${double ? ', tapped twice' : ''}`, onPlayer, async (_m, w) => {
+    step(`top up in the panel (amount ${amount})${double ? ', tapped twice' : ''}`, always, async (m, w) => {
+      await w.toPlayer(m)
       const u = w.player.unlock
       if (!w.player.state.showPopusPay) return
       u.selectAmount(amount)
@@ -229,19 +292,28 @@ const moneySteps: fc.Arbitrary<Step>[] = [
       await twice(() => u.pay(), double)
     }),
   ),
+  // what a page that missed a change would send: the server must not sell what can be watched already
+  fc.constantFrom<1 | 2>(1, 2).map((kind) =>
+    step(`a stale lock panel orders ${kind === 1 ? 'the series' : 'the episode in view'} and pays from the balance`, always, async (m, w) => {
+      await w.toPlayer(m)
+      const id = w.player.episode?.courseDetailsId
+      const order = await w.ctx.request.getT<{ orders: { ordersId: number } }>('/app/order/insertCourseOrders', { courseId: SERIES, ...(kind === 2 ? { courseDetailsId: id } : {}) })
+      if (order.code === 0 && order.data) await w.ctx.request.postT('/app/order/payOrders', { orderId: order.data.orders.ordersId })
+      // as the paying pages do, so the player shows what was bought
+      w.ctx.platform.events.emit('back', { flag: 1 })
+    }),
+  ),
 ]
 
 const otherSteps: fc.Arbitrary<Step>[] = [
   fc.constant(
-    step('"开通会员" from the lock panel', onPlayer, async (m, w) => {
-      w.player.openVip()
-      w.cover_(new VipPage(w.ctx))
-      m.cover = 'centre'
+    step('"开通会员" from the lock panel', always, async (m, w) => {
+      await w.toCentre(m)
     }),
   ),
   fc.tuple(fc.integer({ min: 0, max: 3 }), fc.constantFrom(...VIP_WAYS), fc.boolean()).map(([plan, way, double]) =>
-    step(`buy plan ${plan} by way ${way} in the centre${double ? ', tapped twice' : ''}`, (m) => m.cover === 'centre', async (_m, w) => {
-      const centre = w.cover as VipPage
+    step(`buy plan ${plan} by way ${way} in the centre${double ? ', tapped twice' : ''}`, always, async (m, w) => {
+      const centre = await w.toCentre(m)
       centre.choosePlan(plan)
       centre.chooseWay(way)
       centre.state.checked = true
@@ -249,31 +321,39 @@ const otherSteps: fc.Arbitrary<Step>[] = [
     }),
   ),
   fc.constant(
-    step('"查看明细" from the top-up panel', onPlayer, async (m, w) => {
-      w.player.unlock.openWallet()
-      w.cover_(new WalletPage(w.ctx))
-      m.cover = 'wallet'
+    step('"查看明细" from the top-up panel', always, async (m, w) => {
+      await w.toWallet(m)
     }),
   ),
   fc.tuple(fc.integer({ min: 0, max: 2 }), fc.boolean()).map(([amount, double]) =>
-    step(`top up on the wallet page (amount ${amount})${double ? ', tapped twice' : ''}`, (m) => m.cover === 'wallet', async (_m, w) => {
-      const wallet = w.cover as WalletPage
+    step(`top up on the wallet page (amount ${amount})${double ? ', tapped twice' : ''}`, always, async (m, w) => {
+      const wallet = await w.toWallet(m)
       wallet.choose(amount)
       wallet.chooseWay(WX_TOPUP)
       wallet.state.checked = true
       await twice(() => wallet.pay(), double)
     }),
   ),
+  // the journey in one step: "查看明细" from the top-up panel, a top-up there, back to the player
+  fc.integer({ min: 0, max: 2 }).map((amount) =>
+    step(`top up on the wallet page (amount ${amount}) and come back`, always, async (m, w) => {
+      const wallet = await w.toWallet(m)
+      wallet.choose(amount)
+      wallet.chooseWay(WX_TOPUP)
+      wallet.state.checked = true
+      await wallet.pay()
+      await w.flush()
+      await w.back(m)
+    }),
+  ),
   fc.constant(
     step('back to the player', (m) => m.cover !== 'none', async (m, w) => {
-      w.cover?.onUnload()
-      w.cover = undefined
-      w.player.onShow()
-      m.cover = 'none'
+      await w.back(m)
     }),
   ),
   fc.integer({ min: 1, max: 90 }).map((seconds) =>
-    step(`watch ${seconds} s, then pause`, onPlayer, async (_m, w) => {
+    step(`watch ${seconds} s, then pause`, always, async (m, w) => {
+      await w.toPlayer(m)
       const p = w.player
       if (!p.episode?.videoUrl) return
       p.videoPlay()
@@ -282,19 +362,22 @@ const otherSteps: fc.Arbitrary<Step>[] = [
       p.pauseVideo()
     }),
   ),
+  fc.integer({ min: 1, max: 90 }).map((seconds) =>
+    step(`watch ${seconds} s to the end; the next episode comes into view`, always, async (m, w) => {
+      await w.toPlayer(m)
+      const p = w.player
+      if (!p.episode?.videoUrl) return
+      p.videoPlay()
+      w.fakes.clock.advance(seconds * 1000)
+      w.played += seconds
+      const next = p.state.current + 1
+      p.ended()
+      if (next < w.episodes.length) p.appear(w.episodes[next], next)
+    }),
+  ),
   fc.integer({ min: 1, max: 600 }).map((seconds) =>
     step(`sit ${seconds} s on the page`, () => true, async (_m, w) => {
       w.fakes.clock.advance(seconds * 1000)
-    }),
-  ),
-  // what a page that missed a change would send: the server must not sell what can be watched already
-  fc.constantFrom<1 | 2>(1, 2).map((kind) =>
-    step(`a stale lock panel orders ${kind === 1 ? 'the series' : 'the episode in view'} and pays from the balance`, onPlayer, async (_m, w) => {
-      const id = w.player.episode?.courseDetailsId
-      const order = await w.ctx.request.getT<{ orders: { ordersId: number } }>('/app/order/insertCourseOrders', { courseId: SERIES, ...(kind === 2 ? { courseDetailsId: id } : {}) })
-      if (order.code === 0 && order.data) await w.ctx.request.postT('/app/order/payOrders', { orderId: order.data.orders.ordersId })
-      // as the paying pages do, so the player shows what was bought
-      w.ctx.platform.events.emit('back', { flag: 1 })
     }),
   ),
   fc.constant(
@@ -310,7 +393,8 @@ const otherSteps: fc.Arbitrary<Step>[] = [
     }),
   ),
   fc.constant(
-    step('sign in on the welfare tab', onPlayer, async (_m, w) => {
+    step('sign in on the welfare tab', always, async (m, w) => {
+      await w.toPlayer(m)
       w.player.onHide()
       const welfare = new WelfarePage(w.ctx)
       welfare.onLoad()
@@ -323,7 +407,8 @@ const otherSteps: fc.Arbitrary<Step>[] = [
     }),
   ),
   fc.constant(
-    step('leave the player and open it again', onPlayer, async (_m, w) => {
+    step('leave the player and open it again', always, async (m, w) => {
+      await w.toPlayer(m)
       const at = w.player.state.current
       w.player.onUnload()
       w.player = new DetailPage(w.ctx)
@@ -333,8 +418,11 @@ const otherSteps: fc.Arbitrary<Step>[] = [
   ),
 ]
 
-// the paying steps come up twice as often as the others
-const steps = [...moneySteps, ...moneySteps, ...otherSteps]
+// the paying steps come up more often than the others: unlocking and topping up (in the panel and on the
+// wallet page) three times, the rest of the money steps and the centre's purchase twice
+const [swipe, unlock, panelTopUp, stale] = moneySteps
+const [, centreBuy, , walletTopUp, walletRoundTrip] = otherSteps
+const steps = [...otherSteps, swipe, stale, centreBuy, walletRoundTrip, ...[1, 2, 3].flatMap(() => [unlock, panelTopUp, walletTopUp])]
 
 interface Server {
   app: FastifyInstance
@@ -354,8 +442,9 @@ describe('money and coins across pages', () => {
   it('hold their rules through random journeys', async () => {
     await fc.assert(
       // a balance short of the series, or one that covers it
-      fc.asyncProperty(fc.constantFrom(100, 2000), fc.commands(steps, { maxCommands: 30, size: 'large' }), async (startFen, cmds) => {
+      fc.asyncProperty(fc.constantFrom(100, 100, 2000), fc.commands(steps, { maxCommands: 30, size: 'large' }), async (startFen, cmds) => {
         const world = await World.create(server, startFen)
+        if (process.env.MONEY_TRACE) process.stderr.write(`RUN ${startFen} ${[...cmds].length}\n`)
         try {
           await fc.asyncModelRun(() => ({ model: { cover: 'none' as const } as Model, real: world }), cmds)
         } finally {
@@ -364,7 +453,7 @@ describe('money and coins across pages', () => {
           await settle()
         }
       }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: true },
+      { seed: SEED, numRuns: RUNS },
     )
   }, 60_000)
 })

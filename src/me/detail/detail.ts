@@ -281,7 +281,11 @@ export class DetailPage implements PageModel {
   /** every panel whose reason is gone closes: a playable episode shows none, a locked one at most one */
   private async afterRefresh(): Promise<void> {
     if (hasUrl(this.episode)) this.unlock.closeAll()
-    else if (await this.unlock.resumePending()) return
+    else if (this.unlock.pending) {
+      // paid where the user sees it, once the player is shown again: a covering page's own message stays readable
+      if (!this.hidden) await this.unlock.resumePending()
+      return
+    }
     this.startPlay(this.state.current)
   }
 

@@ -160,8 +160,8 @@ export class UnlockPanels {
     await this.payOrder(this.state.ordersId, this.state.payMoney, true)
   }
 
-  /** the order the top-up panel waits for, if it is open */
-  private get pending(): boolean {
+  /** the top-up panel is open, waiting to pay its order */
+  get pending(): boolean {
     return this.state.showPopusPay && this.state.ordersId !== ''
   }
 
@@ -174,17 +174,16 @@ export class UnlockPanels {
   /**
    * After the player refreshed onto a locked episode: with a pending order, the balance is read again and
    * pays it when it now covers it (money may have come in on another page); the top-up panel stays the one
-   * sheet otherwise. False when no order is pending, so the player opens the lock panel.
+   * sheet otherwise.
    */
-  async resumePending(): Promise<boolean> {
-    if (!this.pending) return false
+  async resumePending(): Promise<void> {
+    if (!this.pending) return
     await this.checkout.flows.run(async () => {
       await this.getMyMoney()
       if (!this.pending) return
       this.state.showPay = false
       if (this.state.moneyNum >= this.state.payMoney) await this.payOrder(this.state.ordersId, this.state.payMoney)
     })
-    return true
   }
 
   // --- top-up panel ---
