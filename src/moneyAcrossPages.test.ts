@@ -285,6 +285,11 @@ const moneySteps: fc.Arbitrary<Step>[] = [
     step(`top up in the panel (amount ${amount})${double ? ', tapped twice' : ''}`, always, async (m, w) => {
       await w.toPlayer(m)
       const u = w.player.unlock
+      // the panel opens when the balance is short of an unlock: tap "解锁整部" first when it is not up
+      if (!w.player.state.showPopusPay) {
+        w.player.payVideo(1)
+        await w.flush()
+      }
       if (!w.player.state.showPopusPay) return
       u.selectAmount(amount)
       u.selectWay(WX_TOPUP)
