@@ -169,6 +169,16 @@ class World {
     await this.back(m)
   }
 
+  /** the episode in view plays for `seconds`, when it can; false when it is locked */
+  async play(m: Model, seconds: number): Promise<boolean> {
+    await this.toPlayer(m)
+    if (!this.player.episode?.videoUrl) return false
+    this.player.videoPlay()
+    this.fakes.clock.advance(seconds * 1000)
+    this.played += seconds
+    return true
+  }
+
   /** "开通会员" in the lock panel opens the membership centre over the player */
   async toCentre(m: Model): Promise<VipPage> {
     if (this.cover instanceof VipPage) return this.cover
@@ -358,23 +368,13 @@ const otherSteps: fc.Arbitrary<Step>[] = [
   ),
   fc.integer({ min: 1, max: 90 }).map((seconds) =>
     step(`watch ${seconds} s, then pause`, always, async (m, w) => {
-      await w.toPlayer(m)
-      const p = w.player
-      if (!p.episode?.videoUrl) return
-      p.videoPlay()
-      w.fakes.clock.advance(seconds * 1000)
-      w.played += seconds
-      p.pauseVideo()
+      if (await w.play(m, seconds)) w.player.pauseVideo()
     }),
   ),
   fc.integer({ min: 1, max: 90 }).map((seconds) =>
     step(`watch ${seconds} s to the end; the next episode comes into view`, always, async (m, w) => {
-      await w.toPlayer(m)
+      if (!(await w.play(m, seconds))) return
       const p = w.player
-      if (!p.episode?.videoUrl) return
-      p.videoPlay()
-      w.fakes.clock.advance(seconds * 1000)
-      w.played += seconds
       const next = p.state.current + 1
       p.ended()
       if (next < w.episodes.length) p.appear(w.episodes[next], next)
