@@ -110,6 +110,8 @@ export class DetailPage implements PageModel {
   private hidden = false
   /** whole seconds of `lookVideoSec` already reported, so a later report sends only what came after */
   private reportedSec = 0
+  /** the episode whose video the handle in `controls.videoContext` plays */
+  private boundEpisode: number | string | undefined
   /** the episode the seconds not yet reported were played on */
   private watchedEpisode: number | string | undefined
 
@@ -280,8 +282,11 @@ export class DetailPage implements PageModel {
 
   /** every panel whose reason is gone closes: a playable episode shows none, a locked one at most one */
   private async afterRefresh(): Promise<void> {
-    if (hasUrl(this.episode)) this.unlock.closeAll()
-    else if (this.unlock.pending) {
+    if (hasUrl(this.episode)) {
+      this.unlock.closeAll()
+      // the episode playing already goes on: restarting it would count as a pause
+      if (this.controls.videoContext && this.boundEpisode === this.episode?.courseDetailsId) return
+    } else if (this.unlock.pending) {
       // paid where the user sees it, once the player is shown again: a covering page's own message stays readable
       if (!this.hidden) await this.unlock.resumePending()
       return
@@ -334,6 +339,7 @@ export class DetailPage implements PageModel {
     this.unlock.closeAll()
     const handle = this.ctx.platform.video.bind(this.viewId(e!.courseDetailsId))
     this.controls.videoContext = handle
+    this.boundEpisode = e!.courseDetailsId
     // the cell's video view exists only once the page has rendered
     this.timers.afterRender(() => {
       if (this.controls.videoContext === handle) handle.play()
