@@ -25,6 +25,10 @@ const SEED = 20261226
 const RUNS = Number(process.env.MONEY_RUNS) || 40
 /** the series the player shows: episode 1 free, 2 and 3 locked (¥0.5 each, ¥9.9 the series) */
 const SERIES = 1
+/** the series a repair by watching plays: the first of the editorial picks the welfare tab offers */
+const REPAIR_SERIES = 3
+/** setting 936: the seconds a repair by watching asks */
+const REPAIR_SECONDS = 30
 /** what a screen's channel numbers mean: the player and the top-up page pay WeChat by 2, the centre by 1, its balance by 3 */
 const WX_TOPUP = 2
 const VIP_WAYS = [1, 3]
@@ -174,6 +178,7 @@ class World {
     await this.toPlayer(m)
     if (!this.player.episode?.videoUrl) return false
     this.player.videoPlay()
+    await settle()
     this.fakes.clock.advance(seconds * 1000)
     this.played += seconds
     return true
@@ -408,6 +413,28 @@ const otherSteps: fc.Arbitrary<Step>[] = [
       await welfare.startSignIn()
       await settle()
       welfare.onUnload()
+      w.player.onShow()
+    }),
+  ),
+  fc.constant(
+    step('repair yesterday by watching in the player the welfare tab opens', always, async (m, w) => {
+      await w.toPlayer(m)
+      w.player.onHide()
+      const yesterday = new Date(w.fakes.clock.now() + 8 * 3600_000 - 86_400_000).toISOString().slice(0, 10)
+      const episode = await w.app.sql.selectFrom('course_detail').select('id').where('course_id', '=', REPAIR_SERIES).where('episode_no', '=', 1).executeTakeFirstOrThrow()
+      const repair = new DetailPage(w.ctx)
+      repair.onLoad({ id: String(REPAIR_SERIES), courseDetailsId: String(episode.id), bqId: yesterday, bqSec: String(REPAIR_SECONDS) })
+      repair.onShow()
+      await w.flush()
+      repair.videoPlay()
+      // the watch record that opens the showing reaches the server before time passes
+      await settle()
+      // the countdown runs out, the seconds are reported and the repair asked for
+      w.fakes.clock.advance((REPAIR_SECONDS + 2) * 1000)
+      w.played += REPAIR_SECONDS + 2
+      await settle()
+      repair.onUnload()
+      await settle()
       w.player.onShow()
     }),
   ),
