@@ -46,6 +46,37 @@ const playing = (page: Page) => playingIn(page, 'player')
 const toast = (page: Page) => page.locator('.van-toast').last().innerText().catch(() => '')
 
 describe('paying for episodes in the player', () => {
+  it('"开通会员" from the lock panel, "7天会员" from the balance, back: the episode plays under no panel and nothing more is sold', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    await credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
+    const locked = await firstLocked(6)
+    await page.goto(`${stack.url}/#/me/detail/detail?id=6&courseDetailsId=${locked.id}`)
+    await expect.poll(() => page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 20000 }).toBe(true)
+
+    await page.locator('[data-testid=pay-vip]').click()
+    await expect.poll(() => page.locator('[data-testid=vip-plan-0]').isVisible(), { timeout: 20000 }).toBe(true)
+    // the campaign's window greets a new user first; its cross closes it
+    await expect.poll(() => page.locator('[data-testid=gift-popup]').isVisible(), { timeout: 10000 }).toBe(true)
+    await page.locator('[data-testid=gift-popup] .pop__close').click()
+    await page.locator('[data-testid^=vip-plan-]', { hasText: '7天会员' }).click()
+    await page.locator('[data-testid=vip-way-3]').click()
+    await page.locator('[data-testid=vip-consent]').click()
+    await page.locator('[data-testid=vip-pay]').click()
+    await expect.poll(() => page.locator('[data-testid=vip-state]').innerText(), { timeout: 10000 }).toMatch(/^会员到期：/)
+
+    await page.goBack()
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    expect(await episodeInView(page)).toBe(String(locked.id))
+    expect([await page.locator('[data-testid=lock-panel]').isVisible(), await page.locator('[data-testid=topup-panel]').isVisible()]).toEqual([false, false])
+    await shot(page, 'pay-member-back')
+    // the membership covers the series: the server sells it no more
+    const order = (await stack.app.inject({ url: '/api/app/order/insertCourseOrders?courseId=6', headers: { token: user.token } })).json()
+    expect(order).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
+    expect(await amountOf(stack.app.db, user.userId, 'balance')).toBe(5000 - 690)
+    await context.close()
+  })
+
   it('with enough balance: one tap unlocks the episode, which plays in place', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)
@@ -113,7 +144,8 @@ describe('paying for episodes in the player', () => {
     await shot(page, 'pay-sandbox-sheet')
     await page.locator('[data-testid=pay-confirm]').click()
 
-    await expect.poll(() => toast(page), { timeout: 10000 }).toBe(`已解锁，支付${formatMoney(locked.seriesPrice)}`)
+    // one message says both, so neither replaces the other
+    await expect.poll(() => toast(page), { timeout: 10000 }).toBe(`支付成功，已解锁，支付${formatMoney(locked.seriesPrice)}`)
     await expect.poll(() => page.locator('[data-testid=topup-panel]').isVisible()).toBe(false)
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await episodeInView(page)).toBe(String(locked.id))

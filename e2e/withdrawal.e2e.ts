@@ -35,15 +35,15 @@ async function open(page: Page, route: string): Promise<void> {
   await page.reload()
 }
 
-/** asks for `amount` to Alipay on the withdrawal page shown */
-async function requestAlipay(page: Page, amount: string): Promise<void> {
+/** asks for `amount` to Alipay on the withdrawal page shown; the toast says what became of it */
+async function requestAlipay(page: Page, amount: string, answer = '提现申请成功，预计三个工作日到账'): Promise<void> {
   await expect.poll(() => page.locator('[data-testid=amount]').count(), { timeout: 15000 }).toBe(6)
   await page.locator('[data-testid=amount]', { hasText: `${amount}元` }).first().click()
   await page.locator('[data-testid=way-alipay]').click()
   await page.locator('[data-testid=withdraw]').click()
   await expect.poll(() => page.locator('.van-dialog').innerText(), { timeout: 5000 }).toContain(`提现金额:${amount}元`)
   await page.locator('.van-dialog__confirm').click()
-  await expect.poll(() => toast(page), { timeout: 10000 }).toContain('提现申请成功，预计三个工作日到账')
+  await expect.poll(() => toast(page), { timeout: 10000 }).toContain(answer)
 }
 
 const rows = (page: Page, testid: string) => page.locator(`[data-testid=${testid}]`).allInnerTexts()
@@ -75,6 +75,12 @@ describe('withdrawals', () => {
     await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('-¥20.20')
     const refundsBefore = (await rows(page, 'statement-row')).filter((r) => r.includes('提现退回')).length
 
+    // one a day, as the rules say: the same Shanghai day a second request is refused and holds nothing
+    await open(page, '/me/invite/cashDetail')
+    await requestAlipay(page, '10', '每日可提现一次，今日已申请，请明天再来')
+    expect(await page.locator('[data-testid=may-money]').innerText()).toContain('15.4')
+    // the first request was made yesterday: today one more may be made
+    await stack.app.sql.updateTable('withdrawal').set((eb) => ({ create_at: eb('create_at', '-', 86_400_000) })).where('user_id', '=', user.userId).execute()
     await open(page, '/me/invite/cashDetail')
     await requestAlipay(page, '10')
     await expect.poll(() => page.locator('[data-testid=may-money]').innerText(), { timeout: 10000 }).toContain('5.3')

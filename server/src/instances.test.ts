@@ -8,7 +8,7 @@ import type { ServerReply } from '../../src/app/types'
 import { buildApp } from './app'
 import { watchSecondsOn } from './domain/activity'
 import { type ServerProcess, createTestUser, startServerProcess } from './testing'
-import { fixture } from './testFixture'
+import { fixture, showingSince } from './testFixture'
 import { shanghaiDay } from './time'
 
 // SQLite whatever the engine the other server tests run on: once is enough
@@ -43,13 +43,16 @@ describe.skipIf(process.env.VEMO_TEST_ENGINE)('two instances on one SQLite data 
     const like = { courseId: '3', courseDetailsId: '', classify: '2', type: '1' }
     const app = await buildApp({ dbPath: file, seed: 'none', payoutEveryMs: 0 })
     const episode = await app.db.sql.selectFrom('course_detail').select(['id', 'like_count']).where('course_id', '=', 3).orderBy('id').executeTakeFirstOrThrow()
-    await app.close()
     like.courseDetailsId = String(episode.id)
+    await showingSince(app.db, users[0].userId, episode.id, Date.now() - 3600_000)
+    await app.close()
     const report = { courseId: '3', courseDetailsId: String(episode.id), videoSec: '10' }
+    const started = Date.now()
     const replies = await Promise.all([
       ...users.map((u, i) => post(i, '/app/courseCollect/insertCourseCollect', u.token, like)),
       ...Array.from({ length: 150 }, (_, i) => post(i, '/app/user/updateUserSec', users[0].token, report)),
     ])
+    const took = Math.ceil((Date.now() - started) / 1000)
     expect(replies.filter((r) => r.code !== 0)).toEqual([])
 
     const after = await buildApp({ dbPath: file, seed: 'none', payoutEveryMs: 0 })
@@ -57,6 +60,8 @@ describe.skipIf(process.env.VEMO_TEST_ENGINE)('two instances on one SQLite data 
     const seconds = await watchSecondsOn(after.db, users[0].userId, shanghaiDay(Date.now()))
     await after.close()
     expect(liked.like_count).toBe(episode.like_count + 100)
-    expect(seconds).toBe(1500)
+    // reports of one moment share what the clock allows: one report's seconds, and what passed meanwhile
+    expect(seconds).toBeGreaterThanOrEqual(10)
+    expect(seconds).toBeLessThanOrEqual(10 + took)
   }, 60000)
 })

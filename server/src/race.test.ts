@@ -12,7 +12,7 @@ import { amountOf, credit } from './domain/ledger'
 import { findAttempt } from './domain/providers'
 import { notificationFor } from './sandbox/payProviders'
 import { createTestUser } from './testing'
-import { NOW, fixture } from './testFixture'
+import { NOW, fixture, showingSince } from './testFixture'
 import { shanghaiDay } from './time'
 
 const PG_URL = process.env.VEMO_TEST_PG_URL
@@ -73,13 +73,16 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL database', () => {
     expect(counts).toEqual({ episode: episode.like_count, series: series.like_count })
   }, 120000)
 
-  it("one user's watch reports from both at once: none refused, no second lost", async () => {
+  // the same moment's reports can be worth one report's seconds between them (the clock allows no more):
+  // exactly that, neither lost to the races nor counted twice
+  it("one user's watch reports from both at once: none refused, credited once", async () => {
     const me = await createTestUser(a)
     const episode = await a.db.sql.selectFrom('course_detail').select('id').where('course_id', '=', 3).orderBy('id').executeTakeFirstOrThrow()
+    await showingSince(a.db, me.userId, episode.id, NOW - 3600_000)
     const report = { courseId: '3', courseDetailsId: String(episode.id), videoSec: '10' }
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => call([a, b][i % 2], i, 'POST', '/app/user/updateUserSec', me.token, report)))
     expect(replies.filter((r) => r.code !== 0)).toEqual([])
-    expect(await watchSecondsOn(a.db, me.userId, shanghaiDay(NOW))).toBe(2000)
+    expect(await watchSecondsOn(a.db, me.userId, shanghaiDay(NOW))).toBe(10)
   }, 120000)
 
   it('pay one order from both at once: paid once, charged once', async () => {

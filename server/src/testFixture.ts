@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerReply } from '../../src/app/types'
 import { type ServerConfig, buildApp } from './app'
 import type { Catalogue } from './db/catalogue'
+import type { DB } from './db'
 
 /** Monday 2025-01-06, 12:00 in Shanghai */
 export const NOW = Date.UTC(2025, 0, 6, 4, 0, 0)
@@ -68,4 +69,38 @@ export async function apiPost<T = unknown>(app: FastifyInstance, path: string, f
   })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`)
   return res.json<ServerReply<T>>()
+}
+
+export interface Watching {
+  courseId: number
+  courseDetailsId: number
+  /** seconds that pass on the clock while the episode plays */
+  seconds: number
+  /** what the report claims; the seconds played by default */
+  claimed?: number
+}
+
+/** Watching as the player does it: the episode starts (its watch record opens the showing), time passes, the report follows. */
+export async function watchEpisode(app: FastifyInstance, clock: { now: number }, token: string, w: Watching): Promise<ServerReply> {
+  const record = await app.inject({
+    method: 'POST',
+    url: '/api/app/courseCollect/insertCourseCollect',
+    headers: { token },
+    payload: { courseId: w.courseId, courseDetailsId: w.courseDetailsId, classify: 3, type: 1 },
+  })
+  if (record.json<ServerReply>().code !== 0) throw new Error(`watch record refused: ${record.body}`)
+  clock.now += w.seconds * 1000
+  const form = { videoSec: String(w.claimed ?? w.seconds), courseId: String(w.courseId), courseDetailsId: String(w.courseDetailsId) }
+  return apiPost(app, '/app/user/updateUserSec', form, { token })
+}
+
+/** The user has had the episode open since `openedAt` (nothing credited yet), as racing reports need. */
+export async function showingSince(db: DB, userId: number, episodeId: number, openedAt: number): Promise<void> {
+  await db.sql.updateTable('course_detail').set({ seconds: 3600 }).where('id', '=', episodeId).execute()
+  await db.sql.insertInto('watch_showing').values({ user_id: userId, course_details_id: episodeId, opened_at: openedAt, credited: 0, credited_at: 0 }).execute()
+}
+
+/** Episodes of the given length (whole seconds), so long watching fits in one showing. */
+export async function setEpisodeSeconds(app: FastifyInstance, seconds: number): Promise<void> {
+  await app.sql.updateTable('course_detail').set({ seconds }).execute()
 }

@@ -34,11 +34,16 @@ export function storeSignedIn(store: Store, reply: ServerReply): void {
   putAll(store, reply.user ?? {}, SIGN_IN_KEYS)
 }
 
-/** a sign-in that answers with the token and the user id only */
+/** a sign-in whose page keeps the token, the user id and the user's own invitation code, which every share link carries */
 export function storeToken(store: Store, reply: ServerReply): void {
   store.set('token', storeValue(reply.token))
-  store.set('userId', storeValue(reply.user?.userId))
+  putAll(store, reply.user ?? {}, ['userId', 'invitationCode'])
 }
+
+const CODE_LENGTH = 6
+
+/** What an invitation field keeps of an input: the letters and digits of the server's codes ("5CVH8K"), in capitals. */
+export const invitationInput = (value: string): string => value.replace(/[^0-9A-Za-z]+/g, '').toUpperCase().slice(0, CODE_LENGTH)
 
 /** Asks whether the signed-in user is a member and keeps the answer as `isVIP`; a failed read is "no". */
 export async function readMembership(lookup: Lookup, store: Store): Promise<boolean> {

@@ -30,6 +30,8 @@ export interface Caller {
   orderLoading: string | null
   /** the toast after a provider payment, or a balance payment, went through */
   success: (planName: string) => ToastOptions
+  /** the screen says the success itself, in one message with what the money then paid for */
+  successSaidByScreen: boolean
   /** toast after a failed provider payment; null hides the indicator only */
   providerFailure: string | null
   appleOrderFailure: string
@@ -66,6 +68,7 @@ export const CALLERS: Record<Screen, Caller> = {
     iosWx: 'bySwitch',
     orderLoading: null,
     success: () => toast('充值成功', 'middle'),
+    successSaidByScreen: false,
     providerFailure: null,
     appleOrderFailure: '生产中使用的沙盒收据',
     applePurchaseFailure: '生产中使用的沙盒收据',
@@ -89,6 +92,7 @@ export const CALLERS: Record<Screen, Caller> = {
     iosWx: 'always',
     orderLoading: '支付中...',
     success: () => toast('支付成功', 'bottom'),
+    successSaidByScreen: true,
     providerFailure: '支付失败',
     appleOrderFailure: '支付失败!',
     applePurchaseFailure: '支付失败',
@@ -109,6 +113,7 @@ export const CALLERS: Record<Screen, Caller> = {
     iosWx: 'balanceOnly',
     orderLoading: '支付中...',
     success: (planName) => toast(`已开通${planName}`, 'middle'),
+    successSaidByScreen: false,
     providerFailure: null,
     appleOrderFailure: '',
     applePurchaseFailure: '',

@@ -38,7 +38,8 @@ describe('top-up over WeChat Pay and Alipay', () => {
     ['wallet', 2, 'wxpay', 'paid', ['充值成功']],
     ['wallet', 1, 'alipay', 'failed', []],
     ['wallet', 2, 'wxpay', 'refused', ['支付信息有误']],
-    ['player', 1, 'alipay', 'paid', ['支付成功']],
+    // the player says it together with what the money then paid for
+    ['player', 1, 'alipay', 'paid', []],
     ['player', 2, 'wxpay', 'failed', ['支付失败']],
     ['player', 1, 'alipay', 'refused', ['支付信息有误']],
   ]
@@ -63,7 +64,8 @@ describe('top-up over WeChat Pay and Alipay', () => {
     expect(wallet.fakes.toasts).toEqual([{ title: '充值成功', icon: 'success', durationMs: 3000, position: 'middle' }])
     const player = setup('player')
     await player.checkout.topUp(2, SIX)
-    expect(player.fakes.toasts).toEqual([{ title: '支付成功', icon: 'success', durationMs: 3000, position: 'bottom' }])
+    // the player's own message says it, with what the money then paid for
+    expect(player.fakes.toasts).toEqual([])
     // the player shows "支付中..." before the order call, the top-up page nothing
     expect([wallet.fakes.loading.shown, player.fakes.loading.shown]).toEqual([0, 1])
   })
@@ -92,7 +94,7 @@ describe('income balance', () => {
     expect(paid()).toBe(1)
     server.fail('POST /app/invite/inviteMoneyConvertUserMoney', 1, '收益余额不足')
     await checkout.topUp(4, SIX)
-    expect(toastTitles(fakes)).toEqual([screen === 'wallet' ? '充值成功' : '支付成功', '收益余额不足'])
+    expect(toastTitles(fakes)).toEqual([...(screen === 'wallet' ? ['充值成功'] : []), '收益余额不足'])
     expect(paid()).toBe(1)
   })
 })
@@ -158,6 +160,16 @@ describe('Apple in-app purchase on the top-up page', () => {
     expect(fakes.nav.filter((n) => n.url === '/pages/login/login')).toHaveLength(logins)
   })
 
+  it("a guest who confirms meets the server's refusal in words, and no purchase sheet opens", async () => {
+    const { fakes, server, checkout } = setup('wallet', { token: 'guest', setToken: 'guest', isAppIosUp: '是' })
+    fakes.pay.iapAvailable = true
+    await checkout.iphonepay()
+    server.fail('POST /app/ios/insertPayMoneyOrders', 1, '当前为游客身份，请正式登录后使用')
+    fakes.confirmAnswers.push(true)
+    await checkout.topUp(3, SIX)
+    expect([toastTitles(fakes), fakes.pay.purchases.length]).toEqual([['当前为游客身份，请正式登录后使用'], 0])
+  })
+
   it('no confirmation for a signed-in user, nor with isAppIosUp "否"', async () => {
     const stores: Record<string, string>[] = [{ setToken: 'guest' }, { token: 'guest', setToken: 'guest', isAppIosUp: '否' }]
     for (const store of stores) {
@@ -179,7 +191,7 @@ describe('Apple in-app purchase in the player', () => {
     expect(fakes.dialogs).toEqual([])
     expect(server.calls.map((c) => c.path)).toEqual(['/app/ios/insertPayMoneyOrders', '/app/ios/isoPayApp'])
     expect(fakes.pay.productRequests).toEqual([['sixzuan', '']])
-    expect([toastTitles(fakes), paid(), loadingGone()]).toEqual([['支付成功'], 1, true])
+    expect([toastTitles(fakes), paid(), loadingGone()]).toEqual([[], 1, true])
     // code 0 without status 0 is not a paid receipt for the player
     server.on('POST /app/ios/isoPayApp', { code: 0, msg: '成功' })
     await checkout.topUp(3, SIX)

@@ -8,6 +8,7 @@ import type { Order, PayClassify, ReceiptCheckReply, ServerReply } from '../app/
 import { LOGIN_ROUTE } from '../app/pages'
 import { loadingCall } from '../app/pageKit'
 import { isObject } from '../app/value'
+import { OneAtATime } from '../app/oneAtATime'
 import { CALLERS, type Caller, methodOf, type Screen } from './callers'
 
 /** the Apple purchase fields of a screen's state */
@@ -47,6 +48,8 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class Checkout {
   readonly caller: Caller
+  /** the screen's paying controls: one flow at a time */
+  readonly flows = new OneAtATime()
   /** the plan whose name the membership centre's success toast carries */
   private planName = ''
 
@@ -80,7 +83,7 @@ export class Checkout {
 
   private succeed(toast?: ToastOptions): void {
     this.ui.hideLoading()
-    this.ui.toast(toast ?? this.caller.success(this.planName))
+    if (toast || !this.caller.successSaidByScreen) this.ui.toast(toast ?? this.caller.success(this.planName))
     this.hooks.paid()
   }
 
@@ -93,7 +96,11 @@ export class Checkout {
   }
 
   /** Tops the balance up by `amount` over the channel numbered `way`; the screen's own checks come first. */
-  async topUp(way: number, amount: PayClassify): Promise<void> {
+  topUp(way: number, amount: PayClassify): Promise<void> {
+    return this.flows.run(() => this.topUpFlow(way, amount))
+  }
+
+  private async topUpFlow(way: number, amount: PayClassify): Promise<void> {
     const method = methodOf(this.screen, way)
     if (method !== 'wxpay' && method !== 'alipay' && method !== 'apple' && method !== 'income') return
     if (this.caller.orderLoading) this.ctx.queue.showLoading(this.caller.orderLoading)
@@ -169,7 +176,8 @@ export class Checkout {
       payClassifyId: amount.payClassifyId,
       userId: this.ctx.store.text('userId'),
     })
-    if (reply.code !== 0 || !isObject(reply.data)) return this.fail(this.caller.appleOrderFailure)
+    // the shared guest buys nothing: the server's refusal says so better than the channel's word
+    if (reply.code !== 0 || !isObject(reply.data)) return this.fail(this.ctx.store.isGuest && reply.msg ? reply.msg : this.caller.appleOrderFailure)
     this.state.iosPayId = reply.data.orderId
     if (this.caller.productRequest === 'afterOrder') return this.iphonepay(() => this.topay(amount))
     return this.topay(amount)
@@ -216,7 +224,11 @@ export class Checkout {
   // --- membership orders (membership centre) ---
 
   /** Buys the plan over the channel numbered `way`; the centre's consent check comes first. */
-  async vipOrder(way: number, plan: { id: number | string; name: string }): Promise<void> {
+  vipOrder(way: number, plan: { id: number | string; name: string }): Promise<void> {
+    return this.flows.run(() => this.vipOrderFlow(way, plan))
+  }
+
+  private async vipOrderFlow(way: number, plan: { id: number | string; name: string }): Promise<void> {
     this.planName = plan.name
     const method = methodOf(this.screen, way)
     if (method === 'douyin') return this.toutiaoPay(plan.id)

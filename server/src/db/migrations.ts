@@ -642,9 +642,25 @@ const watchPosition: Migration = (db) => {
   db.exec(`ALTER TABLE watch_record ADD COLUMN position_sec INTEGER NOT NULL DEFAULT 0`)
 }
 
+// Watching measured on the server: the episode each user has open (a showing), when it was opened, what
+// it has been credited and when the user's last credited report came; an episode may carry its length.
+const watchShowings: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE watch_showing (
+      user_id INTEGER PRIMARY KEY REFERENCES user (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL,
+      opened_at INTEGER NOT NULL,
+      credited INTEGER NOT NULL DEFAULT 0 CHECK (credited >= 0),
+      credited_at INTEGER NOT NULL DEFAULT 0
+    );
+    -- whole seconds; 0 when not known
+    ALTER TABLE course_detail ADD COLUMN seconds INTEGER NOT NULL DEFAULT 0 CHECK (seconds >= 0);
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

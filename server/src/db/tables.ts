@@ -101,6 +101,8 @@ export interface CourseDetailTable {
   dy_episode_id: Generated<string>
   like_count: Generated<number>
   create_time: number
+  /** the episode's length in whole seconds; 0 when not known */
+  seconds: Generated<number>
 }
 
 export interface EpisodeLikeTable {
@@ -432,6 +434,14 @@ export interface WatchRecordTable {
   position_sec: Generated<number>
 }
 
+export interface WatchShowingTable {
+  user_id: number
+  course_details_id: number
+  opened_at: number
+  credited: Generated<number>
+  credited_at: Generated<number>
+}
+
 export interface WatchTimeTable {
   user_id: Generated<number>
   day: string
@@ -504,6 +514,7 @@ export interface Tables {
   user_timer: UserTimerTable
   vip_details: VipDetailsTable
   watch_record: WatchRecordTable
+  watch_showing: WatchShowingTable
   watch_time: WatchTimeTable
   withdrawal: WithdrawalTable
 }

@@ -6,6 +6,7 @@ import { DAY_MS, shanghaiDay, shanghaiMidnight } from '../time'
 import { MSG_NO_EPISODE } from './collect'
 import { MSG_NO_COURSE } from './courses'
 import { settleWatching } from './welfare'
+import { creditShowing } from './watching'
 
 /** the most one report may add, and what a day can hold */
 export const MAX_DAY_SECONDS = DAY_MS / 1000
@@ -31,7 +32,7 @@ export interface WatchReport {
   userId: number
   courseId: number
   courseDetailsId: number
-  /** whole seconds, 0 … MAX_DAY_SECONDS */
+  /** whole seconds the app says it played, 0 … MAX_DAY_SECONDS */
   seconds: number
   now: number
 }
@@ -40,7 +41,10 @@ export interface WatchReport {
 const capped = (table: 'watch_time' | 'series_watch_time') =>
   sql<number>`CASE WHEN ${sql.ref(`${table}.seconds`)} + excluded.seconds < ${MAX_DAY_SECONDS} THEN ${sql.ref(`${table}.seconds`)} + excluded.seconds ELSE ${MAX_DAY_SECONDS} END`
 
-/** Adds watched seconds to the user's day and to the series' share of it, pays what they reach; returns the day's total. */
+/**
+ * Adds the seconds of a report the server can stand behind (see watching.ts) to the user's day and to the
+ * series' share of it, and pays what they reach; returns the day's total.
+ */
 export async function addWatchSeconds(db: DB, r: WatchReport): Promise<number> {
   if (!Number.isSafeInteger(r.seconds) || r.seconds < 0 || r.seconds > MAX_DAY_SECONDS) throw new Error(`watch time: bad seconds ${r.seconds}`)
   return db.transaction(async (tx) => {
@@ -48,14 +52,16 @@ export async function addWatchSeconds(db: DB, r: WatchReport): Promise<number> {
     const episode = await tx.sql.selectFrom('course_detail').select('id').where('id', '=', r.courseDetailsId).where('course_id', '=', r.courseId).executeTakeFirst()
     if (!episode) throw new AppError(404, MSG_NO_EPISODE)
     const day = shanghaiDay(r.now)
+    const seconds = await creditShowing(tx, r.userId, { episodeId: r.courseDetailsId, seconds: r.seconds, now: r.now })
+    if (seconds === 0) return watchSecondsOn(tx, r.userId, day)
     await tx.sql
       .insertInto('watch_time')
-      .values({ user_id: r.userId, day, seconds: r.seconds })
+      .values({ user_id: r.userId, day, seconds })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ seconds: capped('watch_time') }))
       .execute()
     await tx.sql
       .insertInto('series_watch_time')
-      .values({ user_id: r.userId, course_id: r.courseId, day, seconds: r.seconds })
+      .values({ user_id: r.userId, course_id: r.courseId, day, seconds })
       .onConflict((oc) => oc.columns(['user_id', 'course_id', 'day']).doUpdateSet({ seconds: capped('series_watch_time') }))
       .execute()
     // what the new seconds reach is paid with them, once

@@ -9,6 +9,7 @@ import { type ExpressionBuilder, type QueryCreator, sql } from 'kysely'
 import type { Sql } from '../db/engine'
 import type { Tables } from '../db/tables'
 import { publicPartsOf } from './readerMarks'
+import { openShowing } from './watching'
 import { type CourseRow, MSG_NO_COURSE, type Paging, type Viewer, listed, selectEntry, toEntry } from './courses'
 
 /** 1 follow a series, 2 like an episode, 3 watch record */
@@ -68,7 +69,7 @@ async function setRelationOnce(db: DB, r: Relation): Promise<void> {
     async (db) => {
       await checkTarget(db, r)
       const step = r.add ? 1 : -1
-      if (r.classify === WATCH) return setWatchRecord(db.sql, r, r.courseDetailsId as number)
+      if (r.classify === WATCH) return setWatchRecord(db, r, r.courseDetailsId as number)
       if (r.classify === FOLLOW) {
         if ((await relationChange(db.sql, r).execute()).length === 0) return
         await db.sql.updateTable('course').set((eb) => ({ follow_count: eb('follow_count', '+', step) })).where('id', '=', r.courseId).execute()
@@ -163,11 +164,14 @@ async function countedChange(q: Sql, r: Relation): Promise<boolean> {
   return rows.length > 0
 }
 
-async function setWatchRecord(q: Sql, r: Relation, episodeId: number): Promise<void> {
+async function setWatchRecord(db: DB, r: Relation, episodeId: number): Promise<void> {
+  const q = db.sql
   if (!r.add) {
     await q.deleteFrom('watch_record').where('user_id', '=', r.userId).where('course_id', '=', r.courseId).execute()
     return
   }
+  // the player writes the record as an episode starts playing: that opens the showing watching is measured in
+  await openShowing(db, r.userId, episodeId, r.now)
   await q
     .insertInto('watch_record')
     .values({ user_id: r.userId, course_id: r.courseId, course_details_id: episodeId, update_time: r.now })

@@ -111,8 +111,8 @@ async function insertOrder(db: DB, userId: number, o: NewOrder, now: number): Pr
 }
 
 /**
- * Every guest holds the same token, so whatever a guest bought every guest would own: the shared guest
- * orders nothing but an Apple top-up, which the top-up page lets it make after its warning.
+ * Every guest holds the same token, so whatever a guest bought every guest would own, and every guest
+ * spend is refused: the shared guest orders nothing, a top-up through any channel included.
  */
 export async function refuseGuestOrder(db: DB, userId: number): Promise<void> {
   if (await isGuestUser(db, userId)) throw refused(MSG_GUEST_ORDER)
@@ -142,14 +142,17 @@ export async function createCourseOrder(db: DB, userId: number, courseId: number
 export async function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, 'kind' | 'course_id' | 'course_details_id'>, now: number): Promise<void> {
   const owned =
     o.kind === 'series'
-      ? !!(await db.sql
-          .selectFrom('series_purchase')
-          .select('user_id')
-          .where('user_id', '=', userId)
-          .where('course_id', '=', o.course_id as number)
-          .executeTakeFirst())
+      ? await ownsSeries(db, userId, o.course_id as number, now)
       : o.kind === 'episode' && (await watchableEpisodes(db, userId, [o.course_details_id as number], now)).size > 0
   if (owned) throw refused(MSG_OWNED)
+}
+
+/** bought whole, or every episode watchable already (a membership, episodes bought one by one) */
+async function ownsSeries(db: DB, userId: number, courseId: number, now: number): Promise<boolean> {
+  const bought = await db.sql.selectFrom('series_purchase').select('user_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()
+  if (bought) return true
+  const episodes = (await db.sql.selectFrom('course_detail').select('id').where('course_id', '=', courseId).execute()).map((e) => e.id)
+  return episodes.length > 0 && (await watchableEpisodes(db, userId, episodes, now)).size === episodes.length
 }
 
 export async function createVipOrder(db: DB, userId: number, vipDetailsId: number, now: number): Promise<OrderRow> {
@@ -159,9 +162,8 @@ export async function createVipOrder(db: DB, userId: number, vipDetailsId: numbe
   return insertOrder(db, userId, { kind: 'vip', vipDetailsId, vipDays: plan.vip_day, payMoney: plan.money }, now)
 }
 
-/** `apple`: an Apple top-up, the one order the shared guest may place */
-export async function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number, opts: { apple?: boolean } = {}): Promise<OrderRow> {
-  if (!opts.apple) await refuseGuestOrder(db, userId)
+export async function createTopUpOrder(db: DB, userId: number, payClassifyId: number, now: number): Promise<OrderRow> {
+  await refuseGuestOrder(db, userId)
   const a = await db.sql
     .selectFrom('pay_classify')
     .select(['price', 'money', 'give_money', 'product_id'])

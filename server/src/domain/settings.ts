@@ -15,6 +15,8 @@ export const NEW_USER_RED = 837
 /** "是" runs the help-for-membership campaign and its home-page window */
 export const INVITE_CAMPAIGN = 813
 export const SIGN_IN_LADDER = 900
+/** the coins for a week whose seven days are all signed */
+export const SIGN_IN_WEEK_BONUS = 901
 /** settings whose reply also carries `courseList`; the value lists series ids, empty means editorial picks */
 export const COURSE_LIST_SETTINGS: Record<number, number> = { 922: 3, 935: 6 }
 /** stands for the server's public origin in setting values, so one database serves any address */

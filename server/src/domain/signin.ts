@@ -6,7 +6,8 @@ import { advertsUsed, takeCompletedAdvert } from './adverts'
 import { pickCourses } from './courses'
 import { credit } from './ledger'
 import { refuseGuest } from './login'
-import { COURSE_LIST_SETTINGS, SIGN_IN_LADDER, settingNumbers } from './settings'
+import { weekDays } from './welfare'
+import { COURSE_LIST_SETTINGS, SIGN_IN_LADDER, SIGN_IN_WEEK_BONUS, settingNumbers } from './settings'
 
 export interface SignInRecord {
   id: number
@@ -36,6 +37,8 @@ export const MSG_SIGNED_DAY = '该日已签到'
 export const MSG_FUTURE_DAY = '还没到这一天，不能签到'
 export const MSG_OTHER_WEEK = '只能补签本周的日期'
 export const MSG_WATCH_SHORT = '观看时长不足，暂不能补签'
+/** the ledger kind of the seven-day bonus; its ref is the Monday of the week */
+export const WEEK_BONUS_KIND = 'sign_in_week'
 /** what a completed advert used by a repair was for */
 export const REPAIR_ADVERT = 'repair_sign_in'
 /** the series offered for repairing by watching, and the seconds of them a repair needs */
@@ -111,8 +114,25 @@ export async function signIn(db: DB, userId: number, day: string, now: number): 
       const moved = await credit(db, { userId, unit: 'coin', amount: coins, kind: 'sign_in', ref: day, remark: madeUp ? '补签' : '每日签到', now })
       if (!moved.applied) throw refused(madeUp ? MSG_SIGNED_DAY : MSG_SIGNED_TODAY)
     }
+    await payWeekBonus(db, userId, now)
     return { date: day, integral: coins, madeUp: madeUp ? 1 : 0 }
   })
+}
+
+/** The seven-day bonus, once a week, when every day of this Monday-first week is signed (repairs count). */
+async function payWeekBonus(tx: DB, userId: number, now: number): Promise<void> {
+  const days = weekDays(now)
+  const signed = await tx.sql
+    .selectFrom('sign_in')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', 'in', days)
+    .executeTakeFirstOrThrow()
+  if (Number(signed.n) < 7) return
+  const [bonus = 0] = await settingNumbers(tx, SIGN_IN_WEEK_BONUS)
+  if (!Number.isSafeInteger(bonus) || bonus <= 0) return
+  // (kind, ref) keys the ledger: a week pays once however its last day was signed
+  await credit(tx, { userId, unit: 'coin', amount: bonus, kind: WEEK_BONUS_KIND, ref: days[0], remark: '连续签到7天奖励', now })
 }
 
 /** Signs the user in for today; false when already signed in. */

@@ -26,6 +26,9 @@ async function invitationCode(db: DB): Promise<string> {
   }
 }
 
+/** the name a new account gets when it brings none: "用户" and digits */
+export const isGivenName = (name: string): boolean => /^用户\d+$/.test(name.trim())
+
 export async function createUser(db: DB, u: NewUser, now: number): Promise<number> {
   const name = u.userName ?? (u.phone ? `用户${u.phone.slice(-4)}` : `用户${randomInt(100000, 1000000)}`)
   const row = await db.sql

@@ -7,9 +7,11 @@ import { refused } from '../errors'
 import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'
 import { advertsUsed, useCompletedAdvert } from './adverts'
 import { pickCourses } from './courses'
+import { DEFAULT_AVATAR } from './account'
 import { credit } from './ledger'
 import { isGuestUser, refuseGuest } from './login'
 import { settingNumbers, settingValue } from './settings'
+import { isGivenName } from './users'
 
 export const SETTING = {
   watchTargetCoins: 902,
@@ -163,9 +165,11 @@ async function countSince(db: DB, table: 'episode_like' | 'follow' | 'user_share
   return Number(row.n)
 }
 
+/** what the profile page can set is set: a name of the user's own and a picture other than the default */
 async function profileComplete(db: DB, userId: number): Promise<boolean> {
-  const u = await db.sql.selectFrom('user').select(['user_name', 'avatar', 'sex']).where('id', '=', userId).executeTakeFirst()
-  return !!u && u.user_name.trim() !== '' && u.avatar.trim() !== '' && (u.sex === 1 || u.sex === 2)
+  const u = await db.sql.selectFrom('user').select(['user_name', 'avatar']).where('id', '=', userId).executeTakeFirst()
+  const avatar = u?.avatar.trim() ?? ''
+  return !!u && u.user_name.trim() !== '' && !isGivenName(u.user_name) && avatar !== '' && avatar !== DEFAULT_AVATAR
 }
 
 /** the series of the three-series task: those setting 922 names, else the editorial picks the page shows */
@@ -301,7 +305,7 @@ export async function claimDailyTask(db: DB, userId: number, task: DailyTask, no
   })
 }
 
-/** Pays the profile task once ever, when nickname, picture and sex are all set. */
+/** Pays the profile task once ever, when the user's own name and picture are set. */
 export async function claimProfileTask(db: DB, userId: number, now: number): Promise<void> {
   await refuseGuest(db, userId)
   const coins = positive((await settingNumbers(db, SETTING.profileCoins))[0])

@@ -4,7 +4,7 @@
 // the ledger's unique key, so nothing is held or returned twice.
 import type { DB } from '../db'
 import { refused } from '../errors'
-import { formatTime } from '../time'
+import { DAY_MS, formatTime, shanghaiDay, shanghaiMidnight } from '../time'
 import { MSG_GUEST_MONEY, amountOf, credit, debit, movesOf } from './ledger'
 import { isGuestUser } from './login'
 import type { PayoutProvider, PayoutResult } from './providers'
@@ -33,6 +33,7 @@ export const MSG_NO_WECHAT = '请先上传微信收款二维码'
 export const MSG_BAD_CLASSIFY = '提现方式不正确'
 export const MSG_PENDING = '您有处理中的提现，请等待到账'
 export const MSG_REQUESTED = '提现申请成功'
+export const MSG_ONCE_A_DAY = '每日可提现一次，今日已申请，请明天再来'
 export const minimumText = (min: string) => `提现金额必须大于或等于${min}元才可提现`
 
 /** Yuan written as text ("20", "0.5", "12.30") in fen; NaN for anything else. */
@@ -110,6 +111,10 @@ export async function requestWithdrawal(db: DB, userId: number, moneyText: strin
     const { moneyFen, feeFen } = checkRequest(rules, payee, moneyText, classify)
     const pending = await tx.sql.selectFrom('withdrawal').select('id').where('user_id', '=', userId).where('state', '=', PENDING).executeTakeFirst()
     if (pending) throw refused(MSG_PENDING)
+    // the rules say one a day: one request per Shanghai day, whatever became of it
+    const from = shanghaiMidnight(shanghaiDay(now))
+    const today = await tx.sql.selectFrom('withdrawal').select('id').where('user_id', '=', userId).where('create_at', '>=', from).where('create_at', '<', from + DAY_MS).executeTakeFirst()
+    if (today) throw refused(MSG_ONCE_A_DAY)
     if ((await amountOf(tx, userId, 'cash')) < moneyFen + feeFen) throw refused(MSG_SHORT)
     const alipay = classify === CLASSIFY_ALIPAY
     const row = await tx.sql

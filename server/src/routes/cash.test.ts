@@ -97,6 +97,23 @@ describe('a withdrawal request', () => {
     expect(await u.cash()).toBe(10000 - 2020)
   })
 
+  it.each<[string, boolean, string, boolean]>([
+    ['paid, the same Shanghai day', true, '23:59', false],
+    ['refused, the same Shanghai day', false, '23:59', false],
+    ['paid, the next Shanghai day', true, '00:00', true],
+  ])('one a day: after the first was %s, a second request is accepted: %s', async (_name, paid, hm, accepted) => {
+    const u = await payer({ fen: 10000, alipay: ALIPAY })
+    expect(await withdraw(u.auth, '20')).toMatchObject({ code: 0 })
+    const id = (await records(u.auth))?.list[0]?.id ?? 0
+    await settleWithdrawal(app.db, id, paid ? { paid: true } : { paid: false, reason: '账户信息有误' }, clock.now)
+    // NOW is Monday noon in Shanghai
+    clock.now = Date.parse(`2025-01-0${hm === '00:00' ? 7 : 6}T${hm}:00+08:00`)
+    const before = await u.cash()
+    const reply = await withdraw(u.auth, '10')
+    expect(reply).toEqual(accepted ? expect.objectContaining({ code: 0 }) : { code: 1, msg: '每日可提现一次，今日已申请，请明天再来' })
+    expect(await u.cash()).toBe(accepted ? before - 1010 : before)
+  })
+
   it('sent many times at once holds the cash once', async () => {
     const u = await payer({ fen: 3000, alipay: ALIPAY })
     const replies = await Promise.all(Array.from({ length: 6 }, () => withdraw(u.auth, '20')))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ReceiptCheckReply, SettingValue } from '../../../src/app/types'
+import type { SettingValue } from '../../../src/app/types'
 import { amountOf, credit } from '../domain/ledger'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'
@@ -26,20 +26,13 @@ describe('the shared guest', () => {
     ['an episode order', () => apiGet(app, '/app/order/insertCourseOrders?courseId=1&courseDetailsId=2', guest)],
     ['a series order', () => apiGet(app, '/app/order/insertCourseOrders?courseId=1', guest)],
     ['an income conversion', () => apiPost(app, '/app/invite/inviteMoneyConvertUserMoney', { payClassifyId: '1' }, guest)],
+    // a top-up would strand its money: every guest spend is refused
+    ['an Apple top-up', () => apiPost(app, '/app/ios/insertPayMoneyOrders', { payClassifyId: '1' }, guest)],
   ])('is refused %s and gets no order', async (_name, call) => {
     await credit(app.db, { userId: guestId, unit: 'cash', amount: 10000, kind: 'test', ref: 'seeded', now: NOW })
     expect(await call()).toEqual({ code: 1, msg: '当前为游客身份，请正式登录后使用' })
     expect(await orders()).toBe(0)
     expect(await amountOf(app.db, guestId, 'cash')).toBe(10000)
-  })
-
-  it('may top up through Apple, after the warning of the top-up page, but hand that order to no other provider', async () => {
-    const orderId = (await apiPost<{ orderId: number }>(app, '/app/ios/insertPayMoneyOrders', { payClassifyId: '1' }, guest)).data?.orderId ?? 0
-    expect(orderId).toBeGreaterThan(0)
-    expect((await apiPost(app, `/app/wxPay/payAppOrder?orderId=${orderId}`, {}, guest)).msg).toBe('当前为游客身份，请正式登录后使用')
-    const purchase = (await apiPost(app, '/sandbox/ios/purchase', { productid: 'sixzuan' })).data
-    const res = await app.inject({ method: 'POST', url: `/api/app/ios/isoPayApp?receipt=${encodeURIComponent(JSON.stringify(purchase))}&ordersId=${orderId}`, headers: guest })
-    expect(res.json<ReceiptCheckReply>()).toMatchObject({ code: 0, status: 0 })
   })
 
   it('leaves a signed-in user free to order', async () => {

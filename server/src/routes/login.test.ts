@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerReply, UserRecord } from '../../../src/app/types'
 import { buildApp } from '../app'
 import { hashToken } from '../domain/auth'
-import { credit, debit } from '../domain/ledger'
+import { amountOf, credit, debit } from '../domain/ledger'
+import { rememberVerifiedPhone } from '../domain/login'
 import { GUEST_TOKEN, setSetting, settingValue } from '../domain/settings'
 import type { SmsMessage } from '../domain/sms'
 import { createTestUser, operatorProviders } from '../testing'
@@ -207,9 +208,20 @@ describe('one-click login and passwords', () => {
     await start()
     const user = await createTestUser(app, { phone: PHONE })
     expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toEqual({ code: 1, msg: '一键登录已失效，请重新登录' })
-    expect(await oneClick('known')).toBe(PHONE)
+    await rememberVerifiedPhone(app.db, PHONE, clock.now)
     expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toMatchObject({ code: 0, user: { userId: user.userId } })
     expect((await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).code).toBe(1)
+  })
+
+  it('"已注册用户" is the demo user, with its 200 yuan, however many users registered since', async () => {
+    await start()
+    const first = await oneClick('known')
+    const demo = await apiPost<unknown>(app, '/app/Login/phoneLogin', { phone: first })
+    const demoId = Number(demo.user?.userId)
+    await createTestUser(app, { phone: PHONE })
+    expect(await oneClick('known')).toBe(first)
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: first })).toMatchObject({ code: 0, user: { userId: demoId } })
+    expect(await amountOf(app.db, demoId, 'balance')).toBe(20000)
   })
 
   it('a new number is refused, registers with a password and then logs in with it', async () => {

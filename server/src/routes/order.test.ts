@@ -42,9 +42,12 @@ describe('episode and series orders', () => {
     ['a free episode', () => [1, episodeId(1, 1)], {}],
     ['an episode of a bought series', () => [1, episodeId(1, 2)], { series: [1] }],
     ['a bought series', () => [1], { series: [1] }],
+    ['a series a membership covers', () => [1], { memberUntil: NOW + DAY_MS }],
+    ['an episode a membership covers', () => [1, episodeId(1, 2)], { memberUntil: NOW + DAY_MS }],
+    ['a series whose every episode was bought', () => [1], async () => ({ episodes: [await episodeId(1, 2), await episodeId(1, 3)] })],
   ])('refuses %s', async (_name, what, grants) => {
     const me = await userWith(0)
-    await grantAccess(app, me.userId, grants)
+    await grantAccess(app, me.userId, typeof grants === 'function' ? await grants() : grants)
     const [courseId, detailsId] = await Promise.all(what())
     expect(await orderEpisode(me.headers, courseId, detailsId)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
   })
@@ -56,6 +59,16 @@ describe('episode and series orders', () => {
     expect(await pay(me.headers, id)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
     expect((await apiPost(app, `/app/wxPay/payAppOrder?orderId=${id}`, {}, me.headers)).msg).toBe('已解锁，无需重复购买')
     expect(await balance(me.userId)).toBe(20)
+  })
+
+  it('a series order placed before a membership began is not paid any more; an expired membership sells again', async () => {
+    const me = await userWith(20)
+    const id = (await orderEpisode(me.headers, 1)).data?.orders.ordersId ?? 0
+    await grantAccess(app, me.userId, { memberUntil: NOW + DAY_MS })
+    expect(await pay(me.headers, id)).toMatchObject({ code: 1, msg: '已解锁，无需重复购买' })
+    expect(await balance(me.userId)).toBe(20)
+    clock.now = NOW + 2 * DAY_MS
+    expect(await pay(me.headers, id)).toMatchObject({ code: 0 })
   })
 
   it('refuses an episode of another series, an unknown series and a signed-out user', async () => {

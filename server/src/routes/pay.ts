@@ -70,7 +70,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/ios/insertPayMoneyOrders',
     { schema: { body: topUp, response: replies(Type.Object({ orderId: Type.Integer() }, { additionalProperties: true })) } },
     async (req) => {
-      const order = await createTopUpOrder(app.db, await requireUser(req), req.body.payClassifyId, app.now(), { apple: true })
+      const order = await createTopUpOrder(app.db, await requireUser(req), req.body.payClassifyId, app.now())
       return ok({ orderId: order.id })
     },
   )

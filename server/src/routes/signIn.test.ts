@@ -4,7 +4,7 @@ import type { SignInResult, SignInToday } from '../../../src/app/types'
 import { amountOf } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { apiGet, apiPost, makeApp } from '../testFixture'
+import { apiGet, apiPost, makeApp, watchEpisode } from '../testFixture'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -124,6 +124,44 @@ describe('signing in', () => {
   })
 })
 
+describe('the seven-day bonus (setting 901)', () => {
+  const coinRows = async (userId: number) =>
+    (await app.sql.selectFrom('ledger').select(['kind', 'ref', 'amount', 'remark']).where('user_id', '=', userId).where('unit', '=', 'coin').orderBy('id').execute())
+  /** signs in each day of the week from Monday to `last` (a day of January 2025), today's sign-in or, with `repaired`, a repair made on Sunday */
+  async function signWeek(token: string, userId: number, days: number[], repaired: number[] = []) {
+    for (const d of days) {
+      clock.now = noon(d)
+      expect((await signIn(token)).code).toBe(0)
+    }
+    clock.now = noon(12)
+    for (const d of repaired) {
+      await completedAdvert(userId)
+      expect((await signIn(token, `2025-01-${String(d).padStart(2, '0')}`)).code).toBe(0)
+    }
+  }
+
+  it.each<[string, number[], number[], boolean]>([
+    ['seven days signed', [6, 7, 8, 9, 10, 11, 12], [], true],
+    ['six days signed', [6, 7, 8, 9, 10, 12], [], false],
+    ['two of them repaired on Sunday', [6, 8, 9, 10, 12], [7, 11], true],
+  ])('%s', async (_name, days, repaired, paid) => {
+    const { userId, token } = await createTestUser(app)
+    await signWeek(token, userId, days, repaired)
+    const bonus = (await coinRows(userId)).filter((r) => r.kind === 'sign_in_week')
+    expect(bonus).toEqual(paid ? [{ kind: 'sign_in_week', ref: '2025-01-06', amount: 300, remark: '连续签到7天奖励' }] : [])
+    // the coin records show it
+    const records = (await apiGet<{ records: { content: string; num: number }[] }>(app, '/app/integral/details?page=1&limit=20', { token })).data
+    expect(records?.records.some((r) => r.content === '连续签到7天奖励' && r.num === 300)).toBe(paid)
+  })
+
+  it('pays once a week: the next week starts again', async () => {
+    const { userId, token } = await createTestUser(app)
+    await signWeek(token, userId, [6, 7, 8, 9, 10, 11, 12])
+    await signWeek(token, userId, [13, 14])
+    expect((await coinRows(userId)).filter((r) => r.kind === 'sign_in_week')).toHaveLength(1)
+  })
+})
+
 describe('repairing a missed day by watching', () => {
   const MSG = '观看时长不足，暂不能补签'
   // Wednesday; the repairs are of Monday and Tuesday
@@ -137,12 +175,11 @@ describe('repairing a missed day by watching', () => {
     for (const r of await app.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').execute()) episodes[r.course_id] ??= r.id
   })
   /** the player's watch-time report: `seconds` on series `courseId`, `at` (default: now) */
-  async function watch(token: string, courseId: number, seconds: number, at = clock.now) {
+  async function watch(token: string, courseId: number, seconds: number, at?: number) {
     const back = clock.now
-    clock.now = at
-    const form = { videoSec: String(seconds), courseId: String(courseId), courseDetailsId: String(episodes[courseId]) }
-    expect((await apiPost(app, '/app/user/updateUserSec', form, { token })).code).toBe(0)
-    clock.now = back
+    if (at !== undefined) clock.now = at - seconds * 1000
+    expect((await watchEpisode(app, clock, token, { courseId, courseDetailsId: episodes[courseId], seconds })).code).toBe(0)
+    if (at !== undefined) clock.now = back
   }
 
   // 935 offers series 4 and 2; 936 asks 30 seconds

@@ -6,7 +6,7 @@ import { createSession } from '../domain/auth'
 import { createUser } from '../domain/users'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { apiGet, apiPost, makeApp } from '../testFixture'
+import { apiGet, apiPost, makeApp, setEpisodeSeconds, watchEpisode } from '../testFixture'
 import { stockDemoUser } from '../sandbox/demoWallet'
 import { ADVERT_REPORT_PATH } from './welfare'
 
@@ -193,13 +193,25 @@ describe('like, collect and share tasks', () => {
     expect((await call(me.token, path)).msg).toBe('未达到领取条件')
   })
 
-  it('the profile task pays setting 919 once ever, when name, picture and sex are set', async () => {
+  // what the profile page can set: a name of the user's own and a picture; no page sets a sex
+  it.each<[string, { userName?: string; avatar?: string }, boolean]>([
+    ['the given name and no picture', {}, false],
+    ['an own name, no picture', { userName: '小明' }, false],
+    ['an own name, the default picture', { userName: '小明', avatar: '/static/images/me/avatar.svg' }, false],
+    ['the given name and a picture', { avatar: 'https://media.test/api/media/upload/a.png' }, false],
+    ['an own name and a picture', { userName: '小明', avatar: 'https://media.test/api/media/upload/a.png' }, true],
+  ])('the profile task with %s', async (_name, profile, complete) => {
+    const me = await createTestUser(app)
+    if (profile.userName) await app.sql.updateTable('user').set({ user_name: profile.userName }).where('id', '=', me.userId).execute()
+    if (profile.avatar) await app.sql.updateTable('user').set({ avatar: profile.avatar }).where('id', '=', me.userId).execute()
+    expect(await record(me.token)).toMatchObject({ userDataVideo: complete ? 1 : 0, okUserDataVideo: 0 })
+    expect(await call(me.token, 'userDataVideo')).toMatchObject(complete ? { code: 0 } : { msg: '请先完善个人资料' })
+    expect(await coins(me.userId)).toBe(complete ? 100 : 0)
+  })
+
+  it('the profile task pays setting 919 once ever', async () => {
     const me = await createTestUser(app, { userName: '小明' })
-    expect((await call(me.token, 'userDataVideo')).msg).toBe('请先完善个人资料')
     await app.sql.updateTable('user').set({ avatar: 'https://example.com/a.png' }).where('id', '=', me.userId).execute()
-    expect((await record(me.token)).userDataVideo).toBe(0)
-    await app.sql.updateTable('user').set({ sex: 2 }).where('id', '=', me.userId).execute()
-    expect(await record(me.token)).toMatchObject({ userDataVideo: 1, okUserDataVideo: 0 })
     expect((await call(me.token, 'userDataVideo')).code).toBe(0)
     clock.now += 3 * 86_400_000
     expect((await call(me.token, 'userDataVideo')).msg).toBe('已领取')
@@ -300,9 +312,10 @@ describe('meal-time coins', () => {
 describe('watching', () => {
   // series 2 is not one of the three-series task's picks
   const report = (token: string, seconds: number, courseId = 2) =>
-    apiPost(app, '/app/user/updateUserSec', { videoSec: String(seconds), courseId: String(courseId), courseDetailsId: String(episodes[courseId]) }, { token })
+    watchEpisode(app, clock, token, { courseId, courseDetailsId: episodes[courseId], seconds })
   let episodes: Record<number, number>
   beforeEach(async () => {
+    await setEpisodeSeconds(app, 86_400)
     const rows = await app.sql.selectFrom('course_detail').select(['id', 'course_id']).orderBy('id').execute()
     episodes = {}
     for (const r of rows) episodes[r.course_id] ??= r.id

@@ -18,7 +18,7 @@ export const SANDBOX_PREFIX = '/sandbox/login'
 const WECHAT_TTL_MS = 2 * 3600_000
 const APPLE_TTL_MS = 10 * 60_000
 const ONE_CLICK_TTL_MS = 5 * 60_000
-/** the demo user behind "a known user" when nobody has signed in that way yet */
+/** the demo user's number, the one-click "已注册用户" */
 const DEMO_PHONE = '13900000000'
 
 export type Choice = 'known' | 'new'
@@ -66,16 +66,8 @@ async function knownSubject(db: DB, provider: 'wechat' | 'apple', now: number): 
   return subject
 }
 
+/** "已注册用户" is always the demo user, made and stocked the first time it is asked for */
 async function knownPhone(db: DB, now: number): Promise<string> {
-  const row = await db.sql
-    .selectFrom('user')
-    .select('phone')
-    .where('phone', 'is not', null)
-    .where('is_guest', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (row?.phone) return row.phone
   if (await userByPhone(db, DEMO_PHONE) === null) await stockDemoUser(db, await createUser(db, { phone: DEMO_PHONE }, now), now)
   return DEMO_PHONE
 }

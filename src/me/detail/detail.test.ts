@@ -414,6 +414,22 @@ describe('player: watching and leaving', () => {
     expect(server.to(SERIES)).toHaveLength(2)
   })
 
+  it('counts only time a video plays: sitting on the lock sheet after a free clip ends adds nothing, and each episode is reported as itself', async () => {
+    const { fakes, model, server, open, s } = setup(SIGNED_IN, episodes(10, [5]))
+    await open()
+    fakes.clock.render()
+    model.videoPlay()
+    fakes.clock.advance(37_000)
+    // the free clip ends and the pager moves on to the locked one, whose panel opens
+    model.ended()
+    model.appear(306, 5)
+    expect(s.showPay).toBe(true)
+    fakes.clock.advance(180_000)
+    model.onUnload()
+    await settle()
+    expect(server.to('/app/user/updateUserSec').map((c) => c.params)).toEqual([{ videoSec: '37', courseId: '3', courseDetailsId: '305', position: '0', ended: '1' }])
+  })
+
   it('a page covered by another pauses its video without the recommendation panel, and plays again on show', async () => {
     const { fakes, model, open, view, s } = setup()
     await open()

@@ -120,6 +120,10 @@ export class DetailPage implements PageModel {
   private endedId: number | string | undefined
   /** where the last report left the episode in view */
   private reportedAt = ''
+  /** the episode whose video the handle in `controls.videoContext` plays */
+  private boundEpisode: number | string | undefined
+  /** the episode the seconds not yet reported were played on */
+  private watchedEpisode: number | string | undefined
 
   constructor(private readonly ctx: AppContext) {
     const seq = ++pageSeq
@@ -137,6 +141,7 @@ export class DetailPage implements PageModel {
       courseId: () => this.state.courseId,
       courseDetailsId: () => this.episode?.courseDetailsId,
       refresh: () => this.refreshInPlace(),
+      playable: () => hasUrl(this.episode),
       later: (fn, ms) => this.kit.timers.later(fn, ms),
     })
   }
@@ -186,6 +191,8 @@ export class DetailPage implements PageModel {
   onShow(): void {
     const s = this.state
     const { store } = this.ctx
+    // back from another page (the membership centre, the top-up page): what the user may watch can have changed
+    if (this.hidden) this.refreshInPlace()
     this.hidden = false
     this.controls.readBottomAd()
     if (store.isSignedIn) void this.controls.getUserVip()
@@ -205,6 +212,7 @@ export class DetailPage implements PageModel {
   /** a covered page must not play on: the pause this causes counts as one but opens no panel */
   onHide(): void {
     this.hidden = true
+    this.closeStretch()
     this.controls.videoContext?.pause()
   }
 
@@ -270,8 +278,7 @@ export class DetailPage implements PageModel {
       if (found >= 0) this.setCurrent(found)
       s.scrollIntoView = `video${s.current}`
       s.isShowBotton = true
-      this.startPlay(s.current)
-      return
+      return this.afterRefresh()
     }
     // an episode that was not asked for or not found: the first one is in view
     const at = Math.max(found, 0)
@@ -285,6 +292,20 @@ export class DetailPage implements PageModel {
     this.startPlay(at)
   }
 
+  /** every panel whose reason is gone closes: a playable episode shows none, a locked one at most one */
+  private async afterRefresh(): Promise<void> {
+    if (hasUrl(this.episode)) {
+      this.unlock.closeAll()
+      // the episode playing already goes on: restarting it would count as a pause
+      if (this.controls.videoContext && this.boundEpisode === this.episode?.courseDetailsId) return
+    } else if (this.unlock.pending) {
+      // paid where the user sees it, once the player is shown again: a covering page's own message stays readable
+      if (!this.hidden) await this.unlock.resumePending()
+      return
+    }
+    this.startPlay(this.state.current)
+  }
+
   private loadFailed(): void {
     this.kit.toastThenLeave('加载失败', 1, FAIL_BACK_MS)
   }
@@ -296,7 +317,12 @@ export class DetailPage implements PageModel {
 
   /** a new episode in view starts from zero */
   private setCurrent(index: number): void {
-    if (this.state.current !== index) this.controls.resetProgress()
+    if (this.state.current !== index) {
+      this.controls.resetProgress()
+      // the server credits each episode in its own showing: what was played on the last one is reported now
+      this.closeStretch()
+      void this.reportWatch()
+    }
     this.state.current = index
   }
 
@@ -321,8 +347,11 @@ export class DetailPage implements PageModel {
       if (e) this.openPay()
       return
     }
+    // a panel of the episode before has no reason over one that plays
+    this.unlock.closeAll()
     const handle = this.ctx.platform.video.bind(this.viewId(e!.courseDetailsId))
     this.controls.videoContext = handle
+    this.boundEpisode = e!.courseDetailsId
     // only the first episode played resumes, and only when it is the one the route asked for
     const resume = this.resumeAt
     this.resumeAt = undefined
@@ -337,6 +366,7 @@ export class DetailPage implements PageModel {
 
   ended(): void {
     this.endedId = this.episode?.courseDetailsId
+    this.closeStretch()
     const next = this.state.current + 1
     if (next >= this.state.videoList.length) return
     this.timers.afterRender(() => this.ctx.platform.pager.scrollTo(this.pagerId, next, true))
@@ -358,7 +388,15 @@ export class DetailPage implements PageModel {
     this.timers.cancel(this.recordTimer)
     this.recordTimer = this.timers.later(() => (s.isOrdinaryRecordNum = false), RECORD_NUM_MS)
     const e = this.episode
-    if (e) this.controls.setHistor(s.courseId, e.courseDetailsId)
+    if (e) {
+      // seconds of another episode not yet reported go first, under their own episode
+      if (this.watchedEpisode !== undefined && this.watchedEpisode !== e.courseDetailsId) {
+        this.closeStretch()
+        void this.reportWatch()
+      }
+      this.watchedEpisode = e.courseDetailsId
+      this.controls.setHistor(s.courseId, e.courseDetailsId)
+    }
     this.controls.played()
     const now = this.clock.now()
     if (!s.isPlayOnRead) {
@@ -392,14 +430,18 @@ export class DetailPage implements PageModel {
    */
   private countPause(): void {
     const s = this.state
-    if (this.playingSince !== undefined) {
-      s.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
-      this.playingSince = undefined
-    }
+    this.closeStretch()
     if (s.isPause) return
     s.isPause = true
     this.timers.cancel(this.pauseTimer)
     this.pauseTimer = this.timers.later(() => (s.isPause = false), PAUSE_GUARD_MS)
+  }
+
+  /** a stretch of playing ends (a pause, the episode's end, another episode, the page covered) */
+  private closeStretch(): void {
+    if (this.playingSince === undefined) return
+    this.state.lookVideoSec += (this.clock.now() - this.playingSince) / 1000
+    this.playingSince = undefined
   }
 
   ComputedNumSec(): void {
@@ -423,16 +465,19 @@ export class DetailPage implements PageModel {
     const episode = this.episode
     const position = Math.floor(s.currentTime)
     const ended = episode !== undefined && (this.endedId === episode.courseDetailsId || (s.duration > 0 && s.currentTime >= s.duration - END_SLACK_S))
-    // the second the user left at travels with the seconds watched, and alone when only it changed
-    const at = `${episode?.courseDetailsId}@${ended ? 'end' : position}`
-    if (videoSec <= 0 && (!episode || at === this.reportedAt)) return
+    // seconds go under the episode they were played on; where the user left travels only with the
+    // episode in view (the player's time is that episode's), and alone when only it changed
+    const reported = this.watchedEpisode ?? episode?.courseDetailsId
+    const inView = episode !== undefined && String(reported) === String(episode.courseDetailsId)
+    const at = inView ? `${reported}@${ended ? 'end' : position}` : this.reportedAt
+    if (videoSec <= 0 && (!inView || at === this.reportedAt)) return
     this.reportedSec += Math.max(videoSec, 0)
     this.reportedAt = at
     return this.ctx.request.postT('/app/user/updateUserSec', {
       videoSec: Math.max(videoSec, 0),
       courseId: s.courseId,
-      courseDetailsId: episode?.courseDetailsId ?? '',
-      ...(episode ? { position, ended: ended ? 1 : 0 } : {}),
+      courseDetailsId: reported ?? '',
+      ...(inView ? { position, ended: ended ? 1 : 0 } : {}),
     })
   }
 
@@ -509,6 +554,8 @@ export class DetailPage implements PageModel {
 
   openPay(): void {
     const s = this.state
+    // one sheet at a time: a top-up panel left open for another episode gives its order up
+    this.unlock.closeAll()
     s.zongPrice = s.info.price ?? 0
     s.countPrice = this.episode?.price ?? 0
     s.showPay = true

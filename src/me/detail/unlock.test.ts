@@ -44,6 +44,7 @@ function setup(store: Record<string, string | number> = SIGNED_IN, startBalance 
     courseId: () => 5,
     courseDetailsId: () => 502,
     refresh: () => void (refreshes += 1),
+    playable: () => false,
     later: (fn, ms): TimerId => fakes.clock.setTimeout(fn, ms),
   })
   panels.onLoad()
@@ -114,7 +115,8 @@ describe('the top-up panel', () => {
     expect(server.to('/app/wxPay/payMoney')[0].params).toMatchObject({ classify: '1', payClassifyId: '2' })
     expect(fakes.pay.requests).toHaveLength(1)
     expect(server.to('/app/order/payOrders').map((c) => c.params.orderId)).toEqual(['1', '1'])
-    expect(toastTitles(fakes)).toEqual(['支付成功', '已解锁，支付¥9.90'])
+    // one message for both, so neither replaces the other
+    expect(toastTitles(fakes)).toEqual(['支付成功，已解锁，支付¥9.90'])
     // the balance is re-read before the order is paid again
     expect([state.showPopusPay, state.showPay, state.moneyNum]).toEqual([false, false, 30])
     fakes.clock.advance(REFRESH_AFTER_UNLOCK_MS)
@@ -191,6 +193,21 @@ describe('the top-up panel', () => {
     expect([state.openLists, state.openWay]).toEqual([[], 3])
   })
 
+  it.each<[string, 'ios' | 'android', string, number[]]>([
+    ['iOS where Apple is the only channel: only the amounts Apple sells', 'ios', '是', [1, 3]],
+    ['iOS with other channels: every amount', 'ios', '否', [1, 2, 3]],
+    ['Android: every amount', 'android', '是', [1, 2, 3]],
+  ])('%s', async (_name, platform, checkIosPay, shown) => {
+    const { ctx, fakes, state, panels } = setup()
+    fakes.system.platform = platform
+    ctx.store.set('checkIosPay', checkIosPay)
+    panels.onShow()
+    await panels.getMoneyList()
+    expect(state.wallet.map((a) => a.payClassifyId)).toEqual(shown)
+    // the badges mark what is offered
+    expect(state.wallet.filter((a) => a.remarks).length).toBe(2)
+  })
+
   it('iOS with checkIosPay "是": "立即支付" pays through Apple, then the order', async () => {
     const { ctx, fakes, state, panels, server, setBalance } = await shortOfMoney()
     fakes.system.platform = 'ios'
@@ -208,6 +225,7 @@ describe('the top-up panel', () => {
     await settle()
     expect(fakes.pay.purchases).toEqual([{ productid: 'sixzuan', optimize: true }])
     expect(server.to('/app/ios/isoPayApp')[0].params.ordersId).toBe('77')
-    expect(toastTitles(fakes)).toEqual(['支付成功', '已解锁，支付¥9.90'])
+    // one message for both, so neither replaces the other
+    expect(toastTitles(fakes)).toEqual(['支付成功，已解锁，支付¥9.90'])
   })
 })

@@ -8,11 +8,15 @@ import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
 import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
-import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAmounts, readSwitches, type ChannelRow } from '../../payments'
+import { buildChannels, Checkout, methodOf, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAmounts, readSwitches, type ChannelRow } from '../../payments'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export { MSG_NEED_CONSENT } from '../../payments'
 export const unlockedText = (amount: number | string) => `已解锁，支付${formatMoney(amount)}`
+/** a top-up in the panel that went on to pay the pending order: one message for both */
+export const toppedUpAndUnlockedText = (amount: number | string) => `支付成功，${unlockedText(amount)}`
+/** the server's refusals of an order whose content the user already holds */
+const ALREADY_HELD = new Set(['已解锁，无需重复购买', '订单已支付'])
 
 /** the fields the panels add to the player's state */
 export function createUnlockState() {
@@ -46,6 +50,8 @@ export interface UnlockHost {
   courseDetailsId(): number | string | undefined
   /** reloads the series around the episode in view, in place */
   refresh(): void
+  /** the episode in view plays (it has its address) */
+  playable(): boolean
   /** a timer the player clears when it unloads */
   later(fn: () => void, ms: number): void
 }
@@ -86,7 +92,9 @@ export class UnlockPanels {
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
     // a null or odd entry is dropped and the other amounts show
     const list = readAmounts(reply.data)
-    this.state.wallet = markAmounts(list)
+    // where Apple is the only channel, an amount it does not sell cannot be bought
+    const appleOnly = this.state.openLists.length === 0 && methodOf('player', this.state.openWay) === 'apple'
+    this.state.wallet = markAmounts(appleOnly ? list.filter((a) => !!a.productId) : list)
     this.checkout.amountsLoaded(list)
   }
 
@@ -103,7 +111,13 @@ export class UnlockPanels {
     requireLogin(this.ctx.store, this.ctx.platform.nav, () => void this.submitPay(kind))
   }
 
-  async submitPay(kind: 1 | 2): Promise<void> {
+  /** one order at a time: a double tap places one */
+  submitPay(kind: 1 | 2): Promise<void> {
+    return this.checkout.flows.run(() => this.placeOrder(kind))
+  }
+
+  private async placeOrder(kind: 1 | 2): Promise<void> {
+    if (this.host.playable()) return this.closeAll()
     const episode = this.host.courseDetailsId()
     const reply = await this.ctx.request.getT<CourseOrderReply>('/app/order/insertCourseOrders', {
       courseId: this.host.courseId(),
@@ -116,18 +130,26 @@ export class UnlockPanels {
     return this.payOrder(ordersId, payMoney)
   }
 
-  async payOrder(orderId: number | '', amount: number): Promise<void> {
+  /** `toppedUp`: money has just arrived through a channel, which the message says as well */
+  async payOrder(orderId: number | '', amount: number, toppedUp = false): Promise<void> {
     const s = this.state
     const reply = await this.ctx.request.postT('/app/order/payOrders', { orderId })
     if (reply.code === 0) {
       this.ctx.platform.ui.hideLoading()
-      this.ctx.queue.showToast(unlockedText(amount))
-      s.showPopusPay = false
-      s.showPay = false
+      if (toppedUp) this.ctx.platform.ui.toast({ ...this.checkout.caller.success(''), title: toppedUpAndUnlockedText(amount) })
+      else this.ctx.queue.showToast(unlockedText(amount))
+      this.closeAll()
       this.host.later(() => this.host.refresh(), REFRESH_AFTER_UNLOCK_MS)
       return
     }
-    // whatever the reason, the way on is a top-up of the order's amount
+    if (toppedUp) this.ctx.platform.ui.toast(this.checkout.caller.success(''))
+    // a reply about an episode that plays by now, or that the user holds already, changes nothing here
+    if (this.host.playable()) return this.closeAll()
+    if (ALREADY_HELD.has(reply.msg)) {
+      this.closeAll()
+      return this.host.refresh()
+    }
+    // otherwise the way on is a top-up of the order's amount
     s.showPay = false
     s.payPrice = amount
     s.showPopusPay = true
@@ -136,7 +158,33 @@ export class UnlockPanels {
   /** money arrived through a channel: re-read the balance and pay the pending order again */
   async paySuccess(): Promise<void> {
     void this.getMyMoney()
-    await this.payOrder(this.state.ordersId, this.state.payMoney)
+    await this.payOrder(this.state.ordersId, this.state.payMoney, true)
+  }
+
+  /** the top-up panel is open, waiting to pay its order */
+  get pending(): boolean {
+    return this.state.showPopusPay && this.state.ordersId !== ''
+  }
+
+  /** no panel and no pending order: the episode in view plays */
+  closeAll(): void {
+    this.state.showPay = false
+    this.state.showPopusPay = false
+  }
+
+  /**
+   * After the player refreshed onto a locked episode: with a pending order, the balance is read again and
+   * pays it when it now covers it (money may have come in on another page); the top-up panel stays the one
+   * sheet otherwise.
+   */
+  async resumePending(): Promise<void> {
+    if (!this.pending) return
+    await this.checkout.flows.run(async () => {
+      await this.getMyMoney()
+      if (!this.pending) return
+      this.state.showPay = false
+      if (this.state.moneyNum >= this.state.payMoney) await this.payOrder(this.state.ordersId, this.state.payMoney)
+    })
   }
 
   // --- top-up panel ---
@@ -153,6 +201,7 @@ export class UnlockPanels {
     this.state.checked = !this.state.checked
   }
 
+  /** closing the top-up panel gives the pending order up */
   closePopusPay(): void {
     this.state.showPopusPay = false
   }

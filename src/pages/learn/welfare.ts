@@ -164,6 +164,12 @@ export function missedMeal(slots: MealSlot[], current: number): number {
 }
 
 /** the control of the like, collect and share tasks: done when claimed, claimable once the count reaches the target */
+/** the count a task card shows beside its target: the real count, up to the target */
+export function countTaskShown(count: number, target: number): number {
+  const n = Math.max(0, count)
+  return target > 0 ? Math.min(n, target) : n
+}
+
 export function countTaskControl(count: number, target: number, claimed: number): 'claimed' | 'go' | 'claim' {
   if (claimed > 0) return 'claimed'
   return count < target ? 'go' : 'claim'

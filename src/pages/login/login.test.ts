@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { inviteLink } from '../../me/invite/earnings'
 import { LoginPage, codeParam } from './login'
 import { createTestContext, settle, toastTitles, type Fakes } from '../../testing/fakePlatform'
 import type { StoreValue } from '../../app/platform'
@@ -198,23 +199,25 @@ describe('login page: keys written per method', () => {
         m.state.checked = true
         await m.appweixinLo()
       },
-      keys: { weixinToken: 'wx-access', unionid: 'wx-union', weixinOpenid: 'wx-open', token: 'tok-7', userId: 7 },
+      keys: { weixinToken: 'wx-access', unionid: 'wx-union', weixinOpenid: 'wx-open', token: 'tok-7', userId: 7, invitationCode: 'MYINV' },
     },
-    { name: 'one-click', run: (m, f) => finishOneClick(f, m), keys: { token: 'tok-7', userId: 7, avatar: 'a.png', userName: '小明' } },
+    { name: 'one-click', run: (m, f) => finishOneClick(f, m), keys: { token: 'tok-7', userId: 7, avatar: 'a.png', userName: '小明', invitationCode: 'MYINV' } },
     {
       name: 'Apple',
       run: async (m) => {
         m.state.checked = true
         await m.ioslogin()
       },
-      keys: { appleId: 'apple-ticket', token: 'tok-7', userId: 7 },
+      keys: { appleId: 'apple-ticket', token: 'tok-7', userId: 7, invitationCode: 'MYINV' },
     },
   ]
-  it.each(cases)('$name writes exactly its keys and goes back one page', async ({ run, keys }) => {
-    const { model, fakes } = setup({ invitation: 'INV', qdCodeion: 'QD' })
+  it.each(cases)('$name writes exactly its keys and goes back one page', async ({ name, run, keys }) => {
+    const { ctx, model, fakes } = setup({ invitation: 'INV', qdCodeion: 'QD' })
     await run(model, fakes)
     await settle()
     expect(storeOf(fakes)).toEqual({ invitation: 'INV', qdCodeion: 'QD', ...keys })
+    // every sign-in but the shared guest's keeps the user's own code, which the share link carries
+    if (name !== 'guest') expect(inviteLink(ctx)).toContain('invitation=MYINV')
     expect(fakes.nav).toEqual([{ op: 'back', n: 1 }])
     expect(fakes.loading.shown).toBe(fakes.loading.hidden)
   })

@@ -281,7 +281,7 @@ export class LoginPage implements PageModel {
     const send = () => this.ctx.request.postT('/app/Login/phoneLogin', { phone, ...this.referral() })
     const signedIn = (_: unknown, reply: ServerReply) => {
       store.set('token', storeValue(reply.token))
-      putAll(store, reply.user ?? {}, ['userId', 'avatar', 'userName'])
+      putAll(store, reply.user ?? {}, ['userId', 'avatar', 'userName', 'invitationCode'])
       this.done()
       platform.login.closeOneClick()
     }

@@ -21,6 +21,17 @@ describe('password page after a refused one-click login', () => {
     expect([required.model.state.invitation, required.model.invitationPlaceholder]).toEqual(['', '请填写邀请码(必填)'])
   })
 
+  // the server's codes are six letters and digits
+  it.each([
+    ['a stored code of letters and digits prefills whole', '5CVH8K', null, '5CVH8K'],
+    ['typed in small letters with a stray mark', '', '5cv-h8k', '5CVH8K'],
+    ['typed too long', '', '5CVH8KZZ', '5CVH8K'],
+  ])('%s', async (_name, stored, typed, kept) => {
+    const { model } = await setup('否', { invitation: stored })
+    if (typed !== null) model.setInvitation(typed)
+    expect(model.state.invitation).toBe(kept)
+  })
+
   it.each([
     ['a short password', '否', '12345', '', '请设置6-20位密码'],
     ['no code where one is required', '是', 'secret1', '', '请填写邀请码'],
@@ -36,9 +47,9 @@ describe('password page after a refused one-click login', () => {
   it('registers with password, code and channel, signs in and closes itself and the login page', async () => {
     const { model, fakes, server } = await setup()
     model.setPassword('secret1')
-    model.setInvitation('65a4321')
+    model.setInvitation('5cvh8k')
     await model.startReg()
-    expect(server.to('/app/Login/registerPwd')[0].params).toEqual({ phone: '13900001111', password: 'secret1', invitation: '654321', qdCode: 'QD' })
+    expect(server.to('/app/Login/registerPwd')[0].params).toEqual({ phone: '13900001111', password: 'secret1', invitation: '5CVH8K', qdCode: 'QD' })
     expect(Object.fromEntries(fakes.store)).toMatchObject({ token: 'tok-3', userId: 3, phone: '13900001111', invitationCode: 'NEWINV' })
     expect(fakes.nav).toEqual([{ op: 'back', n: 2 }])
   })

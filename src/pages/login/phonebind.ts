@@ -5,9 +5,8 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
 import { type PageKit, pageKit } from '../../app/pageKit'
-import { referral, storeSignedIn } from '../../app/session'
+import { invitationInput, referral, storeSignedIn } from '../../app/session'
 import { YES } from '../../app/store'
-import { digits } from '../../components/sms/inputs'
 import { MSG_PASSWORD_RULE, isPassword } from './shared'
 
 /** server setting: "是" when a new account must name its inviter */
@@ -30,7 +29,7 @@ export class PhoneBindPage implements PageModel {
 
   onLoad(query: Query = {}): void {
     this.state.phone = query.phone ?? ''
-    this.state.invitation = digits(referral(this.ctx.store).inviterCode, 6)
+    this.state.invitation = invitationInput(referral(this.ctx.store).inviterCode)
     void this.loadRequired()
   }
 
@@ -48,7 +47,7 @@ export class PhoneBindPage implements PageModel {
   }
 
   setInvitation(value: string): void {
-    this.state.invitation = digits(value, 6)
+    this.state.invitation = invitationInput(value)
   }
 
   async startReg(): Promise<void> {
