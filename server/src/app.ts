@@ -8,7 +8,8 @@ import { redactUrl } from './redact'
 import { useOrigins } from './urls'
 import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
-import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
+import { AppError, CODE_BUSY, MSG_BAD_PARAMS, MSG_BUSY, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
+import { isPassingFault } from './db/faults'
 import { accountRoutes } from './routes/account'
 import { cardCodeRoutes } from './routes/cardCode'
 import { moneyDetailsRoutes } from './routes/moneyDetails'
@@ -266,6 +267,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     if (err.validation || (status >= 400 && status < 500)) {
       outcome.set(req, { reason: `bad request: ${err.message}` })
       return reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
+    }
+    if (isPassingFault(err)) {
+      req.log.warn({ err }, 'database unavailable; request refused')
+      return reply.code(200).send({ code: CODE_BUSY, msg: MSG_BUSY })
     }
     req.log.error({ err }, 'request failed')
     return reply.code(200).send({ code: 500, msg: MSG_SERVER_ERROR })

@@ -3,28 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ServerReply } from '../../../src/app/types'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { apiPost, makeApp } from '../testFixture'
+import { PNG, apiPost, makeApp, uploadPicture } from '../testFixture'
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp({ mediaOrigin: 'https://cdn.example.com' })))
 afterEach(() => app.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(8)])
 
-function multipart(file: Buffer, fileName: string, type: string, field = 'file') {
-  const boundary = '----vemo-test-boundary'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
-  return { payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
-async function upload(token: string, file: Buffer, fileName = 'a.png', type = 'image/png', field = 'file'): Promise<ServerReply<string>> {
-  const body = multipart(file, fileName, type, field)
-  const res = await app.inject({ method: 'POST', url: '/api/alioss/upload', headers: { token, 'content-type': body.contentType, host: 'evil.example.com' }, payload: body.payload })
-  return res.json<ServerReply<string>>()
-}
+const upload = (token: string, file: Buffer, fileName?: string, type?: string, field?: string) => uploadPicture(app, token, file, fileName, type, field)
 
 describe('picture upload', () => {
   it.each([

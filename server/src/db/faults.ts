@@ -1,0 +1,21 @@
+// Faults of the database itself rather than of the request: a full or read-only disk, a file another
+// process holds, a PostgreSQL server that restarted or is out of reach. They pass; the request that met
+// one is refused with a "try again" and the process carries on.
+
+const SQLITE_PASSING = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|READONLY|CANTOPEN|PROTOCOL)/
+
+/** PostgreSQL classes 08 (connection), 53 (resources) and 57P (the server shutting down or starting) */
+const PG_PASSING = /^(08|53|57P)/
+
+const NODE_PASSING = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/** what pg throws, without a code, for a connection that went away or could not be made in time */
+const PG_CONNECTION_TEXT = /Connection terminated|connection error|timeout exceeded when trying to connect|Client was closed/i
+
+export function isPassingFault(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (SQLITE_PASSING.test(code) || PG_PASSING.test(code) || NODE_PASSING.has(code))) return true
+  const message = (err as { message?: unknown }).message
+  return typeof message === 'string' && PG_CONNECTION_TEXT.test(message)
+}
