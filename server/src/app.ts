@@ -50,6 +50,7 @@ import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
 import { productionCheck } from './config'
 import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
+import { healthRoutes } from './routes/health'
 import { type AppOrigins, registerSecurity } from './security'
 import { compression, staticFiles } from './static'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
@@ -191,7 +192,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       : false,
   })
 
-  const db = await openStore(cfg, now())
+  const db = await openStore({ ...cfg, onConnectionLost: (err) => app.log.warn({ err }, 'a database connection ended; a new one is made when needed') }, now())
   app.decorate('db', db)
   app.decorate('sql', db.sql)
   app.decorate('now', now)
@@ -284,6 +285,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await registerSecurity(app, { origins: cfg.origins ?? {}, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
 
   await app.register(compression)
+  await app.register(healthRoutes)
   await app.register(
     async (api) => {
       await api.register(commonRoutes)

@@ -1,9 +1,16 @@
-// Faults of the database under a running server: a full disk (SQLite's page ceiling stands in for it,
-// failing writes with the very error a full disk gives) and the process that must live through them.
+// Faults of the database under a running server, and the process that must live through them: a full
+// disk (SQLite's page ceiling stands in for it, failing writes with the very error a full disk gives),
+// PostgreSQL ending the pool's connections, and PostgreSQL stopped and started again. The PostgreSQL
+// cases need a real server (VEMO_TEST_PG_URL, as .ci/run passes) and, for the restart, its binaries to
+// start a private one.
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { CODE_BUSY, MSG_BUSY } from './errors'
@@ -63,5 +70,128 @@ describe('a full disk', () => {
     await freeSpace()
     expect(await apiGet(app, '/app/Login/sendMsg/13812345678/1')).toMatchObject({ code: 0 })
     expect(await uploadPicture(app, token, Buffer.concat([PNG, Buffer.alloc(200_000)]))).toMatchObject({ code: 0 })
+  })
+})
+
+const PG_URL = process.env.VEMO_TEST_PG_URL
+// CI always passes a server; elsewhere the run needs one started by hand (.ci/run shows how)
+const noPg = !PG_URL && !process.env.CI
+
+async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    return await fn(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/** An app on a schema of its own, its connections named so that a test can find them on the server. */
+async function pgApp(base: string) {
+  const schema = `faults_${randomUUID().replaceAll('-', '')}`
+  await admin(base, (c) => c.query(`CREATE SCHEMA ${schema}`))
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  url.searchParams.set('application_name', schema)
+  const a = await buildApp({ dbPath: ':memory:', databaseUrl: url.toString(), seed: fixture, now: () => NOW, payoutEveryMs: 0 })
+  return { app: a, schema, drop: () => admin(base, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`)) }
+}
+
+/** what a signed-in user's page asks; each from its own address, so no request limit joins in */
+const ask = async (a: FastifyInstance, token: string, i: number) =>
+  (await a.inject({ url: '/api/app/user/selectUserById', headers: { token }, remoteAddress: `10.8.${i}.1` })).json<{ code: number; msg: string }>()
+
+describe.skipIf(noPg)('PostgreSQL ending the connections', { timeout: 60_000 }, () => {
+  it('costs no instance: the pool drops them and the next requests are answered on new ones', async () => {
+    const { app: a, schema, drop } = await pgApp(PG_URL as string)
+    app = a
+    try {
+      const { token } = await createTestUser(a)
+      // several at once, so the pool holds several idle connections
+      expect((await Promise.all([0, 1, 2, 3].map((i) => ask(a, token, i)))).map((r) => r.code)).toEqual([0, 0, 0, 0])
+      const ended = await admin(PG_URL as string, (c) => c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [schema]))
+      expect(ended.rowCount).toBeGreaterThan(0)
+      await sleep(200)
+      for (let i = 0; i < 4; i++) expect(await ask(a, token, i)).toMatchObject({ code: 0 })
+      expect(unhandled).toEqual([])
+    } finally {
+      await a.close()
+      app = undefined
+      await drop()
+    }
+  })
+})
+
+/** A throwaway PostgreSQL of this test's own, which it may stop and start (as the postgres user when root). */
+function privateServer() {
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort((x, y) => Number(x) - Number(y)) : []
+  const bin = versions.length ? `/usr/lib/postgresql/${versions.at(-1)}/bin` : ''
+  if (!bin) throw new Error('PostgreSQL binaries not found under /usr/lib/postgresql')
+  const dir = mkdtempSync(join(tmpdir(), 'vemo-pg-faults-'))
+  const root = process.getuid?.() === 0
+  if (root) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
+  const run = (tool: string, args: string[]) =>
+    execFileSync(root ? 'runuser' : `${bin}/${tool}`, root ? ['-u', 'postgres', '--', `${bin}/${tool}`, ...args] : args, { stdio: 'pipe' })
+  let port = 0
+  return {
+    async init() {
+      port = await new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, '127.0.0.1', () => {
+          const p = (probe.address() as { port: number }).port
+          probe.close(() => resolve(p))
+        })
+      })
+      run('initdb', ['-D', `${dir}/data`, '-A', 'trust', '-U', 'postgres'])
+      return `postgres://postgres@127.0.0.1:${port}/postgres`
+    },
+    start: () => run('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']),
+    stop: () => run('pg_ctl', ['-D', `${dir}/data`, '-m', 'fast', '-w', 'stop']),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
+describe.skipIf(noPg)('PostgreSQL stopped and started', { timeout: 90_000 }, () => {
+  it('refuses requests with a clear "try again" while it is down, reports not ready, and recovers by itself', async () => {
+    const server = privateServer()
+    const url = await server.init()
+    server.start()
+    let stopped = false
+    try {
+      const { app: a } = await pgApp(url)
+      app = a
+      const { token } = await createTestUser(a)
+      expect(await ask(a, token, 0)).toMatchObject({ code: 0 })
+      expect((await a.inject({ url: '/readyz' })).statusCode).toBe(200)
+
+      server.stop()
+      stopped = true
+      for (let i = 0; i < 3; i++) expect(await ask(a, token, i)).toEqual({ code: CODE_BUSY, msg: MSG_BUSY })
+      expect((await a.inject({ url: '/readyz' })).statusCode).toBe(503)
+      expect((await a.inject({ url: '/healthz' })).statusCode).toBe(200)
+
+      server.start()
+      stopped = false
+      expect(await ask(a, token, 0)).toMatchObject({ code: 0 })
+      expect((await a.inject({ url: '/readyz' })).statusCode).toBe(200)
+      expect(unhandled).toEqual([])
+    } finally {
+      await app?.close()
+      app = undefined
+      if (!stopped) server.stop()
+      server.remove()
+    }
+  })
+})
+
+describe('the probes', () => {
+  it('say alive while the process runs, and ready only while the database answers with current migrations', async () => {
+    app = await fileApp()
+    const status = async (url: string) => (await (app as FastifyInstance).inject({ url })).statusCode
+    expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 200])
+    const version = Number(await app.db.prepare('PRAGMA user_version').pluck().get())
+    // a newer build's migrations not yet run on this database
+    await app.db.prepare(`PRAGMA user_version = ${version - 1}`).get()
+    expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 503])
   })
 })

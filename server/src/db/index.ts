@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { type EngineName, type Sql, engineOf, pgliteSchemas, postgresLayer, sqliteLayer } from './engine'
-import { migrate } from './migrations'
+import { migrate, migrations } from './migrations'
 import { migratePostgres } from './postgres'
 import type { DB, RunResult, Statement } from './handle'
 
@@ -150,7 +150,7 @@ export function openDatabase(path: string, now: number): DB {
  * PostgreSQL in process, for tests; VEMO_TEST_ENGINE=pglite gives one to every in-memory test app,
  * VEMO_TEST_ENGINE=postgres a schema of its own on the server at VEMO_TEST_PG_URL), else SQLite.
  */
-export async function openStore(opts: { dbPath: string; databaseUrl?: string }, now: number): Promise<DB> {
+export async function openStore(opts: { dbPath: string; databaseUrl?: string; onConnectionLost?: (err: Error) => void }, now: number): Promise<DB> {
   const url = opts.databaseUrl ?? (opts.dbPath === ':memory:' && process.env.VEMO_TEST_ENGINE === 'pglite' ? 'pglite:' : undefined)
   if (opts.dbPath === ':memory:' && !opts.databaseUrl && process.env.VEMO_TEST_ENGINE === 'postgres' && process.env.VEMO_TEST_PG_URL) {
     const db = await testSchemaHandle(process.env.VEMO_TEST_PG_URL)
@@ -163,9 +163,22 @@ export async function openStore(opts: { dbPath: string; databaseUrl?: string }, 
     return db
   }
   if (engineOf(url) === 'postgres') {
-    const db = layerHandle('postgres', await postgresLayer(url as string))
+    const db = layerHandle('postgres', await postgresLayer(url as string, undefined, opts.onConnectionLost))
     await migratePostgres(db, { now })
     return db
   }
   return openDatabase(opts.dbPath, now)
+}
+
+/**
+ * Whether the database answers and has every migration this build knows: what an orchestrator asks
+ * before it sends an instance requests.
+ */
+export async function databaseReady(db: DB): Promise<{ ready: boolean; reason?: string }> {
+  try {
+    const version = Number(await db.prepare(db.engine === 'sqlite' ? 'PRAGMA user_version' : 'SELECT version FROM schema_version').pluck().get())
+    return version === migrations.length ? { ready: true } : { ready: false, reason: `schema at ${version} of ${migrations.length} migrations` }
+  } catch (err) {
+    return { ready: false, reason: `database unreachable: ${err instanceof Error ? err.message : String(err)}` }
+  }
 }
