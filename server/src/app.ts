@@ -36,7 +36,7 @@ import { sandboxAdRoutes } from './sandbox/ads'
 import { sandboxAdRewardRoutes } from './sandbox/adsReward'
 import { welfareRoutes } from './routes/welfare'
 import { conversionJob } from './domain/welfareConversion'
-import { runOnce, scheduleJobs } from './jobs'
+import { runReported, scheduleJobs } from './jobs'
 import { feedSlotsJob } from './domain/feedJob'
 import { loginRoutes } from './routes/login'
 import { type LoginProviders, noProviders } from './domain/login'
@@ -344,7 +344,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     const jobs = [conversionJob(db), feedSlotsJob(db)]
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
-    for (const job of jobs) await runOnce(db.sql, job, now()).catch((err: unknown) => failed(job, err))
+    for (const job of jobs) await runReported(db.sql, job, now(), failed)
     stopJobs = scheduleJobs(db.sql, jobs, now, failed)
   }
   return app

@@ -10,7 +10,9 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import pg from 'pg'
+import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { CODE_BUSY, MSG_BUSY } from './errors'
@@ -30,7 +32,8 @@ afterEach(async () => {
   app = undefined
 })
 
-const fileApp = () => buildApp({ dbPath: join(mkdtempSync(join(tmpdir(), 'vemo-faults-')), 'vemo.db'), seed: fixture, now: () => NOW })
+const dbFile = () => join(mkdtempSync(join(tmpdir(), 'vemo-faults-')), 'vemo.db')
+const fileApp = () => buildApp({ dbPath: dbFile(), seed: fixture, now: () => NOW })
 
 /** Caps the file at its present size and fills what room is left, so the next new row fails as on a full disk. */
 async function fillDisk(a: FastifyInstance): Promise<() => Promise<void>> {
@@ -193,5 +196,25 @@ describe('the probes', () => {
     // a newer build's migrations not yet run on this database
     await app.db.prepare(`PRAGMA user_version = ${version - 1}`).get()
     expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 503])
+  })
+})
+
+describe('a job that fails', () => {
+  it('is reported and costs neither the start nor the process', async () => {
+    const path = dbFile()
+    await (await buildApp({ dbPath: path, seed: fixture, now: () => NOW })).close()
+    // every run's claim now fails at once, as a claim does on a database another process holds
+    const other = new Database(path)
+    other.exec('ALTER TABLE job_run RENAME TO job_run_elsewhere')
+    other.close()
+    const logs: string[] = []
+    const logStream = new PassThrough().on('data', (chunk: Buffer) => void logs.push(chunk.toString()))
+    app = await buildApp({ dbPath: path, seed: 'none', now: () => NOW + 86_400_000, jobs: true, logger: true, logStream })
+    expect(await apiGet(app, '/app/course/selectCourse?page=1&limit=12')).toMatchObject({ code: 0 })
+    const failures = logs.join('').split('\n').filter((line) => line.includes('no such table: job_run'))
+    // the live chart, the conversion and the feed's slots
+    expect(failures).toHaveLength(3)
+    await sleep(20)
+    expect(unhandled).toEqual([])
   })
 })
