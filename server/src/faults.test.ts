@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { execFileSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +15,9 @@ import pg from 'pg'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
+import { engineOf } from './db/engine'
 import { CODE_BUSY, MSG_BUSY } from './errors'
+import { maskPasswords } from './redact'
 import { createTestUser } from './testing'
 import { NOW, PNG, apiGet, fixture, uploadPicture } from './testFixture'
 
@@ -216,5 +218,38 @@ describe('a job that fails', () => {
     expect(failures).toHaveLength(3)
     await sleep(20)
     expect(unhandled).toEqual([])
+  })
+})
+
+describe('start-up faults', () => {
+  it.each([
+    ['an empty database file', (file: string) => writeFileSync(file, ''), (file: string) => `the database file ${file} is empty`],
+    ['a damaged database file', (file: string) => writeFileSync(file, 'not a database at all, '.repeat(200)), (file: string) => `the database file ${file} is damaged`],
+  ])('refuse %s, naming it and leaving it as it was', async (_name, spoil, message) => {
+    const file = dbFile()
+    spoil(file)
+    const size = statSync(file).size
+    await expect(buildApp({ dbPath: file, seed: 'demo' })).rejects.toThrow(message(file))
+    expect(statSync(file).size).toBe(size)
+  })
+
+  it('name the data folder and the cause when it cannot be written', async () => {
+    // a "folder" that is a file: the one refusal a root test run meets too
+    const folder = dbFile()
+    writeFileSync(folder, '')
+    await expect(buildApp({ dbPath: join(folder, 'vemo.db'), seed: 'none' })).rejects.toThrow(`the data folder ${folder} cannot be written (unable to open database file)`)
+  })
+
+  it.each([
+    ['postgres://vemo:s3cret@db.internal:5432/vemo', 'postgres://vemo:***@db.internal:5432/vemo'],
+    ['DATABASE_URL must be a postgres:// address, not "mysql://root:hunter2@db/vemo"', 'DATABASE_URL must be a postgres:// address, not "mysql://root:***@db/vemo"'],
+    ['postgres://db/vemo?user=vemo&password=s3cret&sslmode=require', 'postgres://db/vemo?user=vemo&password=***&sslmode=require'],
+    ['postgres://vemo@db/vemo', 'postgres://vemo@db/vemo'],
+  ])('mask the password in %s', (text, masked) => {
+    expect(maskPasswords(text)).toBe(masked)
+  })
+
+  it('refuse a DATABASE_URL of another kind without showing its password', () => {
+    expect(() => engineOf('mysql://root:hunter2@db/vemo')).toThrow('not "mysql://root:***@db/vemo"')
   })
 })

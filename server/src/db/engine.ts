@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Tables } from './tables'
+import { maskPasswords } from '../redact'
 
 export type Sql = Kysely<Tables>
 export type EngineName = 'sqlite' | 'postgres'
@@ -174,5 +175,5 @@ export function pgliteSchemas(db: PgliteLike): { layer(schema: string): Sql } {
 export function engineOf(url: string | undefined): EngineName {
   if (!url) return 'sqlite'
   if (/^postgres(ql)?:\/\//.test(url)) return 'postgres'
-  throw new Error(`DATABASE_URL must be a postgres:// address, not "${url}"`)
+  throw new Error(`DATABASE_URL must be a postgres:// address, not "${maskPasswords(url)}"`)
 }

@@ -19,3 +19,19 @@ export function isPassingFault(err: unknown): boolean {
   const message = (err as { message?: unknown }).message
   return typeof message === 'string' && PG_CONNECTION_TEXT.test(message)
 }
+
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT'])
+const UNWRITABLE = /^(SQLITE_(CANTOPEN|READONLY|FULL|IOERR)|EACCES|EPERM|EROFS|ENOSPC|EDQUOT|ENOTDIR)/
+
+const causeOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/**
+ * What an operator reads when the database file cannot be used at a start: which file or folder, why,
+ * and what to do. Anything else is passed on as it is.
+ */
+export function dataFileFault(err: unknown, file: string, folder: string): Error {
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  if (DAMAGED.has(code)) return new Error(`the database file ${file} is damaged (${causeOf(err)}): restore it from a backup, or move it away to start a new database`)
+  if (UNWRITABLE.test(code)) return new Error(`the data folder ${folder} cannot be written (${causeOf(err)}): free space or make it writable, or set VEMO_DATA_DIR to another folder`)
+  return err instanceof Error ? err : new Error(causeOf(err))
+}

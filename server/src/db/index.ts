@@ -5,6 +5,9 @@
 // deadlock.
 import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
+import { existsSync, statSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { dataFileFault } from './faults'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { type EngineName, type Sql, engineOf, pgliteSchemas, postgresLayer, sqliteLayer } from './engine'
 import { migrate, migrations } from './migrations'
@@ -137,12 +140,29 @@ async function pgliteSchemaHandle(): Promise<DB> {
 
 /** The embedded default: a SQLite file (or :memory:), migrated before any request runs. */
 export function openDatabase(path: string, now: number): DB {
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, { now })
-  return layerHandle('sqlite', sqliteLayer(db))
+  if (path === ':memory:') return layerHandle('sqlite', sqliteLayer(prepared(new Database(path), path, now)))
+  // SQLite takes an empty file for a new database; here it is one that lost its contents
+  if (existsSync(path) && statSync(path).isFile() && statSync(path).size === 0) {
+    throw new Error(`the database file ${path} is empty: restore it from a backup, or move it away to start a new database`)
+  }
+  try {
+    return layerHandle('sqlite', sqliteLayer(prepared(new Database(path), path, now)))
+  } catch (err) {
+    throw dataFileFault(err, path, dirname(path))
+  }
+}
+
+function prepared(db: Database.Database, path: string, now: number): Database.Database {
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, { now })
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
 }
 
 /**
