@@ -79,8 +79,9 @@ describe('a full disk', () => {
 })
 
 const PG_URL = process.env.VEMO_TEST_PG_URL
-// CI always passes a server; elsewhere the run needs one started by hand (.ci/run shows how)
-const noPg = !PG_URL && !process.env.CI
+// CI always passes a server; elsewhere the run needs one started by hand (.ci/run shows how). These
+// cases choose their engine themselves, so the suite's passes on PostgreSQL need not repeat them.
+const noPg = (!PG_URL && !process.env.CI) || Boolean(process.env.VEMO_TEST_ENGINE)
 
 async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: url })

@@ -637,9 +637,32 @@ const feedSlots: Migration = (db) => {
   `)
 }
 
+// Card codes in one schema on both engines: an id the database hands out (on PostgreSQL the first
+// table had none, so a code inserted without one failed), and codes held in capitals, as redeeming
+// compares them, so one stored in lower case can be redeemed. Where a code differs from another only in
+// case, the one already in capitals is kept.
+const cardCodesInOneCase: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE card_code_new (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      code TEXT NOT NULL UNIQUE CHECK (code = UPPER(code)),
+      vip_days INTEGER NOT NULL DEFAULT 0,
+      money INTEGER NOT NULL DEFAULT 0,
+      expire_time INTEGER,
+      used_by INTEGER,
+      used_time INTEGER
+    );
+    INSERT OR IGNORE INTO card_code_new (id, code, vip_days, money, expire_time, used_by, used_time)
+    SELECT id, UPPER(TRIM(code)), vip_days, money, expire_time, used_by, used_time FROM card_code
+    ORDER BY CASE WHEN code = UPPER(TRIM(code)) THEN 0 ELSE 1 END, id;
+    DROP TABLE card_code;
+    ALTER TABLE card_code_new RENAME TO card_code
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number
