@@ -660,9 +660,30 @@ const cardCodesInOneCase: Migration = (db) => {
   `)
 }
 
+// Wrong guesses at SMS codes are counted per number and address as wrong passwords already were, in one
+// table for both, and a code remembers the address that asked for it, so the minute between sends is
+// the asking address's own and a stranger's request cannot make the owner wait.
+const triesPerAddress: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE wrong_try (
+      secret TEXT NOT NULL CHECK (secret IN ('sms', 'password')),
+      phone TEXT NOT NULL,
+      address TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      first_time INTEGER NOT NULL,
+      PRIMARY KEY (secret, phone, address)
+    );
+    CREATE INDEX wrong_try_number ON wrong_try (secret, phone, first_time);
+    INSERT INTO wrong_try (secret, phone, address, count, first_time) SELECT 'password', phone, address, count, first_time FROM password_try;
+    DROP TABLE password_try;
+    ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT '';
+    CREATE INDEX sms_code_address ON sms_code (phone, address, create_time)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase, triesPerAddress]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

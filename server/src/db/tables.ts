@@ -254,7 +254,8 @@ export interface PasswordFailureTable {
   first_time: number
 }
 
-export interface PasswordTryTable {
+export interface WrongTryTable {
+  secret: 'sms' | 'password'
   phone: string
   address: string
   count: number
@@ -357,10 +358,13 @@ export interface SmsCodeTable {
   kind: string
   salt: string
   code_hash: string
+  /** no longer counted: wrong tries are in wrong_try, per number and address */
   tries: Generated<number>
   used: Generated<number>
   create_time: number
   expire_time: number
+  /** the address that asked for the code */
+  address: Generated<string>
 }
 
 export interface UploadTable {
@@ -480,10 +484,10 @@ export interface Tables {
   message: MessageTable
   orders: OrdersTable
   password_failure: PasswordFailureTable
-  password_try: PasswordTryTable
   pay_attempt: PayAttemptTable
   pay_classify: PayClassifyTable
   phone_proof: PhoneProofTable
+  wrong_try: WrongTryTable
   request_count: RequestCountTable
   rich_text: RichTextTable
   sandbox_ad_view: SandboxAdViewTable

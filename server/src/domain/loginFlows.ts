@@ -45,7 +45,7 @@ export interface LoginDeps {
   sms: SmsSender
   providers: LoginProviders
   now: number
-  /** the caller's network address: wrong passwords are counted per number and address */
+  /** the caller's network address: wrong codes and passwords are counted per number and address */
   address: string
 }
 
@@ -65,13 +65,13 @@ export async function sendLoginCode(d: LoginDeps, phone: string, kind: SmsKind, 
     const owner = await userByPhone(d.db, phone)
     if (owner !== null) throw refused(owner === userId ? MSG_SAME_PHONE : MSG_PHONE_TAKEN)
   }
-  await sendCode(d.db, d.sms, phone, kind, d.now)
+  await sendCode(d.db, d.sms, phone, kind, d.address, d.now)
 }
 
 /** Registers a number it does not know yet and signs a known one in. */
 export async function signInByCode(d: LoginDeps, r: Referral & { phone: string; msg: string }): Promise<SignedIn> {
   checkPhone(r.phone)
-  await useCode(d.db, r.phone, '1', r.msg, d.now)
+  await useCode(d.db, r.phone, '1', r.msg, d.address, d.now)
   return signIn(d.db, await userForPhone(d.db, r.phone, referralOf(r), d.now), d.now)
 }
 
@@ -90,7 +90,7 @@ export async function signInByWechat(d: LoginDeps, r: { token: string; wxOpenId:
 export async function bindPhoneToWechat(d: LoginDeps, r: Referral & { phone: string; code: string; token: string; wxOpenId: string }): Promise<SignedIn> {
   checkPhone(r.phone)
   const subject = await wechatSubject(d, r.token, r.wxOpenId)
-  await useCode(d.db, r.phone, 'bindWx', r.code, d.now)
+  await useCode(d.db, r.phone, 'bindWx', r.code, d.address, d.now)
   return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
 }
 
@@ -127,7 +127,7 @@ export async function signInByPassword(d: LoginDeps, phone: string, password: st
 
 export async function resetForgottenPassword(d: LoginDeps, r: { phone: string; code: string; password: string }): Promise<void> {
   checkPhone(r.phone)
-  await useCode(d.db, r.phone, 'forget', r.code, d.now)
+  await useCode(d.db, r.phone, 'forget', r.code, d.address, d.now)
   await resetPassword(d.db, r.phone, r.password)
 }
 
@@ -135,7 +135,7 @@ export async function resetForgottenPassword(d: LoginDeps, r: { phone: string; c
 export async function changeOwnPhone(d: LoginDeps, userId: number, phone: string, code: string, token?: string): Promise<void> {
   checkPhone(phone)
   await refuseGuest(d.db, userId)
-  await useCode(d.db, phone, 'changePhone', code, d.now)
+  await useCode(d.db, phone, 'changePhone', code, d.address, d.now)
   await changePhone(d.db, userId, phone, token)
 }
 
@@ -166,7 +166,7 @@ export async function signInByApple(d: LoginDeps, ticket: string): Promise<Signe
 export async function bindPhoneToApple(d: LoginDeps, r: Referral & { phone: string; code: string; appleId: string }): Promise<SignedIn> {
   checkPhone(r.phone)
   const appleUser = await appleSubject(d, r.appleId)
-  await useCode(d.db, r.phone, 'bindIos', r.code, d.now)
+  await useCode(d.db, r.phone, 'bindIos', r.code, d.address, d.now)
   const userId = await bindPhoneToIdentity(d.db, r.phone, 'apple', appleUser, referralOf(r), d.now)
   await dropTicket(d.db, r.appleId)
   return signIn(d.db, userId, d.now)
