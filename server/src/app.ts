@@ -47,7 +47,7 @@ import { vipDetailsRoutes } from './routes/vipDetails'
 import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
 import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
-import { productionCheck } from './config'
+import { type TrustedProxies, productionCheck } from './config'
 import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
 import { healthRoutes } from './routes/health'
@@ -84,8 +84,11 @@ export interface ServerConfig {
   sessionDays?: number
   /** origins besides the server's own that the content security policy lets the app use */
   origins?: AppOrigins
-  /** behind a proxy: take the client's address from X-Forwarded-For (limits and password tries count by it) */
-  trustProxy?: boolean
+  /**
+   * behind proxies: the client's address (which limits and sign-in tries count by) is taken from the
+   * X-Forwarded-For hops these proxies added, the nearest n or those at the given addresses
+   */
+  trustProxy?: TrustedProxies
   /** delivers SMS codes; default the demo sender (console, or `smsSinkFile` when given) */
   sms?: SmsSender
   /** the demo sender appends one JSON line per message here instead of printing */
@@ -171,6 +174,9 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (!sandbox) productionCheck({ sms: cfg.sms, payments: cfg.payments, login: cfg.loginProviders })
   const text = cfg.logFormat === 'text'
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
+  // a count trusts the nearest hops (as Fastify does with a number, which its types do not name)
+  const hops = cfg.trustProxy
+  const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false)
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // a path the router cannot take (a bad escape, an over-long id) is a bad request like any other
@@ -178,7 +184,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       isApiPath(req.raw.url ?? '')
         ? reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
         : reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
-    trustProxy: cfg.trustProxy ?? false,
+    trustProxy,
     // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
     logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger

@@ -26,11 +26,28 @@ export type ProvidersFactory = (env: Record<string, string | undefined>) => Oper
 export interface EnvSettings {
   sandbox: boolean
   sessionDays?: number
-  trustProxy: boolean
+  trustProxy: TrustedProxies
   origins: AppOrigins
   payKey?: string
   smsSinkFile?: string
   providersModule?: string
+}
+
+/**
+ * Which hops of X-Forwarded-For are believed: none (false), the nearest n proxies, or the proxies at
+ * these addresses or ranges. Never the whole chain: its first entries are whatever the client wrote.
+ */
+export type TrustedProxies = false | number | string[]
+
+const IP_OR_RANGE = /^[0-9a-f.:]+(\/\d{1,3})?$/i
+
+export function trustedProxies(value: string | undefined): TrustedProxies {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const hops = list(v)
+  if (hops.every((h) => IP_OR_RANGE.test(h))) return hops
+  throw new Error(`VEMO_TRUST_PROXY must name how many proxies are in front (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not "${value}"`)
 }
 
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
@@ -43,7 +60,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
   return {
     sandbox: sandbox === 'on',
     sessionDays: days,
-    trustProxy: env.VEMO_TRUST_PROXY === '1' || env.VEMO_TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.VEMO_TRUST_PROXY),
     origins: { api: list(env.VEMO_API_ORIGINS), media: list(env.VEMO_MEDIA_ORIGINS), adverts: list(env.VEMO_AD_ORIGINS) },
     payKey: env.VEMO_PAY_KEY || undefined,
     smsSinkFile: env.VEMO_SMS_SINK_FILE || undefined,
