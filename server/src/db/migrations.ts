@@ -681,9 +681,15 @@ const triesPerAddress: Migration = (db) => {
   `)
 }
 
+// A one-click proof is a ticket handed to the caller the carrier vouched to (login_ticket), no longer a
+// mark on the number that anyone knowing it could use.
+const phoneProofsByTicket: Migration = (db) => {
+  db.exec('DROP TABLE phone_proof')
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase, triesPerAddress]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -280,11 +280,6 @@ export interface PayClassifyTable {
   sort_order: Generated<number>
 }
 
-export interface PhoneProofTable {
-  phone: string
-  expire_time: number
-}
-
 export interface RequestCountTable {
   key: string
   count: number
@@ -486,7 +481,6 @@ export interface Tables {
   password_failure: PasswordFailureTable
   pay_attempt: PayAttemptTable
   pay_classify: PayClassifyTable
-  phone_proof: PhoneProofTable
   wrong_try: WrongTryTable
   request_count: RequestCountTable
   rich_text: RichTextTable

@@ -144,23 +144,20 @@ export async function dropTicket(db: DB, ticket: string): Promise<void> {
 
 export const PHONE_PROOF_MS = 5 * 60_000
 
-/** The one-click service vouched for this number just now: a sign-in or registration by it may follow. */
-export async function rememberVerifiedPhone(db: DB, phone: string, now: number): Promise<void> {
-  await db.sql
-    .insertInto('phone_proof')
-    .values({ phone, expire_time: now + PHONE_PROOF_MS })
-    .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ expire_time: eb.ref('excluded.expire_time') })))
-    .execute()
+/**
+ * The one-click service vouched for this number just now: a sign-in or registration by it may follow,
+ * from the caller holding the returned ticket only, so a stranger who knows the number cannot finish it.
+ */
+export async function rememberVerifiedPhone(db: DB, phone: string, now: number): Promise<string> {
+  return issueTicket(db, 'phone', phone, PHONE_PROOF_MS, now)
 }
 
-export async function isVerifiedPhone(db: DB, phone: string, now: number): Promise<boolean> {
-  const row = await db.sql.selectFrom('phone_proof').select('expire_time').where('phone', '=', phone).executeTakeFirst()
-  return !!row && now < row.expire_time
+export async function isVerifiedPhone(db: DB, phone: string, ticket: string, now: number): Promise<boolean> {
+  return (await ticketSubject(db, 'phone', ticket, now)) === phone
 }
 
-export async function forgetVerifiedPhone(db: DB, phone: string): Promise<void> {
-  await db.sql.deleteFrom('phone_proof').where('phone', '=', phone).execute()
-}
+/** A ticket is good for one sign-in or registration. */
+export const forgetVerifiedPhone = dropTicket
 
 export function isPassword(password: string): boolean {
   return password.length >= 6 && password.length <= 20

@@ -94,20 +94,20 @@ export async function bindPhoneToWechat(d: LoginDeps, r: Referral & { phone: str
   return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
 }
 
-/** The number comes from the one-click cloud function, which vouched for it just before. */
-export async function signInByOneClick(d: LoginDeps, phone: string): Promise<SignedIn> {
-  if (!await isVerifiedPhone(d.db, phone, d.now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+/** The number and its ticket come from the one-click cloud function, which vouched for it just before. */
+export async function signInByOneClick(d: LoginDeps, phone: string, ticket: string): Promise<SignedIn> {
+  if (!await isVerifiedPhone(d.db, phone, ticket, d.now)) throw refused(MSG_ONE_CLICK_EXPIRED)
   const userId = await userByPhone(d.db, phone)
   // the proof stays for the password page, which registers the number
   if (userId === null) throw refused(MSG_ONE_CLICK_NEW)
-  await forgetVerifiedPhone(d.db, phone)
+  await forgetVerifiedPhone(d.db, ticket)
   return signIn(d.db, userId, d.now)
 }
 
 /** Registers a number the one-click service vouched for, with a password. */
-export async function registerWithPassword(d: LoginDeps, r: { phone: string; password: string; invitation: string; qdCode: string }): Promise<SignedIn> {
+export async function registerWithPassword(d: LoginDeps, r: { phone: string; phoneTicket: string; password: string; invitation: string; qdCode: string }): Promise<SignedIn> {
   const { db, now } = d
-  if (!await isVerifiedPhone(db, r.phone, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+  if (!await isVerifiedPhone(db, r.phone, r.phoneTicket, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
   if (await userByPhone(db, r.phone) !== null) throw refused(MSG_REGISTERED)
   if (!r.invitation && await settingValue(db, INVITE_REQUIRED) === '是') throw refused(MSG_NEED_INVITER)
   if (r.invitation) await checkInviter(db, r.invitation)
@@ -117,7 +117,7 @@ export async function registerWithPassword(d: LoginDeps, r: { phone: string; pas
     await setPassword(db, id, r.password)
     return id
   })
-  await forgetVerifiedPhone(db, r.phone)
+  await forgetVerifiedPhone(db, r.phoneTicket)
   return signIn(db, userId, now)
 }
 

@@ -211,38 +211,56 @@ describe('Apple', () => {
 describe('one-click login and passwords', () => {
   const oneClick = async (choice: 'known' | 'new') => {
     const auth = await sandbox<{ access_token: string; openid: string }>('oneclick', choice)
-    return (await postJson<{ phoneNumber: string }>('/sandbox/login/cloud/login', auth)).data!.phoneNumber
+    const { phoneNumber: phone, phoneTicket } = (await postJson<{ phoneNumber: string; phoneTicket: string }>('/sandbox/login/cloud/login', auth)).data!
+    return { phone, phoneTicket }
   }
 
-  it('signs in a known number only right after the cloud function vouched for it', async () => {
+  it('signs in a known number only right after the cloud function vouched for it, once, with its ticket', async () => {
     await start()
     const user = await createTestUser(app, { phone: PHONE })
     expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toEqual({ code: 1, msg: '一键登录已失效，请重新登录' })
-    expect(await oneClick('known')).toBe(PHONE)
-    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toMatchObject({ code: 0, user: { userId: user.userId } })
-    expect((await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).code).toBe(1)
+    const { phone, phoneTicket } = await oneClick('known')
+    expect(phone).toBe(PHONE)
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE, phoneTicket })).toMatchObject({ code: 0, user: { userId: user.userId } })
+    expect((await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE, phoneTicket })).code).toBe(1)
+  })
+
+  // the proof belongs to the device the carrier vouched to: the number alone, or another number's ticket, proves nothing
+  it('a stranger who knows the number can neither sign in by it nor complete its registration', async () => {
+    await start()
+    await createTestUser(app, { phone: PHONE })
+    const known = await oneClick('known')
+    const fresh = await oneClick('new')
+    const expired = { code: 1, msg: '一键登录已失效，请重新登录' }
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toEqual(expired)
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE, phoneTicket: fresh.phoneTicket })).toEqual(expired)
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone: fresh.phone, password: 'secret1' })).toEqual(expired)
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone: fresh.phone, phoneTicket: known.phoneTicket, password: 'secret1' })).toEqual(expired)
+    // the devices themselves still can
+    expect((await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE, phoneTicket: known.phoneTicket })).code).toBe(0)
+    expect((await apiPost(app, '/app/Login/registerPwd', { phone: fresh.phone, phoneTicket: fresh.phoneTicket, password: 'secret1' })).code).toBe(0)
   })
 
   it('a new number is refused, registers with a password and then logs in with it', async () => {
     await start()
-    const phone = await oneClick('new')
-    expect(await apiPost(app, '/app/Login/phoneLogin', { phone })).toEqual({ code: 1, msg: '该手机号未注册，请设置密码' })
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: '12345' })).toEqual({ code: 1, msg: '密码为6-20位' })
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1', invitation: 'NOSUCH' })).toEqual({ code: 1, msg: '邀请码不存在' })
+    const { phone, phoneTicket } = await oneClick('new')
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone, phoneTicket })).toEqual({ code: 1, msg: '该手机号未注册，请设置密码' })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: '12345' })).toEqual({ code: 1, msg: '密码为6-20位' })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1', invitation: 'NOSUCH' })).toEqual({ code: 1, msg: '邀请码不存在' })
     await setSetting(app.db, 940, '是')
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })).toEqual({ code: 1, msg: '请填写邀请码' })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })).toEqual({ code: 1, msg: '请填写邀请码' })
     const inviter = await createTestUser(app)
     const code = (await me(inviter.token))!.invitationCode
-    const reg = await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1', invitation: code, qdCode: 'QD1' })
+    const reg = await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1', invitation: code, qdCode: 'QD1' })
     expect(reg).toMatchObject({ code: 0, user: { phone, inviterCode: code, qdCode: 'QD1' } })
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })).toMatchObject({ code: 1 })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })).toMatchObject({ code: 1 })
     expect(await apiPost(app, '/app/Login/passwordLogin', { phone, password: 'secret1' })).toMatchObject({ code: 0, user: { userId: reg.user!.userId } })
   })
 
   it('five wrong passwords lock the number for fifteen minutes from that address only, so a stranger cannot lock the owner out', async () => {
     await start()
-    const phone = await oneClick('new')
-    await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })
+    const { phone, phoneTicket } = await oneClick('new')
+    await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })
     const login = async (password: string, remoteAddress: string) =>
       (await app.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress, payload: { phone, password } })).json<ServerReply>()
     const stranger = '203.0.113.9'
@@ -260,8 +278,8 @@ describe('one-click login and passwords', () => {
   // a single try, and the owner from an address that never guessed wrong still signs in
   it.each(['SMS code', 'password'] as const)('a guesser spread over many addresses is slowed at the number\'s ceiling, the owner is not: %s', async (secret) => {
     await start()
-    const phone = await oneClick('new')
-    await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })
+    const { phone, phoneTicket } = await oneClick('new')
+    await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })
     let right = 'secret1'
     if (secret === 'SMS code') {
       await app.inject({ url: `/api/app/Login/sendMsg/${phone}/1`, remoteAddress: '198.51.100.1' })
@@ -283,8 +301,8 @@ describe('one-click login and passwords', () => {
 
   it('hashes passwords off the event loop: other work goes on while wrong passwords are checked', async () => {
     await start()
-    const phone = await oneClick('new')
-    await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })
+    const { phone, phoneTicket } = await oneClick('new')
+    await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })
     // turns of the event loop while six logins are checked: a hash on the loop takes one turn for itself
     let turns = 0
     let running = true

@@ -85,21 +85,21 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
 
   app.post(
     '/app/Login/phoneLogin',
-    { schema: { body: Type.Object({ phone, ...referralProps }), response: signInReply } },
-    async (req) => signedIn(await signInByOneClick(deps(req.ip), req.body.phone)),
+    { schema: { body: Type.Object({ phone, phoneTicket: optText(100), ...referralProps }), response: signInReply } },
+    async (req) => signedIn(await signInByOneClick(deps(req.ip), req.body.phone, req.body.phoneTicket ?? '')),
   )
 
   app.post(
     '/app/Login/registerPwd',
     {
       schema: {
-        body: Type.Object({ phone, password: text(64), invitation: optText(32), qdCode: optText(32) }),
+        body: Type.Object({ phone, phoneTicket: optText(100), password: text(64), invitation: optText(32), qdCode: optText(32) }),
         response: signInReply,
       },
     },
     async (req) => {
-      const { phone, password, invitation = '', qdCode = '' } = req.body
-      return signedIn(await registerWithPassword(deps(req.ip), { phone, password, invitation, qdCode }))
+      const { phone, phoneTicket = '', password, invitation = '', qdCode = '' } = req.body
+      return signedIn(await registerWithPassword(deps(req.ip), { phone, phoneTicket, password, invitation, qdCode }))
     },
   )
 

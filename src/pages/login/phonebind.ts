@@ -17,6 +17,8 @@ export const MSG_REGISTERING = '注册中...'
 
 export class PhoneBindPage implements PageModel {
   readonly state = reactive({ phone: '', password: '', invitation: '', required: '否', isRotate: false })
+  /** the one-click ticket the login page was handed with the number */
+  private phoneTicket = ''
 
   private readonly kit: PageKit
 
@@ -30,6 +32,7 @@ export class PhoneBindPage implements PageModel {
 
   onLoad(query: Query = {}): void {
     this.state.phone = query.phone ?? ''
+    this.phoneTicket = query.phoneTicket ?? ''
     this.state.invitation = digits(referral(this.ctx.store).inviterCode, 6)
     void this.loadRequired()
   }
@@ -60,6 +63,7 @@ export class PhoneBindPage implements PageModel {
     const send = () =>
       this.ctx.request.post('/app/Login/registerPwd', {
         phone: s.phone,
+        phoneTicket: this.phoneTicket,
         password: s.password,
         invitation: s.invitation,
         qdCode: referral(this.ctx.store).qdCode,
