@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account'
 import { cardCodeRoutes } from './routes/cardCode'
 import { moneyDetailsRoutes } from './routes/moneyDetails'
 import { uploadRoutes } from './routes/upload'
+import { UPLOAD_LIMITS, type UploadLimits, unusedPicturesJob } from './domain/uploads'
 import { bannerRoutes } from './routes/banner'
 import { classificationRoutes } from './routes/classification'
 import { commonRoutes } from './routes/common'
@@ -111,6 +112,8 @@ export interface ServerConfig {
   mediaOrigin?: string
   /** run the scheduled jobs (the midnight coin conversion) in this process; default off, so tests drive them */
   jobs?: boolean
+  /** what each user may upload: pictures an hour and bytes held (default 20 and 20 MB) */
+  uploads?: Partial<UploadLimits>
   /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
   replyCacheMs?: number
 }
@@ -296,7 +299,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     async (api) => {
       await api.register(commonRoutes)
       await api.register(accountRoutes)
-      await api.register(uploadRoutes)
+      await api.register(uploadRoutes, { limits: { ...UPLOAD_LIMITS, ...cfg.uploads } })
       await api.register(courseRoutes)
       await api.register(courseCollectRoutes)
       await api.register(classificationRoutes)
@@ -347,7 +350,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   await app.ready()
   if (cfg.jobs) {
-    const jobs = [conversionJob(db), feedSlotsJob(db)]
+    const jobs = [conversionJob(db), feedSlotsJob(db), unusedPicturesJob(db)]
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
     for (const job of jobs) await runReported(db.sql, job, now(), failed)

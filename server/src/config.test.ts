@@ -28,6 +28,9 @@ describe('settings from the environment', () => {
       sessionDays: 7,
       origins: { media: ['https://a.example', 'https://b.example'] },
     })
+    expect(settingsFromEnv({}).uploads).toEqual({})
+    expect(settingsFromEnv({ VEMO_UPLOADS_PER_HOUR: '5', VEMO_UPLOAD_QUOTA_MB: '1.5' }).uploads).toEqual({ perHour: 5, quotaBytes: 1.5 * 1024 * 1024 })
+    expect(() => settingsFromEnv({ VEMO_UPLOAD_QUOTA_MB: 'lots' })).toThrow(/VEMO_UPLOAD_QUOTA_MB/)
     expect(() => settingsFromEnv({ VEMO_SANDBOX: 'no' })).toThrow(/VEMO_SANDBOX/)
     expect(() => settingsFromEnv({ VEMO_SESSION_DAYS: '0' })).toThrow(/VEMO_SESSION_DAYS/)
   })

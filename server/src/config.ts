@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import type { LoginProviders } from './domain/login'
 import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import type { SmsSender } from './domain/sms'
+import type { UploadLimits } from './domain/uploads'
 import type { AppOrigins } from './security'
 
 /**
@@ -27,6 +28,8 @@ export interface EnvSettings {
   sandbox: boolean
   sessionDays?: number
   trustProxy: TrustedProxies
+  /** VEMO_UPLOADS_PER_HOUR and VEMO_UPLOAD_QUOTA_MB, each user's; absent ones keep their defaults */
+  uploads: Partial<UploadLimits>
   origins: AppOrigins
   payKey?: string
   smsSinkFile?: string
@@ -57,8 +60,18 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
   if (sandbox !== 'on' && sandbox !== 'off') throw new Error(`VEMO_SANDBOX must be "on" or "off", not "${env.VEMO_SANDBOX}"`)
   const days = env.VEMO_SESSION_DAYS ? Number(env.VEMO_SESSION_DAYS) : undefined
   if (days !== undefined && !(Number.isFinite(days) && days > 0)) throw new Error(`VEMO_SESSION_DAYS must be a positive number of days, not "${env.VEMO_SESSION_DAYS}"`)
+  const positive = (name: string): number | undefined => {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') return undefined
+    const n = Number(raw)
+    if (!(Number.isFinite(n) && n > 0)) throw new Error(`${name} must be a positive number, not "${raw}"`)
+    return n
+  }
+  const perHour = positive('VEMO_UPLOADS_PER_HOUR')
+  const quotaMb = positive('VEMO_UPLOAD_QUOTA_MB')
   return {
     sandbox: sandbox === 'on',
+    uploads: { ...(perHour !== undefined ? { perHour } : {}), ...(quotaMb !== undefined ? { quotaBytes: Math.round(quotaMb * 1024 * 1024) } : {}) },
     sessionDays: days,
     trustProxy: trustedProxies(env.VEMO_TRUST_PROXY),
     origins: { api: list(env.VEMO_API_ORIGINS), media: list(env.VEMO_MEDIA_ORIGINS), adverts: list(env.VEMO_AD_ORIGINS) },

@@ -54,6 +54,7 @@ const app = await buildApp({
   sessionDays: settings.sessionDays,
   origins: settings.origins,
   trustProxy: settings.trustProxy,
+  uploads: settings.uploads,
   publicOrigin: process.env.VEMO_PUBLIC_ORIGIN || undefined,
   mediaOrigin: process.env.VEMO_MEDIA_ORIGIN || undefined,
   sms: providers.sms,

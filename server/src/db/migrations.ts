@@ -687,9 +687,18 @@ const phoneProofsByTicket: Migration = (db) => {
   db.exec('DROP TABLE phone_proof')
 }
 
+// Uploads count against a quota of bytes per user, kept beside each picture.
+const uploadSizes: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE upload ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+    UPDATE upload SET size = length(bytes);
+    CREATE INDEX upload_user ON upload (user_id, create_time)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

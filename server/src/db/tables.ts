@@ -367,6 +367,8 @@ export interface UploadTable {
   user_id: number
   mime: string
   bytes: Buffer
+  /** bytes, for the user's quota */
+  size: Generated<number>
   create_time: number
 }
 
