@@ -131,6 +131,8 @@ export interface SystemInfo {
 
 export interface SystemService {
   info(): SystemInfo
+  /** opens a web address outside the app (the system browser), the app staying where it is */
+  openOutside(url: string): void
 }
 
 export interface NetworkStatus {
