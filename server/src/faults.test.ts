@@ -17,7 +17,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { engineOf } from './db/engine'
 import { CODE_BUSY, MSG_BUSY } from './errors'
-import { maskPasswords } from './redact'
+import { maskPasswords } from './db/faults'
 import { createTestUser } from './testing'
 import { NOW, PNG, apiGet, fixture, uploadPicture } from './testFixture'
 
@@ -215,8 +215,8 @@ describe('a job that fails', () => {
     app = await buildApp({ dbPath: path, seed: 'none', now: () => NOW + 86_400_000, jobs: true, logger: true, logStream })
     expect(await apiGet(app, '/app/course/selectCourse?page=1&limit=12')).toMatchObject({ code: 0 })
     const failures = logs.join('').split('\n').filter((line) => line.includes('no such table: job_run'))
-    // the live chart, the conversion and the feed's slots
-    expect(failures).toHaveLength(3)
+    // the live chart, the conversion, the feed's slots and the unused pictures
+    expect(failures).toHaveLength(4)
     await sleep(20)
     expect(unhandled).toEqual([])
   })

@@ -7,8 +7,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { type OperatorProviders, loadProviders, settingsFromEnv } from './config'
 import { engineOf } from './db/engine'
-import { dataFileFault } from './db/faults'
-import { maskPasswords } from './redact'
+import { dataFileFault, maskPasswords } from './db/faults'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '0.0.0.0'

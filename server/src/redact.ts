@@ -28,7 +28,3 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q + 1)}${parts.join('&')}`
 }
 
-/** Passwords in connection addresses (`postgres://user:secret@host`, `?password=secret`), for any message a person reads. */
-export function maskPasswords(text: string): string {
-  return text.replace(/(\b[a-z][\w+.-]*:\/\/[^\s:/@"']*):[^\s@/"']*@/gi, '$1:***@').replace(/([?&]password=)[^&\s"']*/gi, '$1***')
-}

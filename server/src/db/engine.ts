@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Tables } from './tables'
-import { maskPasswords } from '../redact'
+import { maskPasswords } from './faults'
 
 export type Sql = Kysely<Tables>
 export type EngineName = 'sqlite' | 'postgres'

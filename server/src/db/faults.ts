@@ -35,3 +35,8 @@ export function dataFileFault(err: unknown, file: string, folder: string): Error
   if (UNWRITABLE.test(code)) return new Error(`the data folder ${folder} cannot be written (${causeOf(err)}): free space or make it writable, or set VEMO_DATA_DIR to another folder`)
   return err instanceof Error ? err : new Error(causeOf(err))
 }
+
+/** Passwords in connection addresses (`postgres://user:secret@host`, `?password=secret`), for any message a person reads. */
+export function maskPasswords(text: string): string {
+  return text.replace(/(\b[a-z][\w+.-]*:\/\/[^\s:/@"']*):[^\s@/"']*@/gi, '$1:***@').replace(/([?&]password=)[^&\s"']*/gi, '$1***')
+}
