@@ -143,7 +143,7 @@ describe('signing in', () => {
     await page.locator('[data-testid=oneclick-screen] [data-choice=new]').click()
     await shot(page, 'login-oneclick')
     await page.locator('[data-testid=oneclick-auth]').click()
-    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/phonebind\?phone=199\d{8}$/)
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/phonebind\?phone=199\d{8}&phoneTicket=[0-9a-f]+$/)
     await expect.poll(() => page.locator('[data-testid=oneclick-screen]').count()).toBe(0)
     const number = new URLSearchParams(hash(page).split('?')[1]).get('phone') ?? ''
     await page.locator('[data-testid=pb-password]').fill('secret1')

@@ -138,7 +138,7 @@ const ARG_KINDS: Record<string, ArgKind> = {
   value: 'text', text: 'text', phone: 'text', code: 'text', keyword: 'text',
   course: 'entry', item: 'entry', payload: 'entry', record: 'entry',
   url: 'field', courseId: 'field', courseDetailsId: 'field', orderId: 'field', amount: 'field',
-  provider: 'text', openId: 'text', ms: 'index', href: 'text', picture: 'text', title: 'text', last: 'index', page: 'index',
+  provider: 'text', openId: 'text', phoneTicket: 'text', ms: 'index', href: 'text', picture: 'text', title: 'text', last: 'index', page: 'index',
   e: 'time', seconds: 'index', name: 'text', scene: 'scene', dragTest: 'flag', refresh: 'flag', fresh: 'flag', toppedUp: 'flag',
   // callbacks, and values the page builds itself (a reply of its own request, a route, the store)
   call: 'none', then: 'none', fn: 'none', action: 'none', reply: 'none', entries: 'none', route: 'none', openIdFrom: 'none', store: 'none',

@@ -8,11 +8,13 @@ import { redactUrl } from './redact'
 import { useOrigins } from './urls'
 import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
-import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
+import { AppError, CODE_BUSY, MSG_BAD_PARAMS, MSG_BUSY, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
+import { isPassingFault } from './db/faults'
 import { accountRoutes } from './routes/account'
 import { cardCodeRoutes } from './routes/cardCode'
 import { moneyDetailsRoutes } from './routes/moneyDetails'
 import { uploadRoutes } from './routes/upload'
+import { UPLOAD_LIMITS, type UploadLimits, unusedPicturesJob } from './domain/uploads'
 import { bannerRoutes } from './routes/banner'
 import { classificationRoutes } from './routes/classification'
 import { commonRoutes } from './routes/common'
@@ -35,7 +37,7 @@ import { sandboxAdRoutes } from './sandbox/ads'
 import { sandboxAdRewardRoutes } from './sandbox/adsReward'
 import { welfareRoutes } from './routes/welfare'
 import { conversionJob } from './domain/welfareConversion'
-import { runOnce, scheduleJobs } from './jobs'
+import { runReported, scheduleJobs } from './jobs'
 import { feedSlotsJob } from './domain/feedJob'
 import { loginRoutes } from './routes/login'
 import { type LoginProviders, noProviders } from './domain/login'
@@ -46,9 +48,10 @@ import { vipDetailsRoutes } from './routes/vipDetails'
 import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import { paySandboxRoutes } from './sandbox/pay'
 import { sandboxPayKey, sandboxPayments } from './sandbox/payProviders'
-import { productionCheck } from './config'
+import { type TrustedProxies, productionCheck } from './config'
 import { DAY_MS, SESSION_DAYS } from './domain/auth'
 import { sessionRoutes } from './routes/session'
+import { healthRoutes } from './routes/health'
 import { type AppOrigins, clientErrorResponse, pageHeaders, registerSecurity } from './security'
 import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
 import { compressedReplies } from './compressedReplies'
@@ -84,8 +87,11 @@ export interface ServerConfig {
   sessionDays?: number
   /** origins besides the server's own that the content security policy lets the app use */
   origins?: AppOrigins
-  /** behind a proxy: take the client's address from X-Forwarded-For (limits and password tries count by it) */
-  trustProxy?: boolean
+  /**
+   * behind proxies: the client's address (which limits and sign-in tries count by) is taken from the
+   * X-Forwarded-For hops these proxies added, the nearest n or those at the given addresses
+   */
+  trustProxy?: TrustedProxies
   /** delivers SMS codes; default the demo sender (console, or `smsSinkFile` when given) */
   sms?: SmsSender
   /** the demo sender appends one JSON line per message here instead of printing */
@@ -108,6 +114,8 @@ export interface ServerConfig {
   mediaOrigin?: string
   /** run the scheduled jobs (the midnight coin conversion) in this process; default off, so tests drive them */
   jobs?: boolean
+  /** what each user may upload: pictures an hour and bytes held (default 20 and 20 MB) */
+  uploads?: Partial<UploadLimits>
   /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
   replyCacheMs?: number
 }
@@ -172,6 +180,9 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   const text = cfg.logFormat === 'text'
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
   const protective = pageHeaders({ origins: cfg.origins ?? {}, staticDir: cfg.staticDir })
+  // a count trusts the nearest hops (as Fastify does with a number, which its types do not name)
+  const hops = cfg.trustProxy
+  const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false)
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // a path the router cannot take (a bad escape, an over-long id) is a bad request like any other;
@@ -188,7 +199,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       // the client may never close its side
       setTimeout(() => socket.destroy(), 1000).unref()
     },
-    trustProxy: cfg.trustProxy ?? false,
+    trustProxy,
     // one line per request, written when it is answered (below), instead of one when it comes and one when it goes
     logController: new LogController({ disableRequestLogging: true }),
     logger: cfg.logger
@@ -202,7 +213,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       : false,
   })
 
-  const db = await openStore(cfg, now())
+  const db = await openStore({ ...cfg, onConnectionLost: (err) => app.log.warn({ err }, 'a database connection ended; a new one is made when needed') }, now())
   app.decorate('db', db)
   app.decorate('sql', db.sql)
   app.decorate('now', now)
@@ -281,6 +292,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       outcome.set(req, { reason: `bad request: ${err.message}` })
       return reply.code(200).send({ code: 400, msg: MSG_BAD_PARAMS })
     }
+    if (isPassingFault(err)) {
+      req.log.warn({ err }, 'database unavailable; request refused')
+      return reply.code(200).send({ code: CODE_BUSY, msg: MSG_BUSY })
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(200).send({ code: 500, msg: MSG_SERVER_ERROR })
   })
@@ -295,11 +310,12 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   // kept replies go out as their kept compressed copies; fresh ones are compressed as they leave
   await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
+  await app.register(healthRoutes)
   await app.register(
     async (api) => {
       await api.register(commonRoutes)
       await api.register(accountRoutes)
-      await api.register(uploadRoutes)
+      await api.register(uploadRoutes, { limits: { ...UPLOAD_LIMITS, ...cfg.uploads } })
       await api.register(courseRoutes)
       await api.register(courseCollectRoutes)
       await api.register(classificationRoutes)
@@ -350,10 +366,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   await app.ready()
   if (cfg.jobs) {
-    const jobs = [conversionJob(db), feedSlotsJob(db)]
+    const jobs = [conversionJob(db), feedSlotsJob(db), unusedPicturesJob(db)]
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
-    for (const job of jobs) await runOnce(db.sql, job, now()).catch((err: unknown) => failed(job, err))
+    for (const job of jobs) await runReported(db.sql, job, now(), failed)
     stopJobs = scheduleJobs(db.sql, jobs, now, failed)
   }
   return app

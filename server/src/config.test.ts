@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { loadProviders, settingsFromEnv } from './config'
+import { loadProviders, settingsFromEnv, trustedProxies } from './config'
 import { operatorProviders } from './testing'
-import { fixture } from './testFixture'
+import { fixture, makeApp } from './testFixture'
 
 const SANDBOX_CALLS = [
   ['POST', '/api/sandbox/login/oneclick'],
@@ -28,10 +28,55 @@ describe('settings from the environment', () => {
       sessionDays: 7,
       origins: { media: ['https://a.example', 'https://b.example'] },
     })
+    expect(settingsFromEnv({}).uploads).toEqual({})
+    expect(settingsFromEnv({ VEMO_UPLOADS_PER_HOUR: '5', VEMO_UPLOAD_QUOTA_MB: '1.5' }).uploads).toEqual({ perHour: 5, quotaBytes: 1.5 * 1024 * 1024 })
+    expect(() => settingsFromEnv({ VEMO_UPLOAD_QUOTA_MB: 'lots' })).toThrow(/VEMO_UPLOAD_QUOTA_MB/)
     expect(() => settingsFromEnv({ VEMO_SANDBOX: 'no' })).toThrow(/VEMO_SANDBOX/)
     expect(() => settingsFromEnv({ VEMO_SESSION_DAYS: '0' })).toThrow(/VEMO_SESSION_DAYS/)
     expect([settingsFromEnv({ VEMO_REPLY_CACHE_MS: '0' }).replyCacheMs, settingsFromEnv({ VEMO_REPLY_CACHE_MS: '1500' }).replyCacheMs]).toEqual([0, 1500])
     expect(() => settingsFromEnv({ VEMO_REPLY_CACHE_MS: '-1' })).toThrow(/VEMO_REPLY_CACHE_MS/)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2, 10.1.0.0/16', ['10.0.0.2', '10.1.0.0/16']],
+    ['::1', ['::1']],
+  ])('read VEMO_TRUST_PROXY=%j as the proxies named', (value, trusted) => {
+    expect(trustedProxies(value)).toEqual(trusted)
+  })
+
+  it.each(['true', 'yes', 'proxy.internal'])('refuse VEMO_TRUST_PROXY=%j, which names no hops', (value) => {
+    expect(() => trustedProxies(value)).toThrow(/VEMO_TRUST_PROXY must name how many proxies/)
+  })
+
+  // one proxy in front, at 10.0.0.2; the client writes what it likes before the address the proxy adds
+  // a count says every caller comes through the proxies; addresses believe only those callers
+  it.each([
+    ['a count of hops', 1, '密码错误次数过多，请15分钟后再试'],
+    ['the proxy\'s address', ['10.0.0.2'], '手机号或密码错误'],
+  ] as const)('behind proxies named by %s, a client that rotates the first hop is still one address', async (_name, trustProxy, direct) => {
+    const { app } = await makeApp({ trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy] })
+    try {
+      const login = async (i: number, remoteAddress = '10.0.0.2') =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/app/Login/passwordLogin',
+            remoteAddress,
+            headers: { 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
+            payload: { phone: '13800001111', password: 'wrong00' },
+          })
+        ).json<{ msg: string }>().msg
+      for (let i = 0; i < 5; i++) expect(await login(i)).toBe('手机号或密码错误')
+      expect(await login(9)).toBe('密码错误次数过多，请15分钟后再试')
+      // the same header sent straight from elsewhere
+      expect(await login(9, '192.0.2.50')).toBe(direct)
+    } finally {
+      await app.close()
+    }
   })
 
   it('load the providers from the module an operator names, which reads its own keys from the environment', async () => {

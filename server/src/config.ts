@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import type { LoginProviders } from './domain/login'
 import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import type { SmsSender } from './domain/sms'
+import type { UploadLimits } from './domain/uploads'
 import type { AppOrigins } from './security'
 
 /**
@@ -28,11 +29,30 @@ export interface EnvSettings {
   sessionDays?: number
   /** how long signed-out catalogue replies are kept in memory (ms); 0 keeps none, unset the default */
   replyCacheMs?: number
-  trustProxy: boolean
+  trustProxy: TrustedProxies
+  /** VEMO_UPLOADS_PER_HOUR and VEMO_UPLOAD_QUOTA_MB, each user's; absent ones keep their defaults */
+  uploads: Partial<UploadLimits>
   origins: AppOrigins
   payKey?: string
   smsSinkFile?: string
   providersModule?: string
+}
+
+/**
+ * Which hops of X-Forwarded-For are believed: none (false), the nearest n proxies, or the proxies at
+ * these addresses or ranges. Never the whole chain: its first entries are whatever the client wrote.
+ */
+export type TrustedProxies = false | number | string[]
+
+const IP_OR_RANGE = /^[0-9a-f.:]+(\/\d{1,3})?$/i
+
+export function trustedProxies(value: string | undefined): TrustedProxies {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const hops = list(v)
+  if (hops.every((h) => IP_OR_RANGE.test(h))) return hops
+  throw new Error(`VEMO_TRUST_PROXY must name how many proxies are in front (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not "${value}"`)
 }
 
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
@@ -45,11 +65,21 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
   const cacheMs = env.VEMO_REPLY_CACHE_MS?.trim() ? Number(env.VEMO_REPLY_CACHE_MS) : undefined
   if (cacheMs !== undefined && !(Number.isSafeInteger(cacheMs) && cacheMs >= 0))
     throw new Error(`VEMO_REPLY_CACHE_MS must be a whole number of milliseconds (0 keeps no replies), not "${env.VEMO_REPLY_CACHE_MS}"`)
+  const positive = (name: string): number | undefined => {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') return undefined
+    const n = Number(raw)
+    if (!(Number.isFinite(n) && n > 0)) throw new Error(`${name} must be a positive number, not "${raw}"`)
+    return n
+  }
+  const perHour = positive('VEMO_UPLOADS_PER_HOUR')
+  const quotaMb = positive('VEMO_UPLOAD_QUOTA_MB')
   return {
     sandbox: sandbox === 'on',
+    uploads: { ...(perHour !== undefined ? { perHour } : {}), ...(quotaMb !== undefined ? { quotaBytes: Math.round(quotaMb * 1024 * 1024) } : {}) },
     sessionDays: days,
     replyCacheMs: cacheMs,
-    trustProxy: env.VEMO_TRUST_PROXY === '1' || env.VEMO_TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.VEMO_TRUST_PROXY),
     origins: { api: list(env.VEMO_API_ORIGINS), media: list(env.VEMO_MEDIA_ORIGINS), adverts: list(env.VEMO_AD_ORIGINS) },
     payKey: env.VEMO_PAY_KEY || undefined,
     smsSinkFile: env.VEMO_SMS_SINK_FILE || undefined,

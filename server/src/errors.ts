@@ -18,5 +18,8 @@ export const refused = (msg: string): AppError => new AppError(REFUSED, msg)
 export const MSG_NEED_LOGIN = '请先登录'
 export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+/** the database cannot take the request now (full disk, PostgreSQL restarting): nothing was changed */
+export const CODE_BUSY = 503
+export const MSG_BUSY = '服务繁忙，请稍后重试'
 export const MSG_NO_ROUTE = '接口不存在'
 export const MSG_FORBIDDEN = '禁止访问'

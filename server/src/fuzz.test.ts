@@ -1,18 +1,19 @@
 // Hostile requests to every route the server registers: non-finite and out-of-range numbers, huge and odd
-// texts, wrong types, arrays for single values, other users' ids, forged signatures and tokens. No reply
-// may be a server fault, and nobody but the caller may gain or lose anything.
+// texts, wrong types, arrays for single values, the real ids of another user's orders, withdrawal,
+// records and pictures, notifications of his real payment forged or tampered after signing, forged
+// tokens. No reply may be a server fault, and nobody but the caller may gain or lose anything.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SettingValue } from '../../src/app/types'
 import { buildApp } from './app'
 import { credit } from './domain/ledger'
-import { createVipOrder } from './domain/orders'
-import { startAttempt } from './domain/providers'
+import { createCourseOrder, createVipOrder } from './domain/orders'
+import { findAttempt, startAttempt } from './domain/providers'
 import type { RouteEntry } from './routeList'
-import { signFields } from './sandbox/payProviders'
+import { notificationFor, signFields } from './sandbox/payProviders'
 import { createTestUser, grantAccess } from './testing'
-import { NOW, apiGet, fixture } from './testFixture'
+import { NOW, apiGet, apiPost, fixture, uploadPicture } from './testFixture'
 
 const RUNS_PER_ROUTE = 30
 const SEED = 1010
@@ -31,6 +32,12 @@ let bystander: { userId: number; token: string }
 let guestToken: string
 let guestId: number
 let bystanderOrder: number
+/** the bystander's own things, by id: orders, his withdrawal, his records */
+let othersIds: number[] = []
+/** the address of the bystander's uploaded picture */
+let othersPicture = ''
+/** the fields of a real notification for the bystander's payment, before signing */
+let othersNotification: Record<string, string> = {}
 
 /** everything of a user's that others must not touch */
 const holdings = async (userId: number) => ({
@@ -42,18 +49,39 @@ const holdings = async (userId: number) => ({
   user: await app.db.prepare('SELECT * FROM "user" WHERE id = ?').get(userId),
 })
 
+const fund = async (userId: number) => {
+  for (const unit of ['balance', 'cash', 'coin', 'points'] as const) await credit(app.db, { userId, unit, amount: 50000, kind: 'test', ref: 'seed', now: NOW })
+}
+
+/** a user with money of every kind, who acts */
+async function fundedUser(phone: string) {
+  const user = await createTestUser(app, { phone })
+  await fund(user.userId)
+  return user
+}
+
 beforeAll(async () => {
   app = await buildApp({ dbPath: ':memory:', seed: fixture, now: () => NOW, sms: { send: () => undefined } })
-  actor = await createTestUser(app, { phone: '13800000001' })
-  bystander = await createTestUser(app, { phone: '13800000002' })
+  actor = await fundedUser('13800000001')
+  bystander = await fundedUser('13800000002')
   guestToken = (await apiGet<SettingValue>(app, '/app/common/type/571')).data?.value ?? ''
   guestId = (await apiGet<{ userId: number }>(app, '/app/user/selectUserById', { token: guestToken })).data?.userId ?? 0
-  for (const u of [actor.userId, bystander.userId, guestId]) {
-    for (const unit of ['balance', 'cash', 'coin', 'points'] as const) await credit(app.db, { userId: u, unit, amount: 50000, kind: 'test', ref: 'seed', now: NOW })
-  }
+  await fund(guestId)
+  // his series order is made before his membership, which would leave nothing to sell him
+  const courseOrder = (await createCourseOrder(app.db, bystander.userId, 1, undefined, NOW)).id
   await grantAccess(app, bystander.userId, { episodes: [2], memberUntil: NOW + 86_400_000 })
   bystanderOrder = (await createVipOrder(app.db, bystander.userId, 1, NOW)).id
-  await startAttempt(app.db, bystander.userId, bystanderOrder, 'wxpay', NOW)
+  const { ref } = await startAttempt(app.db, bystander.userId, bystanderOrder, 'wxpay', NOW)
+  const { sign: _sign, ...fields } = notificationFor((await findAttempt(app.db, ref))!, app.payKey, NOW)
+  othersNotification = fields as Record<string, string>
+  const withdrawal = Number(
+    (await app.sql.insertInto('withdrawal').values({ user_id: bystander.userId, money_fen: 1000, fee_fen: 0, classify: 1, zhifubao: '13800000002', zhifubao_name: '乙', state: 0, create_at: NOW }).returning('id').executeTakeFirstOrThrow()).id,
+  )
+  // a follow and a watch record of his, named by their series and episode
+  for (const classify of ['1', '3']) await apiPost(app, '/app/courseCollect/insertCourseCollect', { courseId: '2', courseDetailsId: '4', classify, type: '1' }, { token: bystander.token })
+  const records = [2, 4]
+  othersPicture = (await uploadPicture(app, bystander.token)).data ?? ''
+  othersIds = [bystander.userId, bystanderOrder, courseOrder, withdrawal, ...records, guestId]
 })
 afterAll(() => app.close())
 
@@ -65,19 +93,22 @@ const textish = ['', ' ', '\u0000', '%', '%zz', '签'.repeat(64), "' OR 1=1 --",
 
 /** a token: none, forged, the actor's, the shared guest's; the bystander's never (he does not act) */
 const tokenArb = () =>
-  fc.constantFrom<string | undefined>(undefined, '', 'forged', 'a'.repeat(64), '签名', 'x'.repeat(5000), guestToken, actor.token, actor.token)
+  fc.oneof(
+    { arbitrary: fc.constant(actor.token), weight: 4 },
+    { arbitrary: fc.constantFrom<string | undefined>(undefined, '', 'forged', 'a'.repeat(64), '签名', 'x'.repeat(5000), guestToken), weight: 3 },
+  )
 
 /** what a caller that means well sends for a part: an enum member, a number in bounds, a short text */
 function plausibleArb(p: Prop | undefined): fc.Arbitrary<unknown> {
   if (p?.enum) return fc.constantFrom(...p.enum.map(String))
+  const others = fc.constantFrom(...othersIds.map(String))
   if (p?.type === 'integer' || p?.type === 'number') {
     const min = p.minimum ?? 0
-    return fc.oneof(fc.integer({ min, max: Math.min(p.maximum ?? 100, min + 20) }).map(String), fc.constantFrom(...idsOfOthers().map(String)))
+    // another user's real ids most often: what an ownership check guards
+    return fc.oneof({ arbitrary: others, weight: 4 }, { arbitrary: fc.integer({ min, max: Math.min(p.maximum ?? 100, min + 20) }).map(String), weight: 1 })
   }
-  return fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('13800000002', '123456', 'sixzuan'))
+  return fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('13800000002', '123456', 'sixzuan', othersPicture), others)
 }
-
-const idsOfOthers = () => [bystander.userId, bystanderOrder, guestId, 1, 2, 3]
 
 /** what a hostile caller puts in one part */
 function hostileArb(p: Prop | undefined): fc.Arbitrary<unknown> {
@@ -107,7 +138,8 @@ const EXTRA_KEYS = ['userId', 'orderId', 'ordersId', 'out_trade_no', 'transactio
  */
 const fieldsArb = (props: Record<string, Prop>) => {
   const keys = Object.keys(props)
-  const base = fc.record(Object.fromEntries(keys.map((k) => [k, fc.option(plausibleArb(props[k]), { nil: undefined, freq: 6 })])))
+  // the token is the caller's, sent where the shot says; a well-meant part never replaces it
+  const base = fc.record(Object.fromEntries(keys.filter((k) => k !== 'token').map((k) => [k, fc.option(plausibleArb(props[k]), { nil: undefined, freq: 6 })])))
   const spoiled = fc.array(
     (keys.length ? fc.oneof({ arbitrary: fc.constantFrom(...keys), weight: 3 }, { arbitrary: fc.constantFrom(...EXTRA_KEYS), weight: 1 }) : fc.constantFrom(...EXTRA_KEYS))
       .chain((k) => hostileArb(props[k]).map((v) => [k, v] as const)),
@@ -124,8 +156,11 @@ interface Shot {
   body: Record<string, unknown>
   bodyAs: 'form' | 'json' | 'raw'
   raw: string
-  /** sign the body as a provider would: with a wrong key, or with the right one over hostile fields */
-  sign: 'none' | 'forged' | 'real'
+  /**
+   * sign the body as a provider would: with a wrong key or with the right one over hostile fields, or
+   * the bystander's real notification with a wrong key, or tampered after a right signature
+   */
+  sign: 'none' | 'forged' | 'real' | 'othersForged' | 'othersTampered'
 }
 
 const shotArb = (route: RouteEntry): fc.Arbitrary<Shot> =>
@@ -137,7 +172,7 @@ const shotArb = (route: RouteEntry): fc.Arbitrary<Shot> =>
     body: fieldsArb(propsOf(route.schema?.body)),
     bodyAs: fc.constantFrom('form', 'json', 'json', 'raw'),
     raw: fc.constantFrom('{', 'null', '[1,2]', '"x"', '1e309', huge, '{"__proto__":{"a":1}}', 'a=1&a=2&a=Infinity'),
-    sign: fc.constantFrom('none', 'forged', 'real'),
+    sign: fc.constantFrom('none', 'forged', 'real', 'othersForged', 'othersTampered'),
   })
 
 function flat(values: Record<string, unknown>): URLSearchParams {
@@ -166,9 +201,14 @@ function request(route: RouteEntry, s: Shot): InjectOptions & { method: Method; 
     else if (s.tokenIn === 'query') query.token = s.token
     else body.token = s.token
   }
-  if (s.sign !== 'none') {
+  if (s.sign === 'forged' || s.sign === 'real') {
     const fields = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))
     body.sign = signFields(fields, s.sign === 'real' ? app.payKey : 'not-the-key')
+  } else if (s.sign !== 'none') {
+    Object.assign(body, othersNotification)
+    body.sign = signFields(othersNotification, s.sign === 'othersTampered' ? app.payKey : 'not-the-key')
+    // what a signature must cover, changed after signing: the payment itself still adds up
+    if (s.sign === 'othersTampered') body.transaction_id = 'wxpay-replayed'
   }
   const qs = flat(query).toString()
   const url = `${path}${qs ? `?${qs}` : ''}`
@@ -186,6 +226,8 @@ describe('hostile requests to every route', () => {
   it('never answer a server fault and move nothing of a user who did not act', async () => {
     const before = [await holdings(bystander.userId), await holdings(guestId)]
     for (const [i, route] of app.routeList.entries()) {
+      // a route before may have signed the actor out or closed his account: each route gets a fresh one
+      actor = await fundedUser(`139${String(i).padStart(8, '0')}`)
       await fc.assert(
         fc.asyncProperty(shotArb(route), async (shot) => {
           const req = request(route, shot)
@@ -213,6 +255,9 @@ describe('hostile requests to every route', () => {
     }
     // the guest may act (its token is among those sent) but can never gain or spend without a real receipt
     expect([await holdings(bystander.userId), await holdings(guestId)]).toEqual(before)
+    // nor take another's picture for itself
+    const taken = await app.db.prepare('SELECT id FROM "user" WHERE id <> ? AND (avatar = ? OR wx_img = ?)').all(bystander.userId, othersPicture, othersPicture)
+    expect(taken).toEqual([])
     // about two thousand requests: a few seconds alone, longer beside the rest of the suite
   }, 60_000)
 })

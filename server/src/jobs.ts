@@ -34,12 +34,23 @@ export async function runOnce(sql: Sql, job: Job, now: number, instance = INSTAN
   return true
 }
 
+export type JobFailed = (job: Job, err: unknown) => void
+
+/**
+ * `runOnce` for a caller that must carry on whatever happens (a start, a timer): a failed run (a locked
+ * or full database, a lost connection) is reported and left to a later tick, never thrown.
+ */
+export async function runReported(sql: Sql, job: Job, now: number, onError: JobFailed): Promise<void> {
+  await runOnce(sql, job, now).catch((err: unknown) => onError(job, err))
+}
+
 /** Looks for due runs on every job's interval until the returned stop is called. */
-export function scheduleJobs(sql: Sql, jobs: Job[], now: () => number, onError: (job: Job, err: unknown) => void): () => void {
-  const timers = jobs.map((job) =>
-    setInterval(() => {
-      runOnce(sql, job, now()).catch((err: unknown) => onError(job, err))
-    }, job.everyMs),
-  )
+export function scheduleJobs(sql: Sql, jobs: Job[], now: () => number, onError: JobFailed): () => void {
+  const timers = jobs.map((job) => {
+    const timer = setInterval(() => void runReported(sql, job, now(), onError), job.everyMs)
+    // the jobs never keep a process alive that is otherwise done
+    timer.unref()
+    return timer
+  })
   return () => timers.forEach(clearInterval)
 }

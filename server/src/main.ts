@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { type OperatorProviders, loadProviders, settingsFromEnv } from './config'
 import { engineOf } from './db/engine'
+import { dataFileFault, maskPasswords } from './db/faults'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '0.0.0.0'
@@ -15,7 +16,7 @@ const dist = resolve('dist')
 
 /** A settings fault is the operator's to fix: one clear line, no stack. */
 function refuseToStart(err: unknown): never {
-  console.error(`Vemo cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  console.error(`Vemo cannot start: ${maskPasswords(err instanceof Error ? err.message : String(err))}`)
   process.exit(1)
 }
 
@@ -31,7 +32,13 @@ try {
 }
 
 const databaseUrl = process.env.DATABASE_URL || undefined
-if (!databaseUrl) mkdirSync(dataDir, { recursive: true })
+if (!databaseUrl) {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (err) {
+    refuseToStart(dataFileFault(err, join(dataDir, 'vemo.db'), dataDir))
+  }
+}
 const app = await buildApp({
   dbPath: join(dataDir, 'vemo.db'),
   databaseUrl,
@@ -47,6 +54,7 @@ const app = await buildApp({
   replyCacheMs: settings.replyCacheMs,
   origins: settings.origins,
   trustProxy: settings.trustProxy,
+  uploads: settings.uploads,
   publicOrigin: process.env.VEMO_PUBLIC_ORIGIN || undefined,
   mediaOrigin: process.env.VEMO_MEDIA_ORIGIN || undefined,
   sms: providers.sms,

@@ -27,3 +27,4 @@ export function redactUrl(url: string): string {
     })
   return `${url.slice(0, q + 1)}${parts.join('&')}`
 }
+

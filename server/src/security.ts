@@ -132,24 +132,32 @@ export interface SecurityOptions {
  */
 function countStore(db: DB, now: () => number): FastifyRateLimitStoreCtor {
   let calls = 0
+  const count = async (key: string, timeWindow: number) => {
+    const t = now()
+    // expired windows are cleared now and then, so the table holds only live counts
+    if (++calls % 500 === 0) await db.sql.deleteFrom('request_count').where('window_end', '<=', t).execute()
+    const ended = sql<boolean>`request_count.window_end <= ${t}`
+    const row = await db.sql
+      .insertInto('request_count')
+      .values({ key, count: 1, window_end: t + timeWindow })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          count: eb.case().when(ended).then(1).else(eb('request_count.count', '+', 1)).end(),
+          window_end: eb.case().when(ended).then(eb.ref('excluded.window_end')).else(eb.ref('request_count.window_end')).end(),
+        })),
+      )
+      .returning(['count', 'window_end as windowEnd'])
+      .executeTakeFirstOrThrow()
+    return { current: row.count, ttl: row.windowEnd - t }
+  }
   const store: FastifyRateLimitStore = {
-    async incr(key, callback, timeWindow) {
-      const t = now()
-      // expired windows are cleared now and then, so the table holds only live counts
-      if (++calls % 500 === 0) await db.sql.deleteFrom('request_count').where('window_end', '<=', t).execute()
-      const ended = sql<boolean>`request_count.window_end <= ${t}`
-      const row = await db.sql
-        .insertInto('request_count')
-        .values({ key, count: 1, window_end: t + timeWindow })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            count: eb.case().when(ended).then(1).else(eb('request_count.count', '+', 1)).end(),
-            window_end: eb.case().when(ended).then(eb.ref('excluded.window_end')).else(eb.ref('request_count.window_end')).end(),
-          })),
-        )
-        .returning(['count', 'window_end as windowEnd'])
-        .executeTakeFirstOrThrow()
-      callback(null, { current: row.count, ttl: row.windowEnd - t })
+    // the plugin drops the promise: a failed write must reach the callback (and so the request), or it
+    // ends the process
+    incr(key, callback, timeWindow) {
+      count(key, timeWindow).then(
+        (counted) => callback(null, counted),
+        (err: unknown) => callback(err instanceof Error ? err : new Error(String(err)), { current: 0, ttl: 0 }),
+      )
     },
     child: () => store,
   }

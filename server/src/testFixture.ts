@@ -45,7 +45,7 @@ export const fixture: Catalogue = {
 }
 
 /** A fresh in-memory app on the fixture; `clock.now` can be moved by the test. */
-export async function makeApp(opts: { seed?: Catalogue | 'none' | 'demo' } & Pick<ServerConfig, 'publicOrigin' | 'mediaOrigin'> = {}) {
+export async function makeApp(opts: { seed?: Catalogue | 'none' | 'demo' } & Pick<ServerConfig, 'publicOrigin' | 'mediaOrigin' | 'trustProxy' | 'uploads'> = {}) {
   const clock = { now: NOW }
   const app = await buildApp({ ...opts, dbPath: ':memory:', seed: opts.seed ?? fixture, now: () => clock.now })
   return { app, clock }
@@ -103,4 +103,21 @@ export async function showingSince(db: DB, userId: number, episodeId: number, op
 /** Episodes of the given length (whole seconds), so long watching fits in one showing. */
 export async function setEpisodeSeconds(app: FastifyInstance, seconds: number): Promise<void> {
   await app.sql.updateTable('course_detail').set({ seconds }).execute()
+}
+
+/** the smallest PNG header the upload accepts */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
+/** A multipart form of one file, as the app's picture upload sends it. */
+export function multipartBody(file: Buffer, fileName: string, type: string, field = 'file') {
+  const boundary = '----vemo-test-boundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
+  return { payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Uploads a picture as the given user. */
+export async function uploadPicture(app: FastifyInstance, token: string, file: Buffer = PNG, fileName = 'a.png', type = 'image/png', field = 'file'): Promise<ServerReply<string>> {
+  const body = multipartBody(file, fileName, type, field)
+  const res = await app.inject({ method: 'POST', url: '/api/alioss/upload', headers: { token, 'content-type': body.contentType, host: 'evil.example.com' }, payload: body.payload })
+  return res.json<ServerReply<string>>()
 }

@@ -1,6 +1,8 @@
 // App configuration. The API roots are deployment settings: they default to the page's own origin,
 // and a build can point them elsewhere with VITE_APIHOST, VITE_APIHOST1 and VITE_APIHOST2. The splash
-// advert's unit is VITE_SPLASH_AD_UNIT (empty: no splash advert).
+// advert's unit is VITE_SPLASH_AD_UNIT (empty: no splash advert). The web page frames only the hosts
+// VITE_WEB_VIEW_HOSTS names (comma-separated; "*.example.com" for its subdomains), opening others
+// outside the app.
 
 export interface AppConfig {
   displayName: string
@@ -15,13 +17,15 @@ export interface AppConfig {
   timeoutMs: number
   /** unit of the full-screen splash advert shown at start; empty: none */
   splashAdUnit: string
+  /** hosts the web page shows inside the app; "*.example.com" allows its subdomains */
+  webViewHosts: string[]
 }
 
 export const API_CONTEXT_PATH = '/api'
 
 export interface ConfigSource {
   origin: string
-  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT', string>>
+  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT' | 'VITE_WEB_VIEW_HOSTS', string>>
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -38,6 +42,7 @@ export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
     APIHOST2: host2,
     timeoutMs: 60000,
     splashAdUnit: env.VITE_SPLASH_AD_UNIT ?? 'sandbox-splash-1',
+    webViewHosts: (env.VITE_WEB_VIEW_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   }
 }
 

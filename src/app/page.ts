@@ -14,6 +14,8 @@ export interface PageModel {
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onPageScroll?(e: { scrollTop: number }): void
+  /** the runtime title bar's text while it differs from the page table's title */
+  readonly barTitle?: string
   /** the share card offered by a runtime that has a share menu */
   onShareAppMessage?(): { title: string; path: string; imageUrl: string }
 }

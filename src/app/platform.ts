@@ -133,6 +133,8 @@ export interface SystemInfo {
 
 export interface SystemService {
   info(): SystemInfo
+  /** opens a web address outside the app (the system browser), the app staying where it is */
+  openOutside(url: string): void
 }
 
 export interface NetworkStatus {
@@ -231,7 +233,8 @@ export interface LoginService {
   /** closes the authorisation screen when it is open */
   closeOneClick(): void
   /** the platform's cloud function "login": one-click authorisation → phone number */
-  callFunction(name: 'login', data: OneClickAuth): Promise<{ phoneNumber: string }>
+  /** the number the carrier vouched for, and the one-time ticket that lets this device sign in by it */
+  callFunction(name: 'login', data: OneClickAuth): Promise<{ phoneNumber: string; phoneTicket: string }>
   /** mini-program: the user's WeChat profile, asked for with a purpose text */
   miniProgramProfile(desc: string): Promise<WechatProfile>
   /** mini-program: a WeChat login that only obtains a login code */

@@ -5,6 +5,8 @@ export interface DeviceFakes {
   store: Map<string, StoreValue>
   events: Map<string, Set<EventHandler>>
   system: SystemInfo
+  /** addresses opened outside the app, in order */
+  openedOutside: string[]
   /** delivers a network report to every subscriber */
   network(status: NetworkStatus): void
   networkSubscribers(): number
@@ -23,6 +25,7 @@ export function fakeDevice(initialStore: Record<string, StoreValue>): { fakes: D
     store: new Map<string, StoreValue>(Object.entries(initialStore)),
     events: new Map<string, Set<EventHandler>>(),
     system: { platform: 'android', windowWidth: 390, windowHeight: 844, statusBarHeight: 24, userAgent: 'fake' },
+    openedOutside: [],
     network(status) {
       for (const fn of [...netSubs]) fn(status)
     },
@@ -40,7 +43,7 @@ export function fakeDevice(initialStore: Record<string, StoreValue>): { fakes: D
       emit: (name, payload) => f.events.get(name)?.forEach((fn) => fn(payload)),
     },
     // a copy, so a test can change `system` between reads
-    system: { info: () => ({ ...f.system }) },
+    system: { info: () => ({ ...f.system }), openOutside: (url) => void f.openedOutside.push(url) },
     network: {
       onStatusChange: (fn) => {
         netSubs.add(fn)

@@ -13,7 +13,7 @@ export class FakeLogin implements LoginService {
   wechatAnswer: Answer<WechatAuth> = { access_token: 'wx-access', openid: 'wx-open', unionid: 'wx-union' }
   appleAnswer: Answer<AppleAuth> = { identityToken: 'apple-identity' }
   preLoginAnswer: Answer<true> = true
-  cloudAnswer: Answer<{ phoneNumber: string }> = { phoneNumber: '13800000000' }
+  cloudAnswer: Answer<{ phoneNumber: string; phoneTicket: string }> = { phoneNumber: '13800000000', phoneTicket: 'ticket-1' }
   profileAnswer: Answer<WechatProfile> = { openId: 'mp-open', unionId: 'mp-union', nickName: '微信用户', avatarUrl: 'a.png', gender: 1 }
   codeAnswer: Answer<string> = 'mp-code'
   address = 'http://vemo.test/#/pages/login/login'

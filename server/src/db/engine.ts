@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Tables } from './tables'
+import { maskPasswords } from './faults'
 
 export type Sql = Kysely<Tables>
 export type EngineName = 'sqlite' | 'postgres'
@@ -43,14 +44,26 @@ function cachedStatements(db: Database.Database) {
   }
 }
 
-/** Over a PostgreSQL server; the pool's size is this instance's share of the server's connections. */
-export async function postgresLayer(url: string, poolSize = 10): Promise<Sql> {
+/** how long a request waits for a new connection while PostgreSQL is out of reach, before it is refused */
+const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * Over a PostgreSQL server; the pool's size is this instance's share of the server's connections. A
+ * server restart, a failover or an idle timeout ends the pool's idle connections: the pool drops each
+ * (`onIdleError` hears of an idle one) and makes new ones as requests come.
+ */
+export async function postgresLayer(url: string, poolSize = 10, onIdleError: (err: Error) => void = () => undefined): Promise<Sql> {
   const { default: pg } = await import('pg')
   // BIGINT (ms times, amounts in fen) comes back as a number, as it does from SQLite
   pg.types.setTypeParser(20, (v) => Number(v))
   // sums of them are NUMERIC
   pg.types.setTypeParser(1700, (v) => Number(v))
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(new pg.Pool({ connectionString: url, max: poolSize })) }) })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // without a listener a connection's end is an unhandled 'error' event, which ends the process: the
+  // pool hears of an idle one's; a checked-out one's also fails the query on it, which answers the request
+  pool.on('error', onIdleError)
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: nulSafe(pool) }) })
 }
 
 interface PgClient {
@@ -162,5 +175,5 @@ export function pgliteSchemas(db: PgliteLike): { layer(schema: string): Sql } {
 export function engineOf(url: string | undefined): EngineName {
   if (!url) return 'sqlite'
   if (/^postgres(ql)?:\/\//.test(url)) return 'postgres'
-  throw new Error(`DATABASE_URL must be a postgres:// address, not "${url}"`)
+  throw new Error(`DATABASE_URL must be a postgres:// address, not "${maskPasswords(url)}"`)
 }

@@ -8,9 +8,12 @@
 // deadline.
 import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
+import { existsSync, statSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { dataFileFault } from './faults'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { type EngineName, type Sql, engineOf, pgliteSchemas, postgresLayer, sqliteLayer } from './engine'
-import { migrate } from './migrations'
+import { migrate, migrations } from './migrations'
 import { migratePostgres } from './postgres'
 import type { DB, RunResult, Statement, TransactionOptions } from './handle'
 
@@ -192,12 +195,29 @@ async function pgliteSchemaHandle(): Promise<DB> {
 
 /** The embedded default: a SQLite file (or :memory:), migrated before any request runs. */
 export function openDatabase(path: string, now: number): DB {
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
-  migrate(db, { now })
-  return layerHandle('sqlite', sqliteLayer(db))
+  if (path === ':memory:') return layerHandle('sqlite', sqliteLayer(prepared(new Database(path), path, now)))
+  // SQLite takes an empty file for a new database; here it is one that lost its contents
+  if (existsSync(path) && statSync(path).isFile() && statSync(path).size === 0) {
+    throw new Error(`the database file ${path} is empty: restore it from a backup, or move it away to start a new database`)
+  }
+  try {
+    return layerHandle('sqlite', sqliteLayer(prepared(new Database(path), path, now)))
+  } catch (err) {
+    throw dataFileFault(err, path, dirname(path))
+  }
+}
+
+function prepared(db: Database.Database, path: string, now: number): Database.Database {
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
+    migrate(db, { now })
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
 }
 
 /**
@@ -205,7 +225,7 @@ export function openDatabase(path: string, now: number): DB {
  * PostgreSQL in process, for tests; VEMO_TEST_ENGINE=pglite gives one to every in-memory test app,
  * VEMO_TEST_ENGINE=postgres a schema of its own on the server at VEMO_TEST_PG_URL), else SQLite.
  */
-export async function openStore(opts: { dbPath: string; databaseUrl?: string }, now: number): Promise<DB> {
+export async function openStore(opts: { dbPath: string; databaseUrl?: string; onConnectionLost?: (err: Error) => void }, now: number): Promise<DB> {
   const url = opts.databaseUrl ?? (opts.dbPath === ':memory:' && process.env.VEMO_TEST_ENGINE === 'pglite' ? 'pglite:' : undefined)
   if (opts.dbPath === ':memory:' && !opts.databaseUrl && process.env.VEMO_TEST_ENGINE === 'postgres' && process.env.VEMO_TEST_PG_URL) {
     const db = await testSchemaHandle(process.env.VEMO_TEST_PG_URL)
@@ -218,9 +238,22 @@ export async function openStore(opts: { dbPath: string; databaseUrl?: string }, 
     return db
   }
   if (engineOf(url) === 'postgres') {
-    const db = layerHandle('postgres', await postgresLayer(url as string))
+    const db = layerHandle('postgres', await postgresLayer(url as string, undefined, opts.onConnectionLost))
     await migratePostgres(db, { now })
     return db
   }
   return openDatabase(opts.dbPath, now)
+}
+
+/**
+ * Whether the database answers and has every migration this build knows: what an orchestrator asks
+ * before it sends an instance requests.
+ */
+export async function databaseReady(db: DB): Promise<{ ready: boolean; reason?: string }> {
+  try {
+    const version = Number(await db.prepare(db.engine === 'sqlite' ? 'PRAGMA user_version' : 'SELECT version FROM schema_version').pluck().get())
+    return version === migrations.length ? { ready: true } : { ready: false, reason: `schema at ${version} of ${migrations.length} migrations` }
+  } catch (err) {
+    return { ready: false, reason: `database unreachable: ${err instanceof Error ? err.message : String(err)}` }
+  }
 }

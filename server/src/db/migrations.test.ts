@@ -155,4 +155,22 @@ describe('migrations', () => {
     expect(written()).toEqual(migrated)
     db.close()
   })
+
+  it('card codes stored in lower case become redeemable, a code already in capitals winning over its lower-case twin', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrationsBefore('cardCodesInOneCase')
+    for (let i = 0; i < upTo; i++) migrations[i](db, { now: 0 })
+    db.pragma(`user_version = ${upTo}`)
+    const add = db.prepare('INSERT INTO card_code (id, code, vip_days) VALUES (?, ?, ?)')
+    add.run(100, 'spring-2025', 3)
+    add.run(101, 'vemo-demo-vip7', 99)
+    migrate(db, { now: 0 })
+    const rows = db.prepare("SELECT id, code, vip_days AS days FROM card_code WHERE id >= 100 OR code = 'VEMO-DEMO-VIP7' ORDER BY id").all()
+    expect(rows).toEqual([
+      { id: 1, code: 'VEMO-DEMO-VIP7', days: 7 },
+      { id: 100, code: 'SPRING-2025', days: 3 },
+    ])
+    db.close()
+  })
 })

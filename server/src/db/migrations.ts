@@ -658,9 +658,68 @@ const watchShowings: Migration = (db) => {
   `)
 }
 
+// Card codes in one schema on both engines: an id the database hands out (on PostgreSQL the first
+// table had none, so a code inserted without one failed), and codes held in capitals, as redeeming
+// compares them, so one stored in lower case can be redeemed. Where a code differs from another only in
+// case, the one already in capitals is kept.
+const cardCodesInOneCase: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE card_code_new (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      code TEXT NOT NULL UNIQUE CHECK (code = UPPER(code)),
+      vip_days INTEGER NOT NULL DEFAULT 0,
+      money INTEGER NOT NULL DEFAULT 0,
+      expire_time INTEGER,
+      used_by INTEGER,
+      used_time INTEGER
+    );
+    INSERT OR IGNORE INTO card_code_new (id, code, vip_days, money, expire_time, used_by, used_time)
+    SELECT id, UPPER(TRIM(code)), vip_days, money, expire_time, used_by, used_time FROM card_code
+    ORDER BY CASE WHEN code = UPPER(TRIM(code)) THEN 0 ELSE 1 END, id;
+    DROP TABLE card_code;
+    ALTER TABLE card_code_new RENAME TO card_code
+  `)
+}
+
+// Wrong guesses at SMS codes are counted per number and address as wrong passwords already were, in one
+// table for both, and a code remembers the address that asked for it, so the minute between sends is
+// the asking address's own and a stranger's request cannot make the owner wait.
+const triesPerAddress: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE wrong_try (
+      secret TEXT NOT NULL CHECK (secret IN ('sms', 'password')),
+      phone TEXT NOT NULL,
+      address TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      first_time INTEGER NOT NULL,
+      PRIMARY KEY (secret, phone, address)
+    );
+    CREATE INDEX wrong_try_number ON wrong_try (secret, phone, first_time);
+    INSERT INTO wrong_try (secret, phone, address, count, first_time) SELECT 'password', phone, address, count, first_time FROM password_try;
+    DROP TABLE password_try;
+    ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT '';
+    CREATE INDEX sms_code_address ON sms_code (phone, address, create_time)
+  `)
+}
+
+// A one-click proof is a ticket handed to the caller the carrier vouched to (login_ticket), no longer a
+// mark on the number that anyone knowing it could use.
+const phoneProofsByTicket: Migration = (db) => {
+  db.exec('DROP TABLE phone_proof')
+}
+
+// Uploads count against a quota of bytes per user, kept beside each picture.
+const uploadSizes: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE upload ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+    UPDATE upload SET size = length(bytes);
+    CREATE INDEX upload_user ON upload (user_id, create_time)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

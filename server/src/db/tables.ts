@@ -256,7 +256,8 @@ export interface PasswordFailureTable {
   first_time: number
 }
 
-export interface PasswordTryTable {
+export interface WrongTryTable {
+  secret: 'sms' | 'password'
   phone: string
   address: string
   count: number
@@ -279,11 +280,6 @@ export interface PayClassifyTable {
   give_money: Generated<number>
   product_id: Generated<string>
   sort_order: Generated<number>
-}
-
-export interface PhoneProofTable {
-  phone: string
-  expire_time: number
 }
 
 export interface RequestCountTable {
@@ -359,10 +355,13 @@ export interface SmsCodeTable {
   kind: string
   salt: string
   code_hash: string
+  /** no longer counted: wrong tries are in wrong_try, per number and address */
   tries: Generated<number>
   used: Generated<number>
   create_time: number
   expire_time: number
+  /** the address that asked for the code */
+  address: Generated<string>
 }
 
 export interface UploadTable {
@@ -370,6 +369,8 @@ export interface UploadTable {
   user_id: number
   mime: string
   bytes: Buffer
+  /** bytes, for the user's quota */
+  size: Generated<number>
   create_time: number
 }
 
@@ -492,10 +493,9 @@ export interface Tables {
   message: MessageTable
   orders: OrdersTable
   password_failure: PasswordFailureTable
-  password_try: PasswordTryTable
   pay_attempt: PayAttemptTable
   pay_classify: PayClassifyTable
-  phone_proof: PhoneProofTable
+  wrong_try: WrongTryTable
   request_count: RequestCountTable
   rich_text: RichTextTable
   sandbox_ad_view: SandboxAdViewTable

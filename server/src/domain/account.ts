@@ -2,6 +2,7 @@
 // keeps every money record (orders, ledgers, withdrawals keep the user id) and removes what names or
 // reaches the person.
 import type { DB } from '../db'
+import { ownUpload } from './uploads'
 import { refused } from '../errors'
 import { endAllSessions } from './auth'
 import { isGuestUser } from './login'
@@ -44,8 +45,9 @@ export async function updateProfile(db: DB, p: ProfileChange): Promise<void> {
   const name = checkedName(p.userName)
   const current = await db.sql.selectFrom('user').select('avatar').where('id', '=', p.userId).executeTakeFirst()
   const avatar = p.avatar.trim()
-  const issued = avatar.startsWith(p.uploadPrefix) && /^[\w-]+\.(png|jpg|gif|webp)$/.test(avatar.slice(p.uploadPrefix.length))
-  if (!(issued || avatar === DEFAULT_AVATAR || avatar === current?.avatar)) throw refused(MSG_AVATAR_BAD)
+  // a picture this server stored for this very user, not another user's
+  const own = avatar === DEFAULT_AVATAR || avatar === current?.avatar || (await ownUpload(db, p.userId, avatar, p.uploadPrefix)) !== null
+  if (!own) throw refused(MSG_AVATAR_BAD)
   await db.sql.updateTable('user').set({ user_name: name, avatar }).where('id', '=', p.userId).execute()
 }
 

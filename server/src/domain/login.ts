@@ -1,11 +1,13 @@
 // Signing in: users found or made by phone, outside identities (WeChat, Apple) bound to users, the
 // short-lived proofs that carry a sign-in from one call to the next, and passwords.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { UserRecord } from '../../../src/app/types'
 import type { DB } from '../db'
 import { AppError, refused, MSG_NEED_LOGIN } from '../errors'
 import { createSession, endAllSessions, newToken } from './auth'
 import { createUser, userRecord } from './users'
+import { countWrongTry, forgetTries, mayTry } from './tries'
 
 export type Provider = 'wechat' | 'apple'
 
@@ -49,8 +51,6 @@ export const MSG_PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再
 export const MSG_BAD_PASSWORD = '密码为6-20位'
 export const MSG_NO_INVITER = '邀请码不存在'
 
-export const PASSWORD_FAILURES = 5
-export const PASSWORD_LOCK_MS = 15 * 60_000
 
 export async function signIn(db: DB, userId: number, now: number): Promise<SignedIn> {
   const user = await userRecord(db, userId)
@@ -144,73 +144,62 @@ export async function dropTicket(db: DB, ticket: string): Promise<void> {
 
 export const PHONE_PROOF_MS = 5 * 60_000
 
-/** The one-click service vouched for this number just now: a sign-in or registration by it may follow. */
-export async function rememberVerifiedPhone(db: DB, phone: string, now: number): Promise<void> {
-  await db.sql
-    .insertInto('phone_proof')
-    .values({ phone, expire_time: now + PHONE_PROOF_MS })
-    .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ expire_time: eb.ref('excluded.expire_time') })))
-    .execute()
+/**
+ * The one-click service vouched for this number just now: a sign-in or registration by it may follow,
+ * from the caller holding the returned ticket only, so a stranger who knows the number cannot finish it.
+ */
+export async function rememberVerifiedPhone(db: DB, phone: string, now: number): Promise<string> {
+  return issueTicket(db, 'phone', phone, PHONE_PROOF_MS, now)
 }
 
-export async function isVerifiedPhone(db: DB, phone: string, now: number): Promise<boolean> {
-  const row = await db.sql.selectFrom('phone_proof').select('expire_time').where('phone', '=', phone).executeTakeFirst()
-  return !!row && now < row.expire_time
+export async function isVerifiedPhone(db: DB, phone: string, ticket: string, now: number): Promise<boolean> {
+  return (await ticketSubject(db, 'phone', ticket, now)) === phone
 }
 
-export async function forgetVerifiedPhone(db: DB, phone: string): Promise<void> {
-  await db.sql.deleteFrom('phone_proof').where('phone', '=', phone).execute()
-}
+/** A ticket is good for one sign-in or registration. */
+export const forgetVerifiedPhone = dropTicket
 
 export function isPassword(password: string): boolean {
   return password.length >= 6 && password.length <= 20
 }
 
-export function hashPassword(password: string): string {
+// on libuv's threads: a hash takes tens of milliseconds, which on the event loop every request would wait
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, 32).toString('hex')}`
+  return `scrypt$${salt.toString('hex')}$${(await scryptAsync(password, salt, 32)).toString('hex')}`
 }
 
-function passwordMatches(stored: string, password: string): boolean {
+async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [scheme, salt, want] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !want) return false
-  return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(want, 'hex'))
+  return timingSafeEqual(await scryptAsync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(want, 'hex'))
 }
 
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
   if (!isPassword(password)) throw refused(MSG_BAD_PASSWORD)
-  await db.sql.updateTable('user').set({ password_hash: hashPassword(password) }).where('id', '=', userId).execute()
+  await db.sql.updateTable('user').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute()
 }
 
 /**
- * The user whose number and password these are. Five wrong tries from one address lock the number's
- * password sign-in from that address for 15 minutes; tries are counted per number and address, so a
- * stranger guessing cannot lock the owner out.
+ * The user whose number and password these are. Wrong tries are counted per number and address
+ * (tries.ts): an address that guessed wrong too often waits 15 minutes, and a stranger guessing cannot
+ * lock the owner out.
  */
 export async function userByPassword(db: DB, phone: string, password: string, address: string, now: number): Promise<number> {
-  const failures = await db.sql
-    .selectFrom('password_try')
-    .select(['count', 'first_time as since'])
-    .where('phone', '=', phone)
-    .where('address', '=', address)
-    .executeTakeFirst()
-  const fresh = failures && now - failures.since < PASSWORD_LOCK_MS ? failures : undefined
-  if (fresh && fresh.count >= PASSWORD_FAILURES) throw refused(MSG_PASSWORD_LOCKED)
+  if (!await mayTry(db, 'password', phone, address, now)) throw refused(MSG_PASSWORD_LOCKED)
   const row = await db.sql
     .selectFrom('user')
     .select(['id', 'password_hash as stored'])
     .where('phone', '=', phone)
     .where('is_guest', '=', 0)
     .executeTakeFirst()
-  if (row && row.stored && passwordMatches(row.stored, password)) {
-    await db.sql.deleteFrom('password_try').where('phone', '=', phone).where('address', '=', address).execute()
+  if (row && row.stored && await passwordMatches(row.stored, password)) {
+    await forgetTries(db, 'password', phone, address)
     return row.id
   }
-  await db.sql
-    .insertInto('password_try')
-    .values({ phone, address, count: 1, first_time: now })
-    .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ count: (fresh?.count ?? 0) + 1, first_time: fresh ? fresh.since : now }))
-    .execute()
+  await countWrongTry(db, 'password', phone, address, now)
   throw refused(MSG_BAD_LOGIN)
 }
 

@@ -45,7 +45,7 @@ export interface LoginDeps {
   sms: SmsSender
   providers: LoginProviders
   now: number
-  /** the caller's network address: wrong passwords are counted per number and address */
+  /** the caller's network address: wrong codes and passwords are counted per number and address */
   address: string
 }
 
@@ -65,13 +65,13 @@ export async function sendLoginCode(d: LoginDeps, phone: string, kind: SmsKind, 
     const owner = await userByPhone(d.db, phone)
     if (owner !== null) throw refused(owner === userId ? MSG_SAME_PHONE : MSG_PHONE_TAKEN)
   }
-  await sendCode(d.db, d.sms, phone, kind, d.now)
+  await sendCode(d.db, d.sms, phone, kind, d.address, d.now)
 }
 
 /** Registers a number it does not know yet and signs a known one in. */
 export async function signInByCode(d: LoginDeps, r: Referral & { phone: string; msg: string }): Promise<SignedIn> {
   checkPhone(r.phone)
-  await useCode(d.db, r.phone, '1', r.msg, d.now)
+  await useCode(d.db, r.phone, '1', r.msg, d.address, d.now)
   return signIn(d.db, await userForPhone(d.db, r.phone, referralOf(r), d.now), d.now)
 }
 
@@ -90,24 +90,24 @@ export async function signInByWechat(d: LoginDeps, r: { token: string; wxOpenId:
 export async function bindPhoneToWechat(d: LoginDeps, r: Referral & { phone: string; code: string; token: string; wxOpenId: string }): Promise<SignedIn> {
   checkPhone(r.phone)
   const subject = await wechatSubject(d, r.token, r.wxOpenId)
-  await useCode(d.db, r.phone, 'bindWx', r.code, d.now)
+  await useCode(d.db, r.phone, 'bindWx', r.code, d.address, d.now)
   return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
 }
 
-/** The number comes from the one-click cloud function, which vouched for it just before. */
-export async function signInByOneClick(d: LoginDeps, phone: string): Promise<SignedIn> {
-  if (!await isVerifiedPhone(d.db, phone, d.now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+/** The number and its ticket come from the one-click cloud function, which vouched for it just before. */
+export async function signInByOneClick(d: LoginDeps, phone: string, ticket: string): Promise<SignedIn> {
+  if (!await isVerifiedPhone(d.db, phone, ticket, d.now)) throw refused(MSG_ONE_CLICK_EXPIRED)
   const userId = await userByPhone(d.db, phone)
   // the proof stays for the password page, which registers the number
   if (userId === null) throw refused(MSG_ONE_CLICK_NEW)
-  await forgetVerifiedPhone(d.db, phone)
+  await forgetVerifiedPhone(d.db, ticket)
   return signIn(d.db, userId, d.now)
 }
 
 /** Registers a number the one-click service vouched for, with a password. */
-export async function registerWithPassword(d: LoginDeps, r: { phone: string; password: string; invitation: string; qdCode: string }): Promise<SignedIn> {
+export async function registerWithPassword(d: LoginDeps, r: { phone: string; phoneTicket: string; password: string; invitation: string; qdCode: string }): Promise<SignedIn> {
   const { db, now } = d
-  if (!await isVerifiedPhone(db, r.phone, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
+  if (!await isVerifiedPhone(db, r.phone, r.phoneTicket, now)) throw refused(MSG_ONE_CLICK_EXPIRED)
   if (await userByPhone(db, r.phone) !== null) throw refused(MSG_REGISTERED)
   if (!r.invitation && await settingValue(db, INVITE_REQUIRED) === '是') throw refused(MSG_NEED_INVITER)
   if (r.invitation) await checkInviter(db, r.invitation)
@@ -117,7 +117,7 @@ export async function registerWithPassword(d: LoginDeps, r: { phone: string; pas
     await setPassword(db, id, r.password)
     return id
   })
-  await forgetVerifiedPhone(db, r.phone)
+  await forgetVerifiedPhone(db, r.phoneTicket)
   return signIn(db, userId, now)
 }
 
@@ -127,7 +127,7 @@ export async function signInByPassword(d: LoginDeps, phone: string, password: st
 
 export async function resetForgottenPassword(d: LoginDeps, r: { phone: string; code: string; password: string }): Promise<void> {
   checkPhone(r.phone)
-  await useCode(d.db, r.phone, 'forget', r.code, d.now)
+  await useCode(d.db, r.phone, 'forget', r.code, d.address, d.now)
   await resetPassword(d.db, r.phone, r.password)
 }
 
@@ -135,7 +135,7 @@ export async function resetForgottenPassword(d: LoginDeps, r: { phone: string; c
 export async function changeOwnPhone(d: LoginDeps, userId: number, phone: string, code: string, token?: string): Promise<void> {
   checkPhone(phone)
   await refuseGuest(d.db, userId)
-  await useCode(d.db, phone, 'changePhone', code, d.now)
+  await useCode(d.db, phone, 'changePhone', code, d.address, d.now)
   await changePhone(d.db, userId, phone, token)
 }
 
@@ -166,7 +166,7 @@ export async function signInByApple(d: LoginDeps, ticket: string): Promise<Signe
 export async function bindPhoneToApple(d: LoginDeps, r: Referral & { phone: string; code: string; appleId: string }): Promise<SignedIn> {
   checkPhone(r.phone)
   const appleUser = await appleSubject(d, r.appleId)
-  await useCode(d.db, r.phone, 'bindIos', r.code, d.now)
+  await useCode(d.db, r.phone, 'bindIos', r.code, d.address, d.now)
   const userId = await bindPhoneToIdentity(d.db, r.phone, 'apple', appleUser, referralOf(r), d.now)
   await dropTicket(d.db, r.appleId)
   return signIn(d.db, userId, d.now)

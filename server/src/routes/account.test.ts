@@ -5,7 +5,7 @@ import { createSession } from '../domain/auth'
 import { credit } from '../domain/ledger'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'
 import { createTestUser } from '../testing'
-import { NOW, apiGet, apiPost, makeApp } from '../testFixture'
+import { NOW, apiGet, apiPost, makeApp, uploadPicture } from '../testFixture'
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp({ mediaOrigin: 'https://cdn.example.com' })))
@@ -20,9 +20,13 @@ const guestToken = () => settingValue(app.db, GUEST_TOKEN)
 
 describe('profile update', () => {
   const issued = 'https://cdn.example.com/api/media/upload/0123456789abcdef.png'
+  /** a picture the user uploaded just before */
+  const OWN = 'own upload'
   it.each([
     ['  新名字  ', '/static/images/me/avatar.svg', 0, '新名字'],
-    ['一二三四五六七八九十一二三四五六七八九十', issued, 0, '一二三四五六七八九十一二三四五六七八九十'],
+    ['一二三四五六七八九十一二三四五六七八九十', OWN, 0, '一二三四五六七八九十一二三四五六七八九十'],
+    // an address of the upload's form that names no picture of the user's
+    ['名字', issued, 1, '头像地址无效'],
     ['   ', issued, 1, '用户名不能为空'],
     ['一二三四五六七八九十一二三四五六七八九十一', issued, 1, '用户名不能超过20个字'],
     ['<b>x</b>', issued, 1, '用户名包含非法字符'],
@@ -30,8 +34,9 @@ describe('profile update', () => {
     ['名字', 'https://evil.example.com/api/media/upload/a.png', 1, '头像地址无效'],
     ['名字', 'https://cdn.example.com/api/media/upload/../../x.png', 1, '头像地址无效'],
     ['名字', 'javascript:alert(1)', 1, '头像地址无效'],
-  ])('name %j, avatar %s → code %i (%s)', async (userName, avatar, code, expected) => {
+  ])('name %j, avatar %s → code %i (%s)', async (userName, given, code, expected) => {
     const user = await createTestUser(app, { userName: '旧名字', phone: '13800000001' })
+    const avatar = given === OWN ? ((await uploadPicture(app, user.token)).data ?? '') : given
     const reply = await update(user.token, { userName, avatar, phone: '13900000000' })
     expect(reply.code).toBe(code)
     const { data } = await me(user.token)

@@ -86,4 +86,15 @@ describe('card codes', () => {
     clock.now += CARD_TRIES.windowMs
     expect((await redeem(me.token, 'VEMO-DEMO-VIP7')).code).toBe(0)
   })
+
+  it('a code added without an id gets one, and is stored in the capitals redeeming compares', async () => {
+    await app.sql.insertInto('card_code').values({ code: 'SPRING-2025', vip_days: 3, expire_time: null, used_by: null, used_time: null }).execute()
+    const added = await app.sql.insertInto('card_code').values({ code: 'SUMMER-2025', money: 500, expire_time: null, used_by: null, used_time: null }).returning('id').executeTakeFirstOrThrow()
+    expect(added.id).toBeGreaterThan(6)
+    // one in lower case could never be redeemed, so the schema takes none
+    await expect(app.sql.insertInto('card_code').values({ code: 'autumn-2025', vip_days: 1, expire_time: null, used_by: null, used_time: null }).execute()).rejects.toThrow()
+    const me = await createTestUser(app)
+    expect((await redeem(me.token, 'spring-2025')).data).toEqual({ content: '兑换成功，会员已延长3天' })
+    expect((await redeem(me.token, 'Summer-2025')).data).toEqual({ content: '兑换成功，账户余额增加5.00元' })
+  })
 })

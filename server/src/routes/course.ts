@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
-import { runOnce } from '../jobs'
+import { runReported, scheduleJobs } from '../jobs'
 import { feedPage } from '../domain/feed'
 import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
 import { ok, requireUser, tokenOf, viewer } from './support'
@@ -24,12 +24,10 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const flushing = setInterval(flush, FLUSH_MS)
   flushing.unref()
   const chart = liveChartJob(app.db)
-  const chartTimer = setInterval(() => {
-    runOnce(app.sql, chart, app.now()).catch((err: unknown) => app.log.error({ err }, 'moving the live chart window failed'))
-  }, chart.everyMs)
-  chartTimer.unref()
+  const chartFailed = (_job: unknown, err: unknown) => app.log.error({ err }, 'moving the live chart window failed')
+  const stopChart = scheduleJobs(app.sql, [chart], app.now, chartFailed)
   // a server that was down over midnight moves the window when it starts
-  await runOnce(app.sql, chart, app.now())
+  await runReported(app.sql, chart, app.now(), chartFailed)
   const listCache = app.replyCache.route(listControl)
   // a series open counts as a view whether its record is read or served from memory
   const readerOf = (req: FastifyRequest) => `${tokenOf(req) ?? ''} ${req.ip}`
@@ -42,7 +40,7 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.addHook('preClose', async () => {
     clearInterval(flushing)
-    clearInterval(chartTimer)
+    stopChart()
     if (countersOf(app.db).pending) await flush()
   })
 

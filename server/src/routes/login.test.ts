@@ -78,12 +78,23 @@ describe('SMS codes', () => {
     expect(await apiPost(app, '/app/Login/registerCode', { phone: PHONE, msg: lastCode() })).toEqual({ code: 1, msg: '请先获取验证码' })
   })
 
-  it('five wrong tries use a code up, even for the right code after them', async () => {
+  it('a stranger can neither void the owner\'s code nor make the owner wait: wrong codes and the minute between sends are per address', async () => {
     await start()
-    await sendMsg(PHONE, '1')
-    const wrong = lastCode() === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect(await apiPost(app, '/app/Login/registerCode', { phone: PHONE, msg: wrong })).toEqual({ code: 1, msg: '验证码错误' })
-    expect(await apiPost(app, '/app/Login/registerCode', { phone: PHONE, msg: lastCode() })).toEqual({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+    const register = async (msg: string, remoteAddress: string) =>
+      (await app.inject({ method: 'POST', url: '/api/app/Login/registerCode', remoteAddress, payload: { phone: PHONE, msg } })).json<ServerReply>()
+    const ask = async (remoteAddress: string) => (await app.inject({ url: `/api/app/Login/sendMsg/${PHONE}/1`, remoteAddress })).json<ServerReply>()
+    const stranger = '203.0.113.9'
+    // the stranger asks first: the owner is not made to wait
+    expect((await ask(stranger)).code).toBe(0)
+    expect((await ask('127.0.0.1')).code).toBe(0)
+    const owners = lastCode()
+    const wrong = owners === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect(await register(wrong, stranger)).toEqual({ code: 1, msg: '验证码错误' })
+    expect(await register(owners, stranger)).toEqual({ code: 1, msg: '验证码错误次数过多，请15分钟后再试' })
+    clock.now += 60_000
+    // a newer code the stranger asked for voids nothing either
+    expect((await ask(stranger)).code).toBe(0)
+    expect((await register(owners, '127.0.0.1')).code).toBe(0)
   })
 
   it('a code is good only for the kind it was sent for; a reset code only for a known number', async () => {
@@ -201,49 +212,67 @@ describe('Apple', () => {
 describe('one-click login and passwords', () => {
   const oneClick = async (choice: 'known' | 'new') => {
     const auth = await sandbox<{ access_token: string; openid: string }>('oneclick', choice)
-    return (await postJson<{ phoneNumber: string }>('/sandbox/login/cloud/login', auth)).data!.phoneNumber
+    const { phoneNumber: phone, phoneTicket } = (await postJson<{ phoneNumber: string; phoneTicket: string }>('/sandbox/login/cloud/login', auth)).data!
+    return { phone, phoneTicket }
   }
 
-  it('signs in a known number only right after the cloud function vouched for it', async () => {
+  it('signs in a known number only right after the cloud function vouched for it, once, with its ticket', async () => {
     await start()
-    const user = await createTestUser(app, { phone: PHONE })
-    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toEqual({ code: 1, msg: '一键登录已失效，请重新登录' })
-    await rememberVerifiedPhone(app.db, PHONE, clock.now)
-    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).toMatchObject({ code: 0, user: { userId: user.userId } })
-    expect((await apiPost(app, '/app/Login/phoneLogin', { phone: PHONE })).code).toBe(1)
+    // the sandbox's known number is the demo user's
+    const { phone, phoneTicket } = await oneClick('known')
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone })).toEqual({ code: 1, msg: '一键登录已失效，请重新登录' })
+    const user = await app.db.sql.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone, phoneTicket })).toMatchObject({ code: 0, user: { userId: user.id } })
+    expect((await apiPost(app, '/app/Login/phoneLogin', { phone, phoneTicket })).code).toBe(1)
+  })
+
+  // the proof belongs to the device the carrier vouched to: the number alone, or another number's ticket, proves nothing
+  it('a stranger who knows the number can neither sign in by it nor complete its registration', async () => {
+    await start()
+    const known = await oneClick('known')
+    const fresh = await oneClick('new')
+    const expired = { code: 1, msg: '一键登录已失效，请重新登录' }
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: known.phone })).toEqual(expired)
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: known.phone, phoneTicket: fresh.phoneTicket })).toEqual(expired)
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone: fresh.phone, password: 'secret1' })).toEqual(expired)
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone: fresh.phone, phoneTicket: known.phoneTicket, password: 'secret1' })).toEqual(expired)
+    // the devices themselves still can
+    expect((await apiPost(app, '/app/Login/phoneLogin', { phone: known.phone, phoneTicket: known.phoneTicket })).code).toBe(0)
+    expect((await apiPost(app, '/app/Login/registerPwd', { phone: fresh.phone, phoneTicket: fresh.phoneTicket, password: 'secret1' })).code).toBe(0)
   })
 
   it('"已注册用户" is the demo user, with its 200 yuan, however many users registered since', async () => {
     await start()
     const first = await oneClick('known')
-    const demo = await apiPost<unknown>(app, '/app/Login/phoneLogin', { phone: first })
+    const demo = await apiPost<unknown>(app, '/app/Login/phoneLogin', first)
     const demoId = Number(demo.user?.userId)
     await createTestUser(app, { phone: PHONE })
-    expect(await oneClick('known')).toBe(first)
-    expect(await apiPost(app, '/app/Login/phoneLogin', { phone: first })).toMatchObject({ code: 0, user: { userId: demoId } })
+    const again = await oneClick('known')
+    expect(again.phone).toBe(first.phone)
+    expect(await apiPost(app, '/app/Login/phoneLogin', again)).toMatchObject({ code: 0, user: { userId: demoId } })
     expect(await amountOf(app.db, demoId, 'balance')).toBe(20000)
   })
 
   it('a new number is refused, registers with a password and then logs in with it', async () => {
     await start()
-    const phone = await oneClick('new')
-    expect(await apiPost(app, '/app/Login/phoneLogin', { phone })).toEqual({ code: 1, msg: '该手机号未注册，请设置密码' })
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: '12345' })).toEqual({ code: 1, msg: '密码为6-20位' })
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1', invitation: 'NOSUCH' })).toEqual({ code: 1, msg: '邀请码不存在' })
+    const { phone, phoneTicket } = await oneClick('new')
+    expect(await apiPost(app, '/app/Login/phoneLogin', { phone, phoneTicket })).toEqual({ code: 1, msg: '该手机号未注册，请设置密码' })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: '12345' })).toEqual({ code: 1, msg: '密码为6-20位' })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1', invitation: 'NOSUCH' })).toEqual({ code: 1, msg: '邀请码不存在' })
     await setSetting(app.db, 940, '是')
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })).toEqual({ code: 1, msg: '请填写邀请码' })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })).toEqual({ code: 1, msg: '请填写邀请码' })
     const inviter = await createTestUser(app)
     const code = (await me(inviter.token))!.invitationCode
-    const reg = await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1', invitation: code, qdCode: 'QD1' })
+    const reg = await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1', invitation: code, qdCode: 'QD1' })
     expect(reg).toMatchObject({ code: 0, user: { phone, inviterCode: code, qdCode: 'QD1' } })
-    expect(await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })).toMatchObject({ code: 1 })
+    expect(await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })).toMatchObject({ code: 1 })
     expect(await apiPost(app, '/app/Login/passwordLogin', { phone, password: 'secret1' })).toMatchObject({ code: 0, user: { userId: reg.user!.userId } })
   })
 
   it('five wrong passwords lock the number for fifteen minutes from that address only, so a stranger cannot lock the owner out', async () => {
     await start()
-    const phone = await oneClick('new')
-    await apiPost(app, '/app/Login/registerPwd', { phone, password: 'secret1' })
+    const { phone, phoneTicket } = await oneClick('new')
+    await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })
     const login = async (password: string, remoteAddress: string) =>
       (await app.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress, payload: { phone, password } })).json<ServerReply>()
     const stranger = '203.0.113.9'
@@ -256,6 +285,51 @@ describe('one-click login and passwords', () => {
     expect((await login('secret1', stranger)).code).toBe(0)
     // a dozen password hashes: room for a loaded machine
   }, 30_000)
+
+  // 20 addresses guessing five times each: the first four use the number's ceiling up, each later one gets
+  // a single try, and the owner from an address that never guessed wrong still signs in
+  it.each(['SMS code', 'password'] as const)('a guesser spread over many addresses is slowed at the number\'s ceiling, the owner is not: %s', async (secret) => {
+    await start()
+    const { phone, phoneTicket } = await oneClick('new')
+    await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })
+    let right = 'secret1'
+    if (secret === 'SMS code') {
+      await app.inject({ url: `/api/app/Login/sendMsg/${phone}/1`, remoteAddress: '198.51.100.1' })
+      right = lastCode()
+    }
+    const wrong = secret === 'password' ? 'wrong00' : right === '000000' ? '111111' : '000000'
+    const guess = async (given: string, remoteAddress: string) =>
+      (secret === 'password'
+        ? await app.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress, payload: { phone, password: given } })
+        : await app.inject({ method: 'POST', url: '/api/app/Login/registerCode', remoteAddress, payload: { phone, msg: given } })
+      ).json<ServerReply>()
+    const replies: string[] = []
+    for (let a = 0; a < 20; a++) for (let i = 0; i < 5; i++) replies.push((await guess(wrong, `10.7.${a}.1`)).msg)
+    const heard = replies.filter((m) => m === '手机号或密码错误' || m === '验证码错误').length
+    expect(heard).toBe(4 * 5 + 16)
+    expect((await guess(right, '10.7.0.1')).code).toBe(1)
+    expect((await guess(right, '198.51.100.1')).code).toBe(0)
+  }, 60_000)
+
+  it('hashes passwords off the event loop: other work goes on while wrong passwords are checked', async () => {
+    await start()
+    const { phone, phoneTicket } = await oneClick('new')
+    await apiPost(app, '/app/Login/registerPwd', { phone, phoneTicket, password: 'secret1' })
+    // turns of the event loop while six logins are checked: a hash on the loop takes one turn for itself
+    let turns = 0
+    let running = true
+    const spin = () => {
+      turns++
+      if (running) setImmediate(spin)
+    }
+    setImmediate(spin)
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) => app.inject({ method: 'POST', url: '/api/app/Login/passwordLogin', remoteAddress: `10.6.${i}.1`, payload: { phone, password: 'wrong00' } })),
+    )
+    running = false
+    // hashed on the loop, the six ran in a single turn
+    expect(turns).toBeGreaterThan(6)
+  })
 
   it('a forgotten password is reset by SMS code and every old session ends', async () => {
     await start()

@@ -42,7 +42,7 @@ const code = text(10)
 const bindProps = { phone, code, platform: optText(16), sysPhone: Type.Optional(intEnum([1, 2])), ...referralProps }
 
 export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox => async (app) => {
-  const deps = (address = ''): LoginDeps => ({ db: app.db, sms: opts.sms, providers: opts.providers, now: app.now(), address })
+  const deps = (address: string): LoginDeps => ({ db: app.db, sms: opts.sms, providers: opts.providers, now: app.now(), address })
 
   app.get(
     '/app/Login/sendMsg/:phone/:kind',
@@ -54,7 +54,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
       },
     },
     async (req) => {
-      await sendLoginCode(deps(), req.params.phone, req.params.kind, () => requireUser(req))
+      await sendLoginCode(deps(req.ip), req.params.phone, req.params.kind, () => requireUser(req))
       return ok(null)
     },
   )
@@ -63,13 +63,13 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/registerCode',
     { schema: { body: Type.Object({ phone, msg: code, ...referralProps }), response: signInReply } },
-    async (req) => signedIn(await signInByCode(deps(), req.body)),
+    async (req) => signedIn(await signInByCode(deps(req.ip), req.body)),
   )
 
   app.post(
     '/app/Login/wxAppLogin',
     { schema: { body: Type.Object({ token: text(200), wxOpenId: text(100), ...referralProps }), response: signInReply } },
-    async (req) => signedIn(await signInByWechat(deps(), req.body)),
+    async (req) => signedIn(await signInByWechat(deps(req.ip), req.body)),
   )
 
   app.post(
@@ -80,26 +80,26 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
         response: signInReply,
       },
     },
-    async (req) => signedIn(await bindPhoneToWechat(deps(), req.body)),
+    async (req) => signedIn(await bindPhoneToWechat(deps(req.ip), req.body)),
   )
 
   app.post(
     '/app/Login/phoneLogin',
-    { schema: { body: Type.Object({ phone, ...referralProps }), response: signInReply } },
-    async (req) => signedIn(await signInByOneClick(deps(), req.body.phone)),
+    { schema: { body: Type.Object({ phone, phoneTicket: optText(100), ...referralProps }), response: signInReply } },
+    async (req) => signedIn(await signInByOneClick(deps(req.ip), req.body.phone, req.body.phoneTicket ?? '')),
   )
 
   app.post(
     '/app/Login/registerPwd',
     {
       schema: {
-        body: Type.Object({ phone, password: text(64), invitation: optText(32), qdCode: optText(32) }),
+        body: Type.Object({ phone, phoneTicket: optText(100), password: text(64), invitation: optText(32), qdCode: optText(32) }),
         response: signInReply,
       },
     },
     async (req) => {
-      const { phone, password, invitation = '', qdCode = '' } = req.body
-      return signedIn(await registerWithPassword(deps(), { phone, password, invitation, qdCode }))
+      const { phone, phoneTicket = '', password, invitation = '', qdCode = '' } = req.body
+      return signedIn(await registerWithPassword(deps(req.ip), { phone, phoneTicket, password, invitation, qdCode }))
     },
   )
 
@@ -113,7 +113,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
     '/app/Login/forgetPwd',
     { schema: { body: Type.Object({ phone, code, password: text(64) }), response: replies(Nothing) } },
     async (req) => {
-      await resetForgottenPassword(deps(), req.body)
+      await resetForgottenPassword(deps(req.ip), req.body)
       return ok(null)
     },
   )
@@ -123,7 +123,7 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
     { schema: { body: Type.Object({ phone, code, ...tokenProp }), response: replies(Type.Object({ phone: Type.String() }, { additionalProperties: true })) } },
     async (req) => {
       const userId = await requireUser(req)
-      await changeOwnPhone(deps(), userId, req.body.phone, req.body.code, tokenOf(req))
+      await changeOwnPhone(deps(req.ip), userId, req.body.phone, req.body.code, tokenOf(req))
       return ok({ phone: req.body.phone })
     },
   )
@@ -132,14 +132,14 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/appleLogin',
     { schema: { body: Type.Object({ identityToken: text(4096), ...referralProps }), response: replies(Type.String()) } },
-    async (req) => ok(await appleTicket(deps(), req.body.identityToken)),
+    async (req) => ok(await appleTicket(deps(req.ip), req.body.identityToken)),
   )
 
   app.get(
     '/app/Login/insertAppleUser',
     { schema: { querystring: Type.Object({ appleId: text(200), ...tokenProp }), response: signInReply } },
     async (req) => {
-      const s = await signInByApple(deps(), req.query.appleId)
+      const s = await signInByApple(deps(req.ip), req.query.appleId)
       return s ? signedIn(s) : { code: CODE_BIND_PHONE, msg: MSG_BIND_PHONE }
     },
   )
@@ -147,6 +147,6 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   app.post(
     '/app/Login/iosBindMobile',
     { schema: { body: Type.Object({ ...bindProps, appleId: text(200) }), response: signInReply } },
-    async (req) => signedIn(await bindPhoneToApple(deps(), req.body)),
+    async (req) => signedIn(await bindPhoneToApple(deps(req.ip), req.body)),
   )
 }

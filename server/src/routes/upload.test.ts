@@ -2,29 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ServerReply } from '../../../src/app/types'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'
+import { MSG_UPLOAD_QUOTA, MSG_UPLOAD_TOO_OFTEN, UNUSED_PICTURE_MS, removeUnusedPictures } from '../domain/uploads'
 import { createTestUser } from '../testing'
-import { apiPost, makeApp } from '../testFixture'
+import { PNG, apiPost, makeApp, uploadPicture } from '../testFixture'
+import { buildApp } from '../app'
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp({ mediaOrigin: 'https://cdn.example.com' })))
 afterEach(() => app.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(8)])
 
-function multipart(file: Buffer, fileName: string, type: string, field = 'file') {
-  const boundary = '----vemo-test-boundary'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
-  return { payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
-async function upload(token: string, file: Buffer, fileName = 'a.png', type = 'image/png', field = 'file'): Promise<ServerReply<string>> {
-  const body = multipart(file, fileName, type, field)
-  const res = await app.inject({ method: 'POST', url: '/api/alioss/upload', headers: { token, 'content-type': body.contentType, host: 'evil.example.com' }, payload: body.payload })
-  return res.json<ServerReply<string>>()
-}
+const upload = (token: string, file: Buffer, fileName?: string, type?: string, field?: string) => uploadPicture(app, token, file, fileName, type, field)
 
 describe('picture upload', () => {
   it.each([
@@ -63,5 +54,50 @@ describe('picture upload', () => {
     expect(await upload(token, PNG, 'a.png', 'image/png', 'other')).toMatchObject({ code: 1, msg: '只能上传图片' })
     expect(await apiPost(app, '/alioss/upload', { file: 'x' }, { token })).toMatchObject({ code: 1, msg: '只能上传图片' })
     expect((await app.inject({ method: 'GET', url: '/api/media/upload/0123456789abcdef0123456789abcdef.png' })).json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('what a user may upload', () => {
+  const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)])
+
+  it.each([
+    ['pictures an hour', { perHour: 3, quotaBytes: 1e9 }, MSG_UPLOAD_TOO_OFTEN],
+    ['bytes held', { perHour: 100, quotaBytes: 3000 }, MSG_UPLOAD_QUOTA],
+  ])('is limited in %s, each user alone, as the operator set', async (_name, uploads, msg) => {
+    await app.close()
+    const made = await makeApp({ uploads })
+    app = made.app
+    const me = await createTestUser(app)
+    for (let i = 0; i < 3; i++) expect((await upload(me.token, picture(1000))).code).toBe(0)
+    expect(await upload(me.token, picture(1000))).toEqual({ code: 1, msg })
+    expect((await upload((await createTestUser(app)).token, picture(1000))).code).toBe(0)
+    expect(Number(await app.db.prepare('SELECT COUNT(*) FROM upload WHERE user_id = ?').pluck().get(me.userId))).toBe(3)
+  })
+
+  it('may set only its own pictures as avatar', async () => {
+    const owner = await createTestUser(app)
+    const other = await createTestUser(app)
+    const address = (await upload(owner.token, PNG)).data ?? ''
+    expect(await apiPost(app, '/app/user/updateUsers', { userName: '乙', avatar: address }, { token: other.token })).toEqual({ code: 1, msg: '头像地址无效' })
+    expect((await apiPost(app, '/app/user/updateUsers', { userName: '甲', avatar: address }, { token: owner.token })).code).toBe(0)
+  })
+
+  it('pictures nothing points at are removed after a day; avatars, payee codes and recent ones stay', async () => {
+    const clock = { now: Date.UTC(2025, 0, 6) }
+    await app.close()
+    app = await buildApp({ dbPath: ':memory:', seed: 'none', now: () => clock.now })
+    const me = await createTestUser(app)
+    const avatar = (await upload(me.token, PNG)).data ?? ''
+    const payee = (await upload(me.token, PNG)).data ?? ''
+    const dropped = (await upload(me.token, PNG)).data ?? ''
+    expect((await apiPost(app, '/app/user/updateUsers', { userName: '甲', avatar }, { token: me.token })).code).toBe(0)
+    expect((await apiPost(app, '/app/user/updateUser', { wxImg: payee }, { token: me.token })).code).toBe(0)
+    clock.now += UNUSED_PICTURE_MS
+    const recent = (await upload(me.token, PNG)).data ?? ''
+    clock.now += 1
+    expect(await removeUnusedPictures(app.db, clock.now)).toBe(1)
+    const served = async (address: string) => (await app.inject({ url: new URL(address).pathname })).statusCode
+    expect([await served(avatar), await served(payee), await served(recent)]).toEqual([200, 200, 200])
+    expect((await app.inject({ url: new URL(dropped).pathname })).json()).toMatchObject({ code: 404 })
   })
 })

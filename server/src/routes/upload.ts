@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { MSG_GUEST_PROFILE } from '../domain/account'
 import { isGuestUser } from '../domain/login'
-import { MSG_ONLY_PICTURES, MSG_PICTURE_TOO_LARGE, PICTURE_MAX_BYTES, readPicture, storePicture } from '../domain/uploads'
+import { MSG_ONLY_PICTURES, MSG_PICTURE_TOO_LARGE, PICTURE_MAX_BYTES, type UploadLimits, readPicture, storePicture } from '../domain/uploads'
 import { AppError, refused } from '../errors'
 import { TokenOnly, replies } from './schemas'
 import { ok, requireUser } from './support'
@@ -14,7 +14,7 @@ const MSG_NO_PICTURE = '图片不存在'
 const YEAR_SECONDS = 365 * 86400
 
 /** The avatar upload and the pictures it stored; multipart is understood by these routes only. */
-export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<{ limits: UploadLimits }> = async (app, { limits }) => {
   await app.register(multipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.post(
@@ -30,7 +30,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw refused(MSG_PICTURE_TOO_LARGE)
         throw err
       })
-      const name = await storePicture(app.db, userId, bytes, app.now())
+      const name = await storePicture(app.db, userId, bytes, app.now(), limits)
       // built on the configured origin, never the Host header
       return ok(`${app.origins.media}/api${UPLOAD_PATH}${name}`)
     },

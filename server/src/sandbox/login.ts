@@ -102,7 +102,7 @@ const open = { additionalProperties: true } as const
 const grantReply = replies(Type.Object({ access_token: Type.String(), openid: Type.String(), unionid: Type.String() }, open))
 const appleReply = replies(Type.Object({ identityToken: Type.String() }, open))
 const oneClickReply = replies(Type.Object({ access_token: Type.String(), openid: Type.String() }, open))
-const phoneReply = replies(Type.Object({ phoneNumber: Type.String() }, open))
+const phoneReply = replies(Type.Object({ phoneNumber: Type.String(), phoneTicket: Type.String() }, open))
 
 export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`${SANDBOX_PREFIX}/wechat`, { schema: { body: choiceBody, response: grantReply } }, async (req) => {
@@ -126,7 +126,7 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ access_token: await grant(app.db, 'oneclick', openid, phone, ONE_CLICK_TTL_MS, now), openid })
   })
 
-  // the cloud function "login": authorisation → phone number, which the sign-in may then trust once
+  // the cloud function "login": authorisation → phone number and a ticket, with which the sign-in may trust it once
   app.post(
     `${SANDBOX_PREFIX}/cloud/login`,
     { schema: { body: Type.Object({ access_token: text(200), openid: text(100) }), response: phoneReply } },
@@ -135,8 +135,8 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const g = await findGrant(app.db, 'oneclick', req.body.access_token, now)
       if (!g || g.subject !== req.body.openid) throw refused('授权已失效，请重新登录')
       await app.db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(req.body.access_token)).execute()
-      await rememberVerifiedPhone(app.db, g.extra, now)
-      return ok({ phoneNumber: g.extra })
+      // the ticket binds what follows to this caller: the number alone proves nothing
+      return ok({ phoneNumber: g.extra, phoneTicket: await rememberVerifiedPhone(app.db, g.extra, now) })
     },
   )
 }

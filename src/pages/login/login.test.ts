@@ -367,23 +367,23 @@ describe('login page: one-click', () => {
 
   it('turns the authorisation into a number through the cloud function', async () => {
     const { model, fakes, server } = setup()
-    fakes.login.cloudAnswer = { phoneNumber: '13900001111' }
+    fakes.login.cloudAnswer = { phoneNumber: '13900001111', phoneTicket: 'ticket-9' }
     const run = model.login_phone()
     await settle()
     fakes.login.finishOneClick({ access_token: 'AT', openid: 'OID' })
     await run
     expect(fakes.login.cloudCalls).toEqual([{ access_token: 'AT', openid: 'OID' }])
-    expect(server.to('/app/Login/phoneLogin')[0].params).toMatchObject({ phone: '13900001111' })
+    expect(server.to('/app/Login/phoneLogin')[0].params).toMatchObject({ phone: '13900001111', phoneTicket: 'ticket-9' })
   })
 
-  it('a refused number goes on to the password page with the number', async () => {
+  it('a refused number goes on to the password page with the number and its ticket', async () => {
     const { model, fakes, server } = setup()
     server.fail('POST /app/Login/phoneLogin', 1, '该手机号未注册，请设置密码')
     const run = model.login_phone()
     await settle()
     fakes.login.finishOneClick()
     await run
-    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/phonebind?phone=13800000000' }])
+    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/phonebind?phone=13800000000&phoneTicket=ticket-1' }])
     expect(fakes.toasts).toEqual([])
     expect(fakes.store.has('token')).toBe(false)
   })

@@ -255,13 +255,13 @@ export class LoginPage implements PageModel {
       else login.closeOneClick()
       return
     }
-    let phone: string
+    let proof: { phoneNumber: string; phoneTicket: string }
     try {
-      phone = (await login.callFunction('login', { access_token: auth.access_token, openid: auth.openid })).phoneNumber
+      proof = await login.callFunction('login', { access_token: auth.access_token, openid: auth.openid })
     } catch {
       return
     }
-    await this.savePhoneByUser(phone)
+    await this.savePhoneByUser(proof.phoneNumber, proof.phoneTicket)
   }
 
   private oneClickButton(provider: string): void {
@@ -276,9 +276,10 @@ export class LoginPage implements PageModel {
     }
   }
 
-  async savePhoneByUser(phone: string): Promise<void> {
+  /** `phoneTicket` proves the number was vouched for to this device; the password page needs it too */
+  async savePhoneByUser(phone: string, phoneTicket: string): Promise<void> {
     const { platform, store } = this.ctx
-    const send = () => this.ctx.request.postT('/app/Login/phoneLogin', { phone, ...this.referral() })
+    const send = () => this.ctx.request.postT('/app/Login/phoneLogin', { phone, phoneTicket, ...this.referral() })
     const signedIn = (_: unknown, reply: ServerReply) => {
       store.set('token', storeValue(reply.token))
       putAll(store, reply.user ?? {}, ['userId', 'avatar', 'userName', 'invitationCode'])
@@ -286,7 +287,7 @@ export class LoginPage implements PageModel {
       platform.login.closeOneClick()
     }
     const toPassword = () => {
-      platform.nav.push(buildRoute(PHONEBIND_ROUTE, { phone }))
+      platform.nav.push(buildRoute(PHONEBIND_ROUTE, { phone, phoneTicket }))
       // the carrier screen would cover the password page
       platform.login.closeOneClick()
     }

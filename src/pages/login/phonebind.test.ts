@@ -8,7 +8,7 @@ async function setup(required = '否', store: Record<string, string> = { qdCodei
   const { ctx, fakes } = createTestContext(store)
   fakes.server.ok('GET /app/common/type/940', { value: required }).on('POST /app/Login/registerPwd', REGISTERED)
   const model = new PhoneBindPage(ctx)
-  model.onLoad({ phone: '13900001111' })
+  model.onLoad({ phone: '13900001111', phoneTicket: 'ticket-1' })
   await settle()
   return { model, fakes, server: fakes.server }
 }
@@ -49,7 +49,7 @@ describe('password page after a refused one-click login', () => {
     model.setPassword('secret1')
     model.setInvitation('5cvh8k')
     await model.startReg()
-    expect(server.to('/app/Login/registerPwd')[0].params).toEqual({ phone: '13900001111', password: 'secret1', invitation: '5CVH8K', qdCode: 'QD' })
+    expect(server.to('/app/Login/registerPwd')[0].params).toEqual({ phone: '13900001111', phoneTicket: 'ticket-1', password: 'secret1', invitation: '5CVH8K', qdCode: 'QD' })
     expect(Object.fromEntries(fakes.store)).toMatchObject({ token: 'tok-3', userId: 3, phone: '13900001111', invitationCode: 'NEWINV' })
     expect(fakes.nav).toEqual([{ op: 'back', n: 2 }])
   })

@@ -16,6 +16,8 @@ export const MSG_REGISTERING = '注册中...'
 
 export class PhoneBindPage implements PageModel {
   readonly state = reactive({ phone: '', password: '', invitation: '', required: '否', isRotate: false })
+  /** the one-click ticket the login page was handed with the number */
+  private phoneTicket = ''
 
   private readonly kit: PageKit
 
@@ -29,6 +31,7 @@ export class PhoneBindPage implements PageModel {
 
   onLoad(query: Query = {}): void {
     this.state.phone = query.phone ?? ''
+    this.phoneTicket = query.phoneTicket ?? ''
     this.state.invitation = invitationInput(referral(this.ctx.store).inviterCode)
     void this.loadRequired()
   }
@@ -59,6 +62,7 @@ export class PhoneBindPage implements PageModel {
     const send = () =>
       this.ctx.request.post('/app/Login/registerPwd', {
         phone: s.phone,
+        phoneTicket: this.phoneTicket,
         password: s.password,
         invitation: s.invitation,
         qdCode: referral(this.ctx.store).qdCode,

@@ -40,5 +40,9 @@ export function createSystem(win: Window, column: () => Element | null): SystemS
         userAgent: ua,
       }
     },
+    openOutside(url) {
+      // a tab of its own that cannot reach back into the app
+      win.open(url, '_blank', 'noopener,noreferrer')
+    },
   }
 }
