@@ -7,11 +7,13 @@ import { HOME_ROUTE, isRoute } from './app/pages'
 import { SplashAd } from './app/splash'
 import { createWebPlatform } from './platform/web'
 import { hashToRoute } from './platform/web/history'
+import { preloadHomePicture } from './platform/web/homePicture'
 import { createSplashAdService } from './platform/web/splash'
 import { registry } from './pageRegistry'
 
 const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } = import.meta.env
 const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } })
+preloadHomePicture(document, location.hash)
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 // over the launch screen while the app starts beneath it
 new SplashAd(web.platform.clock, createSplashAdService(window, config.APIHOST), config.splashAdUnit).start()

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { openStore } from './db'
 import { syncIdentities } from './db/postgres'
 import { redactUrl } from './redact'
-import { useOrigins } from './urls'
+import { policyOrigins, useOrigins } from './urls'
 import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
@@ -276,7 +276,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  await registerSecurity(app, { origins: cfg.origins ?? {}, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
+  // the server's own configured origins carry the addresses in its replies, so the pages may use them
+  const allowed = cfg.origins ?? {}
+  const origins = { ...allowed, media: [...new Set([...(allowed.media ?? []), ...policyOrigins(cfg)])] }
+  await registerSecurity(app, { origins, staticDir: cfg.staticDir, apiPrefix: API_PREFIX })
 
   await app.register(compression)
   await app.register(
