@@ -13,7 +13,7 @@ import type { ServerReply } from '../../app/types'
 import { isObject } from '../../app/value'
 import {
   buildWeek, convertSecondsToMMSS, countdownText, dateOfWeek, findTimeIntervalIndex, hintPair, inRange, mealName, missedMeal,
-  parseLocal, seriesRemainder, weekdayIndex, signButtonText, timeToMinutes, watchProgress, ymd,
+  minutesNow, parseLocal, seriesRemainder, weekdayIndex, signButtonText, watchProgress, ymd,
   type MealSlot, type StepItem, type WeekDayEntry,
 } from './welfare'
 
@@ -137,11 +137,8 @@ export class WelfarePage implements PageModel {
   }
 
   get #signedIn(): boolean { return this.state.token !== '' }
-  #now(): number { return this.ctx.platform.clock.now() }
-  #minutesNow(): number {
-    const d = new Date(this.#now())
-    return timeToMinutes(d.getHours(), d.getMinutes())
-  }
+  #now(): number { return this.ctx.serverClock.now() }
+  #minutesNow(): number { return minutesNow(this.#now()) }
   #toast(t: string): void { this.ctx.queue.showToast(t) }
   #setting(code: number, signedIn = false) { return this.kit.settings.record(code, { signedIn }) }
   async #settingText(code: number): Promise<string | undefined> {
