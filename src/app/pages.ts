@@ -82,7 +82,7 @@ export const PAGES = [
   e('/me/wallet/mingxi', '余额明细', { refresh: true }),
   e('/me/jilu/jilu', '最近观看', { refresh: true }),
   e('/me/jilu/histor', '追剧记录', { refresh: true }),
-  e('/me/jifen/jifen', '我的积分'),
+  e('/me/jifen/jifen', '我的积分', { refresh: true }),
   e('/me/jifen/duihuan', '积分兑换'),
   e('/me/jilu/myLove', '我的喜欢', { refresh: true }),
   e('/me/payOrder/payOrder', '下单'),
@@ -110,6 +110,7 @@ export const WELFARE_ROUTE = '/pages/learn/index' satisfies Route
 export const WEBVIEW_ROUTE = '/pages/index/webView' satisfies Route
 export const VIP_ROUTE = '/pages/me/vip/index' satisfies Route
 export const WALLET_ROUTE = '/me/wallet/wallet' satisfies Route
+export const POINTS_ROUTE = '/me/jifen/jifen' satisfies Route
 export const PAY_NOTICE_ROUTE = '/me/setting/payXieYi' satisfies Route
 export const ASSISTANCE_ROUTE = '/me/assistance/assistance' satisfies Route
 export const WXMOBILE_ROUTE = '/pages/login/wxmobile' satisfies Route

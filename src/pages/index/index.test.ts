@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IndexPage } from './index'
+import { listView } from '../../app/paged'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import { banner, course, courses, page } from '../../testing/fixtures'
 import { MSG_BAD_REPLY } from '../../app/request'
@@ -240,6 +241,24 @@ describe('home page: selector and paging', () => {
     await settle()
     expect(model.state.courseList).toEqual([])
     expect(model.state.status).toBe('nomore')
+  })
+
+  it.each([
+    ['another ranking', (m: IndexPage) => m.typeSel(2), 'courseLists'],
+    ['another category, offline', (m: IndexPage) => m.typeSel(1), 'courseList'],
+    ['new series', (m: IndexPage) => m.selectClassifty(2), 'courseListtow'],
+  ] as const)('switching to %s shows loading while the reply is on its way, never a false empty state or the old list', async (_, go, key) => {
+    const { model, server, open } = setup()
+    await open()
+    model.selectClassifty(key === 'courseLists' ? 1 : 0)
+    await settle()
+    const held = server.hold('GET /app/course/selectCourse')
+    go(model)
+    expect([model.state[key], listView(model.state, model.state[key].length)]).toEqual([[], 'loading'])
+    server.fail('GET /app/course/selectCourse', -1, '网络连接失败')
+    held.release()
+    await settle()
+    expect([model.state[key], listView(model.state, model.state[key].length)]).toEqual([[], 'failed'])
   })
 
   it('switching rankings kind empties the rankings list at once', async () => {

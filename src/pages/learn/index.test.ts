@@ -119,6 +119,16 @@ describe('entries', () => {
     expect(out.fakes.nav.at(-1)?.url).toBe('/pages/login/login')
   })
 
+  it('the points balance and its exchange open from the balances, signed in; signed out, the login page', async () => {
+    const { model, fakes } = setup()
+    await open(model)
+    model.goPoints()
+    const out = setup({ store: {} })
+    await open(out.model)
+    out.model.goPoints()
+    expect([fakes.nav.at(-1)?.url, out.fakes.nav.at(-1)?.url]).toEqual(['/me/jifen/jifen', '/pages/login/login'])
+  })
+
   it('the three-series remainder uses the seconds the user record reports', async () => {
     const { model } = setup({ user: { recommendVideoSec: 570 } })
     await open(model)

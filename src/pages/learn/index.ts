@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, type RouteUrl } from '../../app/pages'
+import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, POINTS_ROUTE, type RouteUrl } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import type { RewardedAd, TimerId } from '../../app/platform'
 import { buildRoute } from '../../app/route'
@@ -280,6 +280,10 @@ export class WelfarePage implements PageModel {
   goNav(url: RouteUrl): void { this.ctx.platform.nav.push(this.#signedIn ? url : LOGIN_ROUTE) }
   goNavTabbar(url: RouteUrl): void { this.ctx.platform.nav.switchTab(url) }
   goIncome(): void { this.goNav(INCOME_ROUTE) }
+  /** the points balance and its exchange, beside the coins and the cash */
+  goPoints(): void {
+    if (this.#needUser()) this.goNav(POINTS_ROUTE)
+  }
   goTheatre(): void { this.goNavTabbar(HOME_ROUTE) }
 
   async goTX(): Promise<void> {
