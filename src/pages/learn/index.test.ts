@@ -242,6 +242,35 @@ describe('tasks', () => {
   })
 })
 
+describe('offline', () => {
+  it('opened offline, it says it could not read instead of showing 0 coins, and reads again when the network returns', async () => {
+    const { model, server, fakes } = setup()
+    server.offline = true
+    await open(model)
+    expect(model.reads.state.read).toBe('failed')
+    server.offline = false
+    fakes.network({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect([model.reads.state.read, model.state.price, model.state.especiallyPrice]).toEqual(['ready', 500, '188'])
+  })
+
+  it('losing the network keeps the figures shown, marked as not current', async () => {
+    const { model, server } = setup()
+    await open(model)
+    server.offline = true
+    model.onShow()
+    await settle()
+    expect([model.reads.state.read, model.state.price]).toEqual(['stale', 500])
+  })
+
+  it('a refusal is an answer, not a failure to read', async () => {
+    const { model, server } = setup()
+    server.fail(G(PATH.coins), 401, '请登录')
+    await open(model)
+    expect(model.reads.state.read).toBe('ready')
+  })
+})
+
 describe('days, windows and countdowns in Shanghai time, whatever the device says', () => {
   const zone = process.env.TZ
   afterEach(() => {

@@ -3,6 +3,7 @@
 // server's; the page only picks which control to show and reports the server's answer.
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import type { ReadStatus } from '../../app/readStatus'
 import type { PageModel } from '../../app/page'
 import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, POINTS_ROUTE, type RouteUrl } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
@@ -116,8 +117,15 @@ export class WelfarePage implements PageModel {
   private inTimer?: TimerId
 
   constructor(private readonly ctx: AppContext) {
-    this.kit = pageKit(ctx)
+    // what could not be read is read again when the network returns
+    this.kit = pageKit(ctx, { readAgain: () => this.readAll() })
+    this.ctx = this.kit.context
     this.state.gonggongToken = ctx.store.text('setToken')
+  }
+
+  /** whether the figures shown are the server's current ones */
+  get reads(): ReadStatus {
+    return this.kit.reads!
   }
 
   // derived values
@@ -160,6 +168,12 @@ export class WelfarePage implements PageModel {
     void this.#into(927, (v) => (s.moneyNumPeople = v))
     void this.#into(903, (v) => (s.mines = num(v)))
     void this.getTaskNumPage()
+  }
+
+  /** everything the page reads, as when it first opened */
+  private readAll(): void {
+    this.onLoad()
+    this.onShow()
   }
 
   onShow(): void {
