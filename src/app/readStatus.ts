@@ -36,6 +36,11 @@ export class ReadStatus {
     else if (reply.code === 0) s.read = 'ready'
   }
 
+  /** the page has nothing to show (its reply came but made no sense): the same as nothing read */
+  nothingShown(): void {
+    this.state.read = 'failed'
+  }
+
   /** the user asked to try again */
   again(): void {
     if (this.state.read === 'failed') this.state.read = 'loading'
