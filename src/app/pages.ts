@@ -140,18 +140,17 @@ export function pageTitle(entry: PageEntry): string {
 export interface TabItem {
   text: string
   route: Route
+  /** names of the icons the app carries (the runtime draws them) */
   icon: string
   selectedIcon: string
 }
 
-const tabIcon = (name: string) => `/static/tabbar/${name}.svg`
-
 export const TAB_BAR: readonly TabItem[] = [
-  { text: '剧场', route: '/pages/index/index', icon: tabIcon('theatre'), selectedIcon: tabIcon('theatre_') },
-  { text: '推荐', route: '/pages/video/video', icon: tabIcon('video'), selectedIcon: tabIcon('video_') },
-  { text: '福利', route: '/pages/learn/index', icon: tabIcon('welfare'), selectedIcon: tabIcon('welfare_') },
-  { text: '追剧', route: '/pages/chasingDrama/chasingDrama', icon: tabIcon('follow'), selectedIcon: tabIcon('follow_') },
-  { text: '我的', route: '/pages/me/index', icon: tabIcon('me'), selectedIcon: tabIcon('me_') },
+  { text: '剧场', route: '/pages/index/index', icon: 'theatre', selectedIcon: 'theatre_' },
+  { text: '推荐', route: '/pages/video/video', icon: 'video', selectedIcon: 'video_' },
+  { text: '福利', route: '/pages/learn/index', icon: 'welfare', selectedIcon: 'welfare_' },
+  { text: '追剧', route: '/pages/chasingDrama/chasingDrama', icon: 'follow', selectedIcon: 'follow_' },
+  { text: '我的', route: '/pages/me/index', icon: 'me', selectedIcon: 'me_' },
 ]
 
 export function isTabRoute(route: string): boolean {

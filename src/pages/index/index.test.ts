@@ -144,6 +144,16 @@ describe('home page: popups', () => {
     expect(toastTitles(fakes)).toEqual(['您已领取过新人红包', '领取成功，金币已到账！'])
   })
 
+  it('a claim that fails without a network leaves the red packet closable, and the next popup comes', async () => {
+    const { model, server, open } = setup(SIGNED_IN)
+    await open()
+    server.on('POST /app/user/getNewUserRed', 'network')
+    await model.saveNewUser()
+    expect(model.popup).toBe('newUser')
+    model.closeNewUser()
+    expect(model.popup).toBe('signIn')
+  })
+
   const gift = [
     { name: '813 "否"', setting: { code: 0, data: { value: '否' } }, award: { code: 0, data: { id: 1 } }, open: false },
     { name: '813 absent', setting: { code: 500, msg: '配置不存在' }, award: { code: 0, data: { id: 1 } }, open: false },

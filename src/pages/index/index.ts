@@ -284,6 +284,11 @@ export class IndexPage implements PageModel {
     })
   }
 
+  /** the red packet can always be closed: a claim that fails (no network) must not hold the app */
+  closeNewUser(): void {
+    this.state.xxPopu = false
+  }
+
   async getActivity(): Promise<void> {
     if (await inviteAwardOpen(this.ctx.request)) this.state.showjl = true
   }
