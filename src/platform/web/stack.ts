@@ -27,6 +27,8 @@ export interface PageInstance {
   alive: boolean
   /** the real model is in (at once for a model built synchronously) */
   modelIn: boolean
+  /** the signed-in session the page was built for ('' signed out) */
+  readonly session: string
 }
 
 export interface StackHost {
@@ -121,7 +123,7 @@ export class PageStack {
     this.unloadPushed(this.pushed.length)
     const previous = this.activeTab
     if (previous && previous.route !== target.route && !covered) run(previous, 'onHide')
-    const kept = this.tabs.get(target.route)
+    const kept = this.keptFor(target.route)
     if (kept) {
       this.activeTab = kept
       run(kept, 'onShow')
@@ -136,9 +138,28 @@ export class PageStack {
     const count = Math.min(Math.max(1, Math.floor(n) || 1), this.pushed.length - floor)
     if (count <= 0) return
     this.unloadPushed(count)
+    const tab = this.activeTab
+    // back on a tab built for another user (the login page above it signed someone in): build it afresh
+    if (!this.pushed.length && tab && !this.keptFor(tab.route)) {
+      this.open(tab.route, tab.query)
+      return this.host.changed()
+    }
     const top = this.front
     if (top) run(top, 'onShow')
     this.host.changed()
+  }
+
+  /**
+   * A kept tab page, unless it was built for another signed-in user: a page holding one user's data
+   * forgets it when the user changes, so such a page is unloaded here and built again when shown.
+   */
+  private keptFor(route: string): PageInstance | undefined {
+    const kept = this.tabs.get(route)
+    if (!kept || kept.session === this.ctx.store.token) return kept
+    this.tabs.delete(route)
+    if (this.activeTab === kept) this.activeTab = undefined
+    this.unload(kept)
+    return undefined
   }
 
   restart(url: string): void {
@@ -229,6 +250,7 @@ export class PageStack {
       ready: false,
       alive: true,
       modelIn: !later,
+      session: this.ctx.store.token,
     }
     if (tab) {
       this.tabs.set(route, inst)
