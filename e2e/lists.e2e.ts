@@ -105,10 +105,15 @@ describe('long lists', () => {
       await expect.poll(ranks, { timeout: 10000 }).toBe(pages * 12)
     }
     const rows = () => page.$$eval('[data-testid=rank-item]', (els) => els.map((e) => Number(e.getAttribute('data-index'))))
+    // at the very end the footer is on screen, so the next page may come at once: the last row is the last of all
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(async () => (await rows()).at(-1)).toBe(95)
+    await page.waitForTimeout(500)
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const all = await ranks()
+    expect(all).toBeGreaterThanOrEqual(96)
+    await expect.poll(async () => (await rows()).at(-1)).toBe(all - 1)
     expect((await rows()).length).toBeLessThanOrEqual(30)
-    expect(await page.locator('[data-testid=rank-item]').last().locator('.rank__no').textContent()).toBe('96')
+    expect(await page.locator('[data-testid=rank-item]').last().locator('.rank__no').textContent()).toBe(String(all))
     await context.close()
   })
 

@@ -270,6 +270,13 @@ describe('paginator: what the list shows', () => {
     expect(wantsMore({ ...pagedFields(10), loaded: true, ...patch })).toBe(expected)
   })
 
+  it('a refusal (signed out) is an answer: the list is empty, not failed', async () => {
+    const { state, paged, server } = host({ silent: true })
+    server.fail(ITEMS, 401, '请先登录')
+    await paged.reload()
+    expect([listView(state, 0), state.failed]).toEqual(['empty', false])
+  })
+
   it('a failed first page is asked again by the next reach bottom (the retry), not skipped', async () => {
     const { state, paged, server, pagesAsked } = host({ silent: true })
     server.fail(ITEMS, -1, 'offline')

@@ -9,6 +9,7 @@
 import type { AppContext } from './context'
 import type { ServerReply } from './types'
 import { BAD_REPLY, MSG_BAD_REPLY } from './request'
+import { couldNotRead } from './readStatus'
 import { whenOk } from './reply'
 import { isObject } from './value'
 
@@ -178,7 +179,9 @@ export class Paginator<T, K extends string> {
         toastMs: this.opts.toastMs,
         silent: this.opts.silent,
         onFail: (failed) => {
-          s.failed = true
+          // a refusal is the server's answer (signed out: nothing to list); only a list it could not read failed
+          if (couldNotRead(failed)) s.failed = true
+          else if (page <= 1) s.loaded = true
           // a later page that failed is asked again on the next reach bottom instead of being skipped
           if (page > 1) s.page = page - 1
           if (s.status === 'loading') s.status = 'loadmore'
