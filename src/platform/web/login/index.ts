@@ -4,6 +4,7 @@
 import type { HttpService, LoginFailure, LoginService, OneClickAuth, OneClickStyle } from '../../../app/platform'
 import { webAddress } from '../../../app/nav'
 import { pickFromSheet } from './sheet'
+import { nextLayer } from '../layers'
 
 const fail = (errMsg: string): LoginFailure => ({ errMsg })
 
@@ -69,7 +70,7 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
       let choice: Choice = 'known'
       const el = doc.createElement('div')
       el.dataset.testid = 'oneclick-screen'
-      el.setAttribute('style', `position:fixed;inset:0;z-index:3000;background:${style.backgroundColor};display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;box-sizing:border-box;color:#222`)
+      el.setAttribute('style', `position:fixed;inset:0;z-index:${nextLayer()};background:${style.backgroundColor};display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;box-sizing:border-box;color:#222`)
       el.innerHTML = `
         <button type="button" data-testid="oneclick-close" aria-label="关闭" style="position:absolute;top:16px;left:16px;border:0;background:none;font-size:26px;color:#666">×</button>
         <div style="font-size:12px;color:#999">模拟一键登录</div>
