@@ -69,10 +69,22 @@ export class PageKit {
     return loadingCall(this.ctx, title, send, ok, opts)
   }
 
-  /** the final toast of a finished job, then back `n` pages once it has been read (not if the page is gone) */
+  /** the final toast of a finished job, then back `n` pages once it has been read */
   toastThenLeave(text: string, n = 1, ms = LEAVE_MS): TimerId | undefined {
     this.ctx.queue.showToast(text)
-    return this.timers.later(() => this.ctx.platform.nav.back(n), ms)
+    return this.leaveLater(n, ms)
+  }
+
+  /**
+   * Back `n` pages after `ms`, only if the page that asked is still in front: a page opened above it
+   * meanwhile is not this page's to close.
+   */
+  leaveLater(n = 1, ms = LEAVE_MS): TimerId | undefined {
+    const { nav } = this.ctx.platform
+    const here = nav.current()
+    return this.timers.later(() => {
+      if (nav.current() === here) nav.back(n)
+    }, ms)
   }
 
   /** the page is unloaded */

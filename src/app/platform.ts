@@ -20,6 +20,8 @@ export interface NavService {
   restart(url: RouteUrl): void
   /** ends the pull-down indicator of the current page */
   stopPullDownRefresh(): void
+  /** an id of the page in front, to tell later whether it still is (0 before the first page) */
+  current(): number
 }
 
 export interface StoreService {
