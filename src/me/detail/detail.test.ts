@@ -109,6 +109,17 @@ describe('player: opening', () => {
     expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/me/vip/index' }])
   })
 
+  it('on a locked episode the back arrow stays when the controls hide; on a playing one it hides with them', async () => {
+    const locked = setup(SIGNED_IN, episodes(10, [4]))
+    await locked.open()
+    locked.s.showControls = false
+    expect(locked.model.backShown).toBe(true)
+    const open = setup()
+    await open.open()
+    open.s.showControls = false
+    expect(open.model.backShown).toBe(false)
+  })
+
   it('follow changes the bookmark only once the status is read back; a locked cover tap reopens the lock panel', async () => {
     const { model, server, open, s } = setup(SIGNED_IN, episodes(10, [4]))
     await open()

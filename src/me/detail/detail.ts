@@ -143,6 +143,11 @@ export class DetailPage implements PageModel {
     return this.kit.timers
   }
 
+  /** the way out: with the controls, and always on a locked episode, whose taps only open the lock panel */
+  get backShown(): boolean {
+    return this.state.showControls || !hasUrl(this.episode)
+  }
+
   get episode(): Episode | undefined {
     return this.state.videoList[this.state.current]
   }
