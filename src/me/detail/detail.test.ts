@@ -195,6 +195,19 @@ describe('player: refused autoplay', () => {
 })
 
 describe('player: moving between episodes', () => {
+  it.each([
+    ['up', 1, 5],
+    ['down', -1, 3],
+  ] as const)('a swipe %s over the recommendation panel closes it and moves to the neighbour', async (_, step, index) => {
+    const { fakes, model, open, s } = setup()
+    await open()
+    model.videoPlay()
+    model.pauseVideo()
+    const scrolls = fakes.scrolls.length
+    model.swipeFromRecommend(step)
+    expect([s.showRecommend, fakes.scrolls.slice(scrolls).map((c) => c.index)]).toEqual([false, [index]])
+  })
+
   it('appear starts the episode in view and closes the recommendation panel; a drag makes it ignored', async () => {
     const { fakes, model, open, view, s } = setup()
     await open()

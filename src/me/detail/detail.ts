@@ -482,6 +482,14 @@ export class DetailPage implements PageModel {
     this.state.showRecommend = false
   }
 
+  /** a swipe over the recommendation panel closes it and moves on, as the same swipe on the pager would */
+  swipeFromRecommend(step: 1 | -1): void {
+    const s = this.state
+    s.showRecommend = false
+    const index = s.current + step
+    if (index >= 0 && index < s.videoList.length) this.ctx.platform.pager.scrollTo(this.pagerId, index, true)
+  }
+
   // --- lock panel ---
 
   openPay(): void {
