@@ -28,6 +28,21 @@ async function openEpisodeList(page: Page): Promise<void> {
 }
 
 describe('episode player', () => {
+  it('a clip that fails to load says so and plays after "重试"', async () => {
+    const { context, page } = await phone(stack)
+    const user = await signIn(stack, context)
+    await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+    await context.route('**/api/media/video/**', (route) => route.abort('connectionrefused'))
+    await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+    await expect.poll(() => page.locator('[data-testid=clip-failed]').isVisible(), { timeout: 20000 }).toBe(true)
+    expect(await page.locator('[data-testid=big-play]').count()).toBe(0)
+    await shot(page, 'player-clip-failed')
+    await context.unroute('**/api/media/video/**')
+    await page.locator('[data-testid=clip-retry]').click()
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    await context.close()
+  })
+
   it('a swipe over the recommendation panel that a pause opened closes it and moves to the next episode', async () => {
     const { context, page } = await phone(stack)
     const user = await signIn(stack, context)

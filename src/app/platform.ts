@@ -145,7 +145,8 @@ export interface NetworkService {
   onStatusChange(fn: (status: NetworkStatus) => void): () => void
 }
 
-export interface VideoHandle { play(): void; pause(): void; stop(): void; seek(seconds: number): void; playbackRate(rate: number): void }
+/** `reload`: fetch the clip again (after it failed to load) and play it */
+export interface VideoHandle { play(): void; pause(): void; stop(): void; seek(seconds: number): void; playbackRate(rate: number): void; reload(): void }
 export interface VideoService {
   /** a handle on the video view with this id; calls made before the view has rendered apply once it has */
   bind(viewId: string): VideoHandle

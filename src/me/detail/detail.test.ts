@@ -194,6 +194,18 @@ describe('player: refused autoplay', () => {
   })
 })
 
+describe('player: a clip that fails to load', () => {
+  it('shows the failure, not the recommendation panel, whichever of the pause and the failure comes first', async () => {
+    for (const order of [['pause', 'fail'], ['fail', 'pause']]) {
+      const { model, open, s } = setup()
+      await open()
+      model.videoPlay()
+      for (const step of order) step === 'pause' ? model.pauseVideo() : model.clipFailed()
+      expect([s.clipFailed, s.showRecommend]).toEqual([true, false])
+    }
+  })
+})
+
 describe('player: moving between episodes', () => {
   it.each([
     ['up', 1, 5],

@@ -356,13 +356,19 @@ export class DetailPage implements PageModel {
 
   pauseVideo(): void {
     this.state.isPlay = false
-    if (!this.hidden) this.state.showRecommend = true
+    if (!this.hidden && !this.state.clipFailed) this.state.showRecommend = true
     this.countPause()
   }
 
   /** The runtime would not start the video by itself: the large play button waits for a tap; nobody paused. */
   playRefused(): void {
     this.state.isPlay = false
+  }
+
+  /** the clip could not be loaded: the failure with its retry, not the recommendation panel of a pause */
+  clipFailed(): void {
+    this.controls.clipFailed()
+    this.state.showRecommend = false
   }
 
   timeupdate(e: TimeUpdate): void {
