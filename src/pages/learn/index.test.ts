@@ -91,6 +91,16 @@ describe('welfare page: frame and sign-in', () => {
     expect(server.to(PATH.user)).toEqual([])
   })
 
+  it('signed out, both calendars show the week with today marked and no day signed, without asking for days', async () => {
+    const { model, server } = setup({ store: { isGetMoneyOpen: '是', isUpApp: '是' } })
+    server.fail(G(PATH.days), 401, '请先登录')
+    await open(model)
+    for (const list of [model.state.signList, model.state.scheduleList]) {
+      expect([list.length, list.filter((d) => d.isSingIn).length, list[0]?.getDay]).toEqual([7, 0, 3])
+    }
+    expect(model.isDaySignIn).toBe('去签到')
+  })
+
   it.each([
     ['no token', {}, '/pages/login/login', false],
     ['a guest', { token: 'guest', setToken: 'guest' }, '/pages/login/login', true],

@@ -212,12 +212,17 @@ export class WelfarePage implements PageModel {
 
   // ---- sign-in (calendars, today, repair)
 
+  /** signed out, the week's days with today marked and none signed, as a new user would start */
   async #buildCalendar(classify: 1 | 2, code: number): Promise<WeekDayEntry[] | undefined> {
-    const days = await this.ctx.request.getT<unknown>(PATH.days, { classify, userId: this.ctx.store.text('userId') })
-    if (days.code !== 0 || !Array.isArray(days.data)) return undefined
+    let entries: unknown[] = Array.from({ length: 7 }, () => ({}))
+    if (this.#signedIn) {
+      const days = await this.ctx.request.getT<unknown>(PATH.days, { classify, userId: this.ctx.store.text('userId') })
+      if (days.code !== 0 || !Array.isArray(days.data)) return undefined
+      entries = days.data
+    }
     const labels = await this.#settingText(code)
     if (labels === undefined) return undefined
-    return buildWeek(days.data, labels, this.#now())
+    return buildWeek(entries, labels, this.#now())
   }
 
   async getSignInNum(): Promise<void> {
