@@ -15,6 +15,8 @@ export interface PageEntry<R extends string = string> {
   noBounce?: boolean
   /** colours of the runtime title bar where the page wants its own (the default bar is light) */
   bar?: TitleBarStyle
+  /** the page is the user's own (their profile, their invitation): signed out, the login page opens instead */
+  user?: boolean
 }
 
 export interface TitleBarStyle {
@@ -44,7 +46,7 @@ export const PAGES = [
   e('/pages/index/webView', '网页'),
   e('/pages/learn/index', '福利中心', { ownBar: true, tab: true }),
   e('/pages/me/index', '我的', { ownBar: true, tab: true }),
-  e('/pages/me/userinfo', '个人资料'),
+  e('/pages/me/userinfo', '个人资料', { user: true }),
   e('/pages/me/vip/index', '会员中心', { bar: DARK_BAR }),
   e('/pages/login/login', '登录'),
   e('/pages/login/registerApp', '注册'),
@@ -62,7 +64,7 @@ export const PAGES = [
   e('/me/feedbackIndex/feedbackIndex', '帮助中心'),
   e('/me/helpDetail/helpDetail', '帮助详情'),
   e('/me/message/index', '消息中心'),
-  e('/me/invite/index', '分享好友'),
+  e('/me/invite/index', '分享好友', { user: true }),
   e('/me/invite/inviteDet', '我的团队'),
   e('/me/invite/cashDetail', '申请提现'),
   e('/me/invite/zhifubao', '提现账号'),

@@ -303,3 +303,15 @@ describe('another signed-in user', () => {
     expect(fronts()).toEqual([ME])
   })
 })
+
+describe("the user's own pages", () => {
+  it.each([
+    ['signed out', {}, ['/pages/me/index', '/pages/login/login']],
+    ['signed in', { token: 'tok' }, ['/pages/me/index', '/pages/me/userinfo']],
+  ])('%s, the profile opens as %j', (_, store, expected) => {
+    stack = new PageStack(registry, createTestContext(store).ctx, { changed: () => undefined, notFound: () => undefined })
+    act(() => stack.start(ME))
+    act(() => stack.push('/pages/me/userinfo'))
+    expect(fronts()).toEqual(expected)
+  })
+})

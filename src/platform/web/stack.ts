@@ -4,7 +4,7 @@
 import type { AppContext } from '../../app/context'
 import type { PageDefinition, PageModel, PageRegistry } from '../../app/page'
 import type { Query } from '../../app/platform'
-import { findPage, HOME_ROUTE, isRoute, isTabRoute, type PageEntry } from '../../app/pages'
+import { findPage, HOME_ROUTE, isRoute, isTabRoute, LOGIN_ROUTE, type PageEntry } from '../../app/pages'
 import { buildRoute, parseRoute } from '../../app/route'
 
 export const MSG_NO_PAGE = '页面不存在'
@@ -90,6 +90,8 @@ export class PageStack {
     const target = this.resolve(url)
     if (!target) return
     if (target.tab) return this.switchTab(url)
+    // the login guard for every page of the user's own; the login page comes back to the page below
+    if (findPage(target.route)?.user && !this.ctx.store.isSignedIn) return this.push(LOGIN_ROUTE)
     const top = this.front
     if (top) run(top, 'onHide')
     this.open(target.route, target.query)
