@@ -43,5 +43,15 @@ describe('help-for-membership', () => {
     [TIERS[2], ['领取永久会员', '邀请30位好友,您可以永久免费无限看短剧。']],
   ])('rules of %j', (tier, lines) => expect(ruleLines(tier)).toEqual(lines))
 
+  it('signed out: no progress of nobody, no QR code that invites nobody, and a sign-in offered', async () => {
+    const { ctx, fakes } = createTestContext()
+    const model = new AssistancePage(ctx)
+    model.onLoad()
+    await settle()
+    expect([model.state.signedIn, model.state.erweima, fakes.server.calls]).toEqual([false, '', []])
+    model.goLogin()
+    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/login' }])
+  })
+
   it('a tier line never counts below zero', () => expect(laterTierLine(TIERS[0], 5)).toBe('再邀请0位好友，可再得1个月会员'))
 })

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
+import { LOGIN_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import type { AssistanceTier, Supporter } from '../../app/types'
 import { isObject } from '../../app/value'
@@ -45,6 +46,8 @@ export class AssistancePage implements PageModel {
     getPeopList: [] as Supporter[],
     userName: '',
     avatar: '',
+    /** signed out the page shows the campaign and asks for a sign-in instead of someone's progress */
+    signedIn: false,
     ...posterFields(),
   })
   readonly poster: InvitePoster
@@ -57,6 +60,7 @@ export class AssistancePage implements PageModel {
 
   onLoad(): void {
     const { store } = this.ctx
+    this.state.signedIn = store.isSignedIn
     this.state.userName = store.text('userName')
     this.state.avatar = store.text('avatar')
     void this.poster.start()
@@ -65,6 +69,10 @@ export class AssistancePage implements PageModel {
 
   onUnload(): void {
     this.kit.dispose()
+  }
+
+  goLogin(): void {
+    this.ctx.platform.nav.push(LOGIN_ROUTE)
   }
 
   async getData(): Promise<void> {
