@@ -142,6 +142,10 @@ describe('signing in', () => {
     expect(await page.locator('[data-testid=oneclick-screen] [data-provider]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.provider))).toEqual(['phone', 'weixin'])
     await page.locator('[data-testid=oneclick-screen] [data-choice=new]').click()
     await shot(page, 'login-oneclick')
+    // unticked, the screen asks for the agreement and signs in nobody
+    await page.locator('[data-testid=oneclick-auth]').click()
+    await expect.poll(() => page.locator('[data-testid=oneclick-screen]').innerText()).toContain('请同意隐私政策和用户服务协议')
+    await page.locator('[data-testid=oneclick-agree]').check()
     await page.locator('[data-testid=oneclick-auth]').click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/phonebind\?phone=199\d{8}$/)
     await expect.poll(() => page.locator('[data-testid=oneclick-screen]').count()).toBe(0)
@@ -168,6 +172,7 @@ describe('signing in', () => {
     await page.locator('[data-testid=oneclick-close]').click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     await toLoginFromBanner(page, { keepOneClick: true, reload: false })
+    await page.locator('[data-testid=oneclick-agree]').check()
     await page.locator('[data-testid=oneclick-auth]').click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     expect(String(await stored(page, 'token'))).toMatch(/^[0-9a-f]{64}$/)

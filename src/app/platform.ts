@@ -197,6 +197,8 @@ export interface OneClickStyle {
   logo: string
   authButtonTitle: string
   buttons: { iconWidth: string; list: OneClickButton[] }
+  /** the agreement line beside its box, unticked at first; the screen signs in by no method until it is ticked */
+  agreement: { text: string; hint: string }
 }
 
 /** What the carrier authorisation gives; the "login" cloud function turns it into the phone number. */

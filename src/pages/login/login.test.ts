@@ -344,6 +344,8 @@ describe('login page: one-click', () => {
           { provider: 'apple', iconPath: '/static/images/me/appleid_button.png' },
         ],
       },
+      // the screen signs in by no method before its agreement is ticked, as every other method asks
+      agreement: { text: '我已阅读并同意《用户服务协议》和《隐私政策》', hint: '请同意隐私政策和用户服务协议' },
     })
   })
 
