@@ -166,6 +166,22 @@ describe('signing in', () => {
     await context.close()
   })
 
+  it('a new WeChat user from the one-click screen is asked "需要绑定手机" on top of that screen', async () => {
+    const { context, page } = await phone(stack)
+    await toLoginFromBanner(page, { keepOneClick: true })
+    await page.locator('[data-testid=oneclick-agree]').check()
+    await page.locator('[data-testid=oneclick-screen] [data-provider=weixin]').click()
+    await page.locator('[data-testid=wechat-sheet] [data-choice=new]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '需要绑定手机' })
+    await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true)
+    // what opened last is what a tap reaches
+    const box = (await dialog.boundingBox())!
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.van-dialog'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(onTop).toBe(true)
+    await shot(page, 'login-oneclick-bind-question')
+    await context.close()
+  })
+
   it('one-click login of a known number signs in; closing the screen closes the login page', async () => {
     const { context, page } = await phone(stack)
     await toLoginFromBanner(page, { keepOneClick: true })
