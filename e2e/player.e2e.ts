@@ -28,7 +28,7 @@ async function openEpisodeList(page: Page): Promise<void> {
 }
 
 /** a member's phone with series 2 open in the player (`before`: what to set up before it opens) */
-async function memberPlayer(before?: (context: import('playwright-core').BrowserContext) => Promise<void>) {
+async function memberPlayer(before?: (context: import('playwright-core').BrowserContext) => Promise<unknown>) {
   const { context, page } = await phone(stack)
   const user = await signIn(stack, context)
   await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
