@@ -33,7 +33,8 @@ export class ReadStatus {
   note(reply: ServerReply<unknown>): void {
     const s = this.state
     if (couldNotRead(reply)) s.read = s.read === 'ready' || s.read === 'stale' ? 'stale' : 'failed'
-    else if (reply.code === 0) s.read = 'ready'
+    // a refusal is an answer too: the page is not left loading for ever
+    else if (reply.code === 0 || s.read === 'loading') s.read = 'ready'
   }
 
   /** the page has nothing to show (its reply came but made no sense): the same as nothing read */
