@@ -75,8 +75,8 @@ export class AssistancePage implements PageModel {
     this.ctx.platform.nav.push(LOGIN_ROUTE)
   }
 
+  /** signed out the server answers the campaign's tiers alone, which the rules show */
   async getData(): Promise<void> {
-    if (!this.ctx.store.isSignedIn) return
     const reply = await this.ctx.request.getT(ASSISTANCE_PATH)
     if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
     const d = reply.data
