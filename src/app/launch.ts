@@ -37,6 +37,8 @@ export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
 
 export async function launch(platform: Platform, config: AppConfig): Promise<AppContext> {
   const ctx = createContext(platform, config)
-  await Promise.all([fillLaunchSettings(ctx), ctx.serverClock.measure(ctx.request)])
+  // the clock's offset is measured beside the launch, not waited for: the first page opens on the settings
+  void ctx.serverClock.measure(ctx.request)
+  await fillLaunchSettings(ctx)
   return ctx
 }
