@@ -49,4 +49,6 @@ export default defineConfig({
   plugins: [vue(), VitePWA(pwaOptions), precompress()],
   server: { proxy: { '/api': { target: api, changeOrigin: true } } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
+  // prebundled together, so the platform's layers count on the same z-index counter as Vant's popups
+  optimizeDeps: { include: ['vant', 'vant/es/composables/use-global-z-index'] },
 })

@@ -35,18 +35,20 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 /**
  * `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another
- * catalogue; `staticDir`: another copy of the built app
+ * catalogue; `staticDir`: another copy of the built app; `listen`: the interface the server listens on
+ * (every one, as `npm start` does, with "0.0.0.0"). The app is opened at 127.0.0.1 either way.
  */
-export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir'> = {}): Promise<Stack> {
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir'> & { listen?: string } = {}): Promise<Stack> {
+  const { listen = '127.0.0.1', ...config } = opts
   const app = await buildApp({
     dbPath: ':memory:',
     mediaDir: join(root, 'server', 'seed', 'media'),
     staticDir: join(root, 'dist'),
     seed: 'demo',
     logger: false,
-    ...opts,
+    ...config,
   })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port: 0, host: listen })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const browser = await chromium.launch(CHROMIUM)

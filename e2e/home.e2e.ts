@@ -148,7 +148,7 @@ describe('theatre home', () => {
     await context.close()
   })
 
-  it('a stopped server leaves the lists with a toast, and the page recovers when it is back', async () => {
+  it('a stopped server: another selection says it could not load instead of keeping the old list, and the page recovers when it is back', async () => {
     const { context, page } = await phone(stack)
     await page.goto(stack.url)
     await expect.poll(() => page.locator('[data-testid=course-card]').count(), { timeout: 15000 }).toBe(12)
@@ -156,8 +156,11 @@ describe('theatre home', () => {
     await page.locator('[data-testid=first-2]').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
     await page.locator('[data-testid=first-0]').click()
-    expect(await page.locator('[data-testid=course-card]').count()).toBe(12)
+    await expect.poll(() => page.locator(`.vemo-page[data-route="/pages/index/index"] [data-testid=list-failed]`).isVisible()).toBe(true)
+    expect(await page.locator('[data-testid=course-card]').count()).toBe(0)
     await page.unroute('**/api/**')
+    await page.locator('[data-testid=list-retry]:visible').click()
+    await expect.poll(() => page.locator('[data-testid=course-card]').count()).toBe(12)
     await page.locator('[data-testid=first-2]').click()
     await expect.poll(() => page.locator('[data-testid=course-card]').count()).toBe(12)
     await context.close()

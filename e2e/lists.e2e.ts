@@ -104,11 +104,21 @@ describe('long lists', () => {
       await reachBottom(page)
       await expect.poll(ranks, { timeout: 10000 }).toBe(pages * 12)
     }
-    const rows = () => page.$$eval('[data-testid=rank-item]', (els) => els.map((e) => Number(e.getAttribute('data-index'))))
+    // at the very end the footer is on screen, so the next page may come at once: the last row is the last of all
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(async () => (await rows()).at(-1)).toBe(95)
-    expect((await rows()).length).toBeLessThanOrEqual(30)
-    expect(await page.locator('[data-testid=rank-item]').last().locator('.rank__no').textContent()).toBe('96')
+    const last = () =>
+      page.evaluate(() => {
+        const total = Number(document.querySelector('[data-testid=rank-list]')?.getAttribute('data-total'))
+        const items = [...document.querySelectorAll('[data-testid=rank-item]')]
+        const end = items.at(-1)
+        return { total, index: Number(end?.getAttribute('data-index')), no: end?.querySelector('.rank__no')?.textContent, rows: items.length }
+      })
+    await expect
+      .poll(async () => {
+        const l = await last()
+        return l.total >= 96 && l.index === l.total - 1 && l.no === String(l.total) && l.rows <= 30
+      })
+      .toBe(true)
     await context.close()
   })
 

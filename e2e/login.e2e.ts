@@ -142,6 +142,10 @@ describe('signing in', () => {
     expect(await page.locator('[data-testid=oneclick-screen] [data-provider]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.provider))).toEqual(['phone', 'weixin'])
     await page.locator('[data-testid=oneclick-screen] [data-choice=new]').click()
     await shot(page, 'login-oneclick')
+    // unticked, the screen asks for the agreement and signs in nobody
+    await page.locator('[data-testid=oneclick-auth]').click()
+    await expect.poll(() => page.locator('[data-testid=oneclick-screen]').innerText()).toContain('请阅读并同意《隐私政策》和《用户协议》')
+    await page.locator('[data-testid=oneclick-agree]').check()
     await page.locator('[data-testid=oneclick-auth]').click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/phonebind\?phone=199\d{8}&phoneTicket=[0-9a-f]+$/)
     await expect.poll(() => page.locator('[data-testid=oneclick-screen]').count()).toBe(0)
@@ -162,12 +166,29 @@ describe('signing in', () => {
     await context.close()
   })
 
+  it('a new WeChat user from the one-click screen is asked "需要绑定手机" on top of that screen', async () => {
+    const { context, page } = await phone(stack)
+    await toLoginFromBanner(page, { keepOneClick: true })
+    await page.locator('[data-testid=oneclick-agree]').check()
+    await page.locator('[data-testid=oneclick-screen] [data-provider=weixin]').click()
+    await page.locator('[data-testid=wechat-sheet] [data-choice=new]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '需要绑定手机' })
+    await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true)
+    // what opened last is what a tap reaches
+    const box = (await dialog.boundingBox())!
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.van-dialog'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(onTop).toBe(true)
+    await shot(page, 'login-oneclick-bind-question')
+    await context.close()
+  })
+
   it('one-click login of a known number signs in; closing the screen closes the login page', async () => {
     const { context, page } = await phone(stack)
     await toLoginFromBanner(page, { keepOneClick: true })
     await page.locator('[data-testid=oneclick-close]').click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     await toLoginFromBanner(page, { keepOneClick: true, reload: false })
+    await page.locator('[data-testid=oneclick-agree]').check()
     await page.locator('[data-testid=oneclick-auth]').click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     expect(String(await stored(page, 'token'))).toMatch(/^[0-9a-f]{64}$/)

@@ -71,6 +71,8 @@ describe('money on the own pages', () => {
     const user = await signIn(stack, context)
     await credit(stack.app.db, { userId: user.userId, unit: 'balance', amount: 5000, kind: 'e2e', ref: 'start', now: stack.app.now() })
     await page.goto(`${stack.url}/#/pages/me/index`)
+    // the app has started on the Me tab before the order page is opened above it
+    await page.locator('[data-testid=me-entry]').first().waitFor()
     await page.goto(`${stack.url}/#/me/payOrder/payOrder?vipDetailsId=1`)
     await expect.poll(() => page.locator('[data-testid=order-name]').innerText(), { timeout: 10000 }).toBe('月卡')
     await page.locator('[data-testid=order-way-3]').click()

@@ -27,12 +27,45 @@ async function openEpisodeList(page: Page): Promise<void> {
   await pick.click()
 }
 
+/** a member's phone with series 2 open in the player (`before`: what to set up before it opens) */
+async function memberPlayer(before?: (context: import('playwright-core').BrowserContext) => Promise<unknown>) {
+  const { context, page } = await phone(stack)
+  const user = await signIn(stack, context)
+  await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
+  await before?.(context)
+  await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+  return { context, page }
+}
+
 describe('episode player', () => {
+  it('a clip that fails to load says so and plays after "重试"', async () => {
+    const { context, page } = await memberPlayer((c) => c.route('**/api/media/video/**', (route) => route.abort('connectionrefused')))
+    await expect.poll(() => page.locator('[data-testid=clip-failed]').isVisible(), { timeout: 20000 }).toBe(true)
+    expect(await page.locator('[data-testid=big-play]').count()).toBe(0)
+    await shot(page, 'player-clip-failed')
+    await context.unroute('**/api/media/video/**')
+    await page.locator('[data-testid=clip-retry]').click()
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    await context.close()
+  })
+
+  it('a swipe over the recommendation panel that a pause opened closes it and moves to the next episode', async () => {
+    const { context, page } = await memberPlayer()
+    await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
+    // a tap brings the controls back if they hid, the next one pauses
+    for (let i = 0; i < 3 && !(await page.locator('[data-testid=recommend]').isVisible()); i++) {
+      await page.mouse.click(195, 400)
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => page.locator('[data-testid=recommend]').isVisible()).toBe(true)
+    await drag(page, [100, 150, 200, 250, 300].map((d) => ({ x: 40, y: 420 - d })))
+    await expect.poll(() => page.locator('[data-testid=recommend]').isVisible()).toBe(false)
+    await expect.poll(() => episodeInView(page)).toBe('1')
+    await context.close()
+  })
+
   it('plays real video, swipes to the next, moves on at the end and jumps by the episode list', async () => {
-    const { context, page } = await phone(stack)
-    const user = await signIn(stack, context)
-    await grantAccess(stack.app, user.userId, { memberUntil: stack.app.now() + 86_400_000 })
-    await page.goto(`${stack.url}/#/me/detail/detail?id=2`)
+    const { context, page } = await memberPlayer()
 
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     const first = await episodeInView(page)

@@ -8,6 +8,7 @@ import { HOME_ROUTE, isRoute } from './app/pages'
 import { SplashAd } from './app/splash'
 import { createWebPlatform } from './platform/web'
 import { hashToRoute } from './platform/web/history'
+import { preloadHomePicture } from './platform/web/homePicture'
 import { createSplashAdService } from './platform/web/splash'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { watchAccessibleNames } from './platform/web/accessibleNames'
@@ -16,6 +17,7 @@ import { registry } from './pageRegistry'
 
 const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS } = import.meta.env
 const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS } })
+preloadHomePicture(document, location.hash)
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 watchAccessibleNames(document)
 watchPopupFocus(document)

@@ -134,7 +134,7 @@ type Scenario = typeof scenario extends fc.Arbitrary<infer S> ? S : never
  */
 type ArgKind = 'index' | 'text' | 'entry' | 'field' | 'time' | 'scene' | 'flag' | 'none'
 const ARG_KINDS: Record<string, ArgKind> = {
-  index: 'index', kind: 'index', id: 'index', way: 'index', classify: 'index', tab: 'index', limit: 'index',
+  index: 'index', kind: 'index', id: 'index', way: 'index', classify: 'index', tab: 'index', limit: 'index', step: 'index',
   value: 'text', text: 'text', phone: 'text', code: 'text', keyword: 'text',
   course: 'entry', item: 'entry', payload: 'entry', record: 'entry',
   url: 'field', courseId: 'field', courseDetailsId: 'field', orderId: 'field', amount: 'field',

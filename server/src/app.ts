@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { openStore } from './db'
 import { syncIdentities } from './db/postgres'
 import { redactUrl } from './redact'
-import { useOrigins } from './urls'
+import { policyOrigins, useOrigins } from './urls'
 import { recordRoutes } from './routeList'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, CODE_BUSY, MSG_BAD_PARAMS, MSG_BUSY, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
@@ -179,7 +179,10 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (!sandbox) productionCheck({ sms: cfg.sms, payments: cfg.payments, login: cfg.loginProviders })
   const text = cfg.logFormat === 'text'
   const stream = text ? readableLog(cfg.logStream) : cfg.logStream
-  const protective = pageHeaders({ origins: cfg.origins ?? {}, staticDir: cfg.staticDir })
+  // the server's own configured origins carry the addresses in its replies, so the pages may use them
+  const allowed = cfg.origins ?? {}
+  const origins = { ...allowed, media: [...new Set([...(allowed.media ?? []), ...policyOrigins(cfg)])] }
+  const protective = pageHeaders({ origins, staticDir: cfg.staticDir })
   // a count trusts the nearest hops (as Fastify does with a number, which its types do not name)
   const hops = cfg.trustProxy
   const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false)

@@ -69,7 +69,7 @@ describe('delivery of the built app', () => {
   })
 
   it('names the first shown home banner in the index page, and follows the banners when they change', async () => {
-    const preload = async () => /<link rel="preload" as="image" href="([^"]+)" fetchpriority="high"/.exec((await app.inject({ url: '/' })).body)?.[1]
+    const preload = async () => /<meta name="vemo-home-picture" content="([^"]+)"/.exec((await app.inject({ url: '/' })).body)?.[1]
     // the fixture's first banner (series 1) is shown
     expect(await preload()).toBe(`${app.origins.media}/api/media/banner/1.svg`)
     await app.db.prepare('UPDATE banner SET state = 0 WHERE id = 1').run()

@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import zlib from 'node:zlib'
 import { FRESH_LEVELS } from './compressedReplies'
+import { HOME_PICTURE_META } from '../../src/app/types'
 import { banners } from './domain/courses'
 
 /** replies smaller than this go as they are: compressing them costs more than it saves */
@@ -50,12 +51,13 @@ const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').rep
 export const LAUNCH_SETTINGS = '/api/app/common/launchSettings'
 
 /**
- * The index page with preloads at the end of its head: the launch settings (the app's own request takes
- * the preloaded reply) and, at high priority, the home page's first picture.
+ * The index page with the launch settings preloaded at the end of its head (the app's own request takes
+ * the preloaded reply) and the home page's first picture named, for the app to fetch early only when it
+ * opens on the home page: a preload no page uses is a wasted download and a console warning.
  */
 export function withPreload(html: string, picture: string | undefined): string {
   const links = [`<link rel="preload" as="fetch" href="${LAUNCH_SETTINGS}" crossorigin="anonymous" />`]
-  if (picture) links.push(`<link rel="preload" as="image" href="${attr(picture)}" fetchpriority="high" />`)
+  if (picture) links.push(`<meta name="${HOME_PICTURE_META}" content="${attr(picture)}" />`)
   return html.replace('</head>', `${links.join('\n')}\n</head>`)
 }
 

@@ -5,15 +5,27 @@ import { fixture, apiGet } from './testFixture'
 import { parseOrigin } from './urls'
 
 describe('origins of the addresses in replies', () => {
-  it('follow the listening address when none is configured, never the Host header', async () => {
+  it('are relative to the server when none is configured, whatever address it listens on or the Host header says', async () => {
     const app = await buildApp({ dbPath: ':memory:', seed: fixture })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     const list = await apiGet<PageList<Course>>(app, '/app/course/selectCourse', { host: 'evil.example' })
-    expect(list.data?.list[0].titleImg).toBe(`${origin}/api/media/cover/3.svg`)
+    expect(list.data?.list[0].titleImg).toBe('/api/media/cover/3.svg')
     const setting = await apiGet<SettingValue>(app, '/app/common/type/941', { host: 'evil.example', 'x-forwarded-host': 'evil.example' })
-    expect(setting.data?.value).toBe(`${origin}/`)
+    expect(setting.data?.value).toBe('/')
+    await app.close()
+  })
+
+  it.each([
+    [{}, []],
+    [{ publicOrigin: 'https://vemo.example/app' }, ['https://vemo.example']],
+    [{ publicOrigin: 'https://vemo.example', mediaOrigin: 'https://cdn.example' }, ['https://vemo.example', 'https://cdn.example']],
+  ])('configured as %j, the content security policy allows exactly %j besides the page itself', async (cfg, allowed) => {
+    const app = await buildApp({ dbPath: ':memory:', seed: fixture, ...cfg })
+    const csp = String((await app.inject({ url: '/api/app/banner/selectBannerList' })).headers['content-security-policy'])
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      const sources = csp.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)?.slice(1) ?? []
+      expect(sources.filter((s) => /^https?:/.test(s))).toEqual(allowed)
+    }
     await app.close()
   })
 

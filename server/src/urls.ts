@@ -1,7 +1,9 @@
-// Addresses of generated pictures and clips, and of setting values that name the server. Replies carry them
-// absolute, built on configured origins: `publicOrigin` (where the app and the API are reached) and
-// `mediaOrigin` (pictures and clips; a CDN in production, the public origin by default). Never on the
-// request's Host header, which any caller sets as it likes.
+// Addresses of generated pictures and clips, and of setting values that name the server. With no origin
+// configured they are relative to the server ("/api/media/..."), so they work from whatever address the
+// app was opened at (localhost, 127.0.0.1, a LAN address); configured, they are absolute on `publicOrigin`
+// (where the app and the API are reached) and `mediaOrigin` (pictures and clips; a CDN in production, the
+// public origin by default), and the content security policy allows exactly those. Never on the request's
+// Host header, which any caller sets as it likes.
 import type { FastifyInstance } from 'fastify'
 
 export interface OriginConfig {
@@ -23,8 +25,8 @@ declare module 'fastify' {
   }
 }
 
-/** before the server listens (tests calling it in-process) */
-const UNBOUND = 'http://localhost'
+/** addresses relative to the server that sent them */
+const RELATIVE = ''
 
 /** A configured origin as addresses are built on it: http(s), no query, no trailing slash. */
 export function parseOrigin(value: string): string {
@@ -40,25 +42,20 @@ export function parseOrigin(value: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
 }
 
-function listeningOrigin(app: FastifyInstance): string {
-  const a = app.server.address()
-  if (typeof a !== 'object' || a === null) return UNBOUND
-  // a server bound to every interface is reached on this machine as localhost
-  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
-  return `http://${host}:${a.port}`
+/** The origins replies build addresses on; unconfigured ones leave addresses relative. */
+export function originsOf(cfg: OriginConfig): Origins {
+  const configured = cfg.publicOrigin ? parseOrigin(cfg.publicOrigin) : RELATIVE
+  return { public: configured, media: cfg.mediaOrigin ? parseOrigin(cfg.mediaOrigin) : configured }
 }
 
-/** Decorates the app with its origins; unconfigured ones follow the listening address once it is known. */
+/** The configured origins, as the content security policy names the sources pages may use. */
+export function policyOrigins(cfg: OriginConfig): string[] {
+  const { public: pub, media } = originsOf(cfg)
+  return [...new Set([pub, media].filter(Boolean).map((o) => new URL(o).origin))]
+}
+
 export function useOrigins(app: FastifyInstance, cfg: OriginConfig): void {
-  const configured = cfg.publicOrigin ? parseOrigin(cfg.publicOrigin) : undefined
-  const media = cfg.mediaOrigin ? parseOrigin(cfg.mediaOrigin) : undefined
-  const origins: Origins = { public: configured ?? UNBOUND, media: media ?? configured ?? UNBOUND }
-  app.decorate('origins', origins)
-  if (configured) return
-  app.addHook('onListen', async () => {
-    origins.public = listeningOrigin(app)
-    if (!media) origins.media = origins.public
-  })
+  app.decorate('origins', originsOf(cfg))
 }
 
 export const coverUrl = (origin: string, courseId: number) => `${origin}/api/media/cover/${courseId}.svg`

@@ -3,6 +3,7 @@ import type { Platform } from './platform'
 import type { Request } from './request'
 import type { Lookup } from './lookup'
 import type { Queue } from './queue'
+import type { ServerClock } from './serverClock'
 import type { Store } from './store'
 
 /** Everything a page model may talk to. Models take it as their only dependency. */
@@ -13,4 +14,6 @@ export interface AppContext {
   lookup: Lookup
   queue: Queue
   store: Store
+  /** the server's time, which dates every day, window and countdown the app shows */
+  serverClock: ServerClock
 }

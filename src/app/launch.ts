@@ -4,6 +4,7 @@ import type { Platform } from './platform'
 import { Lookup } from './lookup'
 import { Queue } from './queue'
 import { Request } from './request'
+import { ServerClock } from './serverClock'
 import { LAUNCH_DEFAULTS, LAUNCH_KEYS, Store } from './store'
 import type { LaunchSettings } from './types'
 import { isObject } from './value'
@@ -15,7 +16,7 @@ export const LAUNCH_TIMEOUT_MS = 5000
 export function createContext(platform: Platform, config: AppConfig): AppContext {
   const store = new Store(platform.store)
   const request = new Request(platform, config, store)
-  return { platform, config, store, request, lookup: new Lookup(request), queue: new Queue(platform, store) }
+  return { platform, config, store, request, lookup: new Lookup(request), queue: new Queue(platform, store), serverClock: new ServerClock(platform.clock) }
 }
 
 /**
@@ -36,6 +37,8 @@ export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
 
 export async function launch(platform: Platform, config: AppConfig): Promise<AppContext> {
   const ctx = createContext(platform, config)
+  // the clock's offset is measured beside the launch, not waited for: the first page opens on the settings
+  void ctx.serverClock.measure(ctx.request)
   await fillLaunchSettings(ctx)
   return ctx
 }

@@ -16,12 +16,16 @@ export function requireLogin(store: Store, nav: NavService, action: () => void):
 /**
  * The one check for every address from server data that the app opens or goes to: web addresses only,
  * '' for anything else, so a "javascript:" or "data:" value never runs in the app's origin (where the
- * token lives).
+ * token lives). An address relative to the server (what it sends when it has no public origin configured)
+ * is resolved against `server`, the API root.
  */
-export function webAddress(raw: unknown): string {
+export function webAddress(raw: unknown, server?: string): string {
   if (typeof raw !== 'string') return ''
+  const text = raw.trim()
+  // a path on the server only: "//host/..." would name another host
+  const onServer = server !== undefined && /^\/(?![/\\])/.test(text)
   try {
-    const url = new URL(raw.trim())
+    const url = onServer ? new URL(text, new URL(server).origin) : new URL(text)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
   } catch {
     return ''

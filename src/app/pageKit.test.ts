@@ -56,6 +56,21 @@ describe('page timers', () => {
     leaves.fakes.clock.advance(LEAVE_MS * 2)
     expect(leaves.fakes.nav).toEqual([])
   })
+
+  it("a page opened above meanwhile is not closed by this page's back; one opened and closed again is", () => {
+    const covered = setup()
+    covered.kit.toastThenLeave('加载失败', 1, 1000)
+    covered.ctx.platform.nav.push('/pages/me/vip/index')
+    covered.fakes.clock.advance(1000)
+    expect(covered.fakes.nav.map((c) => c.op)).toEqual(['push'])
+
+    const uncovered = setup()
+    uncovered.kit.toastThenLeave('加载失败', 1, 1000)
+    uncovered.ctx.platform.nav.push('/pages/me/vip/index')
+    uncovered.ctx.platform.nav.back(1)
+    uncovered.fakes.clock.advance(1000)
+    expect(uncovered.fakes.nav.map((c) => c.op)).toEqual(['push', 'back', 'back'])
+  })
 })
 
 describe('loading call', () => {

@@ -7,6 +7,7 @@
 import type { AppContext } from './context'
 import type { TimerId } from './platform'
 import type { ServerReply } from './types'
+import { ReadStatus } from './readStatus'
 import { type ReplyOptions, whenOk } from './reply'
 import { Settings } from './settings'
 import { PageTimers } from './timers'
@@ -21,13 +22,36 @@ export interface LoadingOptions extends ReplyOptions {
   failDialog?: { title: string; fallback?: string }
 }
 
+export interface KitOptions {
+  /**
+   * The page keeps track of whether what it shows is current (`kit.reads`): every reply through
+   * `kit.context` is noted, and this runs when the network comes back while the page is behind.
+   */
+  readAgain?: () => void
+}
+
 export class PageKit {
   readonly timers: PageTimers
   readonly settings: Settings
+  /** whether what the page shows is current; only with `readAgain` */
+  readonly reads?: ReadStatus
+  /** the context the page talks through (its replies noted in `reads` when there is one) */
+  readonly context: AppContext
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    opts: KitOptions = {},
+  ) {
     this.timers = new PageTimers(ctx.platform.clock)
-    this.settings = new Settings(ctx.request)
+    const again = opts.readAgain
+    if (again) {
+      this.reads = new ReadStatus(ctx.platform, () => {
+        if (this.alive) again()
+      })
+      this.ctx = this.reads.watch(ctx)
+    }
+    this.context = this.ctx
+    this.settings = new Settings(this.ctx.request)
   }
 
   /** false once the page is unloaded */
@@ -45,19 +69,32 @@ export class PageKit {
     return loadingCall(this.ctx, title, send, ok, opts)
   }
 
-  /** the final toast of a finished job, then back `n` pages once it has been read (not if the page is gone) */
+  /** the final toast of a finished job, then back `n` pages once it has been read */
   toastThenLeave(text: string, n = 1, ms = LEAVE_MS): TimerId | undefined {
     this.ctx.queue.showToast(text)
-    return this.timers.later(() => this.ctx.platform.nav.back(n), ms)
+    return this.leaveLater(n, ms)
+  }
+
+  /**
+   * Back `n` pages after `ms`, only if the page that asked is still in front: a page opened above it
+   * meanwhile is not this page's to close.
+   */
+  leaveLater(n = 1, ms = LEAVE_MS): TimerId | undefined {
+    const { nav } = this.ctx.platform
+    const here = nav.current()
+    return this.timers.later(() => {
+      if (nav.current() === here) nav.back(n)
+    }, ms)
   }
 
   /** the page is unloaded */
   dispose(): void {
     this.timers.dispose()
+    this.reads?.dispose()
   }
 }
 
-export const pageKit = (ctx: AppContext) => new PageKit(ctx)
+export const pageKit = (ctx: AppContext, opts?: KitOptions) => new PageKit(ctx, opts)
 
 /**
  * Loading indicator → the call → indicator off → on `code` 0 `ok`, otherwise the reply's `msg` as a toast

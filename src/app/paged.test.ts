@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive, toRaw, watchEffect } from 'vue'
-import { pagedFields, Paginator, type PagedOptions } from './paged'
+import { listView, pagedFields, Paginator, wantsMore, type PagedOptions } from './paged'
 import { MSG_BAD_REPLY } from './request'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../testing/fakePlatform'
 
@@ -228,5 +228,61 @@ describe('paginator: a page that places its entries itself', () => {
     expect([written, state.rows, failed, state.page]).toEqual([[[1, [10, 11, 12]], [2, [20, 21, 22]]], [], [7], 2])
     paged.clear()
     expect(state.page).toBe(1)
+  })
+})
+
+describe('paginator: what the list shows', () => {
+  it('loading while the first page is on its way, empty only once the server said so, the failure when it failed', async () => {
+    const { state, paged, server } = host({ silent: true }, 0)
+    server.ok(ITEMS, { list: [], totalPage: 0 })
+    expect(listView(state, 0)).toBe('loading')
+    const held = server.hold(ITEMS)
+    const first = paged.reload()
+    expect(listView(state, state.rows.length)).toBe('loading')
+    held.release()
+    await first
+    expect(listView(state, state.rows.length)).toBe('empty')
+    server.fail(ITEMS, -1, 'offline')
+    paged.clear()
+    await paged.reload()
+    expect([listView(state, state.rows.length), state.failed]).toEqual(['failed', true])
+  })
+
+  it('a new selection (clear, then page 1) never shows the old list or an empty state while its reply is on its way', async () => {
+    const { state, paged, server } = host()
+    await paged.reload()
+    const held = server.hold(ITEMS)
+    paged.clear()
+    const next = paged.reload()
+    expect([state.rows, listView(state, state.rows.length)]).toEqual([[], 'loading'])
+    held.release()
+    await next
+    expect(listView(state, state.rows.length)).toBe('list')
+  })
+
+  it.each([
+    ['a landed page with more to come', {}, true],
+    ['before the first page', { loaded: false }, false],
+    ['while a page is on its way', { loading: true }, false],
+    ['after a failure, until the user retries', { failed: true }, false],
+    ['on the last page', { status: 'nomore' as const }, false],
+  ])('the footer on screen asks for more by itself: %s → %s', (_, patch, expected) => {
+    expect(wantsMore({ ...pagedFields(10), loaded: true, ...patch })).toBe(expected)
+  })
+
+  it('a refusal (signed out) is an answer: the list is empty, not failed', async () => {
+    const { state, paged, server } = host({ silent: true })
+    server.fail(ITEMS, 401, '请先登录')
+    await paged.reload()
+    expect([listView(state, 0), state.failed]).toEqual(['empty', false])
+  })
+
+  it('a failed first page is asked again by the next reach bottom (the retry), not skipped', async () => {
+    const { state, paged, server, pagesAsked } = host({ silent: true })
+    server.fail(ITEMS, -1, 'offline')
+    await paged.reload()
+    server.ok(ITEMS, (call: RecordedCall) => pageOf(Number(call.params.page), 3))
+    await paged.more()
+    expect([pagesAsked(), state.failed, state.loaded, listView(state, state.rows.length)]).toEqual([[1, 1], false, true, 'list'])
   })
 })

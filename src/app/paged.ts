@@ -9,6 +9,7 @@
 import type { AppContext } from './context'
 import type { ServerReply } from './types'
 import { BAD_REPLY, MSG_BAD_REPLY } from './request'
+import { couldNotRead } from './readStatus'
 import { whenOk } from './reply'
 import { isObject } from './value'
 
@@ -24,9 +25,31 @@ export interface PagedFields {
   status: FooterStatus
   /** a page is on its way */
   loading: boolean
+  /** a first page of this list has landed: only then is an empty list really empty */
+  loaded: boolean
+  /** the last page asked for failed; it is asked again on the next reach bottom or retry, not on its own */
+  failed: boolean
 }
 
-export const pagedFields = (limit: number): PagedFields => ({ page: 1, pages: 1, limit, status: 'loadmore', loading: false })
+export const pagedFields = (limit: number): PagedFields => ({ page: 1, pages: 1, limit, status: 'loadmore', loading: false, loaded: false, failed: false })
+
+/** What a list shows where its entries end (or instead of them). */
+export type ListView = 'loading' | 'failed' | 'empty' | 'list'
+
+/**
+ * The one rule for every list: entries when there are some; otherwise loading while the first page is on
+ * its way (never a false "暂无…"), the failure when it could not be read, and the empty state only when the
+ * server said there is nothing.
+ */
+export function listView(s: Pick<PagedFields, 'loading' | 'loaded' | 'failed'>, count: number): ListView {
+  if (count > 0) return 'list'
+  if (s.failed && !s.loading) return 'failed'
+  return s.loaded && !s.loading ? 'empty' : 'loading'
+}
+
+/** The footer asks for the next page by itself while it is in view, unless the last try failed. */
+export const wantsMore = (s: Pick<PagedFields, 'status' | 'loading' | 'failed' | 'loaded'>): boolean =>
+  s.loaded && s.status === 'loadmore' && !s.loading && !s.failed
 
 export interface ReplyPage<T> {
   list: T[]
@@ -103,10 +126,11 @@ export class Paginator<T, K extends string> {
     return this.load()
   }
 
-  /** Reach bottom: the next page when there is one and none is on its way. */
+  /** Reach bottom (or a retry): the next page when there is one and none is on its way; page 1 when none landed yet. */
   async more(): Promise<void> {
     const s = this.state
     if (s.loading) return
+    if (!s.loaded) return this.reload()
     if (s.page >= s.pages) {
       s.status = 'nomore'
       return
@@ -119,7 +143,7 @@ export class Paginator<T, K extends string> {
   /** Back to an empty list at page 1, forgetting any reply on its way. */
   clear(): void {
     this.ticket += 1
-    Object.assign(this.state, { page: 1, pages: 1, status: 'loadmore', loading: false })
+    Object.assign(this.state, { page: 1, pages: 1, status: 'loadmore', loading: false, loaded: false, failed: false })
     const key = this.key
     if (key !== undefined) this.lists[key] = []
   }
@@ -139,6 +163,8 @@ export class Paginator<T, K extends string> {
       this.ctx.queue,
       pageReply(reply, entry),
       (data) => {
+        s.loaded = true
+        s.failed = false
         s.pages = data.pages
         s.status = page < s.pages ? 'loadmore' : 'nomore'
         const key = this.key
@@ -153,6 +179,9 @@ export class Paginator<T, K extends string> {
         toastMs: this.opts.toastMs,
         silent: this.opts.silent,
         onFail: (failed) => {
+          // a refusal is the server's answer (signed out: nothing to list); only a list it could not read failed
+          if (couldNotRead(failed)) s.failed = true
+          else if (page <= 1) s.loaded = true
           // a later page that failed is asked again on the next reach bottom instead of being skipped
           if (page > 1) s.page = page - 1
           if (s.status === 'loading') s.status = 'loadmore'

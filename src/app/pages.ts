@@ -15,6 +15,8 @@ export interface PageEntry<R extends string = string> {
   noBounce?: boolean
   /** colours of the runtime title bar where the page wants its own (the default bar is light) */
   bar?: TitleBarStyle
+  /** the page is the user's own (their profile, their invitation): signed out, the login page opens instead */
+  user?: boolean
 }
 
 export interface TitleBarStyle {
@@ -44,7 +46,7 @@ export const PAGES = [
   e('/pages/index/webView', '网页'),
   e('/pages/learn/index', '福利中心', { ownBar: true, tab: true }),
   e('/pages/me/index', '我的', { ownBar: true, tab: true }),
-  e('/pages/me/userinfo', '个人资料'),
+  e('/pages/me/userinfo', '个人资料', { user: true }),
   e('/pages/me/vip/index', '会员中心', { bar: DARK_BAR }),
   e('/pages/login/login', '登录'),
   e('/pages/login/registerApp', '注册'),
@@ -62,7 +64,7 @@ export const PAGES = [
   e('/me/feedbackIndex/feedbackIndex', '帮助中心'),
   e('/me/helpDetail/helpDetail', '帮助详情'),
   e('/me/message/index', '消息中心'),
-  e('/me/invite/index', '分享好友'),
+  e('/me/invite/index', '分享好友', { user: true }),
   e('/me/invite/inviteDet', '我的团队'),
   e('/me/invite/cashDetail', '申请提现'),
   e('/me/invite/zhifubao', '提现账号'),
@@ -82,7 +84,7 @@ export const PAGES = [
   e('/me/wallet/mingxi', '余额明细', { refresh: true }),
   e('/me/jilu/jilu', '最近观看', { refresh: true }),
   e('/me/jilu/histor', '追剧记录', { refresh: true }),
-  e('/me/jifen/jifen', '我的积分'),
+  e('/me/jifen/jifen', '我的积分', { refresh: true }),
   e('/me/jifen/duihuan', '积分兑换'),
   e('/me/jilu/myLove', '我的喜欢', { refresh: true }),
   e('/me/payOrder/payOrder', '下单'),
@@ -110,6 +112,7 @@ export const WELFARE_ROUTE = '/pages/learn/index' satisfies Route
 export const WEBVIEW_ROUTE = '/pages/index/webView' satisfies Route
 export const VIP_ROUTE = '/pages/me/vip/index' satisfies Route
 export const WALLET_ROUTE = '/me/wallet/wallet' satisfies Route
+export const POINTS_ROUTE = '/me/jifen/jifen' satisfies Route
 export const PAY_NOTICE_ROUTE = '/me/setting/payXieYi' satisfies Route
 export const ASSISTANCE_ROUTE = '/me/assistance/assistance' satisfies Route
 export const WXMOBILE_ROUTE = '/pages/login/wxmobile' satisfies Route
@@ -139,18 +142,17 @@ export function pageTitle(entry: PageEntry): string {
 export interface TabItem {
   text: string
   route: Route
+  /** names of the icons the app carries (the runtime draws them) */
   icon: string
   selectedIcon: string
 }
 
-const tabIcon = (name: string) => `/static/tabbar/${name}.svg`
-
 export const TAB_BAR: readonly TabItem[] = [
-  { text: '剧场', route: '/pages/index/index', icon: tabIcon('theatre'), selectedIcon: tabIcon('theatre_') },
-  { text: '推荐', route: '/pages/video/video', icon: tabIcon('video'), selectedIcon: tabIcon('video_') },
-  { text: '福利', route: '/pages/learn/index', icon: tabIcon('welfare'), selectedIcon: tabIcon('welfare_') },
-  { text: '追剧', route: '/pages/chasingDrama/chasingDrama', icon: tabIcon('follow'), selectedIcon: tabIcon('follow_') },
-  { text: '我的', route: '/pages/me/index', icon: tabIcon('me'), selectedIcon: tabIcon('me_') },
+  { text: '剧场', route: '/pages/index/index', icon: 'theatre', selectedIcon: 'theatre_' },
+  { text: '推荐', route: '/pages/video/video', icon: 'video', selectedIcon: 'video_' },
+  { text: '福利', route: '/pages/learn/index', icon: 'welfare', selectedIcon: 'welfare_' },
+  { text: '追剧', route: '/pages/chasingDrama/chasingDrama', icon: 'follow', selectedIcon: 'follow_' },
+  { text: '我的', route: '/pages/me/index', icon: 'me', selectedIcon: 'me_' },
 ]
 
 export function isTabRoute(route: string): boolean {

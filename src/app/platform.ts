@@ -20,6 +20,8 @@ export interface NavService {
   restart(url: RouteUrl): void
   /** ends the pull-down indicator of the current page */
   stopPullDownRefresh(): void
+  /** an id of the page in front, to tell later whether it still is (0 before the first page) */
+  current(): number
 }
 
 export interface StoreService {
@@ -147,7 +149,8 @@ export interface NetworkService {
   onStatusChange(fn: (status: NetworkStatus) => void): () => void
 }
 
-export interface VideoHandle { play(): void; pause(): void; stop(): void; seek(seconds: number): void; playbackRate(rate: number): void }
+/** `reload`: fetch the clip again (after it failed to load) and play it */
+export interface VideoHandle { play(): void; pause(): void; stop(): void; seek(seconds: number): void; playbackRate(rate: number): void; reload(): void }
 export interface VideoService {
   /** a handle on the video view with this id; calls made before the view has rendered apply once it has */
   bind(viewId: string): VideoHandle
@@ -198,6 +201,8 @@ export interface OneClickStyle {
   logo: string
   authButtonTitle: string
   buttons: { iconWidth: string; list: OneClickButton[] }
+  /** the agreement line beside its box, unticked at first; the screen signs in by no method until it is ticked */
+  agreement: { text: string; hint: string }
 }
 
 /** What the carrier authorisation gives; the "login" cloud function turns it into the phone number. */

@@ -235,3 +235,6 @@ export interface Assistance {
   nowPeopNum: number
   list: Supporter[]
 }
+
+/** the index page's meta tag naming the home page's first picture, which the app preloads on home */
+export const HOME_PICTURE_META = 'vemo-home-picture'

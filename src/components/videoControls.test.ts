@@ -17,6 +17,19 @@ function setup(store: Record<string, string | number | boolean> = SIGNED_IN, hos
   return { ctx, fakes, state, controls, playing, timers, server: fakes.server }
 }
 
+describe('video controls: a clip that fails to load', () => {
+  it('says so instead of a play button that does nothing; "重试" fetches it again; another episode starts clean', () => {
+    const { fakes, state, controls } = setup()
+    controls.clipFailed()
+    expect([state.clipFailed, state.isPlay]).toEqual([true, false])
+    controls.retryClip()
+    expect([state.clipFailed, fakes.video.get('view-0')?.map((c) => c.op)]).toEqual([false, ['reload']])
+    controls.clipFailed()
+    controls.resetProgress()
+    expect(state.clipFailed).toBe(false)
+  })
+})
+
 describe('video controls: hide timer and taps', () => {
   it('controls hide 4000 ms after play; a tap on hidden controls only shows them, the next tap pauses', () => {
     const { fakes, state, controls, playing } = setup()

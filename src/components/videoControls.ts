@@ -44,6 +44,8 @@ export function createControlsState() {
     isPlay: false,
     showControls: true,
     isShowSlder: true,
+    /** the clip in view could not be loaded: the page says so and offers to try again */
+    clipFailed: false,
     showConTimer: undefined as TimerId | undefined,
     duration: 0,
     currentTime: 0,
@@ -236,9 +238,22 @@ export class VideoControls {
   }
 
   /** resets progress and play state when another episode comes into view */
+  /** the clip in view could not be loaded */
+  clipFailed(): void {
+    this.state.clipFailed = true
+    this.state.isPlay = false
+  }
+
+  /** "重试": the clip is fetched again and played */
+  retryClip(): void {
+    this.state.clipFailed = false
+    this.handle().reload()
+  }
+
   resetProgress(): void {
     this.flowing()
     const s = this.state
+    s.clipFailed = false
     s.duration = 0
     s.currentTime = 0
     s.duration1 = 0

@@ -1,7 +1,7 @@
 // Video views, the pager, rewarded adverts and sharing, recorded for the tests.
 import type { AdsService, MediaService, PagerService, PickedImage, RewardedAd, ShareScene, ShareService, VideoService } from '../app/platform'
 
-export type VideoOp = 'play' | 'pause' | 'stop' | 'seek' | 'playbackRate'
+export type VideoOp = 'play' | 'pause' | 'stop' | 'seek' | 'playbackRate' | 'reload'
 
 /** one call made on a video handle; `value` for seek and playbackRate */
 export interface VideoCall {
@@ -105,6 +105,7 @@ export function fakeMedia(f: MediaFakes): { video: VideoService; pager: PagerSer
           stop: () => record(viewId, 'stop'),
           seek: (s) => record(viewId, 'seek', s),
           playbackRate: (r) => record(viewId, 'playbackRate', r),
+          reload: () => record(viewId, 'reload'),
         }
       },
     },

@@ -98,6 +98,9 @@ export class ScriptedServer {
     return this.on(key, { code, msg })
   }
 
+  /** while true, every call fails as with no network (and counts as scripted) */
+  offline = false
+
   /** Opts out of strictness: every unscripted call answers the quiet 404. */
   allowUnscripted(): this {
     this.strict = false
@@ -141,6 +144,7 @@ export class ScriptedServer {
     for (const [k, v] of Object.entries(req.form ?? {})) if (v !== undefined && v !== null) params[k] = String(v)
     const call: RecordedCall = { method: req.method, path, params, headers: { ...(req.headers ?? {}) }, json: req.json }
     this.calls.push(call)
+    if (this.offline) return toResponse('network')
     const key = `${req.method} ${path}`
     const held = await this.holds.get(key)?.wait(call)
     if (held?.answer !== undefined) return toResponse(held.answer)

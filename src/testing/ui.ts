@@ -38,14 +38,21 @@ export function navFakes(): NavFakes {
   return f
 }
 
-export const fakeNav = (f: NavFakes): NavService => ({
-  push: (url) => void f.nav.push({ op: 'push', url }),
-  replace: (url) => void f.nav.push({ op: 'replace', url }),
-  switchTab: (url) => void f.nav.push({ op: 'switchTab', url }),
-  back: (n = 1) => void f.nav.push({ op: 'back', n }),
-  restart: (url) => void f.nav.push({ op: 'restart', url }),
-  stopPullDownRefresh: () => void (f.pullDownStops += 1),
-})
+export const fakeNav = (f: NavFakes): NavService => {
+  // ids of the pages on a stack the fake keeps, so a page can tell whether it is still in front
+  let seq = 1
+  const stack = [1]
+  const fresh = () => ++seq
+  return {
+    push: (url) => void (f.nav.push({ op: 'push', url }), stack.push(fresh())),
+    replace: (url) => void (f.nav.push({ op: 'replace', url }), stack.splice(-1, 1, fresh())),
+    switchTab: (url) => void (f.nav.push({ op: 'switchTab', url }), stack.splice(0, stack.length, fresh())),
+    back: (n = 1) => void (f.nav.push({ op: 'back', n }), stack.splice(Math.max(1, stack.length - n))),
+    restart: (url) => void (f.nav.push({ op: 'restart', url }), stack.splice(0, stack.length, fresh())),
+    stopPullDownRefresh: () => void (f.pullDownStops += 1),
+    current: () => stack[stack.length - 1],
+  }
+}
 
 export const uiFakes = (): UiFakes => ({
   toasts: [],

@@ -121,15 +121,21 @@ const tierIndex = (p: { tiers: Tier[]; granted: Set<number> }) => {
  * The page's progress, after granting what is due. The campaign opens at the first look; the guest
  * (one account for every guest) sees the tiers and never gathers supporters.
  */
+/** The campaign's tiers with nobody's progress: what a guest or a signed-out visitor sees. */
+export async function campaignOf(db: DB, origin: string): Promise<Assistance> {
+  const rlueList = (await tiers(db, origin)).map(({ inviteCount, inviteMonth, inviteImg }) => ({ inviteCount, inviteMonth, inviteImg }))
+  return { rlueList, rlueIndex: 0, nowPeopNum: 0, list: [] }
+}
+
 export async function assistanceOf(db: DB, userId: number, origin: string, now: number): Promise<Assistance> {
-  const all = await tiers(db, origin)
-  const rlueList = all.map(({ inviteCount, inviteMonth, inviteImg }) => ({ inviteCount, inviteMonth, inviteImg }))
-  if (await isGuestUser(db, userId)) return { rlueList, rlueIndex: 0, nowPeopNum: 0, list: [] }
+  const campaign = await campaignOf(db, origin)
+  const { rlueList } = campaign
+  if (await isGuestUser(db, userId)) return campaign
   let award = await latestAward(db, userId)
   if (!award) {
     await openInviteAward(db, userId, now)
     award = await latestAward(db, userId)
-    if (!award) return { rlueList, rlueIndex: 0, nowPeopNum: 0, list: [] }
+    if (!award) return campaign
   }
   // a finished campaign is only read: nothing is granted again
   const progress = award.state === AWARD_OPEN ? await grantReached(db, userId, award.id, award.createTime, origin, now) : await readProgress(db, userId, award.createTime, origin)

@@ -76,7 +76,7 @@ describe('messages and texts', () => {
     ['mimi', /<h3>/],
     ['offXieyi', /注销/],
     ['payXieYi', /https:\/\//],
-    ['appDownload', /^http:\/\/localhost(:\d+)?\/$/],
+    ['appDownload', /^\/$/],
   ])('answers the text %s', async (name, pattern) => {
     expect((await apiGet<{ value: string }>(app, `/app/common/text/${name}`)).data?.value).toMatch(pattern)
   })

@@ -99,4 +99,11 @@ describe('help-for-membership', () => {
     expect(await award(guest)).toMatchObject({ data: null })
     expect(await memberEnd(guestId)).toBeUndefined()
   })
+
+  it.each([['no token', ''], ['a token nobody holds', 'f'.repeat(64)]])('signed out (%s), tells the campaign: the tiers and nobody\'s progress', async (_, token) => {
+    const reply = await apiGet<Assistance>(app, '/app/invite/selectInviteAssistance', token ? { token } : {})
+    expect(reply.code).toBe(0)
+    expect(reply.data).toMatchObject({ rlueIndex: 0, nowPeopNum: 0, list: [] })
+    expect(reply.data?.rlueList.length).toBeGreaterThan(0)
+  })
 })

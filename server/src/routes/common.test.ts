@@ -4,7 +4,8 @@ import type { Banner, Classification, Course, LaunchSettings, SettingValue } fro
 import { apiGet, makeApp } from '../testFixture'
 
 let app: FastifyInstance
-beforeAll(async () => ({ app } = await makeApp({ publicOrigin: 'https://vemo.example', mediaOrigin: 'https://cdn.example' })))
+let clock: { now: number }
+beforeAll(async () => ({ app, clock } = await makeApp({ publicOrigin: 'https://vemo.example', mediaOrigin: 'https://cdn.example' })))
 afterAll(() => app.close())
 
 describe('server settings', () => {
@@ -59,6 +60,13 @@ describe('server settings', () => {
     await app.db.prepare(`UPDATE setting SET value = '4,999,2' WHERE code = 935`).run()
     const repair = await apiGet<SettingValue & { courseList: Course[] }>(app, '/app/common/type/935')
     expect(repair.data?.courseList.map((c) => c.courseId)).toEqual([4, 2])
+  })
+})
+
+describe("the server's clock", () => {
+  it('tells its time, by which the app dates its days', async () => {
+    clock.now += 1234
+    expect(await apiGet(app, '/app/common/now')).toMatchObject({ code: 0, data: { now: clock.now } })
   })
 })
 

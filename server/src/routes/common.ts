@@ -24,6 +24,9 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // the app measures its device's offset from this once per launch, and dates days by the server's clock
+  app.get('/app/common/now', { schema: { response: replies(Type.Object({ now: Type.Integer() })) } }, async () => ok({ now: app.now() }))
+
   app.get('/app/common/launchSettings', { schema: { querystring: TokenOnly, response: replies(LaunchSettingsSchema) } }, async () =>
     ok(await launchSettings(app.db)),
   )

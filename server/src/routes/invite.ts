@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { assistanceOf, awardStillOpen, openCampaignAtFirstLook } from '../domain/assistance'
+import { assistanceOf, awardStillOpen, campaignOf, openCampaignAtFirstLook } from '../domain/assistance'
 import { openAwardOf } from '../domain/invite'
 import { teamOf } from '../domain/team'
 import { AssistanceSchema, TeamPageSchema, TeamQuery } from './earningsSchemas'
 import { balanceOf, cashOf, convertIncome } from '../domain/orders'
 import { InviteAwardSchema, UserMoneySchema, UserOnly, id, replies, tokenProp, userIdProp } from './schemas'
-import { ok, requireUser } from './support'
+import { ok, requireUser, viewerId } from './support'
 
 export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the cash (income) balance in yuan
@@ -32,9 +32,11 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await teamOf(app.db, await requireUser(req), req.query.page, req.query.limit)),
   )
 
-  app.get('/app/invite/selectInviteAssistance', { schema: { querystring: UserOnly, response: replies(AssistanceSchema) } }, async (req) =>
-    ok(await assistanceOf(app.db, await requireUser(req), app.origins.public, app.now())),
-  )
+  // signed out: the campaign's tiers, for the page to show what it offers before asking for a sign-in
+  app.get('/app/invite/selectInviteAssistance', { schema: { querystring: UserOnly, response: replies(AssistanceSchema) } }, async (req) => {
+    const userId = await viewerId(req)
+    return ok(userId === null ? await campaignOf(app.db, app.origins.public) : await assistanceOf(app.db, userId, app.origins.public, app.now()))
+  })
 
   // income balance buys a top-up amount; the user is the token's, whatever `userId` says
   app.post(

@@ -35,7 +35,7 @@ describe('privileges', () => {
     const reply = await apiGet<{ memberImg: string; memberName: string }[]>(app, '/app/member/selectMemberList')
     expect(reply.code).toBe(0)
     expect(reply.data?.map((p) => p.memberName)).toEqual(['全集免费看', '抢先看新剧', '高清画质', '免广告', '专属标识', '会员客服', '离线缓存', '更多特权'])
-    const icon = new URL(reply.data?.[0].memberImg ?? '')
+    const icon = new URL(reply.data?.[0].memberImg ?? '', 'http://vemo.test')
     const res = await app.inject({ method: 'GET', url: icon.pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')

@@ -96,8 +96,8 @@ describe('what a user may upload', () => {
     const recent = (await upload(me.token, PNG)).data ?? ''
     clock.now += 1
     expect(await removeUnusedPictures(app.db, clock.now)).toBe(1)
-    const served = async (address: string) => (await app.inject({ url: new URL(address).pathname })).statusCode
+    const served = async (address: string) => (await app.inject({ url: new URL(address, 'http://localhost').pathname })).statusCode
     expect([await served(avatar), await served(payee), await served(recent)]).toEqual([200, 200, 200])
-    expect((await app.inject({ url: new URL(dropped).pathname })).json()).toMatchObject({ code: 404 })
+    expect((await app.inject({ url: new URL(dropped, 'http://localhost').pathname })).json()).toMatchObject({ code: 404 })
   })
 })

@@ -12,7 +12,7 @@ describe('sandbox adverts', () => {
     const reply = await apiGet<AdCreative>(app, '/sandbox/ads/sandbox-feed-1')
     expect(reply.code).toBe(0)
     expect(reply.data).toMatchObject({ unitId: 'sandbox-feed-1', advertiser: expect.any(String), title: expect.any(String) })
-    const picture = await app.inject({ url: new URL(reply.data!.imageUrl).pathname })
+    const picture = await app.inject({ url: new URL(reply.data!.imageUrl, 'http://vemo.test').pathname })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml; charset=utf-8'])
   })
 

@@ -5,6 +5,7 @@ import Vant from 'vant'
 import SelectGather from './SelectGather.vue'
 import LockPanel from './LockPanel.vue'
 import RecommendPanel from './RecommendPanel.vue'
+import { swipeStep } from './panels'
 
 /** mounts `component` with `props`, which the test may change afterwards */
 function mount<P extends Record<string, unknown>>(component: Component, initial: P) {
@@ -137,5 +138,17 @@ describe('recommendation panel', () => {
     for (const b of el.querySelectorAll<HTMLElement>('.recommend__buttons button')) b.click()
     click(el, '.recommend__close')
     expect(seen).toEqual([list[1], 'more', 'continue', 'close'])
+  })
+})
+
+describe('a swipe over a panel', () => {
+  it.each([
+    [0, -60, 1],
+    [0, 60, -1],
+    [5, -20, 0],
+    [80, -50, 0],
+    [0, 3, 0],
+  ] as const)('dx %i, dy %i → step %i', (dx, dy, step) => {
+    expect(swipeStep(dx, dy)).toBe(step)
   })
 })

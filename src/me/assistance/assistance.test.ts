@@ -43,5 +43,17 @@ describe('help-for-membership', () => {
     [TIERS[2], ['领取永久会员', '邀请30位好友,您可以永久免费无限看短剧。']],
   ])('rules of %j', (tier, lines) => expect(ruleLines(tier)).toEqual(lines))
 
+  it('signed out: the campaign without anybody\'s progress, no QR code that invites nobody, and a sign-in offered', async () => {
+    const { ctx, fakes } = createTestContext()
+    fakes.server.ok('GET /app/invite/selectInviteAssistance', { rlueList: TIERS, rlueIndex: 0, nowPeopNum: 0, list: [] })
+    const model = new AssistancePage(ctx)
+    model.onLoad()
+    await settle()
+    // the campaign's tiers are shown, for the rules
+    expect([model.state.signedIn, model.state.erweima, model.state.rlueList.length]).toEqual([false, '', 3])
+    model.goLogin()
+    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/login' }])
+  })
+
   it('a tier line never counts below zero', () => expect(laterTierLine(TIERS[0], 5)).toBe('再邀请0位好友，可再得1个月会员'))
 })

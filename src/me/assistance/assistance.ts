@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
+import { LOGIN_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import type { AssistanceTier, Supporter } from '../../app/types'
 import { isObject } from '../../app/value'
@@ -45,6 +46,8 @@ export class AssistancePage implements PageModel {
     getPeopList: [] as Supporter[],
     userName: '',
     avatar: '',
+    /** signed out the page shows the campaign and asks for a sign-in instead of someone's progress */
+    signedIn: false,
     ...posterFields(),
   })
   readonly poster: InvitePoster
@@ -57,6 +60,7 @@ export class AssistancePage implements PageModel {
 
   onLoad(): void {
     const { store } = this.ctx
+    this.state.signedIn = store.isSignedIn
     this.state.userName = store.text('userName')
     this.state.avatar = store.text('avatar')
     void this.poster.start()
@@ -67,8 +71,12 @@ export class AssistancePage implements PageModel {
     this.kit.dispose()
   }
 
+  goLogin(): void {
+    this.ctx.platform.nav.push(LOGIN_ROUTE)
+  }
+
+  /** signed out the server answers the campaign's tiers alone, which the rules show */
   async getData(): Promise<void> {
-    if (!this.ctx.store.isSignedIn) return
     const reply = await this.ctx.request.getT(ASSISTANCE_PATH)
     if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
     const d = reply.data

@@ -109,6 +109,17 @@ describe('player: opening', () => {
     expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/me/vip/index' }])
   })
 
+  it('on a locked episode the back arrow stays when the controls hide; on a playing one it hides with them', async () => {
+    const locked = setup(SIGNED_IN, episodes(10, [4]))
+    await locked.open()
+    locked.s.showControls = false
+    expect(locked.model.backShown).toBe(true)
+    const open = setup()
+    await open.open()
+    open.s.showControls = false
+    expect(open.model.backShown).toBe(false)
+  })
+
   it('follow changes the bookmark only once the status is read back; a locked cover tap reopens the lock panel', async () => {
     const { model, server, open, s } = setup(SIGNED_IN, episodes(10, [4]))
     await open()
@@ -183,7 +194,32 @@ describe('player: refused autoplay', () => {
   })
 })
 
+describe('player: a clip that fails to load', () => {
+  it('shows the failure, not the recommendation panel, whichever of the pause and the failure comes first', async () => {
+    for (const order of [['pause', 'fail'], ['fail', 'pause']]) {
+      const { model, open, s } = setup()
+      await open()
+      model.videoPlay()
+      for (const step of order) step === 'pause' ? model.pauseVideo() : model.clipFailed()
+      expect([s.clipFailed, s.showRecommend]).toEqual([true, false])
+    }
+  })
+})
+
 describe('player: moving between episodes', () => {
+  it.each([
+    ['up', 1, 5],
+    ['down', -1, 3],
+  ] as const)('a swipe %s over the recommendation panel closes it and moves to the neighbour', async (_, step, index) => {
+    const { fakes, model, open, s } = setup()
+    await open()
+    model.videoPlay()
+    model.pauseVideo()
+    const scrolls = fakes.scrolls.length
+    model.swipeFromRecommend(step)
+    expect([s.showRecommend, fakes.scrolls.slice(scrolls).map((c) => c.index)]).toEqual([false, [index]])
+  })
+
   it('appear starts the episode in view and closes the recommendation panel; a drag makes it ignored', async () => {
     const { fakes, model, open, view, s } = setup()
     await open()

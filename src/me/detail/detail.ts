@@ -158,6 +158,11 @@ export class DetailPage implements PageModel {
     return this.kit.timers
   }
 
+  /** the way out: with the controls, and always on a locked episode, whose taps only open the lock panel */
+  get backShown(): boolean {
+    return this.state.showControls || !hasUrl(this.episode)
+  }
+
   get episode(): Episode | undefined {
     return this.state.videoList[this.state.current]
   }
@@ -408,13 +413,19 @@ export class DetailPage implements PageModel {
 
   pauseVideo(): void {
     this.state.isPlay = false
-    if (!this.hidden) this.state.showRecommend = true
+    if (!this.hidden && !this.state.clipFailed) this.state.showRecommend = true
     this.countPause()
   }
 
   /** The runtime would not start the video by itself: the large play button waits for a tap; nobody paused. */
   playRefused(): void {
     this.state.isPlay = false
+  }
+
+  /** the clip could not be loaded: the failure with its retry, not the recommendation panel of a pause */
+  clipFailed(): void {
+    this.controls.clipFailed()
+    this.state.showRecommend = false
   }
 
   timeupdate(e: TimeUpdate): void {
@@ -548,6 +559,14 @@ export class DetailPage implements PageModel {
 
   closeRecommend(): void {
     this.state.showRecommend = false
+  }
+
+  /** a swipe over the recommendation panel closes it and moves on, as the same swipe on the pager would */
+  swipeFromRecommend(step: 1 | -1): void {
+    const s = this.state
+    s.showRecommend = false
+    const index = s.current + step
+    if (index >= 0 && index < s.videoList.length) this.ctx.platform.pager.scrollTo(this.pagerId, index, true)
   }
 
   // --- lock panel ---

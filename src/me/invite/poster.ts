@@ -41,9 +41,11 @@ export class InvitePoster {
   /** the link and code from the store, then the user record's code when the store has none */
   async start(): Promise<void> {
     const s = this.state
+    // signed out there is nobody to invite for: no link, so no QR code
+    if (!this.ctx.store.isSignedIn) return
     s.invitationCode = this.ctx.store.text('invitationCode')
     // a signed-in user's link waits for the code: a QR code without it would invite for nobody
-    if (s.invitationCode || !this.ctx.store.isSignedIn) {
+    if (s.invitationCode) {
       s.erweima = inviteLink(this.ctx, s.invitationCode)
       return
     }

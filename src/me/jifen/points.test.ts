@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { findPage } from '../../app/pages'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import { createExchangePage, createPointsPage, EXCHANGE_PATH, MSG_ENTER_POINTS, MSG_EXCHANGED, POINTS_PATH, POINTS_RECORDS_PATH, REFRESHER_CLEAR_MS } from './points'
 
@@ -34,6 +35,19 @@ describe('points page', () => {
     expect(s.refresherTriggered).toBe(true)
     await settle()
     expect([s.list.length, s.page]).toEqual([10, 1])
+  })
+
+  it('pages on reaching the bottom and starts again on pull-down, as every list page does', async () => {
+    const { page, fakes, s } = pointsPage()
+    expect(findPage('/me/jifen/jifen')?.refresh).toBe(true)
+    page.onShow()
+    await settle()
+    page.onReachBottom()
+    await settle()
+    expect(s.list.length).toBe(20)
+    page.onPullDownRefresh()
+    await settle()
+    expect([s.list.length, s.page, fakes.server.to(POINTS_RECORDS_PATH).map((c) => c.params.page)]).toEqual([10, 1, ['1', '2', '1']])
   })
 
   it('with one page, scrolling to the end says "nomore" without a call', async () => {

@@ -85,6 +85,14 @@ export class PointsPage implements PageModel {
     this.kit.timers.later(() => void (this.state.refresherTriggered = false), REFRESHER_CLEAR_MS)
   }
 
+  onPullDownRefresh(): void {
+    this.scrolltoupper()
+  }
+
+  onReachBottom(): void {
+    this.scrolltolower()
+  }
+
   scrolltoupper(): void {
     this.state.page = 1
     this.state.refresherTriggered = true

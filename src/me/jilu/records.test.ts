@@ -29,6 +29,22 @@ describe('record lists', () => {
     expect(model.state.status).toBe('nomore')
   })
 
+  it('two liked episodes of one series are two cards, each naming its episode; other kinds show the label', async () => {
+    const liked = [
+      { ...course(5), courseLabel: '甜宠,都市', courseDetailsId: 52, courseDetailsName: '第2集' },
+      { ...course(5), courseLabel: '甜宠,都市', courseDetailsId: 51, courseDetailsName: '第1集' },
+    ]
+    const likes = setup(createLikedPage)
+    const watched = setup(createHistoryPage)
+    for (const { model, server } of [likes, watched]) {
+      server.ok(KEY, records(liked, 1))
+      model.onShow()
+    }
+    await settle()
+    expect(likes.model.state.list.map((c) => likes.model.cardLine(c))).toEqual(['第2集', '第1集'])
+    expect(watched.model.state.list.map((c) => watched.model.cardLine(c))).toEqual(['甜宠', '甜宠'])
+  })
+
   it('pages on reach bottom and starts again at page 1 on show, with no record twice', async () => {
     const { model, server } = setup()
     server.ok(KEY, (call: RecordedCall) => records(courses((Number(call.params.page) - 1) * 10 + 1, 10), 3))

@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { isCourse, playerRoute } from '../../app/series'
+import { firstLabel } from '../../app/format'
 import type { CollectRecord, Course } from '../../app/types'
 import { CLASSIFY_FOLLOW, CLASSIFY_LIKE, CLASSIFY_WATCH } from '../../components/videoControls'
 
@@ -53,6 +54,12 @@ export class RecordsPage implements PageModel {
 
   getList(): Promise<void> {
     return this.paged.reload()
+  }
+
+  /** A like is of one episode: its card names that episode, so two likes of one series are told apart. */
+  cardLine(record: Course): string {
+    const name = (record as Partial<CollectRecord>).courseDetailsName
+    return this.classify === LIKE && typeof name === 'string' && name ? name : firstLabel(record.courseLabel)
   }
 
   open(record: Course & Partial<Pick<CollectRecord, 'position'>>): void {

@@ -91,7 +91,7 @@ export class PayOrderPage implements PageModel {
   private paid(): void {
     void this.getMoney()
     this.ctx.platform.events.emit('back', { flag: 1 })
-    this.kit.timers.later(() => this.ctx.platform.nav.back(1), LEAVE_MS)
+    this.kit.leaveLater(1, LEAVE_MS)
   }
 }
 

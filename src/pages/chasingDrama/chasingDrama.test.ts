@@ -31,20 +31,22 @@ describe('follow tab', () => {
     expect(server.to(RECORDS_PATH)).toHaveLength(1)
   })
 
-  it('signed out: no call and an empty list; signing in and coming back still shows nothing until a pull-down', async () => {
-    const { model, server, ctx } = setup({})
+  it('signed out: no call, a sign-in offered instead of an empty list; the page built after signing in lists', async () => {
+    const { model, server, ctx, fakes } = setup({})
     model.onLoad()
     model.onShow()
-    await settle()
-    expect(server.calls).toEqual([])
-    ctx.store.set('token', 'tok-2')
-    model.onShow()
-    await settle()
-    expect(model.state.list).toEqual([])
-    server.ok(KEY, records([course(9)], 1))
     model.onPullDownRefresh()
     await settle()
-    expect(model.state.list.map((c) => c.courseId)).toEqual([9])
+    expect([server.calls, model.state.signedIn]).toEqual([[], false])
+    model.goLogin()
+    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/login' }])
+    // the runtime builds the tab again for the user who signed in
+    ctx.store.set('token', 'tok-2')
+    server.ok(KEY, records([course(9)], 1))
+    const fresh = new ChasingDramaPage(ctx)
+    fresh.onLoad()
+    await settle()
+    expect([fresh.state.signedIn, fresh.state.list.map((c) => c.courseId)]).toEqual([true, [9]])
   })
 
   it('a tab change keeps the old cards until the reply, and a failed reply leaves them', async () => {

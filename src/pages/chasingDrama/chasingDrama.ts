@@ -25,6 +25,8 @@ export class ChasingDramaPage implements PageModel {
     ...pagedFields(RECORDS_LIMIT),
     enable: true,
     offsetTop: 0,
+    /** signed out there is nothing of the user's to list: the tab offers a sign-in instead */
+    signedIn: false,
   })
   private readonly paged: Paginator<Course, 'list'>
   private openedPlayer = false
@@ -35,8 +37,14 @@ export class ChasingDramaPage implements PageModel {
   }
 
   /** queried once, when signed in; coming back by the tab does not query again (back from the player does) */
+  // the page is built again when another user signs in, so its list is always the signed-in user's
   onLoad(): void {
-    if (this.ctx.store.isSignedIn) void this.myVideo()
+    this.state.signedIn = this.ctx.store.isSignedIn
+    if (this.state.signedIn) void this.myVideo()
+  }
+
+  goLogin(): void {
+    this.ctx.platform.nav.push(LOGIN_ROUTE)
   }
 
   onReady(): void {
@@ -55,7 +63,8 @@ export class ChasingDramaPage implements PageModel {
   }
 
   onPullDownRefresh(): void {
-    void this.myVideo()
+    if (this.state.signedIn) void this.myVideo()
+    else this.ctx.platform.nav.stopPullDownRefresh()
   }
 
   onReachBottom(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IndexPage } from './index'
+import { listView } from '../../app/paged'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import { banner, course, courses, page } from '../../testing/fixtures'
 import { MSG_BAD_REPLY } from '../../app/request'
@@ -143,6 +144,16 @@ describe('home page: popups', () => {
     expect(toastTitles(fakes)).toEqual(['您已领取过新人红包', '领取成功，金币已到账！'])
   })
 
+  it('a claim that fails without a network leaves the red packet closable, and the next popup comes', async () => {
+    const { model, server, open } = setup(SIGNED_IN)
+    await open()
+    server.on('POST /app/user/getNewUserRed', 'network')
+    await model.saveNewUser()
+    expect(model.popup).toBe('newUser')
+    model.closeNewUser()
+    expect(model.popup).toBe('signIn')
+  })
+
   const gift = [
     { name: '813 "否"', setting: { code: 0, data: { value: '否' } }, award: { code: 0, data: { id: 1 } }, open: false },
     { name: '813 absent', setting: { code: 500, msg: '配置不存在' }, award: { code: 0, data: { id: 1 } }, open: false },
@@ -240,6 +251,24 @@ describe('home page: selector and paging', () => {
     await settle()
     expect(model.state.courseList).toEqual([])
     expect(model.state.status).toBe('nomore')
+  })
+
+  it.each([
+    ['another ranking', (m: IndexPage) => m.typeSel(2), 'courseLists'],
+    ['another category, offline', (m: IndexPage) => m.typeSel(1), 'courseList'],
+    ['new series', (m: IndexPage) => m.selectClassifty(2), 'courseListtow'],
+  ] as const)('switching to %s shows loading while the reply is on its way, never a false empty state or the old list', async (_, go, key) => {
+    const { model, server, open } = setup()
+    await open()
+    model.selectClassifty(key === 'courseLists' ? 1 : 0)
+    await settle()
+    const held = server.hold('GET /app/course/selectCourse')
+    go(model)
+    expect([model.state[key], listView(model.state, model.state[key].length)]).toEqual([[], 'loading'])
+    server.fail('GET /app/course/selectCourse', -1, '网络连接失败')
+    held.release()
+    await settle()
+    expect([model.state[key], listView(model.state, model.state[key].length)]).toEqual([[], 'failed'])
   })
 
   it('switching rankings kind empties the rankings list at once', async () => {

@@ -211,13 +211,18 @@ export class IndexPage implements PageModel {
   selectClassifty(index: number): void {
     this.state.classiftyCurrent = index
     this.state.TabCur = 0
-    this.getCourseList()
+    this.newSelection()
   }
 
   typeSel(index: number): void {
     this.state.TabCur = index
-    this.state.courseLists = []
-    this.getCourseList()
+    this.newSelection()
+  }
+
+  /** another selector: the list of the old one is not this one's, so it shows loading until its reply */
+  private newSelection(): void {
+    this.courses.clear()
+    void this.getCourseList()
   }
 
   /** Opens the player; a signed-in user resumes where the server says. */
@@ -277,6 +282,11 @@ export class IndexPage implements PageModel {
       this.state.xxPopu = false
       this.ctx.queue.showToast('领取成功，金币已到账！')
     })
+  }
+
+  /** the red packet can always be closed: a claim that fails (no network) must not hold the app */
+  closeNewUser(): void {
+    this.state.xxPopu = false
   }
 
   async getActivity(): Promise<void> {

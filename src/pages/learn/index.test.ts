@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { AD_FAIL_REPAIR, AD_FAIL_TASK, AD_NOT_ENDED, CASH_ROUTE, PATH, WelfarePage } from './index'
 import { createTestContext, settle } from '../../testing/fakePlatform'
 import { settingPath } from '../../app/settings'
+import { SERVER_NOW_PATH } from '../../app/serverClock'
+import { SHANGHAI_OFFSET_MS } from '../../app/shanghaiTime'
+
+/** a moment given on the Shanghai wall clock, December 2026 */
+const shanghai = (d: number, h: number, m: number, sec = 0) => Date.UTC(2026, 11, d, h, m, sec) - SHANGHAI_OFFSET_MS
 
 const G = (path: string) => `GET ${path}`
 const S = (code: number) => G(settingPath(code))
@@ -13,11 +18,11 @@ const SETTINGS: Record<number, unknown> = {
 const RANGES = '07:00-09:00,11:00-13:00,17:00-19:00,21:00-23:00'
 const SERIES = [{ courseId: 5, courseDetailsId: 51, title: '剧', titleImg: '/p.png', dyCourseId: 'a5', dyEpisodeId: 'e51' }]
 
-/** a fresh page at a local time (day 30 = Wednesday 30 Dec 2026) with every read scripted */
+/** a fresh page at a Shanghai time (day 30 = Wednesday 30 Dec 2026) with every read scripted */
 function setup(opts: { store?: Record<string, string | number>; at?: [number, number, number]; signed?: number[]; eatList?: number[]; user?: object } = {}) {
   const { ctx, fakes } = createTestContext(opts.store ?? { token: 'tok', userId: 7, setToken: 'guest', isGetMoneyOpen: '是', isUpApp: '是', appJlAdpid: 'unit-1' })
   const [d, h, m] = opts.at ?? [30, 12, 0]
-  fakes.clock.advance(new Date(2026, 11, d, h, m).getTime() - fakes.clock.now())
+  fakes.clock.advance(shanghai(d, h, m) - fakes.clock.now())
   const server = fakes.server
   for (const [code, value] of Object.entries(SETTINGS)) server.ok(S(Number(code)), { value })
   server.ok(S(922), { value: '', courseList: SERIES })
@@ -86,6 +91,16 @@ describe('welfare page: frame and sign-in', () => {
     expect(server.to(PATH.user)).toEqual([])
   })
 
+  it('signed out, both calendars show the week with today marked and no day signed, without asking for days', async () => {
+    const { model, server } = setup({ store: { isGetMoneyOpen: '是', isUpApp: '是' } })
+    server.fail(G(PATH.days), 401, '请先登录')
+    await open(model)
+    for (const list of [model.state.signList, model.state.scheduleList]) {
+      expect([list.length, list.filter((d) => d.isSingIn).length, list[0]?.getDay]).toEqual([7, 0, 3])
+    }
+    expect(model.isDaySignIn).toBe('去签到')
+  })
+
   it.each([
     ['no token', {}, '/pages/login/login', false],
     ['a guest', { token: 'guest', setToken: 'guest' }, '/pages/login/login', true],
@@ -112,6 +127,16 @@ describe('entries', () => {
     const out = setup({ store: {} })
     out.model.goIncome()
     expect(out.fakes.nav.at(-1)?.url).toBe('/pages/login/login')
+  })
+
+  it('the points balance and its exchange open from the balances, signed in; signed out, the login page', async () => {
+    const { model, fakes } = setup()
+    await open(model)
+    model.goPoints()
+    const out = setup({ store: {} })
+    await open(out.model)
+    out.model.goPoints()
+    expect([fakes.nav.at(-1)?.url, out.fakes.nav.at(-1)?.url]).toEqual(['/me/jifen/jifen', '/pages/login/login'])
   })
 
   it('the three-series remainder uses the seconds the user record reports', async () => {
@@ -224,6 +249,65 @@ describe('tasks', () => {
     await model.getUserTimer()
     expect(model.state.showBao).toBe(false)
     expect(toasts(fakes).at(-1)).toBe('时间未到')
+  })
+})
+
+describe('offline', () => {
+  it('opened offline, it says it could not read instead of showing 0 coins, and reads again when the network returns', async () => {
+    const { model, server, fakes } = setup()
+    server.offline = true
+    await open(model)
+    expect(model.reads.state.read).toBe('failed')
+    server.offline = false
+    fakes.network({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect([model.reads.state.read, model.state.price, model.state.especiallyPrice]).toEqual(['ready', 500, '188'])
+  })
+
+  it('losing the network keeps the figures shown, marked as not current', async () => {
+    const { model, server } = setup()
+    await open(model)
+    server.offline = true
+    model.onShow()
+    await settle()
+    expect([model.reads.state.read, model.state.price]).toEqual(['stale', 500])
+  })
+
+  it('a refusal is an answer, not a failure to read', async () => {
+    const { model, server } = setup()
+    server.fail(G(PATH.coins), 401, '请登录')
+    await open(model)
+    expect(model.reads.state.read).toBe('ready')
+  })
+})
+
+describe('days, windows and countdowns in Shanghai time, whatever the device says', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('a device in %s at 16:05Z, 00:05 on the 31st in Shanghai', async (tz) => {
+    process.env.TZ = tz
+    const { model, server } = setup({ at: [31, 0, 5] })
+    await open(model)
+    // Thursday in Shanghai
+    expect(model.state.signList.map((d) => d.getDay)[0]).toBe(4)
+    expect(model.mealButton).toEqual({ text: '领早餐', active: false })
+    server.ok(G(PATH.signIn), null)
+    await model.startSignIn()
+    expect(server.to(PATH.signIn).map((c) => c.params.date)).toEqual(['2026-12-31'])
+  })
+
+  it("a device clock an hour fast counts down by the server's clock, measured once", async () => {
+    process.env.TZ = 'UTC'
+    const { ctx, model, fakes } = setup({ at: [30, 13, 0], user: { nextUserTimer: '2026-12-30 12:05:00' } })
+    fakes.server.ok(G(SERVER_NOW_PATH), { now: shanghai(30, 12, 0) })
+    await ctx.serverClock.measure(ctx.request)
+    await open(model)
+    expect(model.state.timeStr).toBe('05分00秒')
+    expect(model.mealButton).toEqual({ text: '领午餐', active: true })
   })
 })
 

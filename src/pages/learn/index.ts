@@ -3,8 +3,9 @@
 // server's; the page only picks which control to show and reports the server's answer.
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import type { ReadStatus } from '../../app/readStatus'
 import type { PageModel } from '../../app/page'
-import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, type RouteUrl } from '../../app/pages'
+import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE, POINTS_ROUTE, type RouteUrl } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import type { RewardedAd, TimerId } from '../../app/platform'
 import { buildRoute } from '../../app/route'
@@ -13,7 +14,7 @@ import type { ServerReply } from '../../app/types'
 import { isObject } from '../../app/value'
 import {
   buildWeek, convertSecondsToMMSS, countdownText, dateOfWeek, findTimeIntervalIndex, hintPair, inRange, mealName, missedMeal,
-  parseLocal, seriesRemainder, weekdayIndex, signButtonText, timeToMinutes, watchProgress, ymd,
+  minutesNow, parseLocal, seriesRemainder, weekdayIndex, signButtonText, watchProgress, ymd,
   type MealSlot, type StepItem, type WeekDayEntry,
 } from './welfare'
 
@@ -116,8 +117,15 @@ export class WelfarePage implements PageModel {
   private inTimer?: TimerId
 
   constructor(private readonly ctx: AppContext) {
-    this.kit = pageKit(ctx)
+    // what could not be read is read again when the network returns
+    this.kit = pageKit(ctx, { readAgain: () => this.readAll() })
+    this.ctx = this.kit.context
     this.state.gonggongToken = ctx.store.text('setToken')
+  }
+
+  /** whether the figures shown are the server's current ones */
+  get reads(): ReadStatus {
+    return this.kit.reads!
   }
 
   // derived values
@@ -137,11 +145,8 @@ export class WelfarePage implements PageModel {
   }
 
   get #signedIn(): boolean { return this.state.token !== '' }
-  #now(): number { return this.ctx.platform.clock.now() }
-  #minutesNow(): number {
-    const d = new Date(this.#now())
-    return timeToMinutes(d.getHours(), d.getMinutes())
-  }
+  #now(): number { return this.ctx.serverClock.now() }
+  #minutesNow(): number { return minutesNow(this.#now()) }
   #toast(t: string): void { this.ctx.queue.showToast(t) }
   #setting(code: number, signedIn = false) { return this.kit.settings.record(code, { signedIn }) }
   async #settingText(code: number): Promise<string | undefined> {
@@ -163,6 +168,12 @@ export class WelfarePage implements PageModel {
     void this.#into(927, (v) => (s.moneyNumPeople = v))
     void this.#into(903, (v) => (s.mines = num(v)))
     void this.getTaskNumPage()
+  }
+
+  /** everything the page reads, as when it first opened */
+  private readAll(): void {
+    this.onLoad()
+    this.onShow()
   }
 
   onShow(): void {
@@ -201,12 +212,17 @@ export class WelfarePage implements PageModel {
 
   // ---- sign-in (calendars, today, repair)
 
+  /** signed out, the week's days with today marked and none signed, as a new user would start */
   async #buildCalendar(classify: 1 | 2, code: number): Promise<WeekDayEntry[] | undefined> {
-    const days = await this.ctx.request.getT<unknown>(PATH.days, { classify, userId: this.ctx.store.text('userId') })
-    if (days.code !== 0 || !Array.isArray(days.data)) return undefined
+    let entries: unknown[] = Array.from({ length: 7 }, () => ({}))
+    if (this.#signedIn) {
+      const days = await this.ctx.request.getT<unknown>(PATH.days, { classify, userId: this.ctx.store.text('userId') })
+      if (days.code !== 0 || !Array.isArray(days.data)) return undefined
+      entries = days.data
+    }
     const labels = await this.#settingText(code)
     if (labels === undefined) return undefined
-    return buildWeek(days.data, labels, this.#now())
+    return buildWeek(entries, labels, this.#now())
   }
 
   async getSignInNum(): Promise<void> {
@@ -283,6 +299,10 @@ export class WelfarePage implements PageModel {
   goNav(url: RouteUrl): void { this.ctx.platform.nav.push(this.#signedIn ? url : LOGIN_ROUTE) }
   goNavTabbar(url: RouteUrl): void { this.ctx.platform.nav.switchTab(url) }
   goIncome(): void { this.goNav(INCOME_ROUTE) }
+  /** the points balance and its exchange, beside the coins and the cash */
+  goPoints(): void {
+    if (this.#needUser()) this.goNav(POINTS_ROUTE)
+  }
   goTheatre(): void { this.goNavTabbar(HOME_ROUTE) }
 
   async goTX(): Promise<void> {

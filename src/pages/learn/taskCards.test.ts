@@ -16,6 +16,8 @@ function render(counts: { goodVideo: number; collectVideo: number; shareVideo: n
   const { ctx } = createTestContext({})
   const model = new WelfarePage(ctx)
   Object.assign(model.state, { taskNum1: 3, taskNum2: 3, taskNum3: 2, ...counts })
+  // as after the tab's reads came back
+  model.reads.state.read = 'ready'
   const el = document.createElement('div')
   document.body.append(el)
   createApp({ render: () => h(WelfareView, { model }) }).use(Vant).mount(el)

@@ -5,7 +5,7 @@ import {
 } from './welfare'
 
 // local dates: Monday 28 Dec 2026 … Sunday 3 Jan 2027
-const day = (d: number, h = 12, m = 0) => new Date(2026, 11, d, h, m).getTime()
+const day = (d: number, h = 12, m = 0) => Date.UTC(2026, 11, d, h, m) - 8 * 3600_000
 const MON = day(28), WED = day(30), SUN = day(34)
 const week = (nums: unknown[]) => nums.map((num) => ({ num }))
 

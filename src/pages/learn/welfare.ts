@@ -1,5 +1,7 @@
 // The welfare page's rules that need no server: weekly calendars, dates, the minutes ladder's hint, the
-// three-series remainder, the timer countdown and the meal windows. All times are the device's local time.
+// three-series remainder, the timer countdown and the meal windows. All times are Shanghai time, as the
+// server keeps them, whatever the device's time zone.
+import { isoWeekday, minutesOfDay, parseShanghai, shanghaiDay } from '../../app/shanghaiTime'
 
 /** one day of a weekly calendar */
 export interface WeekDayEntry {
@@ -25,26 +27,20 @@ export interface MealSlot extends StepItem {
 }
 
 /** Monday 1 … Sunday 7 */
-export function weekdayIndex(ms: number): number {
-  const d = new Date(ms).getDay()
-  return d === 0 ? 7 : d
-}
+export const weekdayIndex = isoWeekday
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** year-month-day, month and day padded */
-export function ymd(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
+export const ymd = shanghaiDay
+
+/** the minutes of the day, for the meal windows */
+export const minutesNow = minutesOfDay
 
 /** the date of calendar day `id` (1 Monday … 7 Sunday) within the past seven days */
 export function dateOfWeek(id: number, now: number): string {
-  const target = id === 7 ? 0 : id
-  const back = (new Date(now).getDay() - target + 7) % 7
-  const d = new Date(now)
-  d.setDate(d.getDate() - back)
-  return ymd(d.getTime())
+  const back = (isoWeekday(now) - id + 7) % 7
+  return shanghaiDay(now - back * 86_400_000)
 }
 
 const listOf = (v: string): string[] => (v === '' ? [] : v.split(','))
@@ -122,12 +118,8 @@ export function countdownText(remainingMs: number): string {
   return `${pad2(Math.floor(secs / 60) % 60)}分${pad2(secs % 60)}秒`
 }
 
-/** a local date-time text as milliseconds; NaN when it does not read */
-export function parseLocal(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(text.trim())
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-}
+/** a date-time text of the server (Shanghai time) as milliseconds; NaN when it does not read */
+export const parseLocal = parseShanghai
 
 export const timeToMinutes = (h: number, m: number) => 60 * h + m
 

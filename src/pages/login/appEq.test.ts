@@ -9,7 +9,7 @@ async function setup(userAgent = 'Mozilla/5.0 (Linux; Android 14)', download: un
   const model = new AppEqPage(ctx)
   model.onLoad({ message: '注册成功' })
   await settle()
-  return { model, fakes }
+  return { model, fakes, ctx }
 }
 
 describe('page after a web registration', () => {
@@ -18,6 +18,12 @@ describe('page after a web registration', () => {
     expect(model.state.message).toBe('注册成功')
     model.taobaoLogin()
     expect(fakes.login.left).toEqual(['http://vemo.test/download'])
+  })
+
+  it('opens an address relative to the server on the server the app talks to', async () => {
+    const { model, fakes, ctx } = await setup(undefined, '/download')
+    model.taobaoLogin()
+    expect(fakes.login.left).toEqual([`${new URL(ctx.config.APIHOST).origin}/download`])
   })
 
   it("inside WeChat's browser it shows how to open the system browser instead; a tap closes that", async () => {

@@ -27,7 +27,7 @@ export class AppEqPage implements PageModel {
 
   private async loadDownload(): Promise<void> {
     // the setting goes to the browser's address bar: a "javascript:" value would run with the token in reach
-    const url = webAddress(await this.kit.settings.text(DOWNLOAD_SETTING))
+    const url = webAddress(await this.kit.settings.text(DOWNLOAD_SETTING), this.ctx.config.APIHOST)
     if (url) this.state.downloadUrl = url
   }
 

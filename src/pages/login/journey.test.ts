@@ -68,9 +68,10 @@ describe('sign-in journeys', () => {
     await login.codeLogin()
     await settle()
     expect(fronts(stack)).toEqual(['/pages/index/index'])
-    // the home page's show step ran again, now with a token: the new-user red packet appears
+    // the home page was built for nobody signed in, so it starts again for the new user: the red packet appears
     expect(server.to('/app/common/type/837')).toHaveLength(1)
-    expect(home.state.xxPopu).toBe(true)
+    const fresh = stack.front!.model as ReturnType<typeof createIndexPage>
+    expect([fresh === home, fresh.state.xxPopu]).toEqual([false, true])
   })
 
   it('an unknown WeChat user binds a phone; success closes the binding and the login page', async () => {

@@ -347,6 +347,8 @@ describe('login page: one-click', () => {
           { provider: 'apple', iconPath: '/static/images/me/appleid_button.png' },
         ],
       },
+      // the screen signs in by no method before its agreement is ticked, as every other method asks
+      agreement: { text: '我已阅读并同意《隐私政策》和《用户协议》', hint: '请阅读并同意《隐私政策》和《用户协议》' },
     })
   })
 

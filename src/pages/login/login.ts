@@ -30,6 +30,7 @@ export const MSG_LOGIN_FAILED = '登录失败'
 export const MSG_BIND_TITLE = '提示'
 export const MSG_BIND_QUESTION = '需要绑定手机，是否继续'
 export const MSG_BIND_CONFIRM = '继续注册'
+export const ONE_CLICK_AGREEMENT = '我已阅读并同意《隐私政策》和《用户协议》'
 export const MSG_MP_PHONE_FAILED = '获取手机号失败'
 export const MP_PROFILE_DESC = '业务需要'
 /** the Apple user has no account yet */
@@ -241,6 +242,8 @@ export class LoginPage implements PageModel {
       logo: ONE_CLICK_LOGO,
       authButtonTitle: '本机号码一键登录',
       buttons: { iconWidth: '45px', list: this.state.buttonsList.map((b) => ({ ...b })) },
+      // consent comes first here as on every other method
+      agreement: { text: ONE_CLICK_AGREEMENT, hint: MSG_CONSENT },
     }
   }
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
+import { webAddress } from '../../app/nav'
 import { HOME_ROUTE } from '../../app/pages'
 import type { Query } from '../../app/platform'
 import { type PageKit, pageKit } from '../../app/pageKit'
@@ -36,7 +37,8 @@ export class RegisterAppPage implements PageModel {
     this.state.invitation = store.text('invitation')
     void readText(this.ctx, APP_DOWNLOAD_TEXT).then((v) => {
       // only a web address becomes a link: the text is the server's
-      if (this.kit.alive && /^https?:\/\//i.test(v)) this.state.downloadUrl = v
+      const url = webAddress(v, this.ctx.config.APIHOST)
+      if (this.kit.alive && url) this.state.downloadUrl = url
     })
   }
 

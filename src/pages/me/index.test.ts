@@ -70,10 +70,10 @@ describe('Me page', () => {
   })
 
   it.each([
-    [{}, ['消息中心', '观看历史', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: false, invite: false, kami: false, vip: false }],
-    [{ isAppIosUp: '否', isUpApp: '是', isGetMoneyOpen: '是', isVips: '是' }, ['APP下载', '分享好友', '消息中心', '观看历史', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: true, invite: true, kami: true, vip: true }],
-    [{ isGetMoneyOpen: '是', isUpApp: '否', isVips: '否' }, ['消息中心', '观看历史', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: false, invite: false, kami: false, vip: false }],
-    [{ isAppIosUp: '是' }, ['消息中心', '观看历史', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: false, invite: false, kami: false, vip: false }],
+    [{}, ['消息中心', '观看历史', '我的积分', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: false, invite: false, kami: false, vip: false }],
+    [{ isAppIosUp: '否', isUpApp: '是', isGetMoneyOpen: '是', isVips: '是' }, ['APP下载', '分享好友', '消息中心', '观看历史', '我的积分', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: true, invite: true, kami: true, vip: true }],
+    [{ isGetMoneyOpen: '是', isUpApp: '否', isVips: '否' }, ['消息中心', '观看历史', '我的积分', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: false, invite: false, kami: false, vip: false }],
+    [{ isAppIosUp: '是' }, ['消息中心', '观看历史', '我的积分', '联系客服', '帮助中心', '意见反馈', '设置中心'], { welfare: false, invite: false, kami: false, vip: false }],
   ])('launch switches %o', async (switches, entries, shown) => {
     const { model, show } = setup({ ...SIGNED_IN, ...switches })
     await show()
@@ -116,7 +116,7 @@ describe('Me page', () => {
     const { model, show, fakes } = setup()
     await show()
     for (const e of model.entries) e.action()
-    expect(fakes.nav.map((c) => c.url)).toEqual(['/me/message/index', '/me/jilu/jilu', '/me/setting/kefu', '/me/feedbackIndex/feedbackIndex', '/me/feedback/index', '/me/setting/index'])
+    expect(fakes.nav.map((c) => c.url)).toEqual(['/me/message/index', '/me/jilu/jilu', '/me/jifen/jifen', '/me/setting/kefu', '/me/feedbackIndex/feedbackIndex', '/me/feedback/index', '/me/setting/index'])
   })
 
   describe('card codes', () => {

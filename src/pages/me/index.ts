@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { RouteUrl } from '../../app/pages'
-import { LOGIN_ROUTE, VIP_ROUTE, WALLET_ROUTE, WELFARE_ROUTE } from '../../app/pages'
+import { LOGIN_ROUTE, POINTS_ROUTE, VIP_ROUTE, WALLET_ROUTE, WELFARE_ROUTE } from '../../app/pages'
 import { openLink } from '../../app/nav'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { MEMBER_LEVEL } from '../../app/session'
@@ -180,6 +180,7 @@ export class MePage implements PageModel {
       this.inviteShown && { label: '分享好友', action: go('/me/invite/index') },
       { label: '消息中心', action: go('/me/message/index'), badge: s.numCount },
       { label: '观看历史', action: go('/me/jilu/jilu') },
+      { label: '我的积分', action: go(POINTS_ROUTE) },
       s.rate > 0 && this.inviteShown && s.isUpApp === YES && { label: '我的团队', action: go('/me/invite/inviteDet') },
       { label: '联系客服', action: () => this.goMsg() },
       { label: '帮助中心', action: go('/me/feedbackIndex/feedbackIndex') },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AHEAD, FAIL_BACK_MS, FEED_PATH, FeedPage, FORGET_AFTER_HIDE_MS, isAd, RECORD_NUM_MS, SERIES_PATH, type FeedItem } from './video'
+import { AHEAD, FEED_PATH, FeedPage, FORGET_AFTER_HIDE_MS, isAd, RECORD_NUM_MS, SERIES_PATH, type FeedItem } from './video'
 import { HIDE_CONTROLS_MS } from '../../components/videoControls'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import type { CourseDetails } from '../../app/types'
@@ -243,32 +243,44 @@ describe('feed: paging', () => {
     expect(fakes.scrolls).toHaveLength(1)
   })
 
-  it('a failed page toasts "加载失败", goes back 1000 ms later and leaves the cursor where it was', async () => {
+  it('a failed later page toasts "加载失败", keeps the episodes and never goes back from the tab; the next appear asks again', async () => {
     const { fakes, model, s, server, open, pagesAsked } = setup({ ...SIGNED_IN, appAdSliderNum: 0 })
     await open()
     server.fail(FEED, 500, '服务器错误')
     model.appearAt(9)
     await settle()
-    expect([toastTitles(fakes), s.page, s.videoList.length]).toEqual([['加载失败'], 1, 10])
-    fakes.clock.advance(FAIL_BACK_MS - 1)
+    expect([toastTitles(fakes), s.page, s.videoList.length, model.reads.state.read]).toEqual([['加载失败'], 1, 10, 'stale'])
+    fakes.clock.advance(5000)
     expect(fakes.nav).toEqual([])
-    fakes.clock.advance(1)
-    expect(fakes.nav).toEqual([{ op: 'back', n: 1 }])
     server.ok(FEED, (call: RecordedCall) => feedPage(Number(call.params.page), 3))
     model.appearAt(9)
     await settle()
     expect([pagesAsked(), s.videoList.length]).toEqual([[1, 2, 2], 20])
   })
 
-  it('a failed page whose tab is left before the back does not go back from another tab', async () => {
-    const { fakes, model, server } = setup()
+  it('a first page that cannot be read shows the failure, not a black tab, and is read again when the network returns', async () => {
+    const { fakes, model, s, server } = setup()
+    server.offline = true
+    model.onLoad()
+    model.onShow()
+    await settle()
+    expect([model.reads.state.read, s.videoList.length, fakes.nav]).toEqual(['failed', 0, []])
+    server.offline = false
+    fakes.network({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect([model.reads.state.read, s.videoList.filter((i) => !isAd(i)).length]).toEqual(['ready', 10])
+  })
+
+  it('the retry asks for the first page again', async () => {
+    const { model, s, server } = setup()
     server.fail(FEED, 500, '服务器错误')
     model.onLoad()
     model.onShow()
     await settle()
-    model.onHide()
-    fakes.clock.advance(FAIL_BACK_MS)
-    expect([toastTitles(fakes), fakes.nav]).toEqual([['加载失败'], []])
+    server.ok(FEED, (call: RecordedCall) => feedPage(Number(call.params.page), 3))
+    model.reads.again()
+    await settle()
+    expect(s.videoList.filter((i) => !isAd(i)).length).toBe(10)
   })
 
   it.each([
@@ -276,13 +288,13 @@ describe('feed: paging', () => {
     ['a list that is no list', { code: 0, msg: 'ok', data: { list: 'x', totalPage: 2 } }],
     ['not JSON', { raw: '<html>' }],
     ['a bad envelope', { json: [1, 2] }],
-  ])('a malformed first page (%s) fails like a refused one and throws nothing', async (_, reply) => {
+  ])('a malformed first page (%s) fails like an unread one and throws nothing', async (_, reply) => {
     const { fakes, model, s, server } = setup()
     server.on(FEED, reply)
     model.onLoad()
     model.onShow()
     await settle()
-    expect([s.videoList, toastTitles(fakes)]).toEqual([[], ['加载失败']])
+    expect([s.videoList, toastTitles(fakes), model.reads.state.read]).toEqual([[], [], 'failed'])
   })
 
   it('entries without an id are dropped and an episode sent twice is kept once', async () => {

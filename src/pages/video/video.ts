@@ -9,6 +9,7 @@ import type { TimerId } from '../../app/platform'
 import type { Course, CourseDetails } from '../../app/types'
 import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
+import type { ReadStatus } from '../../app/readStatus'
 import { pagedFields, Paginator } from '../../app/paged'
 import { buildRoute } from '../../app/route'
 import { isObject } from '../../app/value'
@@ -22,7 +23,6 @@ export const FEED_LIMIT = 10
 export const SHUFFLE_KEYS = 33
 export const RECORD_NUM_MS = 3000
 export const FORGET_AFTER_HIDE_MS = 500
-export const FAIL_BACK_MS = 1000
 /** this close to the end the feed asks for the next page, so that the pager never waits at the last item */
 export const AHEAD = 3
 
@@ -91,7 +91,6 @@ export class FeedPage implements PageModel {
   private readonly feed: Paginator<CourseDetails, never>
   private showing = false
   private forgetTimer: TimerId | undefined
-  private failTimer: TimerId | undefined
   private recordTimer: TimerId | undefined
   /** episodes placed in this showing: the advert spacing counts these, over every page */
   private placed = 0
@@ -107,14 +106,15 @@ export class FeedPage implements PageModel {
     const seq = ++pageSeq
     this.pagerId = `feed-${seq}`
     this.viewPrefix = `feed-${seq}-video-`
-    this.kit = pageKit(ctx)
+    // a feed that could not be read says so and reads again when the network returns
+    this.kit = pageKit(ctx, { readAgain: () => this.readAgain() })
     this.controls = new VideoControls(ctx, this.state, {
       viewIdAt: (index) => this.viewIdAt(index),
       timers: this.kit.timers,
     })
     this.feed = new Paginator<CourseDetails, never>(ctx, this.state, {
       call: (page, limit) =>
-        ctx.request.getT(FEED_PATH, { page, limit, token: ctx.store.token, randomNum: this.state.randomNum }),
+        this.kit.context.request.getT(FEED_PATH, { page, limit, token: ctx.store.token, randomNum: this.state.randomNum }),
       entry: isEntry,
       write: (entries, page) => this.place(entries, page),
       silent: true,
@@ -182,9 +182,8 @@ export class FeedPage implements PageModel {
   onHide(): void {
     this.showing = false
     this.controls.release()
-    // a page on its way belongs to the showing that ended, and a failed page must not go back from another tab
+    // a page on its way belongs to the showing that ended
     this.feed.clear()
-    this.timers.cancel(this.failTimer)
     this.timers.cancel(this.forgetTimer)
     this.forgetTimer = this.timers.later(() => {
       this.state.videoList = []
@@ -253,9 +252,23 @@ export class FeedPage implements PageModel {
     return Number.isFinite(n) && n > 0 ? n : 0
   }
 
+  /**
+   * The feed is a tab: there is nothing to go back to. A failed first page leaves the failure on screen
+   * (with a retry); a failed later page keeps the episodes shown and is asked again at the next appear.
+   */
   private loadFailed(): void {
-    this.timers.cancel(this.failTimer)
-    this.failTimer = this.kit.toastThenLeave('加载失败', 1, FAIL_BACK_MS)
+    if (this.state.videoList.length) this.ctx.queue.showToast('加载失败')
+    else this.reads.nothingShown()
+  }
+
+  /** whether the feed could be read, for the view */
+  get reads(): ReadStatus {
+    return this.kit.reads!
+  }
+
+  private readAgain(): void {
+    if (!this.showing) return
+    void (this.state.loaded ? this.feed.more() : this.feed.reload())
   }
 
   /** binds the episode's view and plays it once the page has rendered the view; a locked one shows its cover */

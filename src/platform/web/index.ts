@@ -47,6 +47,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions = {}): W
     back: (count) => withNav((n) => n.back(count)),
     restart: (url) => withNav((n) => n.restart(url)),
     stopPullDownRefresh: () => withNav((n) => n.stopPullDownRefresh()),
+    current: () => runtime?.current() ?? 0,
   }
 
   const pageOverlays = createPageOverlays<PageInstance>(() => overlays, win.document)

@@ -96,5 +96,6 @@ export function mountRuntime(
     back: (n) => stack.back(n),
     restart: (url) => stack.restart(url),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
+    current: () => stack.front?.id ?? 0,
   }
 }

@@ -281,3 +281,37 @@ describe('a page whose model loads on first use', () => {
     expect(changes).toBeGreaterThan(before)
   })
 })
+
+describe('another signed-in user', () => {
+  it('a kept tab built for another user is built afresh when shown; one for the same user is kept', () => {
+    const { ctx } = createTestContext({ token: 'alice' })
+    stack = new PageStack(registry, ctx, { changed: () => undefined, notFound: () => undefined })
+    act(() => stack.start(ME))
+    act(() => stack.switchTab(HOME))
+    expect(act(() => stack.switchTab(ME))).toEqual(['home:onHide', 'me:onShow'])
+    ctx.store.set('token', 'bob')
+    expect(act(() => stack.switchTab(HOME))).toEqual(['me:onHide', 'home:onUnload', 'home:onLoad', 'home:onShow', 'home:onReady'])
+  })
+
+  it('back from the login page on a tab, now signed in as someone else: the tab starts again', () => {
+    const { ctx } = createTestContext()
+    stack = new PageStack(registry, ctx, { changed: () => undefined, notFound: () => undefined })
+    act(() => stack.start(ME))
+    act(() => stack.push(SETTING))
+    ctx.store.set('token', 'carol')
+    expect(act(() => stack.back(1))).toEqual(['setting:onUnload', 'me:onUnload', 'me:onLoad', 'me:onShow', 'me:onReady'])
+    expect(fronts()).toEqual([ME])
+  })
+})
+
+describe("the user's own pages", () => {
+  it.each([
+    ['signed out', {}, ['/pages/me/index', '/pages/login/login']],
+    ['signed in', { token: 'tok' }, ['/pages/me/index', '/pages/me/userinfo']],
+  ])('%s, the profile opens as %j', (_, store, expected) => {
+    stack = new PageStack(registry, createTestContext(store).ctx, { changed: () => undefined, notFound: () => undefined })
+    act(() => stack.start(ME))
+    act(() => stack.push('/pages/me/userinfo'))
+    expect(fronts()).toEqual(expected)
+  })
+})

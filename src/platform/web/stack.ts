@@ -4,7 +4,7 @@
 import type { AppContext } from '../../app/context'
 import type { PageDefinition, PageModel, PageRegistry } from '../../app/page'
 import type { Query } from '../../app/platform'
-import { findPage, HOME_ROUTE, isRoute, isTabRoute, type PageEntry } from '../../app/pages'
+import { findPage, HOME_ROUTE, isRoute, isTabRoute, LOGIN_ROUTE, type PageEntry } from '../../app/pages'
 import { buildRoute, parseRoute } from '../../app/route'
 
 export const MSG_NO_PAGE = '页面不存在'
@@ -27,6 +27,8 @@ export interface PageInstance {
   alive: boolean
   /** the real model is in (at once for a model built synchronously) */
   modelIn: boolean
+  /** the signed-in session the page was built for ('' signed out) */
+  readonly session: string
 }
 
 export interface StackHost {
@@ -88,6 +90,8 @@ export class PageStack {
     const target = this.resolve(url)
     if (!target) return
     if (target.tab) return this.switchTab(url)
+    // the login guard for every page of the user's own; the login page comes back to the page below
+    if (findPage(target.route)?.user && !this.ctx.store.isSignedIn) return this.push(LOGIN_ROUTE)
     const top = this.front
     if (top) run(top, 'onHide')
     this.open(target.route, target.query)
@@ -121,7 +125,7 @@ export class PageStack {
     this.unloadPushed(this.pushed.length)
     const previous = this.activeTab
     if (previous && previous.route !== target.route && !covered) run(previous, 'onHide')
-    const kept = this.tabs.get(target.route)
+    const kept = this.keptFor(target.route)
     if (kept) {
       this.activeTab = kept
       run(kept, 'onShow')
@@ -136,9 +140,28 @@ export class PageStack {
     const count = Math.min(Math.max(1, Math.floor(n) || 1), this.pushed.length - floor)
     if (count <= 0) return
     this.unloadPushed(count)
+    const tab = this.activeTab
+    // back on a tab built for another user (the login page above it signed someone in): build it afresh
+    if (!this.pushed.length && tab && !this.keptFor(tab.route)) {
+      this.open(tab.route, tab.query)
+      return this.host.changed()
+    }
     const top = this.front
     if (top) run(top, 'onShow')
     this.host.changed()
+  }
+
+  /**
+   * A kept tab page, unless it was built for another signed-in user: a page holding one user's data
+   * forgets it when the user changes, so such a page is unloaded here and built again when shown.
+   */
+  private keptFor(route: string): PageInstance | undefined {
+    const kept = this.tabs.get(route)
+    if (!kept || kept.session === this.ctx.store.token) return kept
+    this.tabs.delete(route)
+    if (this.activeTab === kept) this.activeTab = undefined
+    this.unload(kept)
+    return undefined
   }
 
   restart(url: string): void {
@@ -229,6 +252,7 @@ export class PageStack {
       ready: false,
       alive: true,
       modelIn: !later,
+      session: this.ctx.store.token,
     }
     if (tab) {
       this.tabs.set(route, inst)

@@ -4,6 +4,7 @@
 import type { HttpService, LoginFailure, LoginService, OneClickAuth, OneClickStyle } from '../../../app/platform'
 import { webAddress } from '../../../app/nav'
 import { pickFromSheet } from './sheet'
+import { nextLayer } from '../layers'
 
 const fail = (errMsg: string): LoginFailure => ({ errMsg })
 
@@ -69,7 +70,7 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
       let choice: Choice = 'known'
       const el = doc.createElement('div')
       el.dataset.testid = 'oneclick-screen'
-      el.setAttribute('style', `position:fixed;inset:0;z-index:3000;background:${style.backgroundColor};display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;box-sizing:border-box;color:#222`)
+      el.setAttribute('style', `position:fixed;inset:0;z-index:${nextLayer()};background:${style.backgroundColor};display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;box-sizing:border-box;color:#222`)
       el.innerHTML = `
         <button type="button" data-testid="oneclick-close" aria-label="关闭" style="position:absolute;top:16px;left:16px;border:0;background:none;padding:4px;color:#666;display:flex"><svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M6 6l12 12M18 6L6 18"/></svg></button>
         <div style="font-size:12px;color:#666">模拟一键登录</div>
@@ -80,12 +81,21 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
           <button type="button" data-choice="known" style="padding:6px 12px;border-radius:14px;font-size:13px">已注册用户</button>
           <button type="button" data-choice="new" style="padding:6px 12px;border-radius:14px;font-size:13px">未注册号码</button>
         </div>
+        <label style="display:flex;align-items:center;gap:6px;margin-top:28px;font-size:12px;color:#666"><input type="checkbox" data-testid="oneclick-agree" /><span data-role="agreement"></span></label>
+        <div data-role="hint" style="min-height:16px;margin-top:6px;font-size:12px;color:#D01C43"></div>
         <button type="button" data-testid="oneclick-auth" style="width:100%;margin-top:32px;padding:13px 0;border:0;border-radius:24px;background:#D01C43;color:#fff;font-size:16px"></button>
         <button type="button" data-testid="oneclick-refuse" style="margin-top:14px;border:0;background:none;color:#666;font-size:13px">拒绝授权</button>
         <div data-role="buttons" style="display:flex;gap:28px;margin-top:auto;padding-bottom:24px"></div>`
       const q = <T extends HTMLElement>(sel: string) => el.querySelector(sel) as T
       q<HTMLImageElement>('img').src = style.logo.startsWith('/') ? style.logo : `/${style.logo}`
       q('[data-testid=oneclick-auth]').textContent = style.authButtonTitle
+      q('[data-role=agreement]').textContent = style.agreement.text
+      // as the carrier's screen does: no method signs in before the agreement is ticked
+      const agreed = () => {
+        const ok = q<HTMLInputElement>('[data-testid=oneclick-agree]').checked
+        q('[data-role=hint]').textContent = ok ? '' : style.agreement.hint
+        return ok
+      }
       const paint = () => {
         q('[data-role=number]').textContent = choice === 'known' ? '139****已注册' : '199****未注册'
         el.querySelectorAll<HTMLElement>('[data-choice]').forEach((b) => {
@@ -112,7 +122,8 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
         img.alt = b.provider
         img.style.width = style.buttons.iconWidth
         btn.append(img)
-        btn.addEventListener('click', () => onButton(i, b.provider))
+        // "other phone number" leaves the screen, which needs no agreement
+        btn.addEventListener('click', () => (b.provider === 'phone' || agreed()) && onButton(i, b.provider))
         q('[data-role=buttons]').append(btn)
       })
       const end = (err: LoginFailure) => {
@@ -122,6 +133,7 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
       q('[data-testid=oneclick-close]').addEventListener('click', () => end(fail(MSG_CLOSED)))
       q('[data-testid=oneclick-refuse]').addEventListener('click', () => end(fail(MSG_REFUSED)))
       q('[data-testid=oneclick-auth]').addEventListener('click', () => {
+        if (!agreed()) return
         sandbox<OneClickAuth>('oneclick', { choice }).then(resolve, (e: LoginFailure) => end(e))
       })
       screen = el

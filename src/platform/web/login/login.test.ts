@@ -34,7 +34,9 @@ const STYLE: OneClickStyle = {
   logo: 'static/logo.png',
   authButtonTitle: '本机号码一键登录',
   buttons: { iconWidth: '45px', list: [{ provider: 'phone', iconPath: '/p.png' }, { provider: 'weixin', iconPath: '/w.png' }] },
+  agreement: { text: '我已阅读并同意《用户服务协议》和《隐私政策》', hint: '请同意隐私政策和用户服务协议' },
 }
+const agree = () => click('[data-testid=oneclick-agree]')
 
 describe('login stand-ins in the browser', () => {
   it('the WeChat sheet asks the sandbox for the picked user', async () => {
@@ -60,6 +62,7 @@ describe('login stand-ins in the browser', () => {
     const taps: string[] = []
     const closed = login.oneClick(STYLE, (i, p) => void taps.push(`${i}:${p}`))
     await tick()
+    agree()
     click('[data-testid=oneclick-screen] [data-provider=weixin]')
     expect(taps).toEqual(['1:weixin'])
     click('[data-testid=oneclick-close]')
@@ -69,11 +72,29 @@ describe('login stand-ins in the browser', () => {
     const authorised = login.oneClick(STYLE, () => undefined)
     await tick()
     click('[data-testid=oneclick-screen] [data-choice=new]')
+    agree()
     click('[data-testid=oneclick-auth]')
     await expect(authorised).resolves.toMatchObject({ access_token: 'AT', openid: 'OID' })
     expect(requests.at(-1)?.json).toEqual({ choice: 'new' })
     login.closeOneClick()
     expect(document.querySelector('[data-testid=oneclick-screen]')).toBeNull()
+  })
+
+  it('the one-click screen shows the agreement and signs in by no method until it is ticked', async () => {
+    const login = service()
+    const taps: string[] = []
+    void login.oneClick(STYLE, (i, p) => void taps.push(`${i}:${p}`)).catch(() => undefined)
+    await tick()
+    expect(document.querySelector('[data-testid=oneclick-screen]')?.textContent).toContain('《用户服务协议》和《隐私政策》')
+    click('[data-testid=oneclick-auth]')
+    click('[data-testid=oneclick-screen] [data-provider=weixin]')
+    await tick()
+    expect([requests, taps]).toEqual([[], []])
+    expect(document.querySelector('[data-testid=oneclick-screen]')?.textContent).toContain('请同意隐私政策和用户服务协议')
+    // another number leaves the screen for the phone form, which asks for consent itself
+    click('[data-testid=oneclick-screen] [data-provider=phone]')
+    expect(taps).toEqual(['0:phone'])
+    login.closeOneClick()
   })
 
   it('leaves the app only for a web address', () => {

@@ -1,5 +1,6 @@
 // The sandbox sheets: plain DOM, placed in the app column like the other popups, so a person trying the
 // app sees which outside service would answer and picks what it answers.
+import { nextLayer } from '../layers'
 
 export interface SheetOption {
   id: string
@@ -19,7 +20,7 @@ export function pickFromSheet(
   return new Promise((resolve) => {
     const mask = doc.createElement('div')
     mask.dataset.testid = opts.testid
-    css(mask, 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end')
+    css(mask, `position:fixed;inset:0;z-index:${nextLayer()};background:rgba(0,0,0,.5);display:flex;align-items:flex-end`)
     const panel = doc.createElement('div')
     css(panel, 'width:100%;background:#fff;border-radius:16px 16px 0 0;padding:18px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box')
     const title = doc.createElement('div')

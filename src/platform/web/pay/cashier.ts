@@ -1,5 +1,6 @@
 // The sandbox cashier: a bottom sheet that shows what a provider's payment screen would, so a person
 // trying the app decides whether the payment goes through.
+import { nextLayer } from '../layers'
 
 import { formatMoney } from '../../../app/format'
 
@@ -19,7 +20,7 @@ export function openCashier(doc: Document, host: () => HTMLElement | null, info:
   return new Promise((resolve) => {
     const mask = doc.createElement('div')
     mask.dataset.testid = 'pay-sheet'
-    mask.setAttribute('style', CLICKABLE + 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end')
+    mask.setAttribute('style', CLICKABLE + `position:fixed;inset:0;z-index:${nextLayer()};background:rgba(0,0,0,.55);display:flex;align-items:flex-end`)
     const sheet = doc.createElement('div')
     sheet.setAttribute('style', CLICKABLE + 'width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 16px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center;font-size:14px')
     const title = doc.createElement('div')

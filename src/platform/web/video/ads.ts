@@ -3,6 +3,7 @@
 // reporter, the sheet tells the sandbox advert network when a view starts and when it played to its end;
 // the network then reports the completion to the server, which pays rewards only against such reports.
 import type { AdsService, RewardedAd } from '../../../app/platform'
+import { nextLayer } from '../layers'
 
 export const REWARD_SECONDS = 15
 
@@ -95,7 +96,7 @@ export function createAdsService(doc: Document, host: () => HTMLElement | null, 
           overlay = doc.createElement('div')
           overlay.className = 'vemo-reward-ad'
           overlay.dataset.testid = 'reward-ad'
-          overlay.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:linear-gradient(160deg,#2b1f3a,#0d0d12);color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:15px')
+          overlay.setAttribute('style', `position:fixed;inset:0;z-index:${nextLayer()};background:linear-gradient(160deg,#2b1f3a,#0d0d12);color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:15px`)
           const title = doc.createElement('div')
           title.textContent = '模拟广告'
           title.setAttribute('style', 'font-size:28px;font-weight:700;letter-spacing:4px;margin-bottom:12px')

@@ -9,6 +9,7 @@ export interface VideoView {
   stop(): void
   seek(seconds: number): void
   playbackRate(rate: number): void
+  reload(): void
 }
 
 export interface PagerView {
@@ -65,6 +66,7 @@ export function createVideoService(): VideoService {
         stop: () => videoViews.now(viewId, (v) => v.stop()),
         seek: (s) => videoViews.with(viewId, (v) => v.seek(s)),
         playbackRate: (r) => videoViews.with(viewId, (v) => v.playbackRate(r)),
+        reload: () => videoViews.with(viewId, (v) => v.reload()),
       }
     },
   }
