@@ -4,7 +4,7 @@
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SettingValue } from '../../src/app/types'
+import type { SettingValue } from '../../contract/types'
 import { buildApp } from './app'
 import { credit } from './domain/ledger'
 import { createVipOrder } from './domain/orders'

@@ -1,7 +1,7 @@
 // Signing in: users found or made by phone, outside identities (WeChat, Apple) bound to users, the
 // short-lived proofs that carry a sign-in from one call to the next, and passwords.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { UserRecord } from '../../../src/app/types'
+import type { UserRecord } from '../../../contract/types'
 import type { DB } from '../db'
 import { AppError, refused, MSG_NEED_LOGIN } from '../errors'
 import { createSession, endAllSessions, newToken } from './auth'

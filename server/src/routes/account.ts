@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { helpWord, insertMessage, richText, unreadCount, updateProfile } from '../domain/account'
 import { APP_DOWNLOAD_URL, ORIGIN_MARK, settingValue } from '../domain/settings'
-import { Nothing, TokenOnly, UserOnly, id, int, optText, replies, text, tokenProp, userIdProp } from './schemas'
+import { Nothing, TokenOnly, UserOnly, id, int, optText, replies, text, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 import { UPLOAD_PATH } from './upload'
 

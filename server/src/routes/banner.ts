@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { banners } from '../domain/courses'
-import { BannerSchema, defaulted, int, replies, tokenProp } from './schemas'
+import { BannerSchema, defaulted, int, replies, tokenProp } from '../../../contract/schemas'
 import { PUBLIC_MINUTE } from './course'
 import { ok } from './support'
 

@@ -1,8 +1,8 @@
 // Card-code redemption from the Me page.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { redeemCardCode } from '../domain/cardCode'
-import { CardCodeBody, CardCodeResultSchema } from './cardCodeSchemas'
-import { replies } from './schemas'
+import { CardCodeBody, CardCodeResultSchema } from '../../../contract/cardCodeSchemas'
+import { replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const cardCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {

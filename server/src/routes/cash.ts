@@ -4,8 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { MSG_REQUESTED, cashMovements, requestWithdrawal, withdrawalsOf } from '../domain/withdrawal'
 import { MSG_BAD_PARAMS, refused } from '../errors'
-import { CashMovementPageSchema, MovementsQuery, RecordsPaging, WithdrawBody, WithdrawalPageSchema } from './earningsSchemas'
-import { Nothing, replies, tokenProp, userIdProp } from './schemas'
+import { CashMovementPageSchema, MovementsQuery, RecordsPaging, WithdrawBody, WithdrawalPageSchema } from '../../../contract/earningsSchemas'
+import { Nothing, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const STATEMENT = 2

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { classifications } from '../domain/courses'
-import { ClassificationSchema, TokenOnly, replies } from './schemas'
+import { ClassificationSchema, TokenOnly, replies } from '../../../contract/schemas'
 import { PUBLIC_MINUTE } from './course'
 import { ok } from './support'
 

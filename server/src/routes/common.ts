@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type Static, Type } from 'typebox'
 import { pickCourses } from '../domain/courses'
 import { COURSE_LIST_SETTINGS, ORIGIN_MARK, getSetting, launchSettings, settingNumbers } from '../domain/settings'
-import { LaunchSettingsSchema, SettingSchema, TokenOnly, id, replies } from './schemas'
+import { LaunchSettingsSchema, SettingSchema, TokenOnly, id, replies } from '../../../contract/schemas'
 import { ok, viewer } from './support'
 
 export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
 import { runOnce } from '../jobs'
 import { feedPage } from '../domain/feed'
-import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
+import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from '../../../contract/schemas'
 import { ok, requireUser, tokenOf, viewer } from './support'
 
 const byId = Type.Object({ id, ...tokenProp })

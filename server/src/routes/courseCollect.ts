@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { FOLLOW, listRelations, setRelation } from '../domain/collect'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
-import { CollectRecordSchema, Nothing, PageRecordsOf, UserOnly, id, intEnum, pagingProps, replies, tokenProp, userIdProp } from './schemas'
+import { CollectRecordSchema, Nothing, PageRecordsOf, UserOnly, id, intEnum, pagingProps, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser, viewer } from './support'
 
 const classify = intEnum([1, 2, 3])

@@ -4,7 +4,7 @@ import { amountOf } from '../domain/ledger'
 import { signIn, today } from '../domain/signin'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { isCalendarDay, shanghaiDay } from '../time'
-import { PointsSchema, SignInResultSchema, SignInTodaySchema, UserOnly, defaulted, intEnum, replies, tokenProp, userIdProp } from './schemas'
+import { PointsSchema, SignInResultSchema, SignInTodaySchema, UserOnly, defaulted, intEnum, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const integralRoutes: FastifyPluginAsyncTypebox = async (app) => {

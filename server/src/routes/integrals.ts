@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { MSG_EXCHANGED, exchangePoints, pointsOf, pointsRecords } from '../domain/membership'
-import { PointsExchangeSchema, PointsPageSchema, PointsSchema, defaulted, int, optText, replies, tokenProp, userIdProp } from './schemas'
+import { PointsExchangeSchema, PointsPageSchema, PointsSchema, defaulted, int, optText, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 const page = { page: defaulted(int(1, 100000, { default: 1 })), limit: defaulted(int(1, 50, { default: 10 })) }

@@ -3,9 +3,9 @@ import { Type } from 'typebox'
 import { assistanceOf, awardStillOpen, openCampaignAtFirstLook } from '../domain/assistance'
 import { openAwardOf } from '../domain/invite'
 import { teamOf } from '../domain/team'
-import { AssistanceSchema, TeamPageSchema, TeamQuery } from './earningsSchemas'
+import { AssistanceSchema, TeamPageSchema, TeamQuery } from '../../../contract/earningsSchemas'
 import { balanceOf, cashOf, convertIncome } from '../domain/orders'
-import { InviteAwardSchema, UserMoneySchema, UserOnly, id, replies, tokenProp, userIdProp } from './schemas'
+import { InviteAwardSchema, UserMoneySchema, UserOnly, id, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {

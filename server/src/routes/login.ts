@@ -3,7 +3,7 @@
 // domain/loginFlows.ts; a handler validates, says who is calling and replies.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import type { LoginProviders, SignedIn } from '../domain/login'
 import {
   type LoginDeps,
@@ -22,7 +22,7 @@ import {
   signInByWechat,
 } from '../domain/loginFlows'
 import { SMS_KINDS, type SmsSender } from '../domain/sms'
-import { Nothing, SignedInReply, TokenOnly, intEnum, optText, replies, text, textEnum, tokenProp } from './schemas'
+import { Nothing, SignedInReply, TokenOnly, intEnum, optText, replies, text, textEnum, tokenProp } from '../../../contract/schemas'
 import { ok, requireUser, tokenOf } from './support'
 
 export interface LoginRoutesOptions {

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { listPrivileges, privilegeName } from '../domain/membership'
 import { AppError } from '../errors'
 import { coverSvg } from '../media/art'
-import { MemberPrivilegeSchema, replies } from './schemas'
+import { MemberPrivilegeSchema, replies } from '../../../contract/schemas'
 import { ok } from './support'
 
 const DAY_SECONDS = 86400

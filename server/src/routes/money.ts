@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { balanceOf, listAmounts } from '../domain/orders'
-import { PayClassifySchema, TokenOnly, UserMoneySchema, UserOnly, replies } from './schemas'
+import { PayClassifySchema, TokenOnly, UserMoneySchema, UserOnly, replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {

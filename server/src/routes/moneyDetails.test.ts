@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageRecords } from '../../../src/app/types'
+import type { PageRecords } from '../../../contract/types'
 import { credit, debit } from '../domain/ledger'
 import type { MoneyMove } from '../domain/moneyDetails'
 import { stockDemoUser } from '../sandbox/demoWallet'

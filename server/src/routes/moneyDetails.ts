@@ -1,8 +1,8 @@
 // The balance's movements ("余额明细"), the caller's own only.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { balanceMoves } from '../domain/moneyDetails'
-import { MoneyMovesQuery, MoneyMovesSchema } from './moneyDetailsSchemas'
-import { replies } from './schemas'
+import { MoneyMovesQuery, MoneyMovesSchema } from '../../../contract/moneyDetailsSchemas'
+import { replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const MONEY_MOVES_PATH = '/app/moneyDetails/queryUserMoneyDetails'

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { createCourseOrder, createVipOrder, payFromBalance, toOrder } from '../domain/orders'
 import { purchases } from '../domain/membership'
-import { CourseOrderSchema, OrderSchema, PurchasePageSchema, defaulted, id, int, intEnum, replies, tokenProp, userIdProp } from './schemas'
+import { CourseOrderSchema, OrderSchema, PurchasePageSchema, defaulted, id, int, intEnum, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 const vipOrder = Type.Object({ ...tokenProp, vipDetailsId: id })

@@ -2,10 +2,10 @@
 // providers' word back (signed notifications, receipts). The app never reports a payment itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ReceiptCheckReply } from '../../../src/app/types'
+import type { ReceiptCheckReply } from '../../../contract/types'
 import { balanceOf, createTopUpOrder } from '../domain/orders'
 import { type PaymentProviders, type Provider, acceptNotification, redeemReceipt, startAttempt } from '../domain/providers'
-import { FieldsSchema, ReceiptCheckSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
+import { FieldsSchema, ReceiptCheckSchema, id, int, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 declare module 'fastify' {

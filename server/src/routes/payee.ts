@@ -1,8 +1,8 @@
 // The payee fields of the user record: the Alipay account and name, the WeChat collection picture.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { updatePayee } from '../domain/withdrawalPayee'
-import { PayeeBody } from './earningsSchemas'
-import { Nothing, UserOnly, replies } from './schemas'
+import { PayeeBody } from '../../../contract/earningsSchemas'
+import { Nothing, UserOnly, replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 import { UPLOAD_PATH } from './upload'
 

@@ -2,7 +2,7 @@
 // token still named a session, so a device whose session already ended signs out the same way.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endSession } from '../domain/auth'
-import { Nothing, TokenOnly, replies } from './schemas'
+import { Nothing, TokenOnly, replies } from '../../../contract/schemas'
 import { ok, tokenOf } from './support'
 
 export const LOGOUT_PATH = '/app/Login/logout'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'
 import { createTestUser } from '../testing'
 import { apiPost, makeApp } from '../testFixture'

@@ -5,7 +5,7 @@ import { MSG_GUEST_PROFILE } from '../domain/account'
 import { isGuestUser } from '../domain/login'
 import { MSG_ONLY_PICTURES, MSG_PICTURE_TOO_LARGE, PICTURE_MAX_BYTES, readPicture, storePicture } from '../domain/uploads'
 import { AppError, refused } from '../errors'
-import { TokenOnly, replies } from './schemas'
+import { TokenOnly, replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 /** where uploaded pictures are served from, below the API prefix */

@@ -5,7 +5,7 @@ import { takeNewUserRed } from '../domain/rewards'
 import { userRecord } from '../domain/users'
 import { welfareCounters } from '../domain/welfare'
 import { AppError, MSG_NEED_LOGIN } from '../errors'
-import { Nothing, UserOnly, UserRecordSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
+import { Nothing, UserOnly, UserRecordSchema, id, int, replies, tokenProp, userIdProp } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { membershipOf } from '../domain/entitlement'
-import { UserOnly, UserVipSchema, replies } from './schemas'
+import { UserOnly, UserVipSchema, replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 
 export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { listPlans } from '../domain/orders'
-import { TokenOnly, VipDetailsSchema, replies } from './schemas'
+import { TokenOnly, VipDetailsSchema, replies } from '../../../contract/schemas'
 import { ok } from './support'
 
 export const vipDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -6,9 +6,9 @@ import { recordCompletedAdvert } from '../domain/adverts'
 import { ORIGIN_MARK, getSetting } from '../domain/settings'
 import { type DailyTask, SETTING, claimAdStep, claimDailyTask, claimMeal, claimMissedMeal, claimProfileTask, claimTimer, countAdvertWatched, mealsClaimed, weekCalendar } from '../domain/welfare'
 import { coinRecords } from '../domain/welfareRecords'
-import { Nothing, TokenOnly, UserOnly, replies } from './schemas'
+import { Nothing, TokenOnly, UserOnly, replies } from '../../../contract/schemas'
 import { ok, requireUser, viewerId } from './support'
-import { AdvertReportBody, CalendarQuery, CalendarSchema, CoinRecordsQuery, CoinRecordsSchema, MealSettingSchema, MissedMealQuery } from './welfareSchemas'
+import { AdvertReportBody, CalendarQuery, CalendarSchema, CoinRecordsQuery, CoinRecordsSchema, MealSettingSchema, MissedMealQuery } from '../../../contract/welfareSchemas'
 
 /** the path the advert network reports completed rewarded adverts to */
 export const ADVERT_REPORT_PATH = '/app/adverts/rewardComplete'

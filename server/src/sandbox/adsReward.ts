@@ -8,8 +8,8 @@ import { Type } from 'typebox'
 import { advertSecret, signReport } from '../domain/adverts'
 import { AppError, refused } from '../errors'
 import { ADVERT_REPORT_PATH } from '../routes/welfare'
-import { AdViewEndBody, AdViewSchema, AdViewStartBody } from '../routes/welfareSchemas'
-import { Nothing, replies, text } from '../routes/schemas'
+import { AdViewEndBody, AdViewSchema, AdViewStartBody } from '../../../contract/welfareSchemas'
+import { Nothing, replies, text } from '../../../contract/schemas'
 import { ok, requireUser } from '../routes/support'
 
 /** how long a rewarded advert plays before it rewards; the sheet counts the same */

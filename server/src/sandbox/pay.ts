@@ -3,12 +3,12 @@
 // endpoint, exactly as a real provider would; nothing here marks an order paid directly.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import { MSG_PAID, yuan } from '../domain/orders'
 import { findAttempt, MSG_NO_ATTEMPT, SUBJECTS } from '../domain/providers'
 import { refused } from '../errors'
 import { NOTIFY_PATHS } from '../routes/pay'
-import { Reply, replies, text } from '../routes/schemas'
+import { Reply, replies, text } from '../../../contract/schemas'
 import { ok } from '../routes/support'
 import { issueReceipt, notificationFor } from './payProviders'
 
