@@ -1,9 +1,32 @@
+import type { Endpoint, ReplyOf } from '../../contract/endpoint'
 import type { AppConfig } from './config'
 import type { HttpParams, HttpRequest, HttpResponse, Platform } from './platform'
 import type { ServerReply } from './types'
 import type { Store } from './store'
 
 export type Params = HttpParams
+
+/** what a call may change about its entry's request */
+export interface CallOptions {
+  timeoutMs?: number
+  /** this token rather than the store's (a sign-out sends the one it ends) */
+  token?: string
+}
+
+/**
+ * An entry's path with its `:name` segments filled from `params`, and the parameters left to send. A
+ * segment the caller left out stays empty, so the server refuses the call rather than the app guessing.
+ */
+export function fillPath(path: string, params: Params | undefined): { path: string; rest: Params | undefined } {
+  if (!path.includes(':') || !params) return { path: path.replace(/:[A-Za-z]+/g, ''), rest: params }
+  const rest = { ...params }
+  const filled = path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const v = rest[name]
+    delete rest[name]
+    return v === undefined || v === null ? '' : encodeURIComponent(String(v))
+  })
+  return { path: filled, rest }
+}
 
 export const NETWORK_FAILED = -1
 export const TIMED_OUT = -2
@@ -70,12 +93,29 @@ export class Request {
     }
   }
 
-  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'GET', path, query: params })
+  /**
+   * Calls an endpoint of the contract: its parameters go where the entry declares them (the query, or the
+   * body as a form or JSON), the token unless the entry reads none.
+   */
+  call<E extends Endpoint>(e: E, params?: Params, opts: CallOptions = {}): Promise<ReplyOf<E>> {
+    const { path, rest } = fillPath(e.path, params)
+    const token = opts.token ?? this.store.token
+    const headers: Record<string, string> = e.token !== 'none' && token ? { token } : {}
+    const inBody = e.method === 'POST' && (e.body !== undefined || e.query === undefined)
+    const sent = !inBody ? { query: rest } : e.json ? { json: rest ?? {} } : { form: rest }
+    return this.send({ method: e.method, path, headers, timeoutMs: opts.timeoutMs, ...sent }) as Promise<ReplyOf<E>>
   }
 
-  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'POST', path, form: params })
+  get<E extends Endpoint & { method: 'GET' }>(e: E, params?: Params): Promise<ReplyOf<E>>
+  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>>
+  get(e: string | Endpoint, params?: Params): Promise<unknown> {
+    return typeof e === 'string' ? this.send({ method: 'GET', path: e, query: params }) : this.call(e, params)
+  }
+
+  post<E extends Endpoint & { method: 'POST' }>(e: E, params?: Params): Promise<ReplyOf<E>>
+  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>>
+  post(e: string | Endpoint, params?: Params): Promise<unknown> {
+    return typeof e === 'string' ? this.send({ method: 'POST', path: e, form: params }) : this.call(e, params)
   }
 
   getT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {

@@ -7,7 +7,9 @@ import { stockDemoUser } from '../sandbox/demoWallet'
 import { formatTime } from '../time'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, makeApp } from '../testFixture'
-import { MONEY_MOVES_PATH } from './moneyDetails'
+import { contract } from '../../../contract'
+
+const MONEY_MOVES_PATH = contract.moneyMoves.path
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp()))
