@@ -4,5 +4,11 @@ import { MoneyMovesQuery, MoneyMovesSchema } from './moneyDetailsSchemas'
 import { Reply } from './schemas'
 
 export const moneyDetails = {
-  moneyMoves: endpoint({ method: 'GET', path: '/app/moneyDetails/queryUserMoneyDetails', query: MoneyMovesQuery, reply: Reply(MoneyMovesSchema), token: 'required' }),
+  moneyMoves: endpoint({
+    method: 'GET',
+    path: '/app/moneyDetails/queryUserMoneyDetails',
+    query: MoneyMovesQuery,
+    reply: Reply(MoneyMovesSchema),
+    token: 'required',
+  }),
 }

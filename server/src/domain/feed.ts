@@ -3,7 +3,7 @@
 // position i of a key's order is the slot a keyed permutation gives it, computed here, so a page reads its
 // few slots by primary key and costs the same at any catalogue size. The same key gives the same order
 // page after page, whatever the page size, until the slots are next rebuilt.
-import type { CourseDetails, FeedEpisode, PageList } from '../../../contract/types'
+import type { FeedEpisode, PageList } from '../../../contract/types'
 import type { DB } from '../db'
 import { coverUrl, videoUrl } from '../urls'
 import type { Paging, Viewer } from './courses'

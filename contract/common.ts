@@ -1,0 +1,21 @@
+import { endpoint } from './endpoint'
+import { LaunchSettingsSchema, Reply, SettingSchema, TokenOnly, id } from './schemas'
+import { Type } from 'typebox'
+
+export const common = {
+  commonType: endpoint({
+    method: 'GET',
+    path: '/app/common/type/:code',
+    params: Type.Object({ code: id }),
+    query: TokenOnly,
+    reply: Reply(SettingSchema),
+    token: 'optional',
+  }),
+  launchSettings: endpoint({
+    method: 'GET',
+    path: '/app/common/launchSettings',
+    query: TokenOnly,
+    reply: Reply(LaunchSettingsSchema),
+    token: 'none',
+  }),
+}
