@@ -20,6 +20,7 @@ export const account = {
     query: UserOnly,
     reply: Reply(Nothing),
     token: 'required',
+    json: true,
   }),
   selectUnreadCount: endpoint({
     method: 'GET',
@@ -34,13 +35,13 @@ export const account = {
     params: Type.Object({ name: text(40) }),
     query: TokenOnly,
     reply: Reply(TextValue),
-    token: 'optional',
+    token: 'none',
   }),
   selectHelpWordById: endpoint({
     method: 'GET',
     path: '/app/helpWord/selectHelpWordById',
     query: Type.Object({ ...tokenProp, helpWordId: id }),
     reply: Reply(Type.Object({ helpWordId: Type.Integer(), helpWordTitle: Type.String(), helpWordContent: Type.String() }, { additionalProperties: true })),
-    token: 'optional',
+    token: 'none',
   }),
 }

@@ -8,6 +8,6 @@ export const banner = {
     path: '/app/banner/selectBannerList',
     query: Type.Object({ ...tokenProp, classify: defaulted(int(1, 99, { default: 1 })) }),
     reply: Reply(Type.Array(BannerSchema)),
-    token: 'optional',
+    token: 'none',
   }),
 }

@@ -8,6 +8,6 @@ export const classification = {
     path: '/app/courseClassification/queryClassification',
     query: TokenOnly,
     reply: Reply(Type.Array(ClassificationSchema)),
-    token: 'optional',
+    token: 'none',
   }),
 }

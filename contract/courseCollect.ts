@@ -19,6 +19,7 @@ export const courseCollect = {
     query: UserOnly,
     reply: Reply(Nothing),
     token: 'required',
+    json: true,
   }),
   courseCollectByUserId: endpoint({
     method: 'GET',

@@ -1,6 +1,7 @@
 // What an endpoint is: the one declaration the app's request client calls and the server's route is
 // registered from.
 import type { Static, TSchema } from 'typebox'
+import type { ServerReply } from './types'
 
 /**
  * Who the endpoint serves: `required`, a signed-in user (401 without a token); `optional`, anybody, a
@@ -23,15 +24,15 @@ export interface Endpoint {
   token: TokenUse
   /** the body travels as JSON rather than as a form */
   json?: boolean
-  /** a one-line summary for the API reference */
-  summary?: string
+  /** false: the reference server has no route for it (the app's call is answered 404) */
+  served?: false
 }
 
 /** Declares an endpoint, keeping its schemas' exact types. */
 export const endpoint = <const E extends Endpoint>(e: E): E => e
 
-/** the reply an endpoint answers with */
-export type ReplyOf<E extends Endpoint> = Static<E['reply']>
+/** the reply an endpoint answers with; any entry's, the envelope */
+export type ReplyOf<E extends Endpoint> = unknown extends Static<E['reply']> ? ServerReply : Static<E['reply']>
 
 /** the `data` of a successful reply */
 export type DataOf<E extends Endpoint> = ReplyOf<E> extends { data?: infer D } ? D : never

@@ -24,6 +24,7 @@ import { upload } from './upload'
 import { user } from './user'
 import { vip } from './vip'
 import { vipDetails } from './vipDetails'
+import { unserved } from './unserved'
 import { welfare } from './welfare'
 
 export const contract = {
@@ -51,6 +52,7 @@ export const contract = {
   ...vip,
   ...vipDetails,
   ...welfare,
+  ...unserved,
 }
 
 export type EndpointName = keyof typeof contract

@@ -8,8 +8,9 @@ import type { AssistanceTier, Supporter } from '../../app/types'
 import { isObject } from '../../app/value'
 import { num, text } from '../invite/earnings'
 import { InvitePoster, posterFields } from '../invite/poster'
+import { contract } from '../../../contract'
 
-export const ASSISTANCE_PATH = '/app/invite/selectInviteAssistance'
+
 
 export type { Supporter } from '../../app/types'
 export type Tier = AssistanceTier
@@ -69,7 +70,7 @@ export class AssistancePage implements PageModel {
 
   async getData(): Promise<void> {
     if (!this.ctx.store.isSignedIn) return
-    const reply = await this.ctx.request.getT(ASSISTANCE_PATH)
+    const reply = await this.ctx.request.get(contract.selectInviteAssistance)
     if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
     const d = reply.data
     const s = this.state

@@ -14,6 +14,7 @@ import { isCourse } from '../../app/series'
 import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
+import { contract } from '../../../contract'
 
 export const RECORD_NUM_MS = 3000
 export const PAUSE_GUARD_MS = 300
@@ -228,7 +229,7 @@ export class DetailPage implements PageModel {
   }
 
   async getDataList(courseId: number | string, courseDetailsId: number | string, refresh = false): Promise<void> {
-    const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: courseId, token: this.ctx.store.token })
+    const reply = await this.ctx.request.get(contract.selectCourseDetailsById, { id: courseId, token: this.ctx.store.token })
     if (!this.kit.alive) return
     const s = this.state
     if (reply.code !== 0) return this.loadFailed()
@@ -278,7 +279,7 @@ export class DetailPage implements PageModel {
   }
 
   async getMyLoveStatus(): Promise<void> {
-    const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: this.state.courseId, token: this.ctx.store.token })
+    const reply = await this.ctx.request.get(contract.selectCourseDetailsById, { id: this.state.courseId, token: this.ctx.store.token })
     if (reply.code === 0 && isObject(reply.data)) this.state.isCollect = Number(reply.data.isCollect) > 0
   }
 
@@ -401,7 +402,7 @@ export class DetailPage implements PageModel {
     const videoSec = Math.round(s.lookVideoSec) - this.reportedSec
     if (videoSec <= 0) return
     this.reportedSec += videoSec
-    return this.ctx.request.postT('/app/user/updateUserSec', {
+    return this.ctx.request.post(contract.updateUserSec, {
       videoSec,
       courseId: s.courseId,
       courseDetailsId: this.episode?.courseDetailsId ?? '',
@@ -430,7 +431,7 @@ export class DetailPage implements PageModel {
   /** the server credits a repair by watching only with the seconds it has been told of: report them first */
   async setBq(): Promise<void> {
     await this.reportWatch()
-    await this.ctx.request.getT('/app/integral/signIn', { date: this.state.bqId })
+    await this.ctx.request.get(contract.signIn, { date: this.state.bqId })
   }
 
   // --- episode list ---

@@ -8,6 +8,7 @@ import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
 import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
 import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAmounts, readSwitches, type ChannelRow } from '../../payments'
+import { contract } from '../../../contract'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export { MSG_NEED_CONSENT } from '../../payments'
@@ -81,7 +82,7 @@ export class UnlockPanels {
   }
 
   async getMoneyList(): Promise<void> {
-    const reply = await this.ctx.request.getT<PayClassify[]>('/app/payClassify/selectPayClassifyList')
+    const reply = await this.ctx.request.get(contract.selectPayClassifyList)
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
     // a null or odd entry is dropped and the other amounts show
     const list = readAmounts(reply.data)
@@ -91,7 +92,7 @@ export class UnlockPanels {
 
   async getMyMoney(): Promise<void> {
     if (!this.ctx.store.isSignedIn) return
-    const reply = await this.ctx.request.getT<UserMoney>('/app/moneyDetails/selectUserMoney')
+    const reply = await this.ctx.request.get(contract.selectUserMoney)
     if (reply.code === 0 && isObject(reply.data)) this.state.moneyNum = reply.data.money
   }
 
@@ -104,7 +105,7 @@ export class UnlockPanels {
 
   async submitPay(kind: 1 | 2): Promise<void> {
     const episode = this.host.courseDetailsId()
-    const reply = await this.ctx.request.getT<CourseOrderReply>('/app/order/insertCourseOrders', {
+    const reply = await this.ctx.request.get(contract.insertCourseOrders, {
       courseId: this.host.courseId(),
       ...(kind === 2 ? { courseDetailsId: episode } : {}),
     })
@@ -117,7 +118,7 @@ export class UnlockPanels {
 
   async payOrder(orderId: number | '', amount: number): Promise<void> {
     const s = this.state
-    const reply = await this.ctx.request.postT('/app/order/payOrders', { orderId })
+    const reply = await this.ctx.request.post(contract.payOrders, { orderId })
     if (reply.code === 0) {
       this.ctx.platform.ui.hideLoading()
       this.ctx.queue.showToast(unlockedText(amount))

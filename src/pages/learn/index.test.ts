@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { AD_FAIL_REPAIR, AD_FAIL_TASK, AD_NOT_ENDED, CASH_ROUTE, PATH, WelfarePage } from './index'
+import { AD_FAIL_REPAIR, AD_FAIL_TASK, AD_NOT_ENDED, CASH_ROUTE, ENDPOINTS, WelfarePage } from './index'
 import { createTestContext, settle } from '../../testing/fakePlatform'
-import { settingPath } from '../../app/settings'
+import { contract } from '../../../contract'
+import { fillPath } from '../../app/request'
+
+const settingPath = (code: number) => fillPath(contract.commonType.path, { code }).path
+const PATH = Object.fromEntries(Object.entries(ENDPOINTS).map(([k, e]) => [k, e.path])) as { [K in keyof typeof ENDPOINTS]: string }
 
 const G = (path: string) => `GET ${path}`
 const S = (code: number) => G(settingPath(code))

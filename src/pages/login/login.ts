@@ -16,6 +16,7 @@ import {
   MSG_CONSENT,
   MSG_CONSENT_PROVIDER,
 } from './shared'
+import { contract } from '../../../contract'
 
 export const PHONE_ICON = '/static/images/me/phoneLogin.png'
 export const WX_ICON = '/static/images/me/wxLogin.png'
@@ -160,7 +161,7 @@ export class LoginPage implements PageModel {
     const problem = this.inputs.phoneProblem()
     if (problem) return this.toast(problem, CHECK_TOAST_MS)
     if (!this.state.checked) return this.toast(MSG_CONSENT)
-    await this.inputs.send(() => this.ctx.request.get(`/app/Login/sendMsg/${this.state.myPhone}/1`))
+    await this.inputs.send(() => this.ctx.request.get(contract.sendMsg, { phone: this.state.myPhone, kind: '1' }))
   }
 
   async codeLogin(): Promise<void> {
@@ -168,7 +169,7 @@ export class LoginPage implements PageModel {
     if (!s.myPhone) return this.toast(MSG_NO_PHONE)
     if (!s.myCode) return this.toast(MSG_NO_CODE)
     if (!s.checked) return this.toast(MSG_CONSENT)
-    const send = () => this.ctx.request.post('/app/Login/registerCode', { phone: s.myPhone, msg: s.myCode, ...this.referral() })
+    const send = () => this.ctx.request.post(contract.registerCode, { phone: s.myPhone, msg: s.myCode, ...this.referral() })
     await this.kit.loading(MSG_LOGGING_IN, send, (_, reply) => {
       this.storeSignIn(reply, 'dyOpenId')
       void this.checkVip()
@@ -196,7 +197,7 @@ export class LoginPage implements PageModel {
     const token = storeValue(setting.value)
     if (token === '') return this.toast(MSG_LOGIN_FAILED)
     this.ctx.store.set('token', token)
-    const info = await this.ctx.lookup.api.userinfo<UserRecord>()
+    const info = await this.ctx.lookup.api.userinfo()
     if (info.code !== 0 || !isObject(info.data)) return
     putAll(this.ctx.store, info.data, GUEST_KEYS)
     this.done()
@@ -215,7 +216,7 @@ export class LoginPage implements PageModel {
     store.set('weixinToken', wx.access_token)
     store.set('unionid', wx.unionid)
     store.set('weixinOpenid', wx.openid)
-    const send = () => this.ctx.request.postT('/app/Login/wxAppLogin', { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
+    const send = () => this.ctx.request.post(contract.wxAppLogin, { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
     const reply = await this.kit.loading(MSG_WX_LOGGING_IN, send, (_, signedIn) => this.signedInBy(signedIn), { silent: true })
     if (reply.code !== 0) await this.askToBind(WXMOBILE_ROUTE)
   }
@@ -280,7 +281,7 @@ export class LoginPage implements PageModel {
 
   async savePhoneByUser(phone: string): Promise<void> {
     const { platform, store } = this.ctx
-    const send = () => this.ctx.request.postT('/app/Login/phoneLogin', { phone, ...this.referral() })
+    const send = () => this.ctx.request.post(contract.phoneLogin, { phone, ...this.referral() })
     const signedIn = (_: unknown, reply: ServerReply) => {
       store.set('token', storeValue(reply.token))
       putAll(store, reply.user ?? {}, ['userId', 'avatar', 'userName'])
@@ -307,11 +308,11 @@ export class LoginPage implements PageModel {
     // Apple's identity, then the account behind it, under one loading indicator
     let needsAccount = false
     const send = async (): Promise<ServerReply> => {
-      const first = await this.ctx.request.postJson<string>('/app/Login/appleLogin', { identityToken: apple.identityToken, ...this.referral() })
+      const first = await this.ctx.request.post(contract.appleLogin, { identityToken: apple.identityToken, ...this.referral() })
       if (first.code !== 0) return first
       const appleId = storeValue(first.data)
       store.set('appleId', appleId)
-      const second = await this.ctx.request.getT(`/app/Login/insertAppleUser?appleId=${encodeURIComponent(String(appleId))}`)
+      const second = await this.ctx.request.get(contract.insertAppleUser, { appleId: String(appleId) })
       needsAccount = second.code === CODE_BIND_PHONE
       return second
     }
@@ -355,7 +356,7 @@ export class LoginPage implements PageModel {
   }
 
   private async exchangeCode(code: string): Promise<void> {
-    const reply = await this.ctx.request.get<string>(`/app/Login/getOpenId?code=${encodeURIComponent(code)}`)
+    const reply = await this.ctx.request.get(contract.getOpenId, { code })
     const openid = String(storeValue(reply.data))
     this.ctx.store.set('openid', openid)
     await this.openIdLogin(openid, true)
@@ -363,7 +364,7 @@ export class LoginPage implements PageModel {
 
   private async openIdLogin(openId: string, fresh: boolean): Promise<void> {
     const { store, platform } = this.ctx
-    const reply = await this.ctx.request.get(`/app/Login/openid/login?openId=${encodeURIComponent(openId)}`)
+    const reply = await this.ctx.request.get(contract.openIdLogin, { openId })
     const signedIn = () => {
       const user: Record<string, unknown> = reply.user ?? {}
       store.set('phone', storeValue(user.phone))
@@ -403,7 +404,7 @@ export class LoginPage implements PageModel {
 
   async getMyPhone(code: string): Promise<void> {
     if (this.host !== 'miniProgram') return
-    const reply = await this.ctx.request.postT<{ phone_info?: { purePhoneNumber?: string } }>('/app/Login/wxPhone', { code })
+    const reply = await this.ctx.request.post(contract.wxPhone, { code })
     const phone = reply.code === 0 ? reply.data?.phone_info?.purePhoneNumber : undefined
     if (!phone) return this.toast(MSG_MP_PHONE_FAILED)
     this.state.phone = phone

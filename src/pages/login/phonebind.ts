@@ -9,6 +9,7 @@ import { referral, storeSignedIn } from '../../app/session'
 import { YES } from '../../app/store'
 import { digits } from '../../components/sms/inputs'
 import { MSG_PASSWORD_RULE, isPassword } from './shared'
+import { contract } from '../../../contract'
 
 /** server setting: "是" when a new account must name its inviter */
 export const INVITE_REQUIRED_SETTING = 940
@@ -58,7 +59,7 @@ export class PhoneBindPage implements PageModel {
     if (s.required === YES && !s.invitation) return this.ctx.queue.showToast(MSG_NEED_INVITATION)
     s.isRotate = true
     const send = () =>
-      this.ctx.request.post('/app/Login/registerPwd', {
+      this.ctx.request.post(contract.registerPwd, {
         phone: s.phone,
         password: s.password,
         invitation: s.invitation,
