@@ -1,4 +1,4 @@
-import type { Endpoint, ReplyOf } from '../../contract/endpoint'
+import { type Endpoint, type ReplyOf, contract } from '../../contract'
 import type { AppConfig } from './config'
 import type { HttpParams, HttpRequest, HttpResponse, Platform } from './platform'
 import type { ServerReply } from './types'
@@ -83,7 +83,7 @@ export class Request {
     return token ? { token } : {}
   }
 
-  async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string; timeoutMs?: number }): Promise<ServerReply<T>> {
+  private async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string; timeoutMs?: number }): Promise<ServerReply<T>> {
     const { path, timeoutMs, ...rest } = req
     try {
       const res = await this.platform.http.request({ ...rest, url: this.url(path), timeoutMs: timeoutMs ?? this.config.timeoutMs })
@@ -106,35 +106,19 @@ export class Request {
     return this.send({ method: e.method, path, headers, timeoutMs: opts.timeoutMs, ...sent }) as Promise<ReplyOf<E>>
   }
 
-  get<E extends Endpoint & { method: 'GET' }>(e: E, params?: Params): Promise<ReplyOf<E>>
-  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>>
-  get(e: string | Endpoint, params?: Params): Promise<unknown> {
-    return typeof e === 'string' ? this.send({ method: 'GET', path: e, query: params }) : this.call(e, params)
+  get<E extends Endpoint & { method: 'GET' }>(e: E, params?: Params): Promise<ReplyOf<E>> {
+    return this.call(e, params)
   }
 
-  post<E extends Endpoint & { method: 'POST' }>(e: E, params?: Params): Promise<ReplyOf<E>>
-  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>>
-  post(e: string | Endpoint, params?: Params): Promise<unknown> {
-    return typeof e === 'string' ? this.send({ method: 'POST', path: e, form: params }) : this.call(e, params)
-  }
-
-  getT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'GET', path, query: params, headers: this.auth() })
-  }
-
-  postT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'POST', path, form: params, headers: this.auth() })
-  }
-
-  postJson<T = unknown>(path: string, body?: unknown): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'POST', path, json: body ?? {}, headers: this.auth() })
+  post<E extends Endpoint & { method: 'POST' }>(e: E, params?: Params): Promise<ReplyOf<E>> {
+    return this.call(e, params)
   }
 
   /** multipart upload to APIHOST + "/alioss/upload" (or another root); the reply's `data` is the stored address */
   async upload(file: Blob | string, opts: { root?: string; fileName?: string; formData?: Record<string, string> } = {}): Promise<ServerReply<string>> {
     try {
       const res = await this.platform.http.upload({
-        url: `${opts.root ?? this.config.APIHOST}/alioss/upload`,
+        url: `${opts.root ?? this.config.APIHOST}${contract.upload.path}`,
         file,
         fileName: opts.fileName,
         name: 'file',
