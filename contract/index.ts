@@ -1,6 +1,7 @@
 // Every endpoint of the API, declared once: the app's request client calls these entries, the server
 // registers its routes from them, and the API reference is generated from them. One file a family, named
 // as the server's route file that implements it.
+import type { Endpoint } from './endpoint'
 import { account } from './account'
 import { banner } from './banner'
 import { cardCode } from './cardCode'
@@ -56,4 +57,8 @@ export const contract = {
 }
 
 export type EndpointName = keyof typeof contract
+
+/** every entry, as the common type */
+export const allEndpoints: readonly Endpoint[] = Object.values(contract)
+
 export * from './endpoint'
