@@ -6,7 +6,6 @@ import { Lookup } from './lookup'
 import { Queue } from './queue'
 import { Request } from './request'
 import { LAUNCH_DEFAULTS, LAUNCH_KEYS, Store } from './store'
-import type { LaunchSettings } from './types'
 import { isObject } from './value'
 
 /** the app waits this long for its switches before it opens with what it has */

@@ -7,7 +7,7 @@
 import { effectScope, watch } from 'vue'
 import type { AppContext } from '../app/context'
 import type { ShareScene, TimerId, VideoHandle } from '../app/platform'
-import type { Banner, CourseDetails } from '../app/types'
+import type { CourseDetails } from '../app/types'
 import { LOGIN_ROUTE, VIP_ROUTE } from '../app/pages'
 import { requireLogin } from '../app/nav'
 import { readMembership } from '../app/session'

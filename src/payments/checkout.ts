@@ -4,7 +4,7 @@
 import { markRaw } from 'vue'
 import type { AppContext } from '../app/context'
 import type { IapChannel, PayChannel, PayProvider, ToastOptions, WeixinBridge } from '../app/platform'
-import type { Order, PayClassify, ReceiptCheckReply, ServerReply } from '../app/types'
+import type { PayClassify, ReceiptCheckReply, ServerReply } from '../app/types'
 import { LOGIN_ROUTE } from '../app/pages'
 import { loadingCall } from '../app/pageKit'
 import { isObject } from '../app/value'

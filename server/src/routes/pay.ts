@@ -1,11 +1,9 @@
 // The provider families: hand an order to WeChat Pay, Alipay, Apple, Douyin or Kuaishou, and take the
 // providers' word back (signed notifications, receipts). The app never reports a payment itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { ReceiptCheckReply } from '../../../contract/types'
 import { balanceOf, createTopUpOrder } from '../domain/orders'
 import { type PaymentProviders, type Provider, acceptNotification, redeemReceipt, startAttempt } from '../domain/providers'
-import { FieldsSchema, replies } from '../../../contract/schemas'
 import { ok, requireUser } from './support'
 import { type Endpoint, contract } from '../../../contract'
 import { serve } from './serve'

@@ -3,7 +3,7 @@
 // model; the rules of what unlocks what stay on the server.
 import type { AppContext } from '../../app/context'
 import type { IapChannel } from '../../app/platform'
-import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
+import type { PayClassify } from '../../app/types'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
 import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
