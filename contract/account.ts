@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Nothing, Reply, TokenOnly, UserOnly, id, int, optText, text, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 const TextValue = Type.Object({ value: Type.String() }, { additionalProperties: true })
 

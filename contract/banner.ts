@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { BannerSchema, Reply, defaulted, int, tokenProp } from './schemas'
 import { endpoint } from './endpoint'
-import { Type } from 'typebox'
 
 export const banner = {
   selectBannerList: endpoint({

@@ -4,7 +4,7 @@ import { endpoint } from './endpoint'
 import { Reply } from './schemas'
 
 export const cardCode = {
-  exchange: endpoint({
+  cardCodeExchange: endpoint({
     method: 'POST',
     path: '/app/cardCode/exchange',
     body: CardCodeBody,

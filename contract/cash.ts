@@ -1,9 +1,9 @@
 // Withdrawals and the cash ledger: a request (held at once), the caller's requests, the caller's cash
 // movements in the wallet statement's form (classify 2) or the income page's (classify 3).
+import { Type } from 'typebox'
 import { CashMovementPageSchema, MovementsQuery, RecordsPaging, WithdrawBody, WithdrawalPageSchema } from './earningsSchemas'
 import { endpoint } from './endpoint'
 import { Nothing, Reply, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 export const cash = {
   cashMoney: endpoint({

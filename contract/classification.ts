@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { ClassificationSchema, Reply, TokenOnly } from './schemas'
 import { endpoint } from './endpoint'
-import { Type } from 'typebox'
 
 export const classification = {
   queryClassification: endpoint({

@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { LaunchSettingsSchema, Reply, SettingSchema, TokenOnly, id } from './schemas'
-import { Type } from 'typebox'
 
 export const common = {
   commonType: endpoint({

@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, Reply, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, tokenProp } from './schemas'
 import { endpoint } from './endpoint'
-import { Type } from 'typebox'
 
 const byId = Type.Object({ id, ...tokenProp })
 

@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { CollectRecordSchema, Nothing, PageRecordsOf, Reply, UserOnly, id, intEnum, pagingProps, tokenProp, userIdProp } from './schemas'
 import { endpoint } from './endpoint'
-import { Type } from 'typebox'
 
 const classify = intEnum([1, 2, 3])
 

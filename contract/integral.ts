@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { PointsSchema, Reply, SignInResultSchema, SignInTodaySchema, UserOnly, defaulted, intEnum, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 export const integral = {
   integralByUserId: endpoint({

@@ -1,7 +1,7 @@
 // Points: the balance, its records page by page, and exchanging points into balance.
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { PointsExchangeSchema, PointsPageSchema, PointsSchema, Reply, defaulted, int, optText, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 const page = { page: defaulted(int(1, 100000, { default: 1 })), limit: defaulted(int(1, 50, { default: 10 })) }
 

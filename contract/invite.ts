@@ -1,7 +1,7 @@
+import { Type } from 'typebox'
 import { AssistanceSchema, TeamPageSchema, TeamQuery } from './earningsSchemas'
 import { endpoint } from './endpoint'
 import { InviteAwardSchema, Reply, UserMoneySchema, UserOnly, id, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 export const invite = {
   selectInviteMoney: endpoint({

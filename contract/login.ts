@@ -1,8 +1,8 @@
 // /app/Login/: SMS codes, every way of signing in, binding a phone to WeChat or Apple, passwords and the
 // change of phone. A sign-in reply carries `token` and `user` at the top level.
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Nothing, Reply, SignedInReply, TokenOnly, intEnum, optText, text, textEnum, tokenProp } from './schemas'
-import { Type } from 'typebox'
 
 const referralProps = { inviterCode: optText(32), qdCode: optText(32) }
 

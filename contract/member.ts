@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { MemberPrivilegeSchema, Reply } from './schemas'
-import { Type } from 'typebox'
 
 export const member = {
   selectMemberList: endpoint({

@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { PayClassifySchema, Reply, TokenOnly, UserMoneySchema, UserOnly } from './schemas'
-import { Type } from 'typebox'
 
 export const money = {
   selectPayClassifyList: endpoint({

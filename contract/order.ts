@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { CourseOrderSchema, OrderSchema, PurchasePageSchema, Reply, defaulted, id, int, intEnum, tokenProp, userIdProp } from './schemas'
 import { endpoint } from './endpoint'
-import { Type } from 'typebox'
 
 const vipOrder = Type.Object({ ...tokenProp, vipDetailsId: id })
 

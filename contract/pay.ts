@@ -1,8 +1,8 @@
 // The provider families: hand an order to WeChat Pay, Alipay, Apple, Douyin or Kuaishou, and take the
 // providers' word back (signed notifications, receipts). The app never reports a payment itself.
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { FieldsSchema, ReceiptCheckSchema, Reply, id, int, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 const topUp = Type.Object({ ...tokenProp, payClassifyId: id, classify: Type.Optional(int(0, 99)), ...userIdProp })
 

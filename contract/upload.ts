@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Reply, TokenOnly } from './schemas'
-import { Type } from 'typebox'
 
 export const upload = {
   upload: endpoint({

@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Nothing, Reply, UserOnly, UserRecordSchema, id, int, tokenProp, userIdProp } from './schemas'
-import { Type } from 'typebox'
 
 /** the most one report of seconds watched may add, and what a day can hold */
 export const MAX_DAY_SECONDS = 24 * 60 * 60

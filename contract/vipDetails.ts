@@ -1,6 +1,6 @@
+import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Reply, TokenOnly, VipDetailsSchema } from './schemas'
-import { Type } from 'typebox'
 
 export const vipDetails = {
   selectVipDetailsList: endpoint({

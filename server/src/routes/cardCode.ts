@@ -6,7 +6,7 @@ import { contract } from '../../../contract'
 import { serve } from './serve'
 
 export const cardCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  serve(app, contract.exchange, async (req) =>
+  serve(app, contract.cardCodeExchange, async (req) =>
     ok(await redeemCardCode(app.db, await requireUser(req), req.body.kami, app.now())),
   )
 }

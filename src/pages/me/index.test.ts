@@ -4,7 +4,7 @@ import { createTestContext, settle, toastTitles, type RecordedCall } from '../..
 import { contract } from '../../../contract'
 import { fillPath } from '../../app/request'
 
-const KAMI_PATH = contract.exchange.path
+const KAMI_PATH = contract.cardCodeExchange.path
 const MESSAGE_COUNT_PATH = contract.selectUnreadCount.path
 const RECORDS_PATH = contract.courseCollectByUserId.path
 const textPath = (name: string) => fillPath(contract.commonText.path, { name }).path

@@ -247,7 +247,7 @@ export class MePage implements PageModel {
     const kami = s.kami.trim()
     if (!kami) return this.ctx.queue.showToast(MSG_NO_KAMI)
     if (!this.ctx.store.isSignedIn) return this.ctx.platform.nav.push(LOGIN_ROUTE)
-    await this.kit.loading('兑换中...', () => this.ctx.request.post(contract.exchange, { kami }), (data) => {
+    await this.kit.loading('兑换中...', () => this.ctx.request.post(contract.cardCodeExchange, { kami }), (data) => {
       this.closeKaMi()
       s.cardContont = isObject(data) ? text(data.content) || MSG_KAMI_DONE : MSG_KAMI_DONE
       s.showBao = true
