@@ -1,5 +1,5 @@
 import { type ReplyOf, contract } from '../../contract'
-import type { Params, Request } from './request'
+import type { Params, ParamsOf, Request } from './request'
 
 /** The named lookups and the contract's endpoints behind them. */
 export const LOOKUPS = {
@@ -21,7 +21,7 @@ export const LOOKUPS = {
 
 export type LookupName = keyof typeof LOOKUPS
 
-export type Lookups = { [K in LookupName]: (params?: Params) => Promise<ReplyOf<(typeof LOOKUPS)[K]>> }
+export type Lookups = { [K in LookupName]: (params?: ParamsOf<(typeof LOOKUPS)[K]>) => Promise<ReplyOf<(typeof LOOKUPS)[K]>> }
 
 export class Lookup {
   readonly api: Lookups

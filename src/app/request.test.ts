@@ -63,6 +63,15 @@ describe('request client', () => {
     expect(ctx.request.url('/a')).toBe('http://vemo.test/api/a')
   })
 
+  it('takes only the parameters its entry declares (a misspelt one fails the type check)', async () => {
+    const { ctx, fakes } = createTestContext({ token: 't' })
+    fakes.server.ok('GET /app/moneyDetails/queryUserMoneyDetails', { records: [] })
+    // @ts-expect-error `pagee` is no parameter of the balance movements
+    await ctx.request.get(contract.moneyMoves, { pagee: 2 })
+    await ctx.request.get(contract.moneyMoves, { page: 2 })
+    expect(fakes.server.calls.map((c) => c.params)).toEqual([{ pagee: '2' }, { page: '2' }])
+  })
+
   it('uploads as multipart to APIHOST + /alioss/upload with the token header', async () => {
     const { ctx, fakes } = createTestContext({ token: 't' })
     fakes.server.ok('POST /alioss/upload', 'http://cdn/x.png')

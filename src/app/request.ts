@@ -1,3 +1,4 @@
+import type { Static, TSchema } from 'typebox'
 import { type Endpoint, type ReplyOf, contract } from '../../contract'
 import type { AppConfig } from './config'
 import type { HttpParams, HttpRequest, HttpResponse, Platform } from './platform'
@@ -5,6 +6,11 @@ import type { ServerReply } from './types'
 import type { Store } from './store'
 
 export type Params = HttpParams
+
+type Names<S> = S extends TSchema ? keyof Static<S> & string : never
+type PartNames<E extends Endpoint> = Names<E['query']> | Names<E['body']> | Names<E['params']>
+/** the parameters an entry declares, each optional here (the server judges what is missing) */
+export type ParamsOf<E extends Endpoint> = [PartNames<E>] extends [never] ? Params : { [K in PartNames<E>]?: HttpParams[string] }
 
 /** what a call may change about its entry's request */
 export interface CallOptions {
@@ -106,12 +112,12 @@ export class Request {
     return this.send({ method: e.method, path, headers, timeoutMs: opts.timeoutMs, ...sent }) as Promise<ReplyOf<E>>
   }
 
-  get<E extends Endpoint & { method: 'GET' }>(e: E, params?: Params): Promise<ReplyOf<E>> {
-    return this.call(e, params)
+  get<E extends Endpoint & { method: 'GET' }>(e: E, params?: ParamsOf<E>): Promise<ReplyOf<E>> {
+    return this.call(e, params as Params)
   }
 
-  post<E extends Endpoint & { method: 'POST' }>(e: E, params?: Params): Promise<ReplyOf<E>> {
-    return this.call(e, params)
+  post<E extends Endpoint & { method: 'POST' }>(e: E, params?: ParamsOf<E>): Promise<ReplyOf<E>> {
+    return this.call(e, params as Params)
   }
 
   /** multipart upload to APIHOST + "/alioss/upload" (or another root); the reply's `data` is the stored address */
