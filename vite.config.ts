@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 
@@ -45,6 +46,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), precompress()],
+  // the contract's schemas serve the server and the types; in the browser an entry's parts are only looked at
+  resolve: { alias: [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./src/platform/web/typeboxStub.ts', import.meta.url)) }] },
   server: { proxy: { '/api': { target: api, changeOrigin: true } } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
 })
