@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa/options'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 
@@ -47,6 +48,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), VitePWA(pwaOptions), precompress()],
+  // the contract's schemas serve the server and the types; in the browser an entry's parts are only looked at
+  resolve: { alias: [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./src/platform/web/typeboxStub.ts', import.meta.url)) }] },
   server: { proxy: { '/api': { target: api, changeOrigin: true } } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
   // prebundled together, so the platform's layers count on the same z-index counter as Vant's popups

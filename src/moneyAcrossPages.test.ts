@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contract } from '../contract'
 import type { PageModel } from './app/page'
 import type { PayService } from './app/platform'
 import { watchableEpisodes } from '../server/src/domain/entitlement'
@@ -317,8 +318,8 @@ const moneySteps: fc.Arbitrary<Step>[] = [
     step(`a stale lock panel orders ${kind === 1 ? 'the series' : 'the episode in view'} and pays from the balance`, always, async (m, w) => {
       await w.toPlayer(m)
       const id = w.player.episode?.courseDetailsId
-      const order = await w.ctx.request.getT<{ orders: { ordersId: number } }>('/app/order/insertCourseOrders', { courseId: SERIES, ...(kind === 2 ? { courseDetailsId: id } : {}) })
-      if (order.code === 0 && order.data) await w.ctx.request.postT('/app/order/payOrders', { orderId: order.data.orders.ordersId })
+      const order = await w.ctx.request.get(contract.insertCourseOrders, { courseId: SERIES, ...(kind === 2 ? { courseDetailsId: id } : {}) })
+      if (order.code === 0 && order.data) await w.ctx.request.post(contract.payOrders, { orderId: order.data.orders.ordersId })
       // as the paying pages do, so the player shows what was bought
       w.ctx.platform.events.emit('back', { flag: 1 })
     }),

@@ -1,8 +1,10 @@
 // Every registered page model, driven through its lifecycle and handlers while the server answers each
 // call with a malformed reply. A page may toast, go back or show nothing; it may never throw, reject or
-// leave a rejection unhandled. A page joins by being registered.
+// leave a rejection unhandled, and may call only endpoints the contract declares. A page joins by being
+// registered.
 import { afterEach, beforeEach, describe, it } from 'vitest'
 import fc from 'fast-check'
+import { allEndpoints } from '../contract'
 import { registry } from './pageRegistry'
 import type { PageModel } from './app/page'
 import type { Route } from './app/pages'
@@ -21,8 +23,30 @@ const RUNS_PER_PAGE = Number(process.env.FUZZ_RUNS) || 100
 const INFINITE = '\u0001inf'
 const MINUS_INFINITE = '\u0001-inf'
 
-// the field names the app reads from replies, so garbage lands where a page looks
-const FIELDS = [
+/** every property name some reply schema of the contract declares, at any depth */
+function replyFields(): string[] {
+  const names = new Set<string>()
+  const walk = (s: unknown): void => {
+    if (typeof s !== 'object' || s === null) return
+    const o = s as Record<string, unknown>
+    const props = typeof o.properties === 'object' && o.properties !== null ? Object.entries(o.properties) : []
+    for (const [k, v] of props) {
+      names.add(k)
+      walk(v)
+    }
+    for (const k of ['items', 'additionalProperties', 'anyOf', 'allOf', 'oneOf', 'patternProperties'] as const) [o[k]].flat().forEach(walk)
+  }
+  for (const e of allEndpoints) walk(e.reply)
+  return [...names]
+}
+
+/** the paths the contract declares, a `:name` segment standing for any one segment */
+const DECLARED = allEndpoints.map((e) => ({ method: e.method, path: new RegExp(`^${e.path.replace(/:[A-Za-z]+/g, '[^/]+')}$`) }))
+const declared = (method: string, path: string) => DECLARED.some((d) => d.method === method && d.path.test(path))
+
+// the field names the contract's replies carry and those the app reads beside them, so garbage lands where
+// a page looks
+const FIELDS = [...new Set([...replyFields(),
   'code', 'msg', 'data', 'token', 'user', 'list', 'records', 'totalPage', 'pages', 'total', 'current',
   'courseId', 'courseDetailsId', 'courseDetailsName', 'title', 'titleImg', 'videoUrl', 'price', 'listsDetail',
   'isCollect', 'isGood', 'goodNum', 'dyCourseId', 'dyEpisodeId', 'ordinaryRecordNum', 'courseList', 'value',
@@ -30,7 +54,7 @@ const FIELDS = [
   'payClassifyId', 'money', 'giveMoney', 'productId', 'orders', 'ordersId', 'payMoney', 'orderId', 'isVip',
   'isNewUser', 'userIntegralDetails', 'userId', 'userName', 'avatar', 'phone', 'invitationCode', 'sex',
   'openId', 'unionId', 'isBindPhone', 'status', 'integral', 'name',
-] as const
+])]
 
 const strangeText = fc.constantFrom(
   '', '0', '1', '2', '-1', '3.5', '1e309', 'NaN', 'null', 'undefined', '[]', '{}', '是', '否',
@@ -316,6 +340,7 @@ async function runPage(route: Route, s: Scenario): Promise<void> {
     console.warn = warn
     console.error = error
   }
+  for (const c of fakes.server.calls) if (!declared(c.method, c.path)) found.push(`called ${c.method} ${c.path}, which the contract does not declare`)
   if (found.length) throw new Error(`${route}: ${found.join('\n')}`)
 }
 

@@ -7,6 +7,7 @@ import { syncIdentities } from './db/postgres'
 import { redactUrl } from './redact'
 import { policyOrigins, useOrigins } from './urls'
 import { recordRoutes } from './routeList'
+import { apiDocsRoute, registerApiDocs } from './apiDocs'
 import { type Catalogue, loadDemoCatalogue, seedCatalogue } from './db/catalogue'
 import { AppError, CODE_BUSY, MSG_BAD_PARAMS, MSG_BUSY, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR } from './errors'
 import { isPassingFault } from './db/faults'
@@ -118,6 +119,8 @@ export interface ServerConfig {
   uploads?: Partial<UploadLimits>
   /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
   replyCacheMs?: number
+  /** the OpenAPI reference at /api/docs (default on); never in production mode (sandbox off) */
+  apiDocs?: boolean
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -314,8 +317,11 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
   await app.register(healthRoutes)
+  const docs = sandbox && (cfg.apiDocs ?? true)
+  if (docs) await registerApiDocs(app)
   await app.register(
     async (api) => {
+      if (docs) await api.register(apiDocsRoute)
       await api.register(commonRoutes)
       await api.register(accountRoutes)
       await api.register(uploadRoutes, { limits: { ...UPLOAD_LIMITS, ...cfg.uploads } })

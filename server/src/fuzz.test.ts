@@ -1,16 +1,20 @@
-// Hostile requests to every route the server registers: non-finite and out-of-range numbers, huge and odd
-// texts, wrong types, arrays for single values, the real ids of another user's orders, withdrawal,
-// records and pictures, notifications of his real payment forged or tampered after signing, forged
-// tokens. No reply may be a server fault, and nobody but the caller may gain or lose anything.
+// Hostile requests to every endpoint of the contract and every other route the server registers (media
+// files, the sandbox's stand-ins): non-finite and out-of-range numbers, huge and odd texts, wrong types,
+// arrays for single values, the real ids of another user's orders, withdrawal, records and pictures,
+// notifications of his real payment forged or tampered after signing, forged tokens. No reply may be a
+// server fault, and nobody but the caller may gain or lose anything.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SettingValue } from '../../src/app/types'
-import { buildApp } from './app'
+import type { SettingValue } from '../../contract/types'
+import { allEndpoints } from '../../contract'
+import { API_PREFIX, buildApp } from './app'
+import { DOCS_PATH } from './apiDocs'
 import { credit } from './domain/ledger'
 import { createCourseOrder, createVipOrder } from './domain/orders'
 import { findAttempt, startAttempt } from './domain/providers'
 import type { RouteEntry } from './routeList'
+import { schemaOf } from './routes/serve'
 import { notificationFor, signFields } from './sandbox/payProviders'
 import { createTestUser, grantAccess } from './testing'
 import { NOW, apiGet, apiPost, fixture, uploadPicture } from './testFixture'
@@ -218,14 +222,23 @@ function request(route: RouteEntry, s: Shot): InjectOptions & { method: Method; 
   return { method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: flat(body).toString() }
 }
 
+/** the contract's served endpoints, then the routes outside it; the API reference is no reply envelope */
+const targets = (): RouteEntry[] => [
+  ...allEndpoints
+    .filter((e) => e.served !== false)
+    .map((e): RouteEntry => ({ method: e.method, url: `${API_PREFIX}${e.path}`, schema: schemaOf(e), endpoint: e })),
+  ...app.routeList.filter((r) => !r.endpoint && r.url !== `${API_PREFIX}${DOCS_PATH}`),
+]
+
 describe('hostile requests to every route', () => {
-  it('reach a good number of routes, found from the server itself', () => {
-    expect(app.routeList.filter((r) => r.url.startsWith('/api/')).length).toBeGreaterThan(40)
+  it('reach a good number of routes, the contract\'s and the server\'s others', () => {
+    expect(targets().filter((r) => r.endpoint).length).toBeGreaterThan(80)
+    expect(targets().filter((r) => r.url.startsWith('/api/')).length).toBeGreaterThan(90)
   })
 
   it('never answer a server fault and move nothing of a user who did not act', async () => {
     const before = [await holdings(bystander.userId), await holdings(guestId)]
-    for (const [i, route] of app.routeList.entries()) {
+    for (const [i, route] of targets().entries()) {
       // a route before may have signed the actor out or closed his account: each route gets a fresh one
       actor = await fundedUser(`139${String(i).padStart(8, '0')}`)
       await fc.assert(

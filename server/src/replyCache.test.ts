@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Course, PageList, ServerReply } from '../../src/app/types'
+import type { Course, PageList, ServerReply } from '../../contract/types'
 import { flushCounters } from './domain/courses'
 import { REPLY_CACHE_MS } from './replyCache'
 import { createTestUser } from './testing'

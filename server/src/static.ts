@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import zlib from 'node:zlib'
 import { FRESH_LEVELS } from './compressedReplies'
-import { HOME_PICTURE_META } from '../../src/app/types'
+import { HOME_PICTURE_META } from '../../contract/types'
 import { banners } from './domain/courses'
 
 /** replies smaller than this go as they are: compressing them costs more than it saves */

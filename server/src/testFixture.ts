@@ -1,7 +1,7 @@
 // A small catalogue and app builder for server tests: five series whose figures give each ranking a
 // different order, three categories listed in an order unlike their ids.
 import type { FastifyInstance } from 'fastify'
-import type { ServerReply } from '../../src/app/types'
+import type { ServerReply } from '../../contract/types'
 import { type ServerConfig, buildApp } from './app'
 import type { Catalogue } from './db/catalogue'
 import type { DB } from './db'

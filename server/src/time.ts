@@ -1,7 +1,7 @@
 // Calendar rules follow the app's audience: days start at midnight Asia/Shanghai (UTC+8, no DST).
-// (the rule lives with the app, which dates its days the same way)
-export { formatShanghai as formatTime, isoWeekday, shanghaiDay } from '../../src/app/shanghaiTime'
-import { shanghaiDay } from '../../src/app/shanghaiTime'
+// (the rule lives with the contract: the app dates its days the same way)
+export { formatShanghai as formatTime, isoWeekday, shanghaiDay } from '../../contract/shanghaiTime'
+import { shanghaiDay } from '../../contract/shanghaiTime'
 export const DAY_MS = 86_400_000
 
 /** Midnight in Shanghai that starts the day 'YYYY-MM-DD', in ms; NaN for text that is not a date */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Course, PageList, SettingValue } from '../../src/app/types'
+import type { Course, PageList, SettingValue } from '../../contract/types'
 import { buildApp } from './app'
 import { fixture, apiGet } from './testFixture'
 import { parseOrigin } from './urls'

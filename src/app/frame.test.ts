@@ -3,9 +3,12 @@ import { createTestContext, settle } from '../testing/fakePlatform'
 import { linkTarget, openLink, requireLogin } from './nav'
 import { SIGN_OUT_KEYS, LAUNCH_DEFAULTS } from './store'
 import { buildRoute, parseRoute } from './route'
-import { fillLaunchSettings, LAUNCH_SETTINGS_PATH } from './launch'
+import { fillLaunchSettings } from './launch'
 import { findPage, pageTitle, PAGES, TAB_BAR } from './pages'
 import { makeConfig } from './config'
+import { contract } from '../../contract'
+
+const LAUNCH_SETTINGS_PATH = contract.launchSettings.path
 
 describe('sign-out', () => {
   it('removes exactly the signed-in keys and keeps referral, by-product and launch keys', () => {

@@ -3,8 +3,9 @@
 import type { Request } from './request'
 import { Settings } from './settings'
 import { isObject } from './value'
+import { contract } from '../../contract'
 
-export const INVITE_AWARD_PATH = '/app/invite/selectInviteAwardByUserId'
+
 export const INVITE_AWARD_SWITCH = 813
 
 function hasContent(data: unknown): boolean {
@@ -17,6 +18,6 @@ function hasContent(data: unknown): boolean {
 /** true when the window may open for the signed-in user; any failure is "no" */
 export async function inviteAwardOpen(request: Request): Promise<boolean> {
   if (!(await new Settings(request).yes(INVITE_AWARD_SWITCH))) return false
-  const award = await request.getT(INVITE_AWARD_PATH)
+  const award = await request.get(contract.selectInviteAwardByUserId)
   return award.code === 0 && hasContent(award.data)
 }

@@ -1,3 +1,4 @@
+import { contract } from '../../contract'
 import type { AppConfig } from './config'
 import type { AppContext } from './context'
 import type { Platform } from './platform'
@@ -6,10 +7,8 @@ import { Queue } from './queue'
 import { Request } from './request'
 import { ServerClock } from './serverClock'
 import { LAUNCH_DEFAULTS, LAUNCH_KEYS, Store } from './store'
-import type { LaunchSettings } from './types'
 import { isObject } from './value'
 
-export const LAUNCH_SETTINGS_PATH = '/app/common/launchSettings'
 /** the app waits this long for its switches before it opens with what it has */
 export const LAUNCH_TIMEOUT_MS = 5000
 
@@ -24,7 +23,7 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
  * otherwise what an earlier run stored, otherwise the built-in defaults (money and advert switches off).
  */
 export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
-  const reply = await ctx.request.send<LaunchSettings>({ method: 'GET', path: LAUNCH_SETTINGS_PATH, timeoutMs: LAUNCH_TIMEOUT_MS })
+  const reply = await ctx.request.call(contract.launchSettings, undefined, { timeoutMs: LAUNCH_TIMEOUT_MS })
   const fromServer = reply.code === 0 && isObject(reply.data) ? reply.data : undefined
   for (const key of LAUNCH_KEYS) {
     const fallback = LAUNCH_DEFAULTS[key]

@@ -1,45 +1,34 @@
-import type { Params, Request } from './request'
-import type { ServerReply } from './types'
+import { type ReplyOf, contract } from '../../contract'
+import type { Params, ParamsOf, Request } from './request'
 
-type Lookup1 = <T = unknown>(params?: Params) => Promise<ServerReply<T>>
-
-/** The named lookups and the endpoints behind them. Every lookup identifies the signed-in user. */
+/** The named lookups and the contract's endpoints behind them. */
 export const LOOKUPS = {
-  userinfo: { method: 'GET', path: '/app/user/selectUserById' },
-  userVip: { method: 'GET', path: '/app/UserVip/selectUserVip' },
-  bannerList: { method: 'GET', path: '/app/banner/selectBannerList' },
-  vipDet: { method: 'GET', path: '/app/UserVip/selectVipDetailsList' },
-  VipOrders: { method: 'POST', path: '/app/order/insertVipOrders' },
+  userinfo: contract.selectUserById,
+  userVip: contract.selectUserVip,
+  bannerList: contract.selectBannerList,
+  vipDet: contract.selectVipDetailsList,
+  VipOrders: contract.insertVipOrders,
   // a withdrawal request moves money: a POST
-  cashMoney: { method: 'POST', path: '/app/cash/cashMoney' },
+  cashMoney: contract.cashMoney,
   // the cash balance, the same answer as the income page's
-  queryInviter: { method: 'GET', path: '/app/invite/selectInviteMoney' },
-  selectPay: { method: 'GET', path: '/app/cash/selectPayDetails' },
+  queryInviter: contract.selectInviteMoney,
+  selectPay: contract.selectPayDetails,
   // the cash movements; `classify` 2 the wallet statement, 3 the income page's cash records
-  moneyDet: { method: 'GET', path: '/app/cash/queryUserMoneyDetails' },
-  insertWxUser: { method: 'POST', path: '/app/Login/insertWxUser' },
-  selectPhone: { method: 'POST', path: '/app/Login/selectPhone' },
+  moneyDet: contract.cashMoves,
+  insertWxUser: contract.insertWxUser,
+  selectPhone: contract.selectPhone,
 } as const
 
 export type LookupName = keyof typeof LOOKUPS
 
+export type Lookups = { [K in LookupName]: (params?: ParamsOf<(typeof LOOKUPS)[K]>) => Promise<ReplyOf<(typeof LOOKUPS)[K]>> }
+
 export class Lookup {
-  readonly api: Record<LookupName, Lookup1>
+  readonly api: Lookups
 
-  constructor(private readonly request: Request) {
-    const api = {} as Record<LookupName, Lookup1>
-    for (const [name, { method, path }] of Object.entries(LOOKUPS) as [LookupName, (typeof LOOKUPS)[LookupName]][]) {
-      api[name] = <T>(params?: Params) => (method === 'GET' ? request.getT<T>(path, params) : request.postT<T>(path, params))
-    }
-    this.api = api
-  }
-
-  /** `path` may carry its own query; the leading "/" is optional */
-  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.request.getT<T>(path, params)
-  }
-
-  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.request.postT<T>(path, params)
+  constructor(request: Request) {
+    const api: Partial<Record<LookupName, (params?: Params) => Promise<unknown>>> = {}
+    for (const name of Object.keys(LOOKUPS) as LookupName[]) api[name] = (params?: Params) => request.call(LOOKUPS[name], params)
+    this.api = api as Lookups
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../testing/fakePlatform'
 import { LEAVE_MS, loadingCall, pageKit } from './pageKit'
 import type { ServerReply } from './types'
+import { anyEndpoint } from '../testing/endpoints'
 
 function setup() {
   const { ctx, fakes } = createTestContext({ token: 'tok-1' })
@@ -96,7 +97,7 @@ describe('loading call', () => {
     const { ctx, fakes, kit } = setup()
     fakes.server.ok('POST /app/x', 1)
     const held = fakes.server.hold('POST /app/x')
-    const done = kit.loading('提交中', () => ctx.request.post('/app/x'))
+    const done = kit.loading('提交中', () => ctx.request.post(anyEndpoint('POST', '/app/x')))
     await settle()
     expect(fakes.loadingUp).toBe(true)
     held.release()

@@ -3,6 +3,7 @@ import { reactive, toRaw, watchEffect } from 'vue'
 import { listView, pagedFields, Paginator, wantsMore, type PagedOptions } from './paged'
 import { MSG_BAD_REPLY } from './request'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../testing/fakePlatform'
+import { anyEndpoint } from '../testing/endpoints'
 
 interface Item {
   id: number
@@ -19,7 +20,7 @@ function host(opts: Partial<PagedOptions<Item, 'rows'>> = {}, pages = 3) {
   const state = reactive({ ...pagedFields(3), rows: [] as Item[], other: [] as Item[] })
   const server = fakes.server.ok(ITEMS, (call: RecordedCall) => pageOf(Number(call.params.page), pages))
   const paged = new Paginator(ctx, state, {
-    call: (page, limit) => ctx.request.getT('/items', { page, limit }),
+    call: (page, limit) => ctx.request.get(anyEndpoint('GET', '/items'), { page, limit }),
     list: 'rows',
     entry: isItem,
     ...opts,
@@ -90,7 +91,7 @@ describe('paginator: pages', () => {
     const { ctx, fakes } = createTestContext()
     fakes.server.ok(ITEMS, pageOf(1, 1))
     const state = reactive({ ...pagedFields(3), rows: [] as Item[], other: [] as Item[] })
-    const paged = new Paginator(ctx, state, { call: (page, limit) => ctx.request.getT('/items', { page, limit }), list: () => key, entry: isItem })
+    const paged = new Paginator(ctx, state, { call: (page, limit) => ctx.request.get(anyEndpoint('GET', '/items'), { page, limit }), list: () => key, entry: isItem })
     const loading = paged.reload()
     key = 'other'
     await loading

@@ -50,13 +50,14 @@ export class ReadStatus {
 
   /** The page's context, with a request client that notes every reply here. */
   watch(ctx: AppContext): AppContext {
-    type Send = AppContext['request']['send']
+    type Call = AppContext['request']['call']
     const request: AppContext['request'] = Object.create(ctx.request)
-    request.send = (async <T>(req: Parameters<Send>[0]) => {
-      const reply = await ctx.request.send<T>(req)
+    // get and post go through call, so every reply of an entry passes here
+    request.call = (async (e: Parameters<Call>[0], params?: Parameters<Call>[1], opts?: Parameters<Call>[2]) => {
+      const reply = await ctx.request.call(e, params, opts)
       this.note(reply)
       return reply
-    }) as Send
+    }) as Call
     return { ...ctx, request }
   }
 

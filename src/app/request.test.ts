@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { contract } from '../../contract'
 import type { HttpRequest } from './platform'
 import { createTestContext, NOT_FOUND } from '../testing/fakePlatform'
 import { BAD_REPLY, idempotent, MSG_BAD_REPLY, MSG_FAILED, MSG_NETWORK, MSG_TIMEOUT, NETWORK_FAILED, TIMED_OUT, toReply } from './request'
@@ -24,55 +25,74 @@ describe('every outcome becomes a ServerReply', () => {
 
   it('transport failure and time-out resolve, never reject', async () => {
     const { ctx, fakes } = createTestContext()
-    fakes.server.on('GET /a', 'network').on('GET /b', 'timeout').on('GET /app/user/selectUserById', NOT_FOUND)
-    await expect(ctx.request.get('/a')).resolves.toEqual({ code: NETWORK_FAILED, msg: MSG_NETWORK })
-    await expect(ctx.request.getT('/b')).resolves.toEqual({ code: TIMED_OUT, msg: MSG_TIMEOUT })
+    fakes.server.on('GET /app/banner/selectBannerList', 'network').on('GET /app/common/launchSettings', 'timeout').on('GET /app/user/selectUserById', NOT_FOUND)
+    await expect(ctx.request.get(contract.selectBannerList)).resolves.toEqual({ code: NETWORK_FAILED, msg: MSG_NETWORK })
+    await expect(ctx.request.get(contract.launchSettings)).resolves.toEqual({ code: TIMED_OUT, msg: MSG_TIMEOUT })
     await expect(ctx.lookup.api.userinfo()).resolves.toMatchObject({ code: 404 })
   })
 })
 
 describe('which calls may be sent twice', () => {
   it.each([
-    ['GET', '/app/course/selectCourse', true],
-    ['GET', 'app/banner/selectBannerList', true],
-    ['POST', '/app/courseCollect/insertCourseCollect', false],
-    ['GET', '/app/order/insertCourseOrders', false],
-    ['GET', '/app/integral/signIn', false],
-    ['POST', '/app/order/payOrders', false],
-    ['GET', '/app/cash/queryUserMoneyDetails', false],
-    ['GET', '/app/aliPay/payOrder', false],
-  ] as const)('%s %s: %s', async (method, path, retried) => {
+    ['selectCourse', true],
+    ['selectBannerList', true],
+    ['insertCourseCollect', false],
+    ['insertCourseOrders', false],
+    ['signIn', false],
+    ['payOrders', false],
+    ['cashMoves', false],
+    ['aliPayOrder', false],
+  ] as const)('%s: %s', async (name, retried) => {
     const { ctx } = createTestContext({ token: 't' })
     const sent: HttpRequest[] = []
     ctx.platform.http.request = async (req) => (sent.push(req), { status: 200, body: '{"code":0}' })
-    await (method === 'GET' ? ctx.request.getT(path) : ctx.request.postT(path))
-    expect(idempotent(method, path)).toBe(retried)
+    const e = contract[name]
+    await ctx.request.call(e)
+    expect(idempotent(e.method, e.path)).toBe(retried)
+    expect(idempotent(e.method, e.path.slice(1))).toBe(retried)
     expect(sent.map((r) => r.retryOnce ?? false)).toEqual([retried])
   })
 })
 
 describe('request client', () => {
-  it('sends the token header only on signed-in calls, and only when signed in', async () => {
+  it('sends the token header to every endpoint that reads one, and only when signed in', async () => {
     const { ctx, fakes } = createTestContext({ token: 'secret' })
-    fakes.server.ok('GET /x', 1).ok('POST /x', 1)
-    await ctx.request.get('/x', { a: 1 })
-    await ctx.request.getT('/x')
-    await ctx.request.postT('/x', { b: 'two' })
-    await ctx.request.postJson('/x', { c: [1] })
+    fakes.server.ok('GET /app/banner/selectBannerList', []).ok('GET /app/course/selectCourse', []).ok('POST /app/user/updateUser', null)
+    fakes.server.ok('POST /app/courseCollect/insertCourseCollect', null)
+    await ctx.request.get(contract.selectBannerList, { classify: 1 })
+    await ctx.request.get(contract.selectCourse)
+    await ctx.request.post(contract.updateUser, { zhiFuBao: 'two' })
+    await ctx.request.post(contract.insertCourseCollect, { courseId: 1, classify: 1 })
     expect(fakes.server.calls.map((c) => c.headers.token ?? null)).toEqual([null, 'secret', 'secret', 'secret'])
-    expect(fakes.server.calls[2].params).toEqual({ b: 'two' })
-    expect(fakes.server.calls[3].json).toEqual({ c: [1] })
+    expect(fakes.server.calls[0].params).toEqual({ classify: '1' })
+    expect(fakes.server.calls[2].params).toEqual({ zhiFuBao: 'two' })
+    expect(fakes.server.calls[3].json).toEqual({ courseId: 1, classify: 1 })
     fakes.store.delete('token')
-    await ctx.request.getT('/x')
+    await ctx.request.get(contract.selectCourse)
     expect(fakes.server.calls.at(-1)!.headers).toEqual({})
   })
 
-  it('builds URLs on APIHOST with or without the leading slash, keeping a query in the path', async () => {
-    const { ctx, fakes } = createTestContext()
-    fakes.server.ok('GET /app/banner/selectBannerList', [])
-    await ctx.lookup.get('app/banner/selectBannerList?classify=5')
-    expect(fakes.server.calls[0]).toMatchObject({ path: '/app/banner/selectBannerList', params: { classify: '5' } })
+  it('puts parameters where the entry declares them: path segments, the query of a POST, a sign-out token', async () => {
+    const { ctx, fakes } = createTestContext({ token: 'mine' })
+    fakes.server.ok('GET /app/Login/sendMsg/138%2000/forget', null).ok('POST /app/wxPay/payAppOrder', {}).ok('POST /app/Login/logout', null)
+    await ctx.request.get(contract.sendMsg, { phone: '138 00', kind: 'forget' })
+    await ctx.request.post(contract.wxPayAppOrder, { orderId: 5 })
+    await ctx.request.call(contract.logout, undefined, { token: 'ending' })
+    expect(fakes.server.calls.map((c) => [c.method, c.path, c.params, c.headers.token])).toEqual([
+      ['GET', '/app/Login/sendMsg/138%2000/forget', {}, 'mine'],
+      ['POST', '/app/wxPay/payAppOrder', { orderId: '5' }, 'mine'],
+      ['POST', '/app/Login/logout', {}, 'ending'],
+    ])
     expect(ctx.request.url('/a')).toBe('http://vemo.test/api/a')
+  })
+
+  it('takes only the parameters its entry declares (a misspelt one fails the type check)', async () => {
+    const { ctx, fakes } = createTestContext({ token: 't' })
+    fakes.server.ok('GET /app/moneyDetails/queryUserMoneyDetails', { records: [] })
+    // @ts-expect-error `pagee` is no parameter of the balance movements
+    await ctx.request.get(contract.moneyMoves, { pagee: 2 })
+    await ctx.request.get(contract.moneyMoves, { page: 2 })
+    expect(fakes.server.calls.map((c) => c.params)).toEqual([{ pagee: '2' }, { page: '2' }])
   })
 
   it('uploads as multipart to APIHOST + /alioss/upload with the token header', async () => {

@@ -1,9 +1,38 @@
+import type { Static, TSchema } from 'typebox'
+import { type Endpoint, type ReplyOf, contract } from '../../contract'
 import type { AppConfig } from './config'
 import type { HttpParams, HttpRequest, HttpResponse, Platform } from './platform'
 import type { ServerReply } from './types'
 import type { Store } from './store'
 
 export type Params = HttpParams
+
+type Names<S> = S extends TSchema ? keyof Static<S> & string : never
+type PartNames<E extends Endpoint> = Names<E['query']> | Names<E['body']> | Names<E['params']>
+/** the parameters an entry declares, each optional here (the server judges what is missing) */
+export type ParamsOf<E extends Endpoint> = [PartNames<E>] extends [never] ? Params : { [K in PartNames<E>]?: HttpParams[string] }
+
+/** what a call may change about its entry's request */
+export interface CallOptions {
+  timeoutMs?: number
+  /** this token rather than the store's (a sign-out sends the one it ends) */
+  token?: string
+}
+
+/**
+ * An entry's path with its `:name` segments filled from `params`, and the parameters left to send. A
+ * segment the caller left out stays empty, so the server refuses the call rather than the app guessing.
+ */
+export function fillPath(path: string, params: Params | undefined): { path: string; rest: Params | undefined } {
+  if (!path.includes(':') || !params) return { path: path.replace(/:[A-Za-z]+/g, ''), rest: params }
+  const rest = { ...params }
+  const filled = path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const v = rest[name]
+    delete rest[name]
+    return v === undefined || v === null ? '' : encodeURIComponent(String(v))
+  })
+  return { path: filled, rest }
+}
 
 export const NETWORK_FAILED = -1
 export const TIMED_OUT = -2
@@ -69,7 +98,7 @@ export class Request {
     return token ? { token } : {}
   }
 
-  async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string; timeoutMs?: number }): Promise<ServerReply<T>> {
+  private async send<T>(req: Omit<HttpRequest, 'timeoutMs' | 'url'> & { path: string; timeoutMs?: number }): Promise<ServerReply<T>> {
     const { path, timeoutMs, ...rest } = req
     try {
       const retryOnce = idempotent(rest.method, path)
@@ -80,31 +109,32 @@ export class Request {
     }
   }
 
-  get<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'GET', path, query: params })
+  /**
+   * Calls an endpoint of the contract: its parameters go where the entry declares them (the query, or the
+   * body as a form or JSON), the token unless the entry reads none.
+   */
+  call<E extends Endpoint>(e: E, params?: Params, opts: CallOptions = {}): Promise<ReplyOf<E>> {
+    const { path, rest } = fillPath(e.path, params)
+    const token = opts.token ?? this.store.token
+    const headers: Record<string, string> = e.token !== 'none' && token ? { token } : {}
+    const inBody = e.method === 'POST' && (e.body !== undefined || e.query === undefined)
+    const sent = !inBody ? { query: rest } : e.json ? { json: rest ?? {} } : { form: rest }
+    return this.send({ method: e.method, path, headers, timeoutMs: opts.timeoutMs, ...sent }) as Promise<ReplyOf<E>>
   }
 
-  post<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'POST', path, form: params })
+  get<E extends Endpoint & { method: 'GET' }>(e: E, params?: ParamsOf<E>): Promise<ReplyOf<E>> {
+    return this.call(e, params as Params)
   }
 
-  getT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'GET', path, query: params, headers: this.auth() })
-  }
-
-  postT<T = unknown>(path: string, params?: Params): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'POST', path, form: params, headers: this.auth() })
-  }
-
-  postJson<T = unknown>(path: string, body?: unknown): Promise<ServerReply<T>> {
-    return this.send<T>({ method: 'POST', path, json: body ?? {}, headers: this.auth() })
+  post<E extends Endpoint & { method: 'POST' }>(e: E, params?: ParamsOf<E>): Promise<ReplyOf<E>> {
+    return this.call(e, params as Params)
   }
 
   /** multipart upload to APIHOST + "/alioss/upload" (or another root); the reply's `data` is the stored address */
   async upload(file: Blob | string, opts: { root?: string; fileName?: string; formData?: Record<string, string> } = {}): Promise<ServerReply<string>> {
     try {
       const res = await this.platform.http.upload({
-        url: `${opts.root ?? this.config.APIHOST}/alioss/upload`,
+        url: `${opts.root ?? this.config.APIHOST}${contract.upload.path}`,
         file,
         fileName: opts.fileName,
         name: 'file',

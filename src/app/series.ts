@@ -4,6 +4,7 @@ import { PLAYER_ROUTE, type RouteUrl } from './pages'
 import { buildRoute } from './route'
 import { whenOk } from './reply'
 import { isObject } from './value'
+import { contract } from '../../contract'
 
 /** a second tap on a series within this time is the same tap */
 export const OPEN_GUARD_MS = 800
@@ -45,7 +46,7 @@ export function seriesOpener(ctx: AppContext, stillHere: () => boolean = () => t
       return
     }
     busy = true
-    const reply = await ctx.request.getT<ResumePoint>('/app/course/selectCourseDetailsByCourseId', { id: course.courseId, token: ctx.store.token })
+    const reply = await ctx.request.get(contract.selectCourseDetailsByCourseId, { id: course.courseId, token: ctx.store.token })
     busy = false
     // the user left the page while the lookup ran: opening the player now would surprise them
     if (!stillHere()) return

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../testing/fakePlatform'
-import { SERVER_NOW_PATH } from './serverClock'
+import { contract } from '../../contract'
+
+const SERVER_NOW_PATH = contract.commonNow.path
 
 describe("the server's clock", () => {
   it('is the device clock plus the offset measured against the server, half the round trip taken off', async () => {

@@ -2,8 +2,8 @@
 // wrong. Its offset from the server is measured once per launch, so the app reads the server's time.
 import type { ClockService } from './platform'
 import type { Request } from './request'
+import { contract } from '../../contract'
 
-export const SERVER_NOW_PATH = '/app/common/now'
 /** a launch does not wait longer than this for the measurement */
 export const MEASURE_TIMEOUT_MS = 5000
 
@@ -25,7 +25,7 @@ export class ServerClock {
   /** Asks the server for its time; half the round trip is taken as the reply's way back. */
   async measure(request: Request): Promise<boolean> {
     const sent = this.clock.now()
-    const reply = await request.send<{ now: number }>({ method: 'GET', path: SERVER_NOW_PATH, timeoutMs: MEASURE_TIMEOUT_MS })
+    const reply = await request.call(contract.commonNow, undefined, { timeoutMs: MEASURE_TIMEOUT_MS })
     const received = this.clock.now()
     const serverNow = reply.code === 0 ? reply.data?.now : undefined
     if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return false

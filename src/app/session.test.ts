@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, type Scripted } from '../testing/fakePlatform'
-import { SIGN_OUT_PATH, signOut } from './session'
+import { signOut } from './session'
 import { SIGN_OUT_KEYS } from './store'
+import { contract } from '../../contract'
+
+const SIGN_OUT_PATH = contract.logout.path
 
 const KEPT = { qdCode: 'Q', invitation: 'INV', qdCodeion: 'QDI', openid: 'o', setToken: 'g', isConnected: true }
 const SIGNED_IN = Object.fromEntries(SIGN_OUT_KEYS.map((k) => [k, `v-${k}`]))

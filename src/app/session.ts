@@ -1,3 +1,4 @@
+import { contract } from '../../contract'
 // The signed-in session as the store keeps it: what a sign-in writes, the referral codes every sign-in and
 // binding sends, the membership read, and the sign-out (`signOut`: the server ends the session, the store
 // loses `SIGN_OUT_KEYS`).
@@ -47,7 +48,7 @@ export const invitationInput = (value: string): string => value.replace(/[^0-9A-
 
 /** Asks whether the signed-in user is a member and keeps the answer as `isVIP`; a failed read is "no". */
 export async function readMembership(lookup: Lookup, store: Store): Promise<boolean> {
-  const reply = await lookup.api.userVip<{ isVip?: unknown }>({ userId: store.text('userId') })
+  const reply = await lookup.api.userVip({ userId: store.text('userId') })
   const member = reply.code === 0 && isObject(reply.data) && Number(reply.data.isVip) === MEMBER_LEVEL
   store.set('isVIP', member)
   return member
@@ -59,9 +60,6 @@ export async function readUserRecord(lookup: Lookup): Promise<Record<string, unk
   return reply.code === 0 && isObject(reply.data) ? reply.data : undefined
 }
 
-/** the server's sign-out: ends the session of the token it is sent with */
-export const SIGN_OUT_PATH = '/app/Login/logout'
-
 /**
  * Signs out (the settings page and account closing): asks the server to end the session, then removes
  * the signed-in keys at once, whatever the server answers and however long it takes, so a device that
@@ -70,7 +68,7 @@ export const SIGN_OUT_PATH = '/app/Login/logout'
 export async function signOut(ctx: { request: Request; store: Store }): Promise<void> {
   const token = ctx.store.token
   // the token goes with the call before the keys that hold it are removed
-  const ended = token ? ctx.request.send({ method: 'POST', path: SIGN_OUT_PATH, headers: { token } }) : undefined
+  const ended = token ? ctx.request.call(contract.logout, undefined, { token }) : undefined
   ctx.store.signOut()
   await ended
 }

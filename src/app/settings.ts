@@ -4,8 +4,7 @@ import type { Request } from './request'
 import { YES } from './store'
 import type { SettingValue } from './types'
 import { isObject } from './value'
-
-export const settingPath = (code: number) => `/app/common/type/${code}`
+import { contract } from '../../contract'
 
 /** a setting's value when it is text or a number */
 export type SettingScalar = string | number
@@ -20,8 +19,7 @@ export class Settings {
 
   /** the whole record (`value` and any extra fields), or undefined when the call failed */
   async record(code: number, opts: SettingOptions = {}): Promise<(SettingValue & Record<string, unknown>) | undefined> {
-    const path = settingPath(code)
-    const reply = opts.signedIn ? await this.request.getT<SettingValue>(path) : await this.request.get<SettingValue>(path)
+    const reply = await this.request.call(contract.commonType, { code }, { token: opts.signedIn ? undefined : '' })
     return reply.code === 0 && isObject(reply.data) ? (reply.data as SettingValue) : undefined
   }
 

@@ -7,12 +7,13 @@
 import { effectScope, watch } from 'vue'
 import type { AppContext } from '../app/context'
 import type { ShareScene, TimerId, VideoHandle } from '../app/platform'
-import type { Banner, CourseDetails } from '../app/types'
+import type { CourseDetails } from '../app/types'
 import { LOGIN_ROUTE, VIP_ROUTE } from '../app/pages'
 import { requireLogin } from '../app/nav'
 import { readMembership } from '../app/session'
 import type { PageTimers } from '../app/timers'
 import { isObject } from '../app/value'
+import { contract } from '../../contract'
 
 export const HIDE_CONTROLS_MS = 4000
 export const SEEK_RESUME_MS = 50
@@ -21,7 +22,7 @@ export const REGISTER_PATH = '/pages/login/registerApp'
 /** the picture of every shared link, on the web host */
 export const SHARE_IMAGE_PATH = '/static/logo.svg'
 
-export const COLLECT_PATH = '/app/courseCollect/insertCourseCollect'
+
 export const CLASSIFY_FOLLOW = 1
 export const CLASSIFY_LIKE = 2
 export const CLASSIFY_WATCH = 3
@@ -282,7 +283,7 @@ export class VideoControls {
   dianzan(item: LikeTarget): void {
     this.guard(async () => {
       const type = Number(item.isGood ?? 0) === 0 ? 1 : 0
-      const reply = await this.ctx.request.postJson(COLLECT_PATH, {
+      const reply = await this.ctx.request.post(contract.insertCourseCollect, {
         courseId: item.courseId,
         courseDetailsId: item.courseDetailsId,
         classify: CLASSIFY_LIKE,
@@ -299,7 +300,7 @@ export class VideoControls {
     this.guard(async () => {
       const series = this.host.series?.()
       if (series) {
-        const reply = await this.ctx.request.postJson(COLLECT_PATH, {
+        const reply = await this.ctx.request.post(contract.insertCourseCollect, {
           courseId: series.courseId,
           classify: CLASSIFY_FOLLOW,
           type: series.isCollect ? 0 : 1,
@@ -309,7 +310,7 @@ export class VideoControls {
       }
       if (!item) return
       const type = Number(item.isCollect ?? 0) === 0 ? 1 : 0
-      const reply = await this.ctx.request.postJson(COLLECT_PATH, {
+      const reply = await this.ctx.request.post(contract.insertCourseCollect, {
         courseId: item.courseId,
         courseDetailsId: item.courseDetailsId,
         classify: CLASSIFY_FOLLOW,
@@ -322,11 +323,11 @@ export class VideoControls {
   /** the watch record; only for a signed-in user, reply not examined */
   setHistor(courseId: number | string, courseDetailsId: number | string): void {
     if (!this.ctx.store.isSignedIn) return
-    void this.ctx.request.postJson(COLLECT_PATH, { courseId, courseDetailsId, classify: CLASSIFY_WATCH, type: 1 })
+    void this.ctx.request.post(contract.insertCourseCollect, { courseId, courseDetailsId, classify: CLASSIFY_WATCH, type: 1 })
   }
 
   share(): void {
-    if (this.host.countShares && this.ctx.store.isSignedIn) void this.ctx.request.postT('/app/user/shareCourse')
+    if (this.host.countShares && this.ctx.store.isSignedIn) void this.ctx.request.post(contract.shareCourse)
     this.openShareApp()
   }
 
@@ -357,7 +358,7 @@ export class VideoControls {
   }
 
   async getBgImg(): Promise<void> {
-    const reply = await this.ctx.request.get<Banner[]>('/app/banner/selectBannerList?classify=5')
+    const reply = await this.ctx.request.get(contract.selectBannerList, { classify: '5' })
     if (reply.code !== 0 || !Array.isArray(reply.data)) return
     const first: unknown = reply.data[0]
     if (isObject(first) && first.describes !== undefined) this.state.tuiguang = String(first.describes)

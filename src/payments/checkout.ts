@@ -4,12 +4,13 @@
 import { markRaw } from 'vue'
 import type { AppContext } from '../app/context'
 import type { IapChannel, PayChannel, PayProvider, ToastOptions, WeixinBridge } from '../app/platform'
-import type { Order, PayClassify, ReceiptCheckReply, ServerReply } from '../app/types'
+import type { PayClassify, ReceiptCheckReply, ServerReply } from '../app/types'
 import { LOGIN_ROUTE } from '../app/pages'
 import { loadingCall } from '../app/pageKit'
 import { isObject } from '../app/value'
 import { OneAtATime } from '../app/oneAtATime'
 import { CALLERS, type Caller, methodOf, type Screen } from './callers'
+import { contract } from '../../contract'
 
 /** the Apple purchase fields of a screen's state */
 export interface ApplePayState {
@@ -111,7 +112,7 @@ export class Checkout {
       }
       return this.startPay(amount)
     }
-    const reply = await this.ctx.request.postT(method === 'wxpay' ? '/app/wxPay/payMoney' : '/app/aliPay/payMoney', {
+    const reply = await this.ctx.request.post(method === 'wxpay' ? contract.wxPayMoney : contract.aliPayMoney, {
       classify: 1,
       payClassifyId: amount.payClassifyId,
     })
@@ -138,7 +139,7 @@ export class Checkout {
   }
 
   private async incomeToBalance(amount: PayClassify): Promise<void> {
-    const reply = await this.ctx.request.postT('/app/invite/inviteMoneyConvertUserMoney', {
+    const reply = await this.ctx.request.post(contract.inviteMoneyConvertUserMoney, {
       payClassifyId: amount.payClassifyId,
       userId: this.ctx.store.text('userId'),
     })
@@ -172,7 +173,7 @@ export class Checkout {
 
   /** The Apple top-up order, then (on the player, after the product request) the purchase. */
   async startPay(amount: PayClassify): Promise<void> {
-    const reply = await this.ctx.request.postT<{ orderId: number | string }>('/app/ios/insertPayMoneyOrders', {
+    const reply = await this.ctx.request.post(contract.insertPayMoneyOrders, {
       payClassifyId: amount.payClassifyId,
       userId: this.ctx.store.text('userId'),
     })
@@ -193,8 +194,7 @@ export class Checkout {
   }
 
   async getIosSaveMessage(receipt: string): Promise<void> {
-    const path = `/app/ios/isoPayApp?receipt=${encodeURIComponent(receipt)}&ordersId=${encodeURIComponent(text(this.state.iosPayId))}`
-    const reply: ReceiptCheckReply = await this.ctx.request.postT(path)
+    const reply: ReceiptCheckReply = await this.ctx.request.post(contract.isoPayApp, { receipt, ordersId: text(this.state.iosPayId) })
     this.ui.hideLoading()
     // a refused check ends the flow without a word
     if (this.caller.receiptPaid(reply)) this.succeed(this.caller.receiptToast ?? undefined)
@@ -234,21 +234,21 @@ export class Checkout {
     if (method === 'douyin') return this.toutiaoPay(plan.id)
     if (method === 'kuaishou') return this.kuaishouPay(plan.id)
     this.ctx.queue.showLoading(MSG_PAYING)
-    const order = await this.ctx.lookup.api.VipOrders<Order>({ vipDetailsId: plan.id })
+    const order = await this.ctx.lookup.api.VipOrders({ vipDetailsId: plan.id })
     if (order.code !== 0 || !order.data) return this.fail(order.msg)
     const id = order.data.ordersId
     if (method === 'wxpay') {
-      const reply = await this.ctx.lookup.post(`/app/wxPay/payAppOrder?orderId=${id}`)
+      const reply = await this.ctx.request.post(contract.wxPayAppOrder, { orderId: id })
       if (reply.code === 0) return this.setPayment('wxpay', JSON.stringify(reply.data ?? {}))
       return this.fail(reply.msg)
     }
     if (method === 'alipay') {
-      const reply = await this.ctx.lookup.post<string>(`/app/aliPay/payOrder?orderId=${id}&classify=1`)
+      const reply = await this.ctx.request.post(contract.aliPayOrder, { orderId: id, classify: 1 })
       if (reply.code === 0) return this.setPayment('alipay', reply.data ?? '')
       return this.fail(MSG_ALIPAY_FAILED)
     }
     if (method === 'balance') {
-      await loadingCall(this.ctx, MSG_PAYING, () => this.ctx.request.postT('/app/order/payOrders', { orderId: id }), () => this.succeed())
+      await loadingCall(this.ctx, MSG_PAYING, () => this.ctx.request.post(contract.payOrders, { orderId: id }), () => this.succeed())
       return
     }
     this.ui.hideLoading()
@@ -257,9 +257,9 @@ export class Checkout {
   /** Douyin's virtual payment of a membership order. */
   async toutiaoPay(vipDetailsId: number | string): Promise<void> {
     this.ctx.queue.showLoading(MSG_PAYING)
-    const order = await this.ctx.request.getT<Order>('/app/order/insertVipOrders', { vipDetailsId })
+    const order = await this.ctx.request.get(contract.insertVipOrdersGet, { vipDetailsId })
     if (order.code !== 0 || !order.data) return this.fail(order.msg)
-    const reply = await this.ctx.request.postT<{ data: unknown; byteAuthorization: string }>('/app/dyPay/payVirtualAppOrder', { orderId: order.data.ordersId })
+    const reply = await this.ctx.request.post(contract.payVirtualAppOrder, { orderId: order.data.ordersId })
     if (reply.code !== 0 || !reply.data) return this.fail(reply.msg)
     const { douyin } = this.ctx.platform.pay
     const created = await douyin.createOrder({ data: JSON.stringify(reply.data.data), byteAuthorization: text(reply.data.byteAuthorization) })
@@ -270,9 +270,9 @@ export class Checkout {
 
   async kuaishouPay(vipDetailsId: number | string): Promise<void> {
     this.ctx.queue.showLoading(MSG_PAYING)
-    const order = await this.ctx.request.getT<Order>('/app/order/insertVipOrders', { vipDetailsId })
+    const order = await this.ctx.request.get(contract.insertVipOrdersGet, { vipDetailsId })
     if (order.code !== 0 || !order.data) return this.fail(order.msg, 1500)
-    const reply = await this.ctx.request.postT('/app/ksPay/payAppOrder', { orderId: order.data.ordersId })
+    const reply = await this.ctx.request.post(contract.ksPayAppOrder, { orderId: order.data.ordersId })
     if (reply.code !== 0) return this.fail(reply.msg, 1500)
     const paid = await this.ctx.platform.pay.kuaishou.pay({ serviceId: '1', orderInfo: reply.data })
     if (!paid.ok) return this.fail(MSG_KUAISHOU_FAILED, 1500)

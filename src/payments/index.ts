@@ -4,4 +4,4 @@ export { CALLERS, methodOf, type AmountWords, type Caller, type Method, type Scr
 export { buildChannels, osOf, readSwitches, type ChannelRow, type ChannelSwitches, type Os } from './channels'
 export { isAmount, MARK_CHEAPEST, MARK_DEAREST, markAmounts, readAmounts, shownAmounts } from './amounts'
 export { Checkout, DEFAULT_PRODUCT_IDS, MSG_NEED_CONSENT, type ApplePayState, type CheckoutHooks } from './checkout'
-export { BALANCE_PATH, periodWord, planName, readPlans, type VipPlan } from './plans'
+export { periodWord, planName, readPlans, type VipPlan } from './plans'

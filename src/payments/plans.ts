@@ -1,9 +1,6 @@
 // Membership plans as the server lists them, and the words the pages name them by.
 import { isObject } from '../app/value'
 
-/** the balance the membership pages show beside the balance row */
-export const BALANCE_PATH = '/app/moneyDetails/selectUserMoney'
-
 /** a plan as the page keeps it: the server's fields and its period word */
 export interface VipPlan {
   id: number | string

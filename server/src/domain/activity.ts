@@ -1,5 +1,6 @@
 // What users do that the welfare tasks reward later: shares and seconds watched, kept per Shanghai day.
 import { sql } from 'kysely'
+import { MAX_DAY_SECONDS } from '../../../contract/user'
 import type { DB } from '../db'
 import { AppError } from '../errors'
 import { DAY_MS, shanghaiDay, shanghaiMidnight } from '../time'
@@ -8,8 +9,7 @@ import { MSG_NO_COURSE } from './courses'
 import { settleWatching } from './welfare'
 import { creditShowing } from './watching'
 
-/** the most one report may add, and what a day can hold */
-export const MAX_DAY_SECONDS = DAY_MS / 1000
+export { MAX_DAY_SECONDS }
 
 export async function countShare(db: DB, userId: number, now: number): Promise<void> {
   await db.sql.insertInto('user_share').values({ user_id: userId, create_time: now }).execute()

@@ -1,7 +1,7 @@
 // Help-for-membership: friends who register with the user's invitation code after the user's campaign
 // opened are the user's supporters; each tier reached grants its months of membership (a tier of 0
 // months: permanent) once, by the grant row's key, however often the progress is read.
-import type { Assistance, AssistanceTier, Supporter } from '../../../src/app/types'
+import type { Assistance, AssistanceTier, Supporter } from '../../../contract/types'
 import type { DB } from '../db'
 import { extendMembership } from './entitlement'
 import { AWARD_DONE, AWARD_OPEN, openInviteAward } from './invite'

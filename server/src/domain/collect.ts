@@ -1,7 +1,7 @@
 // A user's relations to series and episodes: follows, likes and watch records. The counts shown beside
 // them (a series' `collectNum`, an episode's `goodNum`) move in the same transaction as the relation,
 // and only when the relation really changed, so repeated or crossing calls cannot drift them.
-import type { CollectRecord, PageRecords } from '../../../src/app/types'
+import type { CollectRecord, PageRecords } from '../../../contract/types'
 import type { DB } from '../db'
 import { AppError, MSG_BAD_PARAMS } from '../errors'
 import { formatTime } from '../time'

@@ -4,7 +4,7 @@
 // short-lived memo. Nothing here writes on a read: views and searches are tallied in memory
 // (CatalogueCounters) and written in batches.
 import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
-import type { Banner, Classification, Course, PageList, ResumePoint } from '../../../src/app/types'
+import type { Banner, Classification, Course, CourseDetails, PageList, ResumePoint } from '../../../contract/types'
 import type { DB } from '../db'
 import { chartWindowStart, keepRecentViews, lowerLatin } from '../db/catalogue'
 import type { Sql } from '../db/engine'

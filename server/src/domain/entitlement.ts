@@ -1,6 +1,6 @@
 // Who may watch which episode. This is the only place that decides it: every reply that carries a
 // `videoUrl` asks here first, so a locked episode never leaks its address through another endpoint.
-import type { UserVip } from '../../../src/app/types'
+import type { UserVip } from '../../../contract/types'
 import type { DB } from '../db'
 import { DAY_MS, formatTime } from '../time'
 

@@ -3,18 +3,13 @@
 // position i of a key's order is the slot a keyed permutation gives it, computed here, so a page reads its
 // few slots by primary key and costs the same at any catalogue size. The same key gives the same order
 // page after page, whatever the page size, until the slots are next rebuilt.
-import type { CourseDetails, PageList } from '../../../src/app/types'
+import type { FeedEpisode, PageList } from '../../../contract/types'
 import type { DB } from '../db'
 import { coverUrl, videoUrl } from '../urls'
 import type { Paging, Viewer } from './courses'
 import { watchableEpisodes } from './entitlement'
 
-/** an episode as the feed lists it: the player's episode record plus its series' title and filing number */
-export interface FeedEpisode extends CourseDetails {
-  isCollect: number
-  title: string
-  ordinaryRecordNum: string
-}
+export type { FeedEpisode }
 
 /** a 32-bit integer hash with full avalanche (the finaliser of MurmurHash3) */
 function mix32(x: number): number {

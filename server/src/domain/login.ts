@@ -2,7 +2,7 @@
 // short-lived proofs that carry a sign-in from one call to the next, and passwords.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { UserRecord } from '../../../src/app/types'
+import type { UserRecord } from '../../../contract/types'
 import type { DB } from '../db'
 import { AppError, refused, MSG_NEED_LOGIN } from '../errors'
 import { createSession, endAllSessions, newToken } from './auth'

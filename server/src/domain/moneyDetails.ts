@@ -1,5 +1,5 @@
 // The balance's movements for its owner, newest first, page by page, straight from the balance ledger.
-import type { PageRecords } from '../../../src/app/types'
+import type { PageRecords } from '../../../contract/types'
 import type { DB } from '../db'
 import { formatTime } from '../time'
 import { movesOf } from './ledger'

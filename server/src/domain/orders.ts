@@ -1,7 +1,7 @@
 // Orders: what a user buys, what it costs (always the server's own figure), and paying it at most once.
 // Amounts are fen inside, yuan on the wire.
 import { randomInt } from 'node:crypto'
-import type { Order, PayClassify, VipDetails } from '../../../src/app/types'
+import type { Order, PayClassify, VipDetails } from '../../../contract/types'
 import type { DB } from '../db'
 import { refused } from '../errors'
 import { formatTime } from '../time'

@@ -2,7 +2,7 @@
 // and current, while nothing of one reader reaches another.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Course, PageList, ServerReply } from '../../../src/app/types'
+import type { Course, PageList, ServerReply } from '../../../contract/types'
 import { type TestGrants, createTestUser, grantAccess } from '../testing'
 import { apiGet, makeApp } from '../testFixture'
 import { type Viewer, listCourses, searchCourses, seriesDetails } from './courses'

@@ -3,7 +3,7 @@
 // (followed, liked), read fresh in one indexed query and laid over a copy of the shared part.
 import { sql } from 'kysely'
 import { LRUCache } from 'lru-cache'
-import type { Course, CourseDetails, PageList } from '../../../src/app/types'
+import type { Course, CourseDetails, PageList } from '../../../contract/types'
 import type { DB } from '../db'
 import { type Holdings, watchableWith } from './entitlement'
 

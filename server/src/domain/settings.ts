@@ -1,4 +1,4 @@
-import type { LaunchSettings } from '../../../src/app/types'
+import type { LaunchSettings } from '../../../contract/types'
 import type { DB } from '../db'
 import { AppError } from '../errors'
 

@@ -1,4 +1,4 @@
-import type { SignInResult } from '../../../src/app/types'
+import type { SignInResult } from '../../../contract/types'
 import type { DB } from '../db'
 import { AppError, REFUSED, refused } from '../errors'
 import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'

@@ -3,12 +3,12 @@
 // a stranger can neither make the owner wait nor void the owner's code. Only a salted hash of a code is
 // stored; the code itself goes to the SMS sender and nowhere else.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { SMS_KINDS } from '../../../contract/login'
 import type { DB } from '../db'
 import { refused } from '../errors'
 import { countWrongTry, forgetTries, mayTry } from './tries'
 
-/** what a code is for: the last segment of "/app/Login/sendMsg/{phone}/{kind}" */
-export const SMS_KINDS = ['1', 'bindWx', 'bindIos', 'forget', 'changePhone'] as const
+export { SMS_KINDS }
 export type SmsKind = (typeof SMS_KINDS)[number]
 
 export interface SmsMessage {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { UserRecord } from '../../../src/app/types'
+import type { UserRecord } from '../../../contract/types'
 import type { DB } from '../db'
 import { formatTime } from '../time'
 import { inviteRates } from './settings'

@@ -3,6 +3,7 @@
 // from the settings the page reads too, every payment is a coin ledger row whose (kind, ref) makes it
 // happen at most once, and every claim runs in one transaction with the counter it settles.
 import type { DB } from '../db'
+import { MEAL_WINDOWS_CODE } from '../../../contract/welfare'
 import { refused } from '../errors'
 import { DAY_MS, formatTime, isoWeekday, shanghaiDay, shanghaiMidnight } from '../time'
 import { advertsUsed, useCompletedAdvert } from './adverts'
@@ -34,7 +35,7 @@ export const SETTING = {
   seriesMinutes: 921,
   timerCoins: 926,
   timerMinutes: 929,
-  mealWindows: 933,
+  mealWindows: MEAL_WINDOWS_CODE,
   mealCoins: 934,
 } as const
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ServerReply, UserRecord } from '../../../src/app/types'
+import type { ServerReply, UserRecord } from '../../../contract/types'
 import { createSession } from '../domain/auth'
 import { credit } from '../domain/ledger'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SettingValue } from '../../../src/app/types'
+import type { SettingValue } from '../../../contract/types'
 import { PERMANENT_DAYS } from '../domain/assistance'
 import { createUser } from '../domain/users'
 import type { SmsMessage } from '../domain/sms'

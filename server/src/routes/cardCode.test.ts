@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SettingValue, UserVip } from '../../../src/app/types'
+import type { SettingValue, UserVip } from '../../../contract/types'
 import { CARD_TRIES, MSG_CARD_EMPTY, MSG_CARD_EXPIRED, MSG_CARD_GUEST, MSG_CARD_TOO_MANY, MSG_CARD_UNKNOWN, MSG_CARD_USED } from '../domain/cardCode'
 import { formatTime, DAY_MS } from '../time'
 import { createTestUser, grantAccess } from '../testing'

@@ -1,12 +1,12 @@
 // Card-code redemption from the Me page.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { redeemCardCode } from '../domain/cardCode'
-import { CardCodeBody, CardCodeResultSchema } from './cardCodeSchemas'
-import { replies } from './schemas'
 import { ok, requireUser } from './support'
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 export const cardCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/app/cardCode/exchange', { schema: { body: CardCodeBody, response: replies(CardCodeResultSchema) } }, async (req) =>
+  serve(app, contract.cardCodeExchange, async (req) =>
     ok(await redeemCardCode(app.db, await requireUser(req), req.body.kami, app.now())),
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Banner, Classification, Course, LaunchSettings, SettingValue } from '../../../src/app/types'
+import type { Banner, Classification, Course, LaunchSettings, SettingValue } from '../../../contract/types'
 import { apiGet, makeApp } from '../testFixture'
 
 let app: FastifyInstance

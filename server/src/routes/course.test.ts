@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Course, PageList, ResumePoint } from '../../../src/app/types'
+import type { Course, PageList, ResumePoint } from '../../../contract/types'
 import { createTestUser } from '../testing'
 import { DAY_MS, shanghaiDay } from '../time'
 import { NOW, apiGet, makeApp } from '../testFixture'

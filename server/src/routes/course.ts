@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { countersOf, flushCounters, listCourses, liveChartJob, resumePoint, searchCourses, seriesDetails } from '../domain/courses'
 import { runReported, scheduleJobs } from '../jobs'
 import { feedPage } from '../domain/feed'
-import { CourseSchema, FeedEpisodeSchema, FeedQuery, MAX_ID, PageListOf, ResumePointSchema, defaulted, id, int, intEnum, pagingProps, replies, tokenProp } from './schemas'
 import { ok, requireUser, tokenOf, viewer } from './support'
-
-const byId = Type.Object({ id, ...tokenProp })
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 /** categories and banners change with the catalogue's editors, not per reader */
 export const PUBLIC_MINUTE = 'public, max-age=60'
@@ -44,56 +42,30 @@ export const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (countersOf(app.db).pending) await flush()
   })
 
-  app.get(
-    '/app/course/selectCourse',
-    {
-      schema: {
-        querystring: Type.Object({
-          ...pagingProps,
-          ...tokenProp,
-          sort: Type.Optional(intEnum([2, 3, 4, 5, 6, 7])),
-          // 0 is the app's "全部" entry
-          classifyId: Type.Optional(int(0, MAX_ID)),
-        }),
-        response: replies(PageListOf(CourseSchema)),
-      },
-      ...listCache,
-    },
-    async (req) => {
-      const { page, limit, sort, classifyId } = req.query
-      return ok(await listCourses(app.db, { page, limit, sort: sort ?? '', classifyId: classifyId || undefined }, await viewer(req)))
-    },
-  )
+  serve(app, contract.selectCourse, listCache, async (req) => {
+    const { page, limit, sort, classifyId } = req.query
+    return ok(await listCourses(app.db, { page, limit, sort: sort ?? '', classifyId: classifyId || undefined }, await viewer(req)))
+  })
 
-  app.get(
-    '/app/course/selectCourseTitle',
-    {
-      schema: {
-        querystring: Type.Object({ ...pagingProps, ...tokenProp, title: defaulted(Type.String({ maxLength: 100, default: '' })) }),
-        response: replies(PageListOf(CourseSchema)),
-      },
-      ...searchCache,
-    },
-    async (req) => {
-      const found = await searchCourses(app.db, req.query, await viewer(req))
-      if (req.query.page === 1) app.replyCache.note(req, found.list.map((c) => c.courseId))
-      return ok(found)
-    },
-  )
+  serve(app, contract.selectCourseTitle, searchCache, async (req) => {
+    const found = await searchCourses(app.db, req.query, await viewer(req))
+    if (req.query.page === 1) app.replyCache.note(req, found.list.map((c) => c.courseId))
+    return ok(found)
+  })
 
   // the player's series with its episodes; signed out it shows what anybody may watch. The player reads
   // it twice per open (episodes, then follow status): a reader is told apart by its token and address.
-  app.get('/app/course/selectCourseDetailsById', { schema: { querystring: byId, response: replies(CourseSchema) }, ...recordCache }, async (req) =>
+  serve(app, contract.selectCourseDetailsById, recordCache, async (req) =>
     ok(await seriesDetails(app.db, req.query.id, await viewer(req), readerOf(req))),
   )
 
   // one page of the recommendation feed in the order of the showing's key; nothing is written
-  app.get('/app/course/selectCourseDetailsList', { schema: { querystring: FeedQuery, response: replies(PageListOf(FeedEpisodeSchema)) } }, async (req) => {
+  serve(app, contract.selectCourseDetailsList, async (req) => {
     const { page, limit, randomNum } = req.query
     return ok(await feedPage(app.db, { page, limit, key: randomNum }, await viewer(req)))
   })
 
-  app.get('/app/course/selectCourseDetailsByCourseId', { schema: { querystring: byId, response: replies(ResumePointSchema) } }, async (req) => {
+  serve(app, contract.selectCourseDetailsByCourseId, async (req) => {
     const userId = await requireUser(req)
     return ok(await resumePoint(app.db, userId, req.query.id))
   })

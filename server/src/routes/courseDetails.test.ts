@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Course, PageList } from '../../../src/app/types'
+import type { Course, PageList } from '../../../contract/types'
 import { DAY_MS, shanghaiDay } from '../time'
 import { type TestGrants, createTestUser, grantAccess } from '../testing'
 import { NOW, apiGet, makeApp } from '../testFixture'

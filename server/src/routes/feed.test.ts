@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageList } from '../../../src/app/types'
+import type { PageList } from '../../../contract/types'
 import type { FeedEpisode } from '../domain/feed'
 import { feedSlotsJob } from '../domain/feedJob'
 import { MSG_BAD_PARAMS } from '../errors'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SettingValue } from '../../../src/app/types'
+import type { ReceiptCheckReply, SettingValue } from '../../../contract/types'
 import { amountOf, credit } from '../domain/ledger'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'

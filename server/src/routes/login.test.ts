@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ServerReply, UserRecord } from '../../../src/app/types'
+import type { ServerReply, UserRecord } from '../../../contract/types'
 import { buildApp } from '../app'
 import { hashToken } from '../domain/auth'
 import { amountOf, credit, debit } from '../domain/ledger'

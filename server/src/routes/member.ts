@@ -3,14 +3,15 @@ import { Type } from 'typebox'
 import { listPrivileges, privilegeName } from '../domain/membership'
 import { AppError } from '../errors'
 import { privilegeIconSvg } from '../media/icons'
-import { MemberPrivilegeSchema, replies } from './schemas'
 import { ok } from './support'
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 const DAY_SECONDS = 86400
 
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // anyone may look at what membership gives, guests too
-  app.get('/app/member/selectMemberList', { schema: { response: replies(Type.Array(MemberPrivilegeSchema)) } }, async () => {
+  serve(app, contract.selectMemberList, async () => {
     const origin = app.origins.media
     return ok((await listPrivileges(app.db)).map((p) => ({ memberImg: `${origin}/api/media/privilege/${p.id}.svg`, memberName: p.name })))
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SettingValue } from '../../../src/app/types'
+import type { SettingValue } from '../../../contract/types'
 import { amountOf, credit } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { stockDemoUser } from '../sandbox/demoWallet'

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { balanceOf, listAmounts } from '../domain/orders'
-import { PayClassifySchema, TokenOnly, UserMoneySchema, UserOnly, replies } from './schemas'
 import { ok, requireUser } from './support'
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 export const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/app/payClassify/selectPayClassifyList', { schema: { querystring: TokenOnly, response: replies(Type.Array(PayClassifySchema)) } }, async () =>
+  serve(app, contract.selectPayClassifyList, async () =>
     ok(await listAmounts(app.db)),
   )
 
-  app.get('/app/moneyDetails/selectUserMoney', { schema: { querystring: UserOnly, response: replies(UserMoneySchema) } }, async (req) =>
+  serve(app, contract.selectUserMoney, async (req) =>
     ok({ money: await balanceOf(app.db, await requireUser(req)) }),
   )
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageRecords } from '../../../src/app/types'
+import type { PageRecords } from '../../../contract/types'
 import { credit, debit } from '../domain/ledger'
 import type { MoneyMove } from '../domain/moneyDetails'
 import { stockDemoUser } from '../sandbox/demoWallet'
 import { formatTime } from '../time'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, makeApp } from '../testFixture'
-import { MONEY_MOVES_PATH } from './moneyDetails'
+import { contract } from '../../../contract'
+
+const MONEY_MOVES_PATH = contract.moneyMoves.path
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp()))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Course, CourseOrderReply, Order, UserVip } from '../../../src/app/types'
+import type { Course, CourseOrderReply, Order, UserVip } from '../../../contract/types'
 import { membershipOf } from '../domain/entitlement'
 import { amountOf, credit } from '../domain/ledger'
 import { DAY_MS } from '../time'

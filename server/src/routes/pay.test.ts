@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Order, ReceiptCheckReply, ServerReply } from '../../../src/app/types'
+import type { Order, ReceiptCheckReply, ServerReply } from '../../../contract/types'
 import { buildApp, redactUrl } from '../app'
 import { membershipOf } from '../domain/entitlement'
 import { amountOf, credit } from '../domain/ledger'

@@ -1,12 +1,12 @@
 // The provider families: hand an order to WeChat Pay, Alipay, Apple, Douyin or Kuaishou, and take the
 // providers' word back (signed notifications, receipts). The app never reports a payment itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import type { ReceiptCheckReply } from '../../../src/app/types'
+import type { ReceiptCheckReply } from '../../../contract/types'
 import { balanceOf, createTopUpOrder } from '../domain/orders'
 import { type PaymentProviders, type Provider, acceptNotification, redeemReceipt, startAttempt } from '../domain/providers'
-import { FieldsSchema, ReceiptCheckSchema, id, int, replies, tokenProp, userIdProp } from './schemas'
 import { ok, requireUser } from './support'
+import { type Endpoint, contract } from '../../../contract'
+import { serve } from './serve'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,19 +16,12 @@ declare module 'fastify' {
 }
 
 /** where each provider sends its notifications */
-export const NOTIFY_PATHS: Record<Provider, string> = {
-  wxpay: '/app/wxPay/notify',
-  alipay: '/app/aliPay/notify',
-  dypay: '/app/dyPay/notify',
-  kspay: '/app/ksPay/notify',
+export const NOTIFY_ENDPOINTS: Record<Provider, Endpoint> = {
+  wxpay: contract.wxPayNotify,
+  alipay: contract.aliPayNotify,
+  dypay: contract.dyPayNotify,
+  kspay: contract.ksPayNotify,
 }
-
-const topUp = Type.Object({ ...tokenProp, payClassifyId: id, classify: Type.Optional(int(0, 99)), ...userIdProp })
-const orderQuery = Type.Object({ ...tokenProp, orderId: id, classify: Type.Optional(int(0, 99)) })
-const orderBody = Type.Object({ ...tokenProp, orderId: id })
-
-const wxReplies = replies(FieldsSchema)
-const aliReplies = replies(Type.String())
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** a new hand-over of the user's unpaid order to a provider, and the payment data the app carries to it */
@@ -39,58 +32,41 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const wx = (userId: number, orderId: number) => prepare(userId, orderId, 'wxpay')
   const ali = (userId: number, orderId: number) => prepare(userId, orderId, 'alipay')
 
-  app.post('/app/wxPay/payMoney', { schema: { body: topUp, response: wxReplies } }, async (req) => {
+  serve(app, contract.wxPayMoney, async (req) => {
     const userId = await requireUser(req)
     return ok(await wx(userId, (await createTopUpOrder(app.db, userId, req.body.payClassifyId, app.now())).id))
   })
-  app.post('/app/aliPay/payMoney', { schema: { body: topUp, response: aliReplies } }, async (req) => {
+  serve(app, contract.aliPayMoney, async (req) => {
     const userId = await requireUser(req)
     return ok(await ali(userId, (await createTopUpOrder(app.db, userId, req.body.payClassifyId, app.now())).id))
   })
-  app.post('/app/wxPay/payAppOrder', { schema: { querystring: orderQuery, response: wxReplies } }, async (req) => {
+  serve(app, contract.wxPayAppOrder, async (req) => {
     const userId = await requireUser(req)
     return ok(await wx(userId, req.query.orderId))
   })
-  app.post('/app/aliPay/payOrder', { schema: { querystring: orderQuery, response: aliReplies } }, async (req) => {
+  serve(app, contract.aliPayOrder, async (req) => {
     const userId = await requireUser(req)
     return ok(await ali(userId, req.query.orderId))
   })
 
-  app.post(
-    '/app/dyPay/payVirtualAppOrder',
-    { schema: { body: orderBody, response: replies(Type.Object({ data: FieldsSchema, byteAuthorization: Type.String() }, { additionalProperties: true })) } },
-    async (req) => ok(await prepare(await requireUser(req), req.body.orderId, 'dypay')),
-  )
-  app.post('/app/ksPay/payAppOrder', { schema: { body: orderBody, response: replies(FieldsSchema) } }, async (req) =>
+  serve(app, contract.payVirtualAppOrder, async (req) => ok(await prepare(await requireUser(req), req.body.orderId, 'dypay')))
+  serve(app, contract.ksPayAppOrder, async (req) =>
     ok(await prepare(await requireUser(req), req.body.orderId, 'kspay')),
   )
 
   // Apple: the order first, then the receipt the store gave the app
-  app.post(
-    '/app/ios/insertPayMoneyOrders',
-    { schema: { body: topUp, response: replies(Type.Object({ orderId: Type.Integer() }, { additionalProperties: true })) } },
-    async (req) => {
-      const order = await createTopUpOrder(app.db, await requireUser(req), req.body.payClassifyId, app.now())
-      return ok({ orderId: order.id })
-    },
-  )
-  app.post(
-    '/app/ios/isoPayApp',
-    {
-      schema: {
-        querystring: Type.Object({ ...tokenProp, receipt: Type.String({ maxLength: 20000 }), ordersId: id }),
-        response: { 200: ReceiptCheckSchema },
-      },
-    },
-    async (req): Promise<ReceiptCheckReply> => {
-      const userId = await requireUser(req)
-      await redeemReceipt(app.db, app.payments, userId, req.query.ordersId, req.query.receipt, app.now())
-      return { ...ok({ money: await balanceOf(app.db, userId) }), status: 0 }
-    },
-  )
+  serve(app, contract.insertPayMoneyOrders, async (req) => {
+    const order = await createTopUpOrder(app.db, await requireUser(req), req.body.payClassifyId, app.now())
+    return ok({ orderId: order.id })
+  })
+  serve(app, contract.isoPayApp, async (req): Promise<ReceiptCheckReply> => {
+    const userId = await requireUser(req)
+    await redeemReceipt(app.db, app.payments, userId, req.query.ordersId, req.query.receipt, app.now())
+    return { ...ok({ money: await balanceOf(app.db, userId) }), status: 0 }
+  })
 
-  for (const [provider, path] of Object.entries(NOTIFY_PATHS) as [Provider, string][]) {
-    app.post(path, { schema: { body: FieldsSchema, response: replies(Type.Object({ paid: Type.Boolean() }, { additionalProperties: true })) } }, async (req) => {
+  for (const [provider, e] of Object.entries(NOTIFY_ENDPOINTS) as [Provider, typeof contract.wxPayNotify][]) {
+    serve(app, e, async (req) => {
       const paid = await acceptNotification(app.db, app.payments, provider, req.body, app.now())
       // a repeated notification is acknowledged too, so the provider stops sending it
       return ok({ paid })

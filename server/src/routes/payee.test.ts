@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SettingValue, UserRecord } from '../../../src/app/types'
+import type { SettingValue, UserRecord } from '../../../contract/types'
 import { storePicture } from '../domain/uploads'
 import { createTestUser } from '../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../testFixture'

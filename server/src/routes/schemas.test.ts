@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import type { TSchema } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../testFixture'
-import { BannerSchema, CourseSchema, PageListOf, SettingSchema, UserRecordSchema, UserVipSchema, replies } from './schemas'
+import { BannerSchema, CourseSchema, PageListOf, SettingSchema, UserRecordSchema, UserVipSchema, replies } from '../../../contract/schemas'
 
 /** What a route with this reply schema sends for `data`. */
 async function sent(schema: TSchema, data: unknown): Promise<unknown> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import { buildApp } from '../app'
 import { SESSION_CACHE_MS, createSession, endAllSessions, hashToken } from '../domain/auth'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'

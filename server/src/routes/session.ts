@@ -2,13 +2,12 @@
 // token still named a session, so a device whose session already ended signs out the same way.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endSession } from '../domain/auth'
-import { Nothing, TokenOnly, replies } from './schemas'
 import { ok, tokenOf } from './support'
-
-export const LOGOUT_PATH = '/app/Login/logout'
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(LOGOUT_PATH, { schema: { querystring: TokenOnly, body: TokenOnly, response: replies(Nothing) } }, async (req) => {
+  serve(app, contract.logout, async (req) => {
     const token = tokenOf(req)
     if (token) await endSession(app.db, token)
     return ok(null)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SignInResult, SignInToday } from '../../../src/app/types'
+import type { SignInResult, SignInToday } from '../../../contract/types'
 import { amountOf } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'

@@ -1,6 +1,6 @@
 // What every route family shares: the reply envelope and who is asking. Schema pieces: schemas.ts.
 import type { FastifyRequest } from 'fastify'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import type { DB } from '../db'
 import type { Sql } from '../db/engine'
 import { userIdForToken } from '../domain/auth'

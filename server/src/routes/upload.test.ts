@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import { GUEST_TOKEN, settingValue } from '../domain/settings'
 import { MSG_UPLOAD_QUOTA, MSG_UPLOAD_TOO_OFTEN, UNUSED_PICTURE_MS, removeUnusedPictures } from '../domain/uploads'
 import { createTestUser } from '../testing'

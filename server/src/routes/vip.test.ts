@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { UserVip } from '../../../src/app/types'
+import type { UserVip } from '../../../contract/types'
 import { extendMembership } from '../domain/entitlement'
 import { DAY_MS } from '../time'
 import { createTestUser, grantAccess } from '../testing'

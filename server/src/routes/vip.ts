@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { membershipOf } from '../domain/entitlement'
-import { UserOnly, UserVipSchema, replies } from './schemas'
 import { ok, requireUser } from './support'
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/app/UserVip/selectUserVip', { schema: { querystring: UserOnly, response: replies(UserVipSchema) } }, async (req) =>
+  serve(app, contract.selectUserVip, async (req) =>
     ok(await membershipOf(app.db, await requireUser(req), app.now())),
   )
 }

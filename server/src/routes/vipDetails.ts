@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { listPlans } from '../domain/orders'
-import { TokenOnly, VipDetailsSchema, replies } from './schemas'
 import { ok } from './support'
+import { contract } from '../../../contract'
+import { serve } from './serve'
 
 export const vipDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/app/UserVip/selectVipDetailsList', { schema: { querystring: TokenOnly, response: replies(Type.Array(VipDetailsSchema)) } }, async () =>
+  serve(app, contract.selectVipDetailsList, async () =>
     ok(await listPlans(app.db)),
   )
 }

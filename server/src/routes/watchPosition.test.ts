@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CollectRecord, PageRecords, ResumePoint } from '../../../src/app/types'
+import type { CollectRecord, PageRecords, ResumePoint } from '../../../contract/types'
 import { createTestUser } from '../testing'
 import { apiGet, apiPost, makeApp } from '../testFixture'
 

@@ -8,7 +8,9 @@ import { setSetting } from '../domain/settings'
 import { createTestUser } from '../testing'
 import { apiGet, apiPost, makeApp, setEpisodeSeconds, watchEpisode } from '../testFixture'
 import { stockDemoUser } from '../sandbox/demoWallet'
-import { ADVERT_REPORT_PATH } from './welfare'
+import { contract } from '../../../contract'
+
+const ADVERT_REPORT_PATH = contract.rewardComplete.path
 
 let app: FastifyInstance
 let clock: { now: number }

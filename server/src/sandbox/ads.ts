@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { type Static, Type } from 'typebox'
 import { bannerSvg } from '../media/art'
 import { AppError } from '../errors'
-import { replies, text } from '../routes/schemas'
+import { replies, text } from '../../../contract/schemas'
 import { ok } from '../routes/support'
 
 export const AdCreativeSchema = Type.Object(

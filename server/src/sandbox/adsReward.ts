@@ -7,9 +7,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { advertSecret, signReport } from '../domain/adverts'
 import { AppError, refused } from '../errors'
-import { ADVERT_REPORT_PATH } from '../routes/welfare'
-import { AdViewEndBody, AdViewSchema, AdViewStartBody } from '../routes/welfareSchemas'
-import { Nothing, replies, text } from '../routes/schemas'
+import { contract } from '../../../contract'
+import { AdViewEndBody, AdViewSchema, AdViewStartBody } from '../../../contract/welfareSchemas'
+import { Nothing, replies, text } from '../../../contract/schemas'
 import { ok, requireUser } from '../routes/support'
 
 /** how long a rewarded advert plays before it rewards; the sheet counts the same */
@@ -46,7 +46,7 @@ export const sandboxAdRewardRoutes: FastifyPluginAsyncTypebox<{ apiPrefix: strin
     const report = { unitId, transId: randomUUID().replaceAll('-', ''), userId, time: now }
     const res = await app.inject({
       method: 'POST',
-      url: `${opts.apiPrefix}${ADVERT_REPORT_PATH}`,
+      url: `${opts.apiPrefix}${contract.rewardComplete.path}`,
       payload: { ...report, sign: signReport(await advertSecret(app.db), report), extra: 'testdata' },
     })
     const answer = res.json<{ code: number; msg: string }>()

@@ -11,7 +11,7 @@ import { type LoginProviders, rememberVerifiedPhone, userByPhone } from '../doma
 import { createUser } from '../domain/users'
 import { stockDemoUser } from './demoWallet'
 import { refused } from '../errors'
-import { replies, text, textEnum } from '../routes/schemas'
+import { replies, text, textEnum } from '../../../contract/schemas'
 import { ok } from '../routes/support'
 
 export const SANDBOX_PREFIX = '/sandbox/login'

@@ -3,12 +3,12 @@
 // endpoint, exactly as a real provider would; nothing here marks an order paid directly.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ServerReply } from '../../../src/app/types'
+import type { ServerReply } from '../../../contract/types'
 import { MSG_PAID, yuan } from '../domain/orders'
 import { findAttempt, MSG_NO_ATTEMPT, SUBJECTS } from '../domain/providers'
 import { refused } from '../errors'
-import { NOTIFY_PATHS } from '../routes/pay'
-import { Reply, replies, text } from '../routes/schemas'
+import { NOTIFY_ENDPOINTS } from '../routes/pay'
+import { Reply, replies, text } from '../../../contract/schemas'
 import { ok } from '../routes/support'
 import { issueReceipt, notificationFor } from './payProviders'
 
@@ -70,7 +70,7 @@ export const paySandboxRoutes: FastifyPluginAsyncTypebox<PaySandboxOptions> = as
     if (a.paid) throw refused(MSG_PAID)
     const res = await app.inject({
       method: 'POST',
-      url: `${apiPrefix}${NOTIFY_PATHS[a.provider]}`,
+      url: `${apiPrefix}${NOTIFY_ENDPOINTS[a.provider].path}`,
       payload: notificationFor(a, app.payKey, app.now()),
     })
     return res.json<ServerReply<{ paid: boolean }>>()

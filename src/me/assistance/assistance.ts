@@ -9,8 +9,9 @@ import type { AssistanceTier, Supporter } from '../../app/types'
 import { isObject } from '../../app/value'
 import { num, text } from '../invite/earnings'
 import { InvitePoster, posterFields } from '../invite/poster'
+import { contract } from '../../../contract'
 
-export const ASSISTANCE_PATH = '/app/invite/selectInviteAssistance'
+
 
 export type { Supporter } from '../../app/types'
 export type Tier = AssistanceTier
@@ -77,7 +78,7 @@ export class AssistancePage implements PageModel {
 
   /** signed out the server answers the campaign's tiers alone, which the rules show */
   async getData(): Promise<void> {
-    const reply = await this.ctx.request.getT(ASSISTANCE_PATH)
+    const reply = await this.ctx.request.get(contract.selectInviteAssistance)
     if (!this.kit.alive || reply.code !== 0 || !isObject(reply.data)) return
     const d = reply.data
     const s = this.state

@@ -14,6 +14,7 @@ import { isCourse, resumeSecond } from '../../app/series'
 import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
 import { createUnlockState, UnlockPanels } from './unlock'
+import { contract } from '../../../contract'
 
 export const RECORD_NUM_MS = 3000
 export const PAUSE_GUARD_MS = 300
@@ -253,7 +254,7 @@ export class DetailPage implements PageModel {
   }
 
   async getDataList(courseId: number | string, courseDetailsId: number | string, refresh = false): Promise<void> {
-    const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: courseId, token: this.ctx.store.token })
+    const reply = await this.ctx.request.get(contract.selectCourseDetailsById, { id: courseId, token: this.ctx.store.token })
     if (!this.kit.alive) return
     const s = this.state
     if (reply.code !== 0) return this.loadFailed()
@@ -316,7 +317,7 @@ export class DetailPage implements PageModel {
   }
 
   async getMyLoveStatus(): Promise<void> {
-    const reply = await this.ctx.request.getT<Course>('/app/course/selectCourseDetailsById', { id: this.state.courseId, token: this.ctx.store.token })
+    const reply = await this.ctx.request.get(contract.selectCourseDetailsById, { id: this.state.courseId, token: this.ctx.store.token })
     if (reply.code === 0 && isObject(reply.data)) this.state.isCollect = Number(reply.data.isCollect) > 0
   }
 
@@ -484,7 +485,7 @@ export class DetailPage implements PageModel {
     if (videoSec <= 0 && (!inView || at === this.reportedAt)) return
     this.reportedSec += Math.max(videoSec, 0)
     this.reportedAt = at
-    return this.ctx.request.postT('/app/user/updateUserSec', {
+    return this.ctx.request.post(contract.updateUserSec, {
       videoSec: Math.max(videoSec, 0),
       courseId: s.courseId,
       courseDetailsId: reported ?? '',
@@ -514,7 +515,7 @@ export class DetailPage implements PageModel {
   /** the server credits a repair by watching only with the seconds it has been told of: report them first */
   async setBq(): Promise<void> {
     await this.reportWatch()
-    await this.ctx.request.getT('/app/integral/signIn', { date: this.state.bqId })
+    await this.ctx.request.get(contract.signIn, { date: this.state.bqId })
   }
 
   // --- episode list ---

@@ -4,11 +4,12 @@
 import { formatMoney } from '../../app/format'
 import type { AppContext } from '../../app/context'
 import type { IapChannel } from '../../app/platform'
-import type { CourseOrderReply, PayClassify, UserMoney } from '../../app/types'
+import type { PayClassify } from '../../app/types'
 import { requireLogin } from '../../app/nav'
 import { isObject } from '../../app/value'
 import { PAY_NOTICE_ROUTE, WALLET_ROUTE } from '../../app/pages'
 import { buildChannels, Checkout, methodOf, DEFAULT_PRODUCT_IDS, markAmounts, osOf, readAmounts, readSwitches, type ChannelRow } from '../../payments'
+import { contract } from '../../../contract'
 
 export const REFRESH_AFTER_UNLOCK_MS = 1000
 export { MSG_NEED_CONSENT } from '../../payments'
@@ -88,7 +89,7 @@ export class UnlockPanels {
   }
 
   async getMoneyList(): Promise<void> {
-    const reply = await this.ctx.request.getT<PayClassify[]>('/app/payClassify/selectPayClassifyList')
+    const reply = await this.ctx.request.get(contract.selectPayClassifyList)
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
     // a null or odd entry is dropped and the other amounts show
     const list = readAmounts(reply.data)
@@ -100,7 +101,7 @@ export class UnlockPanels {
 
   async getMyMoney(): Promise<void> {
     if (!this.ctx.store.isSignedIn) return
-    const reply = await this.ctx.request.getT<UserMoney>('/app/moneyDetails/selectUserMoney')
+    const reply = await this.ctx.request.get(contract.selectUserMoney)
     if (reply.code === 0 && isObject(reply.data)) this.state.moneyNum = reply.data.money
   }
 
@@ -119,7 +120,7 @@ export class UnlockPanels {
   private async placeOrder(kind: 1 | 2): Promise<void> {
     if (this.host.playable()) return this.closeAll()
     const episode = this.host.courseDetailsId()
-    const reply = await this.ctx.request.getT<CourseOrderReply>('/app/order/insertCourseOrders', {
+    const reply = await this.ctx.request.get(contract.insertCourseOrders, {
       courseId: this.host.courseId(),
       ...(kind === 2 ? { courseDetailsId: episode } : {}),
     })
@@ -133,7 +134,7 @@ export class UnlockPanels {
   /** `toppedUp`: money has just arrived through a channel, which the message says as well */
   async payOrder(orderId: number | '', amount: number, toppedUp = false): Promise<void> {
     const s = this.state
-    const reply = await this.ctx.request.postT('/app/order/payOrders', { orderId })
+    const reply = await this.ctx.request.post(contract.payOrders, { orderId })
     if (reply.code === 0) {
       this.ctx.platform.ui.hideLoading()
       if (toppedUp) this.ctx.platform.ui.toast({ ...this.checkout.caller.success(''), title: toppedUpAndUnlockedText(amount) })

@@ -6,7 +6,8 @@ import type { PageModel } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { readUserRecord } from '../../app/session'
-import { ALBUM_NOTICE, CASH_LIST_ROUTE, MONEY_LIST_ROUTE, UPDATE_USER_PATH, ZHIFUBAO_ROUTE, albumAllowed, cashOf, num, payoutAccount, text } from './earnings'
+import { ALBUM_NOTICE, CASH_LIST_ROUTE, MONEY_LIST_ROUTE, ZHIFUBAO_ROUTE, albumAllowed, cashOf, num, payoutAccount, text } from './earnings'
+import { contract } from '../../../contract'
 
 export const DEFAULT_AMOUNTS = ['10', '20', '50', '100', '200', '500'] as const
 export const WECHAT = 1
@@ -219,7 +220,7 @@ export class CashDetailPage implements PageModel {
     platform.ui.showLoading({ title: '上传中...', mask: true })
     const uploaded = await request.upload(image.file, { root: this.ctx.config.APIHOST1, fileName: image.name })
     const address = uploaded.code === 0 && typeof uploaded.data === 'string' ? uploaded.data : ''
-    const saved = address ? await request.postT(UPDATE_USER_PATH, { wxImg: address }) : undefined
+    const saved = address ? await request.post(contract.updateUser, { wxImg: address }) : undefined
     platform.ui.hideLoading()
     if (!this.kit.alive) return
     if (saved?.code !== 0) return this.ctx.queue.showToast(MSG_UPLOAD_FAILED)

@@ -10,9 +10,6 @@ export const CASH_DETAIL_ROUTE = '/me/invite/cashDetail'
 export const ZHIFUBAO_ROUTE = '/me/invite/zhifubao'
 export const MONEY_LIST_ROUTE = '/me/invite/moneyList'
 export const CASH_LIST_ROUTE = '/me/invite/cashList'
-export const CASH_BALANCE_PATH = '/app/invite/selectInviteMoney'
-export const COIN_BALANCE_PATH = '/app/integral/selectByUserId'
-export const UPDATE_USER_PATH = '/app/user/updateUser'
 
 export const ALBUM_NOTICE =
   '申请相册权限，便于您使用该功能上传您的照片/图片/视频及用于更换头像、与客服沟通、保存图片等场景中读取和写入相册和文件内容'

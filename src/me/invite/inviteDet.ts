@@ -6,8 +6,9 @@ import { Paginator, pagedFields } from '../../app/paged'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { isObject } from '../../app/value'
 import { goWithdraw, text } from './earnings'
+import { contract } from '../../../contract'
 
-export const TEAM_PATH = '/app/invite/selectInviteTeam'
+
 export const SECOND_LEVEL = 2
 
 export interface Friend {
@@ -28,7 +29,7 @@ export class InviteDetPage implements PageModel {
     this.kit = pageKit(ctx)
     this.paged = new Paginator<Friend, 'userList'>(ctx, this.state, {
       call: async (page, limit) => {
-        const reply = await ctx.request.getT(TEAM_PATH, { page, limit })
+        const reply = await ctx.request.get(contract.selectInviteTeam, { page, limit })
         // the earnings come with every page of friends
         const earned = reply.code === 0 && isObject(reply.data) ? text(reply.data.inviterRecord) : ''
         if (earned && Number.isFinite(Number(earned)) && this.kit.alive) this.state.inviterRecord = earned

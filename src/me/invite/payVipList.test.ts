@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { createPurchasesPage, PURCHASES_PATH, purchaseTitle } from './payVipList'
+import { contract } from '../../../contract'
+import { createPurchasesPage, purchaseTitle } from './payVipList'
+
+const PURCHASES_PATH = contract.selectOrderByUserId.path
 
 const record = (i: number) => ({ vipNameType: i % 4, vipDay: 7, payMoney: 19.9, payTime: `2026-12-${String((i % 28) + 1).padStart(2, '0')}` })
 

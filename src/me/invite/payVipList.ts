@@ -4,8 +4,9 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { isObject } from '../../app/value'
+import { contract } from '../../../contract'
 
-export const PURCHASES_PATH = '/app/order/selectOrderByUserId'
+
 export const PURCHASES_LIMIT = 10
 /** membership orders */
 export const ORDERS_TYPE_VIP = 2
@@ -33,7 +34,7 @@ export class PurchasesPage implements PageModel {
 
   constructor(private readonly ctx: AppContext) {
     this.paged = new Paginator(ctx, this.state, {
-      call: (page, limit) => ctx.request.getT(PURCHASES_PATH, { page, limit, ordersType: ORDERS_TYPE_VIP }),
+      call: (page, limit) => ctx.request.get(contract.selectOrderByUserId, { page, limit, ordersType: ORDERS_TYPE_VIP }),
       list: 'list',
       entry: isObject as (v: unknown) => v is VipPurchase,
       silent: true,

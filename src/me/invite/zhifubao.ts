@@ -4,7 +4,8 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { readUserRecord } from '../../app/session'
-import { payoutAccount, UPDATE_USER_PATH } from './earnings'
+import { payoutAccount } from './earnings'
+import { contract } from '../../../contract'
 
 export const MSG_NO_ACCOUNT = '请输入支付宝账号'
 export const MSG_NO_NAME = '请输入真实姓名'
@@ -45,7 +46,7 @@ export class ZhifubaoPage implements PageModel {
     const zhiFuBaoName = this.state.zhifubaoName.trim()
     if (!zhiFuBao) return this.ctx.queue.showToast(MSG_NO_ACCOUNT)
     if (!zhiFuBaoName) return this.ctx.queue.showToast(MSG_NO_NAME)
-    await this.kit.loading('保存中...', () => this.ctx.request.postT(UPDATE_USER_PATH, { zhiFuBao, zhiFuBaoName }), () => {
+    await this.kit.loading('保存中...', () => this.ctx.request.post(contract.updateUser, { zhiFuBao, zhiFuBaoName }), () => {
       this.ctx.store.set('zhiFuBao', zhiFuBao)
       this.ctx.store.set('zhiFuBaoName', zhiFuBaoName)
       // back to the withdrawal page, which reads the record again on show

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { findPage } from '../../app/pages'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { createExchangePage, createPointsPage, EXCHANGE_PATH, MSG_ENTER_POINTS, MSG_EXCHANGED, POINTS_PATH, POINTS_RECORDS_PATH, REFRESHER_CLEAR_MS } from './points'
+import { createExchangePage, createPointsPage, MSG_ENTER_POINTS, MSG_EXCHANGED, REFRESHER_CLEAR_MS } from './points'
+import { contract } from '../../../contract'
+
+const POINTS_PATH = contract.integralsByUserId.path
+const POINTS_RECORDS_PATH = contract.integralsDetails.path
+const EXCHANGE_PATH = contract.creditsExchange.path
 
 const SIGNED_IN = { token: 'tok', userId: 7 }
 const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: '签到', num: 10, createTime: '2026-12-01' }))

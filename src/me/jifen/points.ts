@@ -6,10 +6,11 @@ import { pageKit } from '../../app/pageKit'
 import { Paginator, pagedFields } from '../../app/paged'
 import type { Route } from '../../app/pages'
 import { isObject } from '../../app/value'
+import { contract } from '../../../contract'
 
-export const POINTS_PATH = '/app/integrals/selectByUserId'
-export const POINTS_RECORDS_PATH = '/app/integrals/details'
-export const EXCHANGE_PATH = '/app/integrals/creditsExchange'
+
+
+
 export const EXCHANGE_ROUTE = '/me/jifen/duihuan' satisfies Route
 export const POINTS_LIMIT = 10
 /** the smallest exchange */
@@ -34,7 +35,7 @@ const toNumber = (v: unknown): number => {
 
 /** the points balance, 0 when the read fails */
 async function readPoints(ctx: AppContext): Promise<number> {
-  const reply = await ctx.request.getT<{ integralNum?: unknown }>(POINTS_PATH)
+  const reply = await ctx.request.get(contract.integralsByUserId)
   ctx.platform.nav.stopPullDownRefresh()
   return reply.code === 0 && isObject(reply.data) ? toNumber(reply.data.integralNum) : 0
 }
@@ -47,7 +48,7 @@ export class PointsPage implements PageModel {
   constructor(private readonly ctx: AppContext) {
     this.kit = pageKit(ctx)
     this.paged = new Paginator(ctx, this.state, {
-      call: (page, limit) => ctx.request.getT(POINTS_RECORDS_PATH, { page, limit }),
+      call: (page, limit) => ctx.request.get(contract.integralsDetails, { page, limit }),
       list: 'list',
       silent: true,
       onFail: () => this.clearRefresher(),
@@ -143,7 +144,7 @@ export class ExchangePage implements PageModel {
     const entry = s.value.trim()
     if (!entry) return this.ctx.queue.showToast(MSG_ENTER_POINTS)
     if (!(Number(entry) >= toNumber(s.bili))) return this.ctx.queue.showToast(belowMinimum(s.bili))
-    const reply = await this.ctx.request.postT(EXCHANGE_PATH, { integral: s.value })
+    const reply = await this.ctx.request.post(contract.creditsExchange, { integral: s.value })
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
     s.value = ''
     void this.getNum()

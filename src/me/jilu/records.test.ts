@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { RecordsPage, createFollowedPage, createHistoryPage, createLikedPage, RECORDS_PATH } from './records'
+import { RecordsPage, createFollowedPage, createHistoryPage, createLikedPage } from './records'
 import { createTestContext, settle, type RecordedCall } from '../../testing/fakePlatform'
 import { course, courses } from '../../testing/fixtures'
 import type { AppContext } from '../../app/context'
+import { contract } from '../../../contract'
+
+const RECORDS_PATH = contract.courseCollectByUserId.path
 
 const KEY = `GET ${RECORDS_PATH}`
 const records = (list: unknown[], pages: number) => ({ records: list, pages, total: list.length })

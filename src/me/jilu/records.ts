@@ -7,8 +7,9 @@ import { isCourse, playerRoute } from '../../app/series'
 import { firstLabel } from '../../app/format'
 import type { CollectRecord, Course } from '../../app/types'
 import { CLASSIFY_FOLLOW, CLASSIFY_LIKE, CLASSIFY_WATCH } from '../../components/videoControls'
+import { contract } from '../../../contract'
 
-export const RECORDS_PATH = '/app/courseCollect/selectByUserId'
+
 export const RECORDS_LIMIT = 10
 export const EMPTY_RECORDS = '暂无记录'
 
@@ -20,7 +21,7 @@ export type RecordKind = typeof FOLLOW | typeof LIKE | typeof WATCHED
 
 /** one page of the signed-in user's records of a kind */
 export const recordsCall = (ctx: AppContext, classify: RecordKind) => (page: number, limit: number) =>
-  ctx.request.getT(RECORDS_PATH, { page, limit, classify })
+  ctx.request.get(contract.courseCollectByUserId, { page, limit, classify })
 
 export class RecordsPage implements PageModel {
   readonly state = reactive({ list: [] as Course[], ...pagedFields(RECORDS_LIMIT), emptyText: EMPTY_RECORDS })

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { LEAVE_MS } from '../../app/pageKit'
 import { MSG_NEED_CONSENT } from '../../payments'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { BALANCE_PATH } from '../../payments'
 import { createPayOrderPage, MSG_NO_PLAN } from './payOrder'
+import { contract } from '../../../contract'
+
+const BALANCE_PATH = contract.selectUserMoney.path
 
 const PLANS = [
   { id: 11, vipNameType: 0, money: 19.9, oldMoney: 30 },

@@ -8,7 +8,8 @@ import type { IapChannel, Query } from '../../app/platform'
 import { LEAVE_MS, pageKit } from '../../app/pageKit'
 import { LOGIN_ROUTE, PAY_NOTICE_ROUTE } from '../../app/pages'
 import { isObject } from '../../app/value'
-import { BALANCE_PATH, buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, planName, readPlans, readSwitches, type ChannelRow, type VipPlan } from '../../payments'
+import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, planName, readPlans, readSwitches, type ChannelRow, type VipPlan } from '../../payments'
+import { contract } from '../../../contract'
 
 export const MSG_NO_PLAN = '未找到该套餐'
 
@@ -62,7 +63,7 @@ export class PayOrderPage implements PageModel {
   }
 
   async getMoney(): Promise<void> {
-    const reply = await this.ctx.request.getT(BALANCE_PATH)
+    const reply = await this.ctx.request.get(contract.selectUserMoney)
     const money = reply.code === 0 && isObject(reply.data) ? Number(reply.data.money) : 0
     this.state.moneyNum = Number.isFinite(money) && money > 0 ? money : 0
   }

@@ -5,6 +5,7 @@ import type { PageModel } from '../../app/page'
 import { requireLogin } from '../../app/nav'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { MSG_NO_CODE, SmsInputs } from '../../components/sms/inputs'
+import { contract } from '../../../contract'
 
 export const MSG_CHANGING = '换绑中...'
 export const MSG_CHANGED = '换绑成功'
@@ -35,7 +36,7 @@ export class BindPhonePage implements PageModel {
       const problem = this.inputs.phoneProblem()
       if (problem) return this.ctx.queue.showToast(problem)
       this.state.sending = true
-      void this.inputs.send(() => this.ctx.request.getT(`/app/Login/sendMsg/${this.state.phone}/changePhone`)).then((sent) => {
+      void this.inputs.send(() => this.ctx.request.get(contract.sendMsg, { phone: this.state.phone, kind: 'changePhone' })).then((sent) => {
         if (!sent) this.state.sending = false
       })
     })
@@ -53,7 +54,7 @@ export class BindPhonePage implements PageModel {
     s.logining = true
     await this.kit.loading(
       MSG_CHANGING,
-      () => this.ctx.request.postT('/app/Login/updatePhone', { phone: s.phone, code: s.code }),
+      () => this.ctx.request.post(contract.updatePhone, { phone: s.phone, code: s.code }),
       () => {
         this.ctx.store.set('phone', s.phone)
         this.kit.toastThenLeave(MSG_CHANGED)

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { MSG_SIGNED_OUT, MSG_YOUTH, SettingsPage } from './index'
-import { SIGN_OUT_PATH } from '../../app/session'
 import { KEPT_KEYS, LAUNCH_KEYS, SIGN_OUT_KEYS } from '../../app/store'
 import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
+import { contract } from '../../../contract'
+
+const SIGN_OUT_PATH = contract.logout.path
 
 const every = Object.fromEntries([...SIGN_OUT_KEYS, ...KEPT_KEYS, ...LAUNCH_KEYS].map((k) => [k, `v-${k}`]))
 

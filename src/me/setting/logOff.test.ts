@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { CLOSE_PATH, LogOffPage } from './logOff'
-import { SIGN_OUT_PATH } from '../../app/session'
+import { LogOffPage } from './logOff'
 import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
+import { contract } from '../../../contract'
+
+const CLOSE_PATH = contract.insertMessage.path
+const SIGN_OUT_PATH = contract.logout.path
 
 function setup() {
   const { ctx, fakes } = createTestContext({ token: 'tok-1', userId: 7, userName: '小明', invitation: 'I1', qdCode: 'Q1' })

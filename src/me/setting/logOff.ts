@@ -4,8 +4,9 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { LEAVE_MS, type PageKit, pageKit } from '../../app/pageKit'
 import { signOut } from '../../app/session'
+import { contract } from '../../../contract'
 
-export const CLOSE_PATH = '/app/message/insertMessage'
+
 export const CLOSE_CONTENT = '我要注销账号'
 export const ME_ROUTE = '/pages/me/index' as const
 
@@ -31,7 +32,7 @@ export class LogOffPage implements PageModel {
     const ok = await platform.ui.confirm({ title: '提示', content: '确认注销后，您将退出登录，并清除所有数据！', cancelText: '我再想想', confirmText: '确认注销', warning: true })
     if (!ok || !this.kit.alive) return
     this.state.submitting = true
-    const reply = await request.postJson(CLOSE_PATH, { state: 3, content: CLOSE_CONTENT, userId: store.text('userId') })
+    const reply = await request.post(contract.insertMessage, { state: 3, content: CLOSE_CONTENT, userId: store.text('userId') })
     this.state.submitting = false
     this.kit.whenOk(reply, () => {
       // the dialog stays up while the device signs out and the Me tab comes 1500 ms later

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { HELP_PATH, createAgreementPage, createCloseAgreementPage, createHelpDetailPage, createPayNoticePage, createPrivacyPage, textPath } from './texts'
+import { createAgreementPage, createCloseAgreementPage, createHelpDetailPage, createPayNoticePage, createPrivacyPage } from './texts'
 import { createTestContext, settle } from '../../testing/fakePlatform'
 import type { AppContext } from '../../app/context'
 import type { TextPage } from './texts'
+import { contract } from '../../../contract'
+import { fillPath } from '../../app/request'
+
+const HELP_PATH = contract.selectHelpWordById.path
+const textPath = (name: string) => fillPath(contract.commonText.path, { name }).path
 
 describe('text pages', () => {
   it.each([

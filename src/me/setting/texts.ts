@@ -6,15 +6,15 @@ import type { Query } from '../../app/platform'
 import { openLink } from '../../app/nav'
 import type { ServerReply } from '../../app/types'
 import { isObject } from '../../app/value'
+import { contract } from '../../../contract'
 
 /** the texts the server keeps by name, each answered as `data.value` */
-export const textPath = (name: string) => `/app/common/text/${name}`
 export const APP_DOWNLOAD_TEXT = 'appDownload'
-export const HELP_PATH = '/app/helpWord/selectHelpWordById'
+
 
 /** a named text, '' when the server has none */
 export async function readText(ctx: AppContext, name: string): Promise<string> {
-  const reply = await ctx.request.get(textPath(name))
+  const reply = await ctx.request.get(contract.commonText, { name })
   return valueOf(reply, 'value')
 }
 
@@ -54,4 +54,4 @@ export const createPayNoticePage = named('payXieYi')
 
 /** a help article by its `id` */
 export const createHelpDetailPage = (ctx: AppContext) =>
-  new TextPage(ctx, async (query) => (query.id ? valueOf(await ctx.request.get(HELP_PATH, { helpWordId: query.id }), 'helpWordContent') : ''))
+  new TextPage(ctx, async (query) => (query.id ? valueOf(await ctx.request.get(contract.selectHelpWordById, { helpWordId: query.id }), 'helpWordContent') : ''))

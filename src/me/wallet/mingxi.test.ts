@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { createMoneyMovesPage, MOVES_LIMIT, MOVES_PATH, moveAmount, moveBalance, type MoneyMove } from './mingxi'
+import { contract } from '../../../contract'
+import { createMoneyMovesPage, MOVES_LIMIT, moveAmount, moveBalance, type MoneyMove } from './mingxi'
+
+const MOVES_PATH = contract.moneyMoves.path
 
 const move = (i: number): MoneyMove => ({ id: i, title: i % 2 ? '购买' : '充值', money: i % 2 ? -9.9 : 100, type: i % 2 ? 2 : 1, balance: 100, createTime: '2026-12-01 12:00:00' })
 

@@ -2,12 +2,12 @@
 // again, so a return from a payment shows it.
 import { reactive } from 'vue'
 import { formatMoney } from '../../app/format'
+import { contract } from '../../../contract'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { isObject } from '../../app/value'
 
-export const MOVES_PATH = '/app/moneyDetails/queryUserMoneyDetails'
 export const MOVES_LIMIT = 15
 
 /** one movement as the server sends it: `money` signed, in yuan; `balance` what was held after it */
@@ -41,7 +41,7 @@ export class MoneyMovesPage implements PageModel {
 
   constructor(private readonly ctx: AppContext) {
     this.paged = new Paginator(ctx, this.state, {
-      call: (page, limit) => ctx.request.getT(MOVES_PATH, { page, limit }),
+      call: (page, limit) => ctx.request.get(contract.moneyMoves, { page, limit }),
       list: 'list',
       entry: isObject as (v: unknown) => v is MoneyMove,
     })

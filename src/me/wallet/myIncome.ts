@@ -6,11 +6,12 @@ import type { PageModel } from '../../app/page'
 import { Paginator, pagedFields } from '../../app/paged'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { isObject } from '../../app/value'
-import { CASH_BALANCE_PATH, COIN_BALANCE_PATH, cashOf, goWithdraw, num } from '../invite/earnings'
+import { cashOf, goWithdraw, num } from '../invite/earnings'
+import { contract } from '../../../contract'
 export { GUEST_TEXT } from '../invite/earnings'
 
-export const COIN_RECORDS_PATH = '/app/integral/details'
-export const CASH_RECORDS_PATH = '/app/cash/queryUserMoneyDetails'
+
+
 export const CASH_RECORDS_CLASSIFY = 3
 export const SETTING_RULES = 928
 export const TAB_LIST = ['金币记录', '现金记录'] as const
@@ -82,21 +83,21 @@ export class MyIncomePage implements PageModel {
   }
 
   getDetails(page: number, limit: number) {
-    return this.ctx.request.getT(COIN_RECORDS_PATH, { page, limit })
+    return this.ctx.request.get(contract.integralDetails, { page, limit })
   }
 
   getMoneyList(page: number, limit: number) {
-    return this.ctx.request.getT(CASH_RECORDS_PATH, { page, limit, classify: CASH_RECORDS_CLASSIFY })
+    return this.ctx.request.get(contract.cashMoves, { page, limit, classify: CASH_RECORDS_CLASSIFY })
   }
 
   async getMoney(): Promise<void> {
     const { request } = this.ctx
     await Promise.all([
-      request.getT(COIN_BALANCE_PATH).then((r) => {
+      request.get(contract.integralByUserId).then((r) => {
         const n = r.code === 0 && isObject(r.data) ? num(r.data.integralNum) : 0
         if (n && this.kit.alive) this.state.price = n
       }),
-      request.getT(CASH_BALANCE_PATH).then((r) => {
+      request.get(contract.selectInviteMoney).then((r) => {
         const money = cashOf(r)
         if (money !== undefined && num(money) && this.kit.alive) this.state.money = money
       }),

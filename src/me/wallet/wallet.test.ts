@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { PayClassify } from '../../app/types'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { AMOUNTS_PATH, BALANCE_PATH, createPlainWalletPage, createWalletPage, MSG_NEED_CONSENT, MSG_NO_AMOUNT } from './wallet'
+import { createPlainWalletPage, createWalletPage, MSG_NEED_CONSENT, MSG_NO_AMOUNT } from './wallet'
+import { contract } from '../../../contract'
+
+const AMOUNTS_PATH = contract.selectPayClassifyList.path
+const BALANCE_PATH = contract.selectUserMoney.path
 
 const amount = (payClassifyId: number, price: number, giveMoney = 0, productId = ''): PayClassify => ({ payClassifyId, price, money: price, giveMoney, productId })
 const AMOUNTS = [amount(1, 6, 0, 'sixzuan'), amount(2, 30, 5), amount(3, 68, 10, 'liubazuan')]

@@ -10,9 +10,10 @@ import { pageKit } from '../../app/pageKit'
 import { PAY_NOTICE_ROUTE, type Route } from '../../app/pages'
 import { isObject } from '../../app/value'
 import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, readAmounts, readSwitches, shownAmounts, type ChannelRow } from '../../payments'
+import { contract } from '../../../contract'
 
-export const BALANCE_PATH = '/app/moneyDetails/selectUserMoney'
-export const AMOUNTS_PATH = '/app/payClassify/selectPayClassifyList'
+
+
 export const HISTORY_ROUTE = '/me/wallet/mingxi' satisfies Route
 export const KEFU_ROUTE = '/me/setting/kefu' satisfies Route
 /** the official account's QR picture */
@@ -89,14 +90,14 @@ export class WalletPage implements PageModel {
   }
 
   async getMoney(): Promise<void> {
-    const reply = await this.ctx.request.getT<{ money?: unknown }>(BALANCE_PATH)
+    const reply = await this.ctx.request.get(contract.selectUserMoney)
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
     const money = isObject(reply.data) ? Number(reply.data.money) : NaN
     if (Number.isFinite(money)) this.state.moneyNum = money
   }
 
   async getAmounts(): Promise<void> {
-    const reply = await this.ctx.request.getT<PayClassify[]>(AMOUNTS_PATH)
+    const reply = await this.ctx.request.get(contract.selectPayClassifyList)
     if (reply.code !== 0) return this.ctx.queue.showToast(reply.msg)
     const list = readAmounts(reply.data)
     // the chosen index stays: it then points into the new list

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ChasingDramaPage } from './chasingDrama'
 import { createTestContext, settle, type RecordedCall } from '../../testing/fakePlatform'
 import { course, courses } from '../../testing/fixtures'
-import { RECORDS_PATH } from '../../me/jilu/records'
+import { contract } from '../../../contract'
+
+const RECORDS_PATH = contract.courseCollectByUserId.path
 
 const KEY = `GET ${RECORDS_PATH}`
 const records = (list: unknown[], pages: number) => ({ records: list, pages })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
-import type { Banner, Classification, Course, SignInToday, UserRecord } from '../../app/types'
+import type { Banner, Classification, Course } from '../../app/types'
 import { ASSISTANCE_ROUTE, HOME_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, WELFARE_ROUTE } from '../../app/pages'
 import { isCourse, seriesOpener } from '../../app/series'
 import { Settings } from '../../app/settings'
@@ -14,6 +14,7 @@ import { pagedFields, Paginator } from '../../app/paged'
 import { watchConnectivity } from '../../app/connectivity'
 import { BAD_REPLY, MSG_BAD_REPLY } from '../../app/request'
 import { inviteAwardOpen } from '../../app/inviteAward'
+import { contract } from '../../../contract'
 
 export interface SelectorEntry {
   name: string
@@ -87,7 +88,7 @@ export class IndexPage implements PageModel {
     this.openSeries = seriesOpener(ctx)
     const s = this.state
     this.courses = new Paginator(ctx, s, {
-      call: (page, limit) => ctx.request.getT('/app/course/selectCourse', { limit, page, ...this.courseQuery() }),
+      call: (page, limit) => ctx.request.get(contract.selectCourse, { limit, page, ...this.courseQuery() }),
       // the reply lands in the list selected now
       list: () => LIST_KEYS[s.classiftyCurrent] ?? 'courseList',
       entry: isCourse,
@@ -174,13 +175,13 @@ export class IndexPage implements PageModel {
   }
 
   async getClassify(): Promise<void> {
-    const reply = await this.ctx.request.getT<Classification[]>('/app/courseClassification/queryClassification')
+    const reply = await this.ctx.request.get(contract.queryClassification)
     if (reply.code !== 0 || !Array.isArray(reply.data)) return
     this.state.typeList = [{ ...ALL_CATEGORIES }, ...reply.data.filter(isObject)]
   }
 
   async getBanner(): Promise<void> {
-    const reply = await this.ctx.lookup.api.bannerList<Banner[]>({ classify: '1' })
+    const reply = await this.ctx.lookup.api.bannerList({ classify: '1' })
     // a successful reply without a list is malformed: like a failure, it keeps the banners shown
     const banners = reply.code === 0 && !Array.isArray(reply.data) ? { code: BAD_REPLY, msg: MSG_BAD_REPLY } : reply
     whenOk(
@@ -194,7 +195,7 @@ export class IndexPage implements PageModel {
   }
 
   async getShareInfo(): Promise<void> {
-    const reply = await this.ctx.lookup.get<Banner[]>('app/banner/selectBannerList?classify=5')
+    const reply = await this.ctx.request.get(contract.selectBannerList, { classify: '5' })
     whenOk(
       this.ctx.queue,
       reply,
@@ -244,7 +245,7 @@ export class IndexPage implements PageModel {
   }
 
   async getIsSingin(): Promise<void> {
-    const reply = await this.ctx.request.getT<SignInToday>('/app/integral/selectNowIntegralDay', {
+    const reply = await this.ctx.request.get(contract.selectNowIntegralDay, {
       userId: this.ctx.store.text('userId'),
       classify: 1,
     })
@@ -271,13 +272,13 @@ export class IndexPage implements PageModel {
     const value = await new Settings(this.ctx.request).value(837)
     if (value === undefined || value === '') return
     this.state.xxJDNum = value
-    const user = await this.ctx.lookup.api.userinfo<UserRecord>()
+    const user = await this.ctx.lookup.api.userinfo()
     if (user.code !== 0 || !isObject(user.data)) return
     if (Number(user.data.isNewUser) !== 1) this.state.xxPopu = true
   }
 
   async saveNewUser(): Promise<void> {
-    const reply = await this.ctx.request.postT('/app/user/getNewUserRed')
+    const reply = await this.ctx.request.post(contract.getNewUserRed)
     whenOk(this.ctx.queue, reply, () => {
       this.state.xxPopu = false
       this.ctx.queue.showToast('领取成功，金币已到账！')

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { AD_FAIL_REPAIR, AD_FAIL_TASK, AD_NOT_ENDED, CASH_ROUTE, PATH, WelfarePage } from './index'
+import { AD_FAIL_REPAIR, AD_FAIL_TASK, AD_NOT_ENDED, CASH_ROUTE, ENDPOINTS, WelfarePage } from './index'
 import { createTestContext, settle } from '../../testing/fakePlatform'
-import { settingPath } from '../../app/settings'
-import { SERVER_NOW_PATH } from '../../app/serverClock'
+import { contract } from '../../../contract'
+import { fillPath } from '../../app/request'
 import { SHANGHAI_OFFSET_MS } from '../../app/shanghaiTime'
+
+const settingPath = (code: number) => fillPath(contract.commonType.path, { code }).path
+const PATH = Object.fromEntries(Object.entries(ENDPOINTS).map(([k, e]) => [k, e.path])) as { [K in keyof typeof ENDPOINTS]: string }
+const SERVER_NOW_PATH = contract.commonNow.path
 
 /** a moment given on the Shanghai wall clock, December 2026 */
 const shanghai = (d: number, h: number, m: number, sec = 0) => Date.UTC(2026, 11, d, h, m, sec) - SHANGHAI_OFFSET_MS

@@ -17,26 +17,28 @@ import {
   minutesNow, parseLocal, seriesRemainder, weekdayIndex, signButtonText, watchProgress, ymd,
   type MealSlot, type StepItem, type WeekDayEntry,
 } from './welfare'
+import { type Endpoint, contract } from '../../../contract'
 
 export const INCOME_ROUTE = '/me/wallet/myIncome' satisfies RouteUrl
 export const CASH_ROUTE = '/me/invite/cashDetail' satisfies RouteUrl
 export const PROFILE_ROUTE = '/pages/me/userinfo' satisfies RouteUrl
-export const PATH = {
-  days: '/app/integral/selectIntegralDay',
-  signIn: '/app/integral/signIn',
-  coins: '/app/integral/selectByUserId',
-  cash: '/app/invite/selectInviteMoney',
-  user: '/app/user/selectUserById',
-  claimAdSteps: '/app/integral/lookVideoNum',
-  advertWatched: '/app/integral/addLookVideoNum',
-  like: '/app/integral/goodVideo',
-  collect: '/app/integral/collectVideo',
-  share: '/app/integral/shareVideo',
-  profile: '/app/integral/userDataVideo',
-  timer: '/app/integral/userTimer',
-  meal: '/app/integral/eatGold',
-  missedMeal: '/app/integral/addEatGold',
-} as const
+/** the endpoints the tab calls, by what the tab does with them */
+export const ENDPOINTS = {
+  days: contract.selectIntegralDay,
+  signIn: contract.signIn,
+  coins: contract.integralByUserId,
+  cash: contract.selectInviteMoney,
+  user: contract.selectUserById,
+  claimAdSteps: contract.lookVideoNum,
+  advertWatched: contract.addLookVideoNum,
+  like: contract.goodVideo,
+  collect: contract.collectVideo,
+  share: contract.shareVideo,
+  profile: contract.userDataVideo,
+  timer: contract.userTimer,
+  meal: contract.eatGold,
+  missedMeal: contract.addEatGold,
+}
 /** the setting with the coins of the profile task */
 export const PROFILE_COINS_SETTING = 919
 export const AD_FAIL_TASK = '广告拉取失败，请重试'
@@ -216,7 +218,7 @@ export class WelfarePage implements PageModel {
   async #buildCalendar(classify: 1 | 2, code: number): Promise<WeekDayEntry[] | undefined> {
     let entries: unknown[] = Array.from({ length: 7 }, () => ({}))
     if (this.#signedIn) {
-      const days = await this.ctx.request.getT<unknown>(PATH.days, { classify, userId: this.ctx.store.text('userId') })
+      const days = await this.ctx.request.get(ENDPOINTS.days, { classify, userId: this.ctx.store.text('userId') })
       if (days.code !== 0 || !Array.isArray(days.data)) return undefined
       entries = days.data
     }
@@ -252,7 +254,7 @@ export class WelfarePage implements PageModel {
 
   async startSignIn(): Promise<void> {
     if (!this.#needUser()) return
-    const reply = await this.ctx.request.getT(PATH.signIn, { date: ymd(this.#now()) })
+    const reply = await this.ctx.request.get(ENDPOINTS.signIn, { date: ymd(this.#now()) })
     if (reply.code !== 0) return this.#toast(reply.msg)
     this.#toast('已签到')
     void this.getSignInNum()
@@ -269,7 +271,7 @@ export class WelfarePage implements PageModel {
   }
 
   async lookAdOkBq(): Promise<void> {
-    const reply = await this.ctx.request.getT(PATH.signIn, { date: this.state.bqId })
+    const reply = await this.ctx.request.get(ENDPOINTS.signIn, { date: this.state.bqId })
     if (reply.code !== 0) return this.#toast('补签失败，请重试')
     this.#toast('补签成功')
     void this.getMoney()
@@ -289,7 +291,7 @@ export class WelfarePage implements PageModel {
   closeRepair(): void { this.state.showVideo = false }
 
   async getMoney(): Promise<void> {
-    const [coins, cash] = await Promise.all([this.ctx.request.getT(PATH.coins), this.ctx.request.getT(PATH.cash)])
+    const [coins, cash] = await Promise.all([this.ctx.request.get(ENDPOINTS.coins), this.ctx.request.get(ENDPOINTS.cash)])
     const c = coins.code === 0 && isObject(coins.data) ? coins.data.integralNum : undefined
     if (present(c) && scalar(c) !== undefined) this.state.price = c as number | string
     const inv = cash.code === 0 && isObject(cash.data) && isObject(cash.data.inviteMoney) ? cash.data.inviteMoney.money : undefined
@@ -350,9 +352,10 @@ export class WelfarePage implements PageModel {
   // ---- tasks
 
   async getUserInfo(): Promise<void> {
-    const reply = await this.ctx.request.getT(PATH.user)
+    const reply = await this.ctx.request.get(ENDPOINTS.user)
     if (reply.code !== 0 || !isObject(reply.data)) return
-    const d = reply.data
+    // the user record carries the tasks' counters beside the fields every page reads
+    const d: Record<string, unknown> = reply.data
     const s = this.state
     const take = (from: string, to: keyof typeof s) => {
       if (present(d[from]) && num(d[from]) !== 0) (s as Record<string, unknown>)[to] = num(d[from])
@@ -455,7 +458,7 @@ export class WelfarePage implements PageModel {
   /** "立即领取" of the watch-advert task */
   async getNowLookVideoNum(): Promise<void> {
     if (!this.#needUser()) return
-    await this.kit.loading('领取中', () => this.ctx.request.getT(PATH.claimAdSteps), () => {
+    await this.kit.loading('领取中', () => this.ctx.request.get(ENDPOINTS.claimAdSteps), () => {
       this.#toast('已领取')
       void this.getMoney()
       void this.getUserInfo()
@@ -470,25 +473,25 @@ export class WelfarePage implements PageModel {
   }
 
   async getLookVideoAd(): Promise<void> {
-    const reply = await this.ctx.request.getT(PATH.advertWatched)
+    const reply = await this.ctx.request.get(ENDPOINTS.advertWatched)
     if (reply.code !== 0) return this.#toast(reply.msg)
     void this.getUserInfo()
     void this.getLookVideoNums()
     void this.getMoney()
   }
 
-  async #claim(path: string): Promise<void> {
+  async #claim(e: Endpoint & { method: 'GET' }): Promise<void> {
     if (!this.#needUser()) return
-    const reply: ServerReply = await this.ctx.request.getT(path)
+    const reply: ServerReply = await this.ctx.request.get(e)
     if (reply.code !== 0) return this.#toast(reply.msg)
     this.#toast('已领取')
     void this.getUserInfo()
     void this.getMoney()
   }
-  setGoodVideo(): Promise<void> { return this.#claim(PATH.like) }
-  setCollectVideo(): Promise<void> { return this.#claim(PATH.collect) }
-  setShareVideo(): Promise<void> { return this.#claim(PATH.share) }
-  setUserDataVideo(): Promise<void> { return this.#claim(PATH.profile) }
+  setGoodVideo(): Promise<void> { return this.#claim(ENDPOINTS.like) }
+  setCollectVideo(): Promise<void> { return this.#claim(ENDPOINTS.collect) }
+  setShareVideo(): Promise<void> { return this.#claim(ENDPOINTS.share) }
+  setUserDataVideo(): Promise<void> { return this.#claim(ENDPOINTS.profile) }
   goProfile(): void { this.goNav(PROFILE_ROUTE) }
 
   goVideoInfo(course: Course): void {
@@ -500,7 +503,7 @@ export class WelfarePage implements PageModel {
 
   async getUserTimer(): Promise<void> {
     if (!this.#needUser()) return
-    const reply = await this.ctx.request.getT(PATH.timer)
+    const reply = await this.ctx.request.get(ENDPOINTS.timer)
     if (reply.code !== 0) return this.#toast(reply.msg)
     this.state.showBao = true
     void this.getMoney()
@@ -558,7 +561,7 @@ export class WelfarePage implements PageModel {
 
   async getEatGoldNum(): Promise<void> {
     if (!this.#needUser()) return
-    const reply = await this.ctx.request.getT(PATH.meal)
+    const reply = await this.ctx.request.get(ENDPOINTS.meal)
     this.ctx.platform.ui.hideLoading()
     if (reply.code !== 0) return this.#toast(reply.msg)
     this.#toast('已领取')
@@ -573,7 +576,7 @@ export class WelfarePage implements PageModel {
   }
 
   async addEatGold(): Promise<void> {
-    const reply = await this.ctx.request.getT(PATH.missedMeal, { num: this.state.isShowBlId })
+    const reply = await this.ctx.request.get(ENDPOINTS.missedMeal, { num: this.state.isShowBlId })
     if (reply.code !== 0) return this.#toast(reply.msg)
     this.#toast('已领取')
     void this.getTimeMoney()

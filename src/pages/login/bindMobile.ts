@@ -11,26 +11,27 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { referral, storeToken } from '../../app/session'
 import type { SmsCountdown } from '../../components/sms/countdown'
 import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, SmsInputs } from '../../components/sms/inputs'
+import { contract } from '../../../contract'
 
 export const MSG_BINDING = '登陆中...'
 export const MSG_BIND_FAILED = '绑定失败'
 
 export interface BindingKind {
   smsKind: 'bindWx' | 'bindIos'
-  path: string
+  endpoint: typeof contract.wxBindMobile | typeof contract.iosBindMobile
   /** what the page sends of the provider sign-in, from the keys the login page left */
   provider(store: Store): Params
 }
 
 export const WECHAT_BINDING: BindingKind = {
   smsKind: 'bindWx',
-  path: '/app/Login/wxBindMobile',
+  endpoint: contract.wxBindMobile,
   provider: (store) => ({ token: store.text('weixinToken'), unionid: store.text('unionid'), wxOpenId: store.text('weixinOpenid') }),
 }
 
 export const APPLE_BINDING: BindingKind = {
   smsKind: 'bindIos',
-  path: '/app/Login/iosBindMobile',
+  endpoint: contract.iosBindMobile,
   provider: (store) => ({ appleId: store.text('appleId') }),
 }
 
@@ -73,7 +74,7 @@ export class BindMobilePage implements PageModel {
     const { phone } = this.state
     if (!phone) return this.ctx.queue.showToast(MSG_NO_PHONE)
     if (phone.length !== 11) return this.ctx.queue.showToast(MSG_BAD_PHONE)
-    await this.inputs.send(() => this.ctx.request.getT(`/app/Login/sendMsg/${phone}/${this.kind.smsKind}`))
+    await this.inputs.send(() => this.ctx.request.get(contract.sendMsg, { phone, kind: this.kind.smsKind }))
   }
 
   async startReg(): Promise<void> {
@@ -83,7 +84,7 @@ export class BindMobilePage implements PageModel {
     s.isRotate = true
     const { inviterCode, qdCode } = referral(store)
     const send = () =>
-      this.ctx.request.postT(this.kind.path, {
+      this.ctx.request.post(this.kind.endpoint, {
         phone: s.phone,
         code: s.code,
         platform: s.platform,

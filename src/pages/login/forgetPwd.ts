@@ -7,6 +7,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import type { SmsCountdown } from '../../components/sms/countdown'
 import { MSG_NO_CODE, MSG_WAIT, SmsInputs } from '../../components/sms/inputs'
 import { MSG_PASSWORD_RULE, isPassword } from './shared'
+import { contract } from '../../../contract'
 
 export const MSG_RESETTING = '提交中...'
 export const MSG_RESET_DONE = '密码重置成功'
@@ -37,7 +38,7 @@ export class ForgetPwdPage implements PageModel {
     if (this.countdown.running) return this.ctx.queue.showToast(MSG_WAIT)
     const problem = this.inputs.phoneProblem()
     if (problem) return this.ctx.queue.showToast(problem)
-    void this.inputs.send(() => this.ctx.request.get(`/app/Login/sendMsg/${this.state.phone}/forget`))
+    void this.inputs.send(() => this.ctx.request.get(contract.sendMsg, { phone: this.state.phone, kind: 'forget' }))
   }
 
   async submit(): Promise<void> {
@@ -48,7 +49,7 @@ export class ForgetPwdPage implements PageModel {
     s.isRotate = true
     await this.kit.loading(
       MSG_RESETTING,
-      () => this.ctx.request.post('/app/Login/forgetPwd', { phone: s.phone, code: s.code, password: s.password }),
+      () => this.ctx.request.post(contract.forgetPwd, { phone: s.phone, code: s.code, password: s.password }),
       () => this.kit.toastThenLeave(MSG_RESET_DONE),
       { onFail: () => (s.isRotate = false) },
     )

@@ -7,7 +7,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { buildRoute } from '../../app/route'
 import { putAll, readMembership, referral, storeSignedIn, storeToken, storeValue } from '../../app/session'
 import { NO, YES } from '../../app/store'
-import type { ServerReply, UserRecord } from '../../app/types'
+import type { ServerReply } from '../../app/types'
 import { isObject } from '../../app/value'
 import type { SmsCountdown } from '../../components/sms/countdown'
 import { MSG_NO_CODE, MSG_NO_PHONE, MSG_WAIT, SmsInputs, smsFields } from '../../components/sms/inputs'
@@ -15,6 +15,7 @@ import {
   CHECK_TOAST_MS,
   MSG_CONSENT,
 } from './shared'
+import { contract } from '../../../contract'
 
 export const PHONE_ICON = '/static/images/me/phoneLogin.png'
 export const WX_ICON = '/static/images/me/wxLogin.png'
@@ -159,7 +160,7 @@ export class LoginPage implements PageModel {
     const problem = this.inputs.phoneProblem()
     if (problem) return this.toast(problem, CHECK_TOAST_MS)
     if (!this.state.checked) return this.toast(MSG_CONSENT)
-    await this.inputs.send(() => this.ctx.request.get(`/app/Login/sendMsg/${this.state.myPhone}/1`))
+    await this.inputs.send(() => this.ctx.request.get(contract.sendMsg, { phone: this.state.myPhone, kind: '1' }))
   }
 
   async codeLogin(): Promise<void> {
@@ -167,7 +168,7 @@ export class LoginPage implements PageModel {
     if (!s.myPhone) return this.toast(MSG_NO_PHONE)
     if (!s.myCode) return this.toast(MSG_NO_CODE)
     if (!s.checked) return this.toast(MSG_CONSENT)
-    const send = () => this.ctx.request.post('/app/Login/registerCode', { phone: s.myPhone, msg: s.myCode, ...this.referral() })
+    const send = () => this.ctx.request.post(contract.registerCode, { phone: s.myPhone, msg: s.myCode, ...this.referral() })
     await this.kit.loading(MSG_LOGGING_IN, send, (_, reply) => {
       this.storeSignIn(reply, 'dyOpenId')
       void this.checkVip()
@@ -195,7 +196,7 @@ export class LoginPage implements PageModel {
     const token = storeValue(setting.value)
     if (token === '') return this.toast(MSG_LOGIN_FAILED)
     this.ctx.store.set('token', token)
-    const info = await this.ctx.lookup.api.userinfo<UserRecord>()
+    const info = await this.ctx.lookup.api.userinfo()
     if (info.code !== 0 || !isObject(info.data)) return
     putAll(this.ctx.store, info.data, GUEST_KEYS)
     this.done()
@@ -214,7 +215,7 @@ export class LoginPage implements PageModel {
     store.set('weixinToken', wx.access_token)
     store.set('unionid', wx.unionid)
     store.set('weixinOpenid', wx.openid)
-    const send = () => this.ctx.request.postT('/app/Login/wxAppLogin', { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
+    const send = () => this.ctx.request.post(contract.wxAppLogin, { token: wx.access_token, wxOpenId: wx.openid, ...this.referral() })
     const reply = await this.kit.loading(MSG_WX_LOGGING_IN, send, (_, signedIn) => this.signedInBy(signedIn), { silent: true })
     if (reply.code !== 0) await this.askToBind(WXMOBILE_ROUTE)
   }
@@ -282,7 +283,7 @@ export class LoginPage implements PageModel {
   /** `phoneTicket` proves the number was vouched for to this device; the password page needs it too */
   async savePhoneByUser(phone: string, phoneTicket: string): Promise<void> {
     const { platform, store } = this.ctx
-    const send = () => this.ctx.request.postT('/app/Login/phoneLogin', { phone, phoneTicket, ...this.referral() })
+    const send = () => this.ctx.request.post(contract.phoneLogin, { phone, phoneTicket, ...this.referral() })
     const signedIn = (_: unknown, reply: ServerReply) => {
       store.set('token', storeValue(reply.token))
       putAll(store, reply.user ?? {}, ['userId', 'avatar', 'userName', 'invitationCode'])
@@ -309,11 +310,11 @@ export class LoginPage implements PageModel {
     // Apple's identity, then the account behind it, under one loading indicator
     let needsAccount = false
     const send = async (): Promise<ServerReply> => {
-      const first = await this.ctx.request.postJson<string>('/app/Login/appleLogin', { identityToken: apple.identityToken, ...this.referral() })
+      const first = await this.ctx.request.post(contract.appleLogin, { identityToken: apple.identityToken, ...this.referral() })
       if (first.code !== 0) return first
       const appleId = storeValue(first.data)
       store.set('appleId', appleId)
-      const second = await this.ctx.request.getT(`/app/Login/insertAppleUser?appleId=${encodeURIComponent(String(appleId))}`)
+      const second = await this.ctx.request.get(contract.insertAppleUser, { appleId: String(appleId) })
       needsAccount = second.code === CODE_BIND_PHONE
       return second
     }
@@ -357,7 +358,7 @@ export class LoginPage implements PageModel {
   }
 
   private async exchangeCode(code: string): Promise<void> {
-    const reply = await this.ctx.request.get<string>(`/app/Login/getOpenId?code=${encodeURIComponent(code)}`)
+    const reply = await this.ctx.request.get(contract.getOpenId, { code })
     const openid = String(storeValue(reply.data))
     this.ctx.store.set('openid', openid)
     await this.openIdLogin(openid, true)
@@ -365,7 +366,7 @@ export class LoginPage implements PageModel {
 
   private async openIdLogin(openId: string, fresh: boolean): Promise<void> {
     const { store, platform } = this.ctx
-    const reply = await this.ctx.request.get(`/app/Login/openid/login?openId=${encodeURIComponent(openId)}`)
+    const reply = await this.ctx.request.get(contract.openIdLogin, { openId })
     const signedIn = () => {
       const user: Record<string, unknown> = reply.user ?? {}
       store.set('phone', storeValue(user.phone))
@@ -405,7 +406,7 @@ export class LoginPage implements PageModel {
 
   async getMyPhone(code: string): Promise<void> {
     if (this.host !== 'miniProgram') return
-    const reply = await this.ctx.request.postT<{ phone_info?: { purePhoneNumber?: string } }>('/app/Login/wxPhone', { code })
+    const reply = await this.ctx.request.post(contract.wxPhone, { code })
     const phone = reply.code === 0 ? reply.data?.phone_info?.purePhoneNumber : undefined
     if (!phone) return this.toast(MSG_MP_PHONE_FAILED)
     this.state.phone = phone

@@ -8,6 +8,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { storeSignedIn } from '../../app/session'
 import { MSG_NO_PHONE, digits } from '../../components/sms/inputs'
 import { MSG_NO_PASSWORD } from './shared'
+import { contract } from '../../../contract'
 
 export const MSG_LOGGING_IN = '登录中...'
 
@@ -35,7 +36,7 @@ export class LoginPhonePage implements PageModel {
     const s = this.state
     if (!s.phone) return this.ctx.queue.showToast(MSG_NO_PHONE)
     if (!s.password) return this.ctx.queue.showToast(MSG_NO_PASSWORD)
-    await this.kit.loading(MSG_LOGGING_IN, () => this.ctx.request.post('/app/Login/passwordLogin', { phone: s.phone, password: s.password }), (_, reply) => {
+    await this.kit.loading(MSG_LOGGING_IN, () => this.ctx.request.post(contract.passwordLogin, { phone: s.phone, password: s.password }), (_, reply) => {
       storeSignedIn(this.ctx.store, reply)
       this.ctx.platform.nav.back(2)
     })

@@ -8,6 +8,7 @@ import { type PageKit, pageKit } from '../../app/pageKit'
 import { invitationInput, referral, storeSignedIn } from '../../app/session'
 import { YES } from '../../app/store'
 import { MSG_PASSWORD_RULE, isPassword } from './shared'
+import { contract } from '../../../contract'
 
 /** server setting: "是" when a new account must name its inviter */
 export const INVITE_REQUIRED_SETTING = 940
@@ -60,7 +61,7 @@ export class PhoneBindPage implements PageModel {
     if (s.required === YES && !s.invitation) return this.ctx.queue.showToast(MSG_NEED_INVITATION)
     s.isRotate = true
     const send = () =>
-      this.ctx.request.post('/app/Login/registerPwd', {
+      this.ctx.request.post(contract.registerPwd, {
         phone: s.phone,
         phoneTicket: this.phoneTicket,
         password: s.password,

@@ -11,6 +11,7 @@ import { referral, storeSignedIn } from '../../app/session'
 import type { SmsCountdown } from '../../components/sms/countdown'
 import { MSG_NO_CODE, MSG_WAIT, SmsInputs } from '../../components/sms/inputs'
 import { APP_DOWNLOAD_TEXT, readText } from '../../me/setting/texts'
+import { contract } from '../../../contract'
 
 export const MSG_SIGNING_UP = '注册中...'
 export const MSG_SIGNED_UP = '注册成功'
@@ -50,7 +51,7 @@ export class RegisterAppPage implements PageModel {
     if (this.countdown.running) return this.ctx.queue.showToast(MSG_WAIT)
     const problem = this.inputs.phoneProblem()
     if (problem) return this.ctx.queue.showToast(problem)
-    void this.inputs.send(() => this.ctx.request.get(`/app/Login/sendMsg/${this.state.phone}/1`))
+    void this.inputs.send(() => this.ctx.request.get(contract.sendMsg, { phone: this.state.phone, kind: '1' }))
   }
 
   async submit(): Promise<void> {
@@ -62,7 +63,7 @@ export class RegisterAppPage implements PageModel {
     const { inviterCode, qdCode } = referral(this.ctx.store)
     await this.kit.loading(
       MSG_SIGNING_UP,
-      () => this.ctx.request.post('/app/Login/registerCode', { phone: s.phone, msg: s.code, inviterCode, qdCode }),
+      () => this.ctx.request.post(contract.registerCode, { phone: s.phone, msg: s.code, inviterCode, qdCode }),
       (_, reply) => {
         storeSignedIn(this.ctx.store, reply)
         this.ctx.queue.showToast(MSG_SIGNED_UP)

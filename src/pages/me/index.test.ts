@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { KAMI_PATH, MESSAGE_COUNT_PATH, MePage, MSG_NO_KAMI } from './index'
+import { MePage, MSG_NO_KAMI } from './index'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
-import { RECORDS_PATH } from '../../me/jilu/records'
-import { textPath } from '../../me/setting/texts'
+import { contract } from '../../../contract'
+import { fillPath } from '../../app/request'
+
+const KAMI_PATH = contract.cardCodeExchange.path
+const MESSAGE_COUNT_PATH = contract.selectUnreadCount.path
+const RECORDS_PATH = contract.courseCollectByUserId.path
+const textPath = (name: string) => fillPath(contract.commonText.path, { name }).path
 
 const SIGNED_IN = { token: 'tok-1', userId: 7, userName: '小明', avatar: 'http://x/a.png' }
 

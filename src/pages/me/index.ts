@@ -11,12 +11,13 @@ import { MEMBER_LEVEL } from '../../app/session'
 import { NO, YES } from '../../app/store'
 import type { ServerReply } from '../../app/types'
 import { isObject } from '../../app/value'
-import { FOLLOW, LIKE, RECORDS_PATH } from '../../me/jilu/records'
+import { FOLLOW, LIKE } from '../../me/jilu/records'
 import { APP_DOWNLOAD_TEXT, readText } from '../../me/setting/texts'
+import { contract } from '../../../contract'
 
 export const PROFILE_ROUTE = '/pages/me/userinfo' satisfies RouteUrl
-export const KAMI_PATH = '/app/cardCode/exchange'
-export const MESSAGE_COUNT_PATH = '/app/message/selectUnreadCount'
+
+
 export const MSG_NO_KAMI = '请输入卡密'
 export const MSG_KAMI_DONE = '兑换成功'
 export const MSG_COPIED = '复制成功'
@@ -105,7 +106,7 @@ export class MePage implements PageModel {
     const mine = (fn: () => void) => {
       if (round === this.round && this.kit.alive) fn()
     }
-    const count = (classify: number) => request.getT(RECORDS_PATH, { page: 1, limit: 1, classify })
+    const count = (classify: number) => request.get(contract.courseCollectByUserId, { page: 1, limit: 1, classify })
     const calls: Promise<void>[] = [
       lookup.api.userinfo().then((r) =>
         mine(() => {
@@ -117,19 +118,19 @@ export class MePage implements PageModel {
       ),
       count(LIKE).then((r) => mine(() => (s.myLoveNum = num(field(r, 'total'))))),
       count(FOLLOW).then((r) => mine(() => (s.myZhui = num(field(r, 'total'))))),
-      request.getT('/app/moneyDetails/selectUserMoney').then((r) => mine(() => (s.moneyNum = num(field(r, 'money'))))),
+      request.get(contract.selectUserMoney).then((r) => mine(() => (s.moneyNum = num(field(r, 'money'))))),
       lookup.api.userVip({ userId: this.ctx.store.text('userId') }).then((r) =>
         mine(() => {
           s.isVIP = num(field(r, 'isVip')) === MEMBER_LEVEL ? 1 : 0
           s.endTime = text(field(r, 'endTime'))
         }),
       ),
-      request.getT(MESSAGE_COUNT_PATH).then((r) => mine(() => (s.numCount = r.code === 0 ? num(r.data) : 0))),
+      request.get(contract.selectUnreadCount).then((r) => mine(() => (s.numCount = r.code === 0 ? num(r.data) : 0))),
     ]
     if (this.welfareShown) {
       calls.push(
-        request.getT('/app/integral/selectByUserId').then((r) => mine(() => (s.pricejb = num(field(r, 'integralNum'))))),
-        request.getT('/app/invite/selectInviteMoney').then((r) =>
+        request.get(contract.integralByUserId).then((r) => mine(() => (s.pricejb = num(field(r, 'integralNum'))))),
+        request.get(contract.selectInviteMoney).then((r) =>
           mine(() => {
             const money = field(r, 'inviteMoney')
             s.moneyxj = isObject(money) ? num(money.money) : 0
@@ -247,7 +248,7 @@ export class MePage implements PageModel {
     const kami = s.kami.trim()
     if (!kami) return this.ctx.queue.showToast(MSG_NO_KAMI)
     if (!this.ctx.store.isSignedIn) return this.ctx.platform.nav.push(LOGIN_ROUTE)
-    await this.kit.loading('兑换中...', () => this.ctx.request.postT(KAMI_PATH, { kami }), (data) => {
+    await this.kit.loading('兑换中...', () => this.ctx.request.post(contract.cardCodeExchange, { kami }), (data) => {
       this.closeKaMi()
       s.cardContont = isObject(data) ? text(data.content) || MSG_KAMI_DONE : MSG_KAMI_DONE
       s.showBao = true

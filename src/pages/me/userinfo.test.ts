@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { MSG_NO_NAME, MSG_SAVED, UPDATE_PATH, UserInfoPage } from './userinfo'
+import { MSG_NO_NAME, MSG_SAVED, UserInfoPage } from './userinfo'
 import { DEFAULT_AVATAR } from '../../app/config'
 import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
+import { contract } from '../../../contract'
+
+const UPDATE_PATH = contract.updateUsers.path
 
 const USER = { userName: '小明', phone: '13812345678', avatar: 'http://vemo.test/api/media/avatar/1.png' }
 const PICK = 1

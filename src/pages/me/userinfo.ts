@@ -5,8 +5,9 @@ import type { PageModel } from '../../app/page'
 import { DEFAULT_AVATAR } from '../../app/config'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { readUserRecord } from '../../app/session'
+import { contract } from '../../../contract'
 
-export const UPDATE_PATH = '/app/user/updateUsers'
+
 export const PICTURE_ACTIONS = ['查看头像', '从相册选择图片'] as const
 export const MSG_NO_NAME = '用户名不能为空'
 export const MSG_SAVED = '保存成功'
@@ -75,7 +76,7 @@ export class UserInfoPage implements PageModel {
     if (s.userName === '') return this.ctx.queue.showToast(MSG_NO_NAME)
     const ok = await this.ctx.platform.ui.confirm({ title: '温馨提示', content: '确定保存信息' })
     if (!ok || !this.kit.alive) return
-    const reply = await this.ctx.lookup.post(UPDATE_PATH, { userName: s.userName, avatar: s.headImg, phone: s.phone })
+    const reply = await this.ctx.request.post(contract.updateUsers, { userName: s.userName, avatar: s.headImg, phone: s.phone })
     if (!this.kit.alive) return
     this.kit.whenOk(reply, () => {
       this.ctx.queue.showToast(MSG_SAVED)

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { AHEAD, FEED_PATH, FeedPage, FORGET_AFTER_HIDE_MS, isAd, RECORD_NUM_MS, SERIES_PATH, type FeedItem } from './video'
+import { AHEAD, FeedPage, FORGET_AFTER_HIDE_MS, isAd, RECORD_NUM_MS, type FeedItem } from './video'
 import { HIDE_CONTROLS_MS } from '../../components/videoControls'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import type { CourseDetails } from '../../app/types'
+import { contract } from '../../../contract'
+
+const FEED_PATH = contract.selectCourseDetailsList.path
+const SERIES_PATH = contract.selectCourseDetailsById.path
 
 const SIGNED_IN = { token: 'tok-1', userId: 7, appAdSliderIsOpen: '是', appAdSliderID: 'slider-1', appAdSliderNum: 3 }
 const COLLECT = '/app/courseCollect/insertCourseCollect'

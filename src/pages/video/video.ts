@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { TimerId } from '../../app/platform'
-import type { Course, CourseDetails } from '../../app/types'
+import type { CourseDetails } from '../../app/types'
 import { HOME_ROUTE, LOGIN_ROUTE, PLAYER_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import type { ReadStatus } from '../../app/readStatus'
@@ -15,9 +15,10 @@ import { buildRoute } from '../../app/route'
 import { isObject } from '../../app/value'
 import { mergeStates } from '../../app/mergeStates'
 import { createControlsState, VideoControls, type TimeUpdate } from '../../components/videoControls'
+import { contract } from '../../../contract'
 
-export const FEED_PATH = '/app/course/selectCourseDetailsList'
-export const SERIES_PATH = '/app/course/selectCourseDetailsById'
+
+
 export const FEED_LIMIT = 10
 /** shuffle keys run from 0 to 32 */
 export const SHUFFLE_KEYS = 33
@@ -114,7 +115,7 @@ export class FeedPage implements PageModel {
     })
     this.feed = new Paginator<CourseDetails, never>(ctx, this.state, {
       call: (page, limit) =>
-        this.kit.context.request.getT(FEED_PATH, { page, limit, token: ctx.store.token, randomNum: this.state.randomNum }),
+        this.kit.context.request.get(contract.selectCourseDetailsList, { page, limit, token: ctx.store.token, randomNum: this.state.randomNum }),
       entry: isEntry,
       write: (entries, page) => this.place(entries, page),
       silent: true,
@@ -349,7 +350,7 @@ export class FeedPage implements PageModel {
   async openGather(title: string, courseId: number | string, courseDetailsId: number | string): Promise<void> {
     const ticket = ++this.gatherTicket
     this.state.gatherTitle = title
-    const reply = await this.ctx.request.getT<Course>(SERIES_PATH, { id: courseId, token: this.ctx.store.token })
+    const reply = await this.ctx.request.get(contract.selectCourseDetailsById, { id: courseId, token: this.ctx.store.token })
     if (ticket !== this.gatherTicket || !this.showing) return
     if (reply.code !== 0 || !isObject(reply.data) || !Array.isArray(reply.data.listsDetail)) return
     const s = this.state

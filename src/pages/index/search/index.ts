@@ -5,6 +5,7 @@ import type { Query } from '../../../app/platform'
 import type { Course } from '../../../app/types'
 import { pagedFields, Paginator, readPage } from '../../../app/paged'
 import { isCourse, seriesOpener } from '../../../app/series'
+import { contract } from '../../../../contract'
 
 export const HISTORY_KEY = 'searchHistory'
 export const HISTORY_MAX = 10
@@ -35,7 +36,7 @@ export class SearchPage implements PageModel {
     this.openSeries = seriesOpener(ctx, () => !this.unloaded)
     const s = this.state
     this.results = new Paginator(ctx, s, {
-      call: (page, limit) => ctx.request.getT('/app/course/selectCourseTitle', { title: s.searched, page, limit }),
+      call: (page, limit) => ctx.request.get(contract.selectCourseTitle, { title: s.searched, page, limit }),
       list: 'courseList',
       entry: isCourse,
     })
@@ -64,7 +65,7 @@ export class SearchPage implements PageModel {
   }
 
   async getHot(): Promise<void> {
-    const reply = await this.ctx.request.getT('/app/course/selectCourse', { page: 1, limit: HOT_COUNT, sort: HOT_SORT, classifyId: '' })
+    const reply = await this.ctx.request.get(contract.selectCourse, { page: 1, limit: HOT_COUNT, sort: HOT_SORT, classifyId: '' })
     if (reply.code === 0) this.state.hotList = readPage(reply.data, isCourse)?.list.slice(0, HOT_COUNT) ?? []
   }
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../../testing/fakePlatform'
-import { INVITE_AWARD_PATH } from '../../../app/inviteAward'
-import { BALANCE_PATH, createVipPage, MSG_NEED_CONSENT, planName, PRIVILEGES_PATH, readPlans } from './index'
+import { createVipPage, MSG_NEED_CONSENT, planName, readPlans } from './index'
+import { contract } from '../../../../contract'
+
+const BALANCE_PATH = contract.selectUserMoney.path
+const PRIVILEGES_PATH = contract.selectMemberList.path
+const INVITE_AWARD_PATH = contract.selectInviteAwardByUserId.path
 
 const PLANS = [
   { id: 11, vipNameType: 0, money: 19.9, oldMoney: 30 },

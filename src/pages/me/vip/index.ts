@@ -8,11 +8,12 @@ import { pageKit } from '../../../app/pageKit'
 import { ASSISTANCE_ROUTE, PAY_NOTICE_ROUTE, WALLET_ROUTE, type Route } from '../../../app/pages'
 import { MEMBER_LEVEL } from '../../../app/session'
 import { isObject } from '../../../app/value'
-import { BALANCE_PATH, buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, planName, readPlans, readSwitches, type ChannelRow, type VipPlan } from '../../../payments'
-export { BALANCE_PATH, periodWord, planName, readPlans, type VipPlan } from '../../../payments'
+import { buildChannels, Checkout, DEFAULT_PRODUCT_IDS, osOf, planName, readPlans, readSwitches, type ChannelRow, type VipPlan } from '../../../payments'
+export { periodWord, planName, readPlans, type VipPlan } from '../../../payments'
 import { inviteAwardOpen } from '../../../app/inviteAward'
+import { contract } from '../../../../contract'
 
-export const PRIVILEGES_PATH = '/app/member/selectMemberList'
+
 export const PURCHASES_ROUTE = '/me/invite/payVipList' satisfies Route
 export { MSG_NEED_CONSENT } from '../../../payments'
 export const PLANS_FAIL_MS = 1000
@@ -87,7 +88,7 @@ export class VipPage implements PageModel {
   }
 
   async getPrivileges(): Promise<void> {
-    const reply = await this.ctx.request.get(PRIVILEGES_PATH)
+    const reply = await this.ctx.request.get(contract.selectMemberList)
     if (reply.code === 0) this.state.list = readPrivileges(reply.data)
   }
 
@@ -104,7 +105,7 @@ export class VipPage implements PageModel {
   }
 
   async getMembership(): Promise<void> {
-    const reply = await this.ctx.lookup.api.userVip<{ isVip?: unknown; endTime?: unknown }>({ userId: this.ctx.store.text('userId') })
+    const reply = await this.ctx.lookup.api.userVip({ userId: this.ctx.store.text('userId') })
     const member = reply.code === 0 && isObject(reply.data) && Number(reply.data.isVip) === MEMBER_LEVEL
     this.state.isVIP = member
     this.ctx.store.set('isVIP', member)
@@ -112,7 +113,7 @@ export class VipPage implements PageModel {
   }
 
   async getMoney(): Promise<void> {
-    const reply = await this.ctx.request.getT<{ money?: unknown }>(BALANCE_PATH)
+    const reply = await this.ctx.request.get(contract.selectUserMoney)
     const money = reply.code === 0 && isObject(reply.data) ? Number(reply.data.money) : 0
     this.state.moneyNum = Number.isFinite(money) && money > 0 ? money : 0
   }

@@ -63,12 +63,19 @@ export const TeamPageSchema = Type.Object(
   open,
 )
 
+/** a help-for-membership tier: this many supporters grant this many months (0: permanent) */
+export const AssistanceTierSchema = Type.Object({ inviteCount: Type.Integer(), inviteMonth: Type.Integer(), inviteImg: Type.String() }, open)
+
+/** a friend who registered with the user's invitation during the campaign */
+export const SupporterSchema = Type.Object({ avatar: Type.String(), userName: Type.String() }, open)
+
 export const AssistanceSchema = Type.Object(
   {
-    rlueList: Type.Array(Type.Object({ inviteCount: Type.Integer(), inviteMonth: Type.Integer(), inviteImg: Type.String() }, open)),
+    rlueList: Type.Array(AssistanceTierSchema),
+    /** the tier being worked toward; its length when every tier is reached */
     rlueIndex: Type.Integer(),
     nowPeopNum: Type.Integer(),
-    list: Type.Array(Type.Object({ avatar: Type.String(), userName: Type.String() }, open)),
+    list: Type.Array(SupporterSchema),
   },
   open,
 )

@@ -1,31 +1,7 @@
-// The wire contract: one TypeBox schema per request part and per reply, from which the route types are
-// derived. The reply shapes mirror src/app/types.ts (checked below at compile time) and stay open
+// The wire's pieces: one TypeBox schema per request part and per reply, from which both the app's reply
+// types (types.ts) and the server's route types are derived. Reply shapes stay open
 // (`additionalProperties`), so a reply schema types and speeds up what is sent but never drops a field.
-import { type Static, type TSchema, Type } from 'typebox'
-import type {
-  Banner,
-  Classification,
-  CollectRecord,
-  Course,
-  CourseDetails,
-  CourseOrderReply,
-  LaunchSettings,
-  Order,
-  PageList,
-  PageRecords,
-  PayClassify,
-  ReceiptCheckReply,
-  ResumePoint,
-  ServerReply,
-  SettingValue,
-  SignInResult,
-  SignInToday,
-  UserMoney,
-  UserRecord,
-  UserVip,
-  VipDetails,
-} from '../../../src/app/types'
-import type { FeedEpisode } from '../domain/feed'
+import { type TSchema, Type } from 'typebox'
 
 // --- request pieces. Numbers arrive as text and are coerced by the validator; empty optional texts are
 // dropped before validation (see app.ts), so defaults apply to them.
@@ -277,35 +253,6 @@ export const ReceiptCheckSchema = Type.Object({ ...envelope, data: Type.Optional
 
 /** provider payment data and notifications: flat text fields */
 export const FieldsSchema = Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: { type: 'string' } })
-
-// --- each schema-derived type is one the app reads as its own wire type
-
-type Assignable<A extends B, B> = [A, B]
-export type WireChecks = [
-  Assignable<Static<typeof UserRecordSchema>, UserRecord>,
-  Assignable<Static<typeof CourseDetailsSchema>, CourseDetails>,
-  Assignable<Static<typeof CourseSchema>, Course>,
-  Assignable<Static<typeof CollectRecordSchema>, CollectRecord>,
-  Assignable<Static<typeof FeedEpisodeSchema>, FeedEpisode>,
-  Assignable<Static<ReturnType<typeof PageListOf<typeof CourseSchema>>>, PageList<Course>>,
-  Assignable<Static<ReturnType<typeof PageRecordsOf<typeof CollectRecordSchema>>>, PageRecords<CollectRecord>>,
-  Assignable<Static<typeof ResumePointSchema>, ResumePoint>,
-  Assignable<Static<typeof ClassificationSchema>, Classification>,
-  Assignable<Static<typeof BannerSchema>, Banner>,
-  Assignable<Static<typeof SettingSchema>, SettingValue>,
-  Assignable<Static<typeof LaunchSettingsSchema>, LaunchSettings>,
-  Assignable<Static<typeof UserVipSchema>, UserVip>,
-  Assignable<Static<typeof SignInResultSchema>, SignInResult>,
-  Assignable<Static<typeof SignInTodaySchema>, SignInToday>,
-  Assignable<Static<typeof PayClassifySchema>, PayClassify>,
-  Assignable<Static<typeof VipDetailsSchema>, VipDetails>,
-  Assignable<Static<typeof UserMoneySchema>, UserMoney>,
-  Assignable<Static<typeof OrderSchema>, Order>,
-  Assignable<Static<typeof CourseOrderSchema>, CourseOrderReply>,
-  Assignable<Static<typeof SignedInReply>, ServerReply>,
-  Assignable<Static<typeof ReceiptCheckSchema>, ReceiptCheckReply>,
-  Assignable<Static<ReturnType<typeof Reply<typeof CourseSchema>>>, ServerReply<Course>>,
-]
 
 export const MemberPrivilegeSchema = Type.Object({ memberImg: Type.String(), memberName: Type.String() }, open)
 
