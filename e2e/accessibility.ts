@@ -24,16 +24,31 @@ const routeOf = (url: string) => new URL(url).hash.replace(/^#/, '').split('?')[
 /** Runs axe on the page as it is now and logs what fails; a page that went away meanwhile is skipped. */
 export async function checkAccessibility(page: Page, log: AccessibilityLog, route = routeOf(page.url())): Promise<void> {
   let results
-  try {
+  // a page closed during the run ends it: axe's last step opens a page of its own in the page's context,
+  // which never settles once that context is closing
+  let closed = () => {}
+  const gone = new Promise<never>((_, reject) => {
+    closed = () => reject(new Error('page closed'))
+    page.once('close', closed)
+    page.context().once('close', closed)
+  })
+  gone.catch(() => undefined)
+  const read = async () => {
     // the launch screen fading out over the first page is no page of its own
     await page.waitForFunction(() => !document.getElementById('vemo-splash'), undefined, { timeout: 3000 }).catch(() => undefined)
     // a popup fading in is read at its final colours, not half transparent
     await page.evaluate(() => Promise.race([Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1500))]))
-    results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    return new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  }
+  try {
+    results = await Promise.race([read(), gone])
   } catch {
     // navigated or closed during the run: the next settle of that route checks it again
     log.checked.delete(route)
     return
+  } finally {
+    page.off('close', closed)
+    page.context().off('close', closed)
   }
   for (const v of results.violations) {
     if (!FAILING.has(v.impact ?? '')) continue

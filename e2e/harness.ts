@@ -61,6 +61,10 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
     layoutFaults,
     accessibility,
     async close() {
+      // a check ends when it has read its page or when that page closes, so each wait here settles:
+      // the pages a journey left open are read, then closed with their layout check
+      await Promise.all(accessibility.running)
+      await Promise.all(browser.contexts().map((c) => c.close()))
       await Promise.all(accessibility.running)
       await browser.close()
       await app.close()
