@@ -154,3 +154,15 @@ export async function shot(page: Page, name: string): Promise<string> {
   await layoutCheck(page)
   return path
 }
+
+/** a colour of the app's palette (a custom property of the global styles, e.g. "--vemo-warning") as the page computes colours */
+export function paletteColour(page: Page, name: string): Promise<string> {
+  return page.evaluate((property) => {
+    const probe = document.createElement('i')
+    probe.style.color = `var(${property})`
+    document.body.appendChild(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  }, name)
+}
