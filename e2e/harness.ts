@@ -128,8 +128,9 @@ export async function signIn(stack: Stack, context: BrowserContext, opts: Parame
   const user = await createTestUser(stack.app, opts)
   const keys: Record<string, string | number> = { token: user.token, userId: user.userId }
   await context.addInitScript((entries) => {
-    // a blank page (a new tab before it navigates, axe's own page) has no storage of its own
-    if (location.protocol === 'about:') return
+    // only the app's own document: a blank page (axe's, a tab before it navigates) or a framed web page
+    // may not touch storage
+    if (window !== window.top || !/^https?:$/.test(location.protocol)) return
     for (const [key, value] of Object.entries(entries)) {
       const envelope = typeof value === 'number' ? { t: 'n', v: value } : { t: 's', v: value }
       localStorage.setItem(`vemo:${key}`, JSON.stringify(envelope))
