@@ -24,16 +24,49 @@ const routeOf = (url: string) => new URL(url).hash.replace(/^#/, '').split('?')[
 /** Runs axe on the page as it is now and logs what fails; a page that went away meanwhile is skipped. */
 export async function checkAccessibility(page: Page, log: AccessibilityLog, route = routeOf(page.url())): Promise<void> {
   let results
-  try {
+  // a page closed during the run ends it: axe's last step opens a page of its own in the page's context,
+  // which never settles once that context is closing
+  let closed = () => {}
+  const gone = new Promise<never>((_, reject) => {
+    closed = () => reject(new Error('page closed'))
+    page.once('close', closed)
+    page.context().once('close', closed)
+  })
+  gone.catch(() => undefined)
+  const settle = () =>
+    page.evaluate(() => {
+      // a popup fading in is read at its final colours, not half transparent
+      const done = Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
+      const w = window as unknown as { vemoMoved?: boolean }
+      w.vemoMoved = false
+      const moved = () => (w.vemoMoved = true)
+      for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, moved, { once: true, capture: true })
+      return Promise.race([done, new Promise((r) => setTimeout(r, 1500))])
+    })
+  // whether something began to move (a popup opening) since the page last settled
+  const moved = () => page.evaluate(() => (window as unknown as { vemoMoved?: boolean }).vemoMoved === true)
+  const analyze = () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const read = async () => {
     // the launch screen fading out over the first page is no page of its own
     await page.waitForFunction(() => !document.getElementById('vemo-splash'), undefined, { timeout: 3000 }).catch(() => undefined)
-    // a popup fading in is read at its final colours, not half transparent
-    await page.evaluate(() => Promise.race([Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1500))]))
-    results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    await settle()
+    let results = await analyze()
+    // colours read while a popup faded in are no colours a person sees: read again once it has settled
+    for (let tries = 0; tries < 2 && (await moved()); tries++) {
+      await settle()
+      results = await analyze()
+    }
+    return results
+  }
+  try {
+    results = await Promise.race([read(), gone])
   } catch {
     // navigated or closed during the run: the next settle of that route checks it again
     log.checked.delete(route)
     return
+  } finally {
+    page.off('close', closed)
+    page.context().off('close', closed)
   }
   for (const v of results.violations) {
     if (!FAILING.has(v.impact ?? '')) continue

@@ -63,6 +63,10 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
     layoutFaults,
     accessibility,
     async close() {
+      // a check ends when it has read its page or when that page closes, so each wait here settles:
+      // the pages a journey left open are read, then closed with their layout check
+      await Promise.all(accessibility.running)
+      await Promise.all(browser.contexts().map((c) => c.close()))
       await Promise.all(accessibility.running)
       await browser.close()
       await app.close()
@@ -126,6 +130,9 @@ export async function signIn(stack: Stack, context: BrowserContext, opts: Parame
   const user = await createTestUser(stack.app, opts)
   const keys: Record<string, string | number> = { token: user.token, userId: user.userId }
   await context.addInitScript((entries) => {
+    // only the app's own document: a blank page (axe's, a tab before it navigates) or a framed web page
+    // may not touch storage
+    if (window !== window.top || !/^https?:$/.test(location.protocol)) return
     for (const [key, value] of Object.entries(entries)) {
       const envelope = typeof value === 'number' ? { t: 'n', v: value } : { t: 's', v: value }
       localStorage.setItem(`vemo:${key}`, JSON.stringify(envelope))
@@ -151,4 +158,16 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   await layoutCheck(page)
   return path
+}
+
+/** a colour of the app's palette (a custom property of the global styles, e.g. "--vemo-warning") as the page computes colours */
+export function paletteColour(page: Page, name: string): Promise<string> {
+  return page.evaluate((property) => {
+    const probe = document.createElement('i')
+    probe.style.color = `var(${property})`
+    document.body.appendChild(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  }, name)
 }

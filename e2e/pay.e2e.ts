@@ -68,7 +68,8 @@ describe('paying for episodes in the player', () => {
     await page.goBack()
     await expect.poll(() => playing(page), { timeout: 20000 }).toBeGreaterThan(0.2)
     expect(await episodeInView(page)).toBe(String(locked.id))
-    expect([await page.locator('[data-testid=lock-panel]').isVisible(), await page.locator('[data-testid=topup-panel]').isVisible()]).toEqual([false, false])
+    // the panels close as the refreshed episode plays (their leaving animation may still be running)
+    await expect.poll(async () => [await page.locator('[data-testid=lock-panel]').isVisible(), await page.locator('[data-testid=topup-panel]').isVisible()], { timeout: 5000 }).toEqual([false, false])
     await shot(page, 'pay-member-back')
     // the membership covers the series: the server sells it no more
     const order = (await stack.app.inject({ url: '/api/app/order/insertCourseOrders?courseId=6', headers: { token: user.token } })).json()

@@ -8,7 +8,7 @@ import { pendingWithdrawals } from '../server/src/domain/withdrawal'
 import { settingValue } from '../server/src/domain/settings'
 import { payoutCommand } from '../server/src/sandbox/payout'
 import { stockDemoEarnings } from '../server/src/sandbox/payoutDemo'
-import { PNG, phone, shot, signIn, startStack, type Stack } from './harness'
+import { PNG, paletteColour, phone, shot, signIn, startStack, type Stack } from './harness'
 
 let stack: Stack
 
@@ -90,7 +90,9 @@ describe('withdrawals', () => {
     await expect.poll(async () => (await rows(page, 'withdrawal-row'))[0] ?? '', { timeout: 15000 }).toContain('提现失败')
     expect((await rows(page, 'withdrawal-row'))[0]).toContain('账户信息有误')
     // the reason reads in the warning colour, like its state
-    expect(await page.locator('[data-testid=withdrawal-reason]').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
+    const warning = await paletteColour(page, '--vemo-warning')
+    expect(await page.locator('[data-testid=withdrawal-reason]').first().evaluate((el) => getComputedStyle(el).color)).toBe(warning)
+    expect(await page.locator('[data-testid=withdrawal-state]').first().evaluate((el) => getComputedStyle(el).color)).toBe(warning)
     await open(page, '/me/invite/moneyList')
     await expect.poll(async () => (await rows(page, 'statement-row'))[0] ?? '', { timeout: 15000 }).toContain('+¥10.10')
     expect((await rows(page, 'statement-row')).filter((r) => r.includes('提现退回'))).toHaveLength(refundsBefore + 1)

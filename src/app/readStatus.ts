@@ -42,6 +42,11 @@ export class ReadStatus {
     this.state.read = 'failed'
   }
 
+  /** there is nothing to read (a signed-out user has no figures): what is shown is current */
+  settle(): void {
+    this.state.read = 'ready'
+  }
+
   /** the user asked to try again */
   again(): void {
     if (this.state.read === 'failed') this.state.read = 'loading'

@@ -49,6 +49,26 @@ describe('Me page', () => {
     expect(fakes.lastRoute()?.route).toBe('/pages/login/login')
   })
 
+  // the figures are the user's own: offline they are never shown as a balance of 0
+  it('opened offline, the figures say they could not be read and come when the network returns; signed out there is nothing to read', async () => {
+    const { model, show, server, fakes } = setup()
+    server.offline = true
+    await show()
+    expect(model.reads.state.read).toBe('failed')
+    server.offline = false
+    fakes.network({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect([model.reads.state.read, model.state.moneyNum, model.state.myLoveNum]).toEqual(['ready', 12.5, 4])
+    server.offline = true
+    model.onShow()
+    await settle()
+    expect([model.reads.state.read, model.state.moneyNum]).toEqual(['stale', 12.5])
+
+    const out = setup({})
+    await out.show()
+    expect(out.model.reads.state.read).toBe('ready')
+  })
+
   it('a guest is shown like any signed-in user: the guest account\'s own figures, the profile on a tap', async () => {
     const { model, show, server, fakes } = setup({ token: 'guest-tok', setToken: 'guest-tok', userId: 1 })
     server.ok('GET /app/user/selectUserById', { userName: '游客', avatar: '' })

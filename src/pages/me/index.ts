@@ -9,6 +9,7 @@ import { openLink } from '../../app/nav'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { MEMBER_LEVEL } from '../../app/session'
 import { NO, YES } from '../../app/store'
+import { type ReadStatus, couldNotRead } from '../../app/readStatus'
 import type { ServerReply } from '../../app/types'
 import { isObject } from '../../app/value'
 import { FOLLOW, LIKE } from '../../me/jilu/records'
@@ -72,7 +73,12 @@ export class MePage implements PageModel {
   private round = 0
 
   constructor(private readonly ctx: AppContext) {
-    this.kit = pageKit(ctx)
+    // the figures are the user's own: read again when the network returns, never shown as defaults
+    this.kit = pageKit(ctx, { readAgain: () => void (this.state.token && this.getFigures()) })
+  }
+
+  get reads(): ReadStatus {
+    return this.kit.reads!
   }
 
   onLoad(): void {
@@ -90,7 +96,10 @@ export class MePage implements PageModel {
     s.userName = store.text('userName')
     s.avatar = store.text('avatar')
     if (s.isUpApp === YES && !s.erweima) void readText(this.ctx, APP_DOWNLOAD_TEXT).then((v) => (s.erweima = v))
-    if (!s.token) return this.clearFigures()
+    if (!s.token) {
+      this.reads.settle()
+      return this.clearFigures()
+    }
     void this.getFigures()
   }
 
@@ -100,38 +109,41 @@ export class MePage implements PageModel {
 
   /** the figures shown by the user card, the counters and the cards; each call lands on its own */
   private async getFigures(): Promise<void> {
-    const { request, lookup } = this.ctx
+    // through the kit, so that a reply that could not be read marks the figures as not current
+    const { request } = this.kit.context
+    const { lookup } = this.ctx
     const s = this.state
     const round = ++this.round
-    const mine = (fn: () => void) => {
-      if (round === this.round && this.kit.alive) fn()
+    // a reply that could not be read leaves the figure shown (marked as not current by the kit)
+    const mine = (r: ServerReply<unknown>, fn: () => void) => {
+      if (round === this.round && this.kit.alive && !couldNotRead(r)) fn()
     }
     const count = (classify: number) => request.get(contract.courseCollectByUserId, { page: 1, limit: 1, classify })
     const calls: Promise<void>[] = [
       lookup.api.userinfo().then((r) =>
-        mine(() => {
+        mine(r, () => {
           if (r.code !== 0 || !isObject(r.data)) return
           s.userName = text(r.data.userName) || s.userName
           s.avatar = text(r.data.avatar) || s.avatar
           s.rate = num(r.data.rate)
         }),
       ),
-      count(LIKE).then((r) => mine(() => (s.myLoveNum = num(field(r, 'total'))))),
-      count(FOLLOW).then((r) => mine(() => (s.myZhui = num(field(r, 'total'))))),
-      request.get(contract.selectUserMoney).then((r) => mine(() => (s.moneyNum = num(field(r, 'money'))))),
+      count(LIKE).then((r) => mine(r, () => (s.myLoveNum = num(field(r, 'total'))))),
+      count(FOLLOW).then((r) => mine(r, () => (s.myZhui = num(field(r, 'total'))))),
+      request.get(contract.selectUserMoney).then((r) => mine(r, () => (s.moneyNum = num(field(r, 'money'))))),
       lookup.api.userVip({ userId: this.ctx.store.text('userId') }).then((r) =>
-        mine(() => {
+        mine(r, () => {
           s.isVIP = num(field(r, 'isVip')) === MEMBER_LEVEL ? 1 : 0
           s.endTime = text(field(r, 'endTime'))
         }),
       ),
-      request.get(contract.selectUnreadCount).then((r) => mine(() => (s.numCount = r.code === 0 ? num(r.data) : 0))),
+      request.get(contract.selectUnreadCount).then((r) => mine(r, () => (s.numCount = r.code === 0 ? num(r.data) : 0))),
     ]
     if (this.welfareShown) {
       calls.push(
-        request.get(contract.integralByUserId).then((r) => mine(() => (s.pricejb = num(field(r, 'integralNum'))))),
+        request.get(contract.integralByUserId).then((r) => mine(r, () => (s.pricejb = num(field(r, 'integralNum'))))),
         request.get(contract.selectInviteMoney).then((r) =>
-          mine(() => {
+          mine(r, () => {
             const money = field(r, 'inviteMoney')
             s.moneyxj = isObject(money) ? num(money.money) : 0
           }),

@@ -9,9 +9,10 @@ const dialogs = () => import('./vantLater').then((m) => m.dialogs)
 const sheets = () => import('./vantLater').then((m) => m.sheets)
 const pictures = () => import('./vantLater').then((m) => m.pictures)
 
-export const BRAND = '#D01C43'
+// the palette's colours, defined once in the global styles
+export const BRAND = 'var(--vemo-brand)'
 /** the confirm button of a dialog that asks for something that cannot be undone */
-export const WARNING = '#c8001e'
+export const WARNING = 'var(--vemo-warning)'
 export const TOAST_MS = 1500
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const

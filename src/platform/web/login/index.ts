@@ -5,6 +5,7 @@ import type { HttpService, LoginFailure, LoginService, OneClickAuth, OneClickSty
 import { webAddress } from '../../../app/nav'
 import { pickFromSheet } from './sheet'
 import { nextLayer } from '../layers'
+import { BRAND } from '../ui'
 
 const fail = (errMsg: string): LoginFailure => ({ errMsg })
 
@@ -82,8 +83,8 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
           <button type="button" data-choice="new" style="padding:6px 12px;border-radius:14px;font-size:13px">未注册号码</button>
         </div>
         <label style="display:flex;align-items:center;gap:6px;margin-top:28px;font-size:12px;color:#666"><input type="checkbox" data-testid="oneclick-agree" /><span data-role="agreement"></span></label>
-        <div data-role="hint" style="min-height:16px;margin-top:6px;font-size:12px;color:#D01C43"></div>
-        <button type="button" data-testid="oneclick-auth" style="width:100%;margin-top:32px;padding:13px 0;border:0;border-radius:24px;background:#D01C43;color:#fff;font-size:16px"></button>
+        <div data-role="hint" style="min-height:16px;margin-top:6px;font-size:12px;color:${BRAND}"></div>
+        <button type="button" data-testid="oneclick-auth" style="width:100%;margin-top:32px;padding:13px 0;border:0;border-radius:24px;background:${BRAND};color:#fff;font-size:16px"></button>
         <button type="button" data-testid="oneclick-refuse" style="margin-top:14px;border:0;background:none;color:#666;font-size:13px">拒绝授权</button>
         <div data-role="buttons" style="display:flex;gap:28px;margin-top:auto;padding-bottom:24px"></div>`
       const q = <T extends HTMLElement>(sel: string) => el.querySelector(sel) as T
@@ -100,8 +101,8 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
         q('[data-role=number]').textContent = choice === 'known' ? '139****已注册' : '199****未注册'
         el.querySelectorAll<HTMLElement>('[data-choice]').forEach((b) => {
           const on = b.dataset.choice === choice
-          b.style.border = `1px solid ${on ? '#D01C43' : '#ddd'}`
-          b.style.color = on ? '#D01C43' : '#666'
+          b.style.border = `1px solid ${on ? BRAND : '#ddd'}`
+          b.style.color = on ? BRAND : '#666'
           b.style.background = '#fff'
         })
       }
