@@ -13,6 +13,7 @@ import { AppError, MSG_BAD_PARAMS, MSG_FORBIDDEN, MSG_NO_ROUTE, MSG_SERVER_ERROR
 import { accountRoutes } from './routes/account'
 import { cardCodeRoutes } from './routes/cardCode'
 import { moneyDetailsRoutes } from './routes/moneyDetails'
+import { feedbackRoutes } from './routes/feedback'
 import { uploadRoutes } from './routes/upload'
 import { bannerRoutes } from './routes/banner'
 import { classificationRoutes } from './routes/classification'
@@ -304,6 +305,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(integralsRoutes)
       await api.register(cardCodeRoutes)
       await api.register(moneyDetailsRoutes)
+      await api.register(feedbackRoutes)
       await api.register(welfareRoutes)
       if (sandbox) await api.register(sandboxAdRoutes)
       if (sandbox) await api.register(sandboxAdRewardRoutes, { apiPrefix: API_PREFIX })

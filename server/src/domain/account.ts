@@ -5,6 +5,7 @@ import type { DB } from '../db'
 import { refused } from '../errors'
 import { endAllSessions } from './auth'
 import { isGuestUser } from './login'
+import { MessageKind } from './messages'
 
 export const MSG_NAME_EMPTY = '用户名不能为空'
 export const MSG_NAME_LONG = '用户名不能超过20个字'
@@ -16,7 +17,7 @@ export const MSG_NO_TEXT = '内容不存在'
 export const CLOSED_NAME = '已注销用户'
 export const DEFAULT_AVATAR = '/static/images/me/avatar.svg'
 /** a message of this state asks to close the account */
-export const CLOSE_ACCOUNT = 3
+export const CLOSE_ACCOUNT = MessageKind.closeAccount
 export const NAME_MAX = 20
 
 /** The trimmed name, or the refusal it earns. */
@@ -46,17 +47,6 @@ export async function updateProfile(db: DB, p: ProfileChange): Promise<void> {
   const issued = avatar.startsWith(p.uploadPrefix) && /^[\w-]+\.(png|jpg|gif|webp)$/.test(avatar.slice(p.uploadPrefix.length))
   if (!(issued || avatar === DEFAULT_AVATAR || avatar === current?.avatar)) throw refused(MSG_AVATAR_BAD)
   await db.sql.updateTable('user').set({ user_name: name, avatar }).where('id', '=', p.userId).execute()
-}
-
-export async function unreadCount(db: DB, userId: number): Promise<number> {
-  const row = await db.sql
-    .selectFrom('message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .where('state', '<>', CLOSE_ACCOUNT)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Stores a message; state 3 closes the account in the same transaction. */

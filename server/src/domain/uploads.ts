@@ -41,3 +41,14 @@ export async function readPicture(db: DB, name: string): Promise<{ mime: string;
   const row = await db.sql.selectFrom('upload').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst()
   return row ? { mime: row.mime, bytes: Buffer.from(row.bytes) } : null
 }
+
+const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** The stored picture's name when `address` is an upload address this server gave `userId`, else null. */
+export async function ownUpload(db: DB, userId: number, address: string, uploadPrefix: string): Promise<string | null> {
+  if (!address.startsWith(uploadPrefix)) return null
+  const name = address.slice(uploadPrefix.length)
+  if (!PICTURE_NAME.test(name)) return null
+  const row = await db.sql.selectFrom('upload').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  return row ? name : null
+}

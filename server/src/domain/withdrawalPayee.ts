@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { refused } from '../errors'
 import { MSG_GUEST_PROFILE } from './account'
 import { isGuestUser } from './login'
+import { ownUpload } from './uploads'
 
 export const MSG_BAD_ACCOUNT = '支付宝账号格式不正确'
 export const MSG_BAD_NAME = '姓名格式不正确'
@@ -14,7 +15,6 @@ const EMAIL = /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/
 // C0 and C1 control characters, and markup
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f<>]/
-const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 export interface PayeeChange {
   zhiFuBao?: string
@@ -24,15 +24,6 @@ export interface PayeeChange {
 
 export const validAccount = (v: string) => v.length >= 1 && v.length <= 50 && (PHONE.test(v) || EMAIL.test(v))
 export const validName = (v: string) => v.length >= 1 && [...v].length <= 20 && !UNSAFE.test(v)
-
-/** The stored picture's name when `address` is an upload address this server gave `userId`, else null. */
-async function ownUpload(db: DB, userId: number, address: string, uploadPrefix: string): Promise<string | null> {
-  if (!address.startsWith(uploadPrefix)) return null
-  const name = address.slice(uploadPrefix.length)
-  if (!PICTURE_NAME.test(name)) return null
-  const row = await db.sql.selectFrom('upload').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
-  return row ? name : null
-}
 
 /** Changes the fields given; absent ones stay. */
 export async function updatePayee(db: DB, userId: number, change: PayeeChange, uploadPrefix: string): Promise<void> {
