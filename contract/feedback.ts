@@ -28,7 +28,8 @@ export const feedback = {
       ...tokenProp,
       kind: text(20),
       content: text(2000),
-      images: defaulted(Type.Array(text(500), { maxItems: 9, default: [] })),
+      // the upload addresses, comma-separated
+      images: defaulted(text(3000)),
       contact: defaulted(text(200)),
     }),
     reply: Reply(Type.Object({ id: Type.Integer() }, open)),

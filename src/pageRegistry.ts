@@ -51,4 +51,7 @@ export const registry: PageRegistry = {
   '/me/invite/inviteDet': { model: lazyModel(() => import('./me/invite/inviteDet').then((m) => m.createInviteDetPage)), view: () => import('./me/invite/inviteDet.vue') },
   '/me/assistance/assistance': { model: lazyModel(() => import('./me/assistance/assistance').then((m) => m.createAssistancePage)), view: () => import('./me/assistance/assistance.vue') },
   '/pages/login/registerApp': { model: lazyModel(() => import('./pages/login/registerApp').then((m) => m.createRegisterAppPage)), view: () => import('./pages/login/registerApp.vue') },
+  '/me/message/index': { model: lazyModel(() => import('./me/message/index').then((m) => m.createMessagesPage)), view: () => import('./me/message/index.vue') },
+  '/me/feedbackIndex/feedbackIndex': { model: lazyModel(() => import('./me/feedbackIndex/feedbackIndex').then((m) => m.createHelpCentrePage)), view: () => import('./me/feedbackIndex/feedbackIndex.vue') },
+  '/me/feedback/index': { model: lazyModel(() => import('./me/feedback/index').then((m) => m.createFeedbackPage)), view: () => import('./me/feedback/index.vue') },
 }

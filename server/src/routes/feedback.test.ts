@@ -28,7 +28,7 @@ describe('feedback', () => {
     const me = await createTestUser(app)
     const other = await createTestUser(app)
     const pics = [await picture(me.userId), await picture(me.userId)]
-    const first = await send(me.token, { kind: '播放问题', content: '  第三集卡住了  ', images: pics, contact: '13812345678' })
+    const first = await send(me.token, { kind: '播放问题', content: '  第三集卡住了  ', images: pics.join(','), contact: '13812345678' })
     expect(first.code).toBe(0)
     expect((await send(me.token, { kind: '功能建议', content: '希望有倍速' })).code).toBe(0)
     expect((await send(other.token, { kind: '其他', content: '别人的' })).code).toBe(0)
@@ -55,14 +55,14 @@ describe('feedback', () => {
       [me.token, { ...ok, content: '   ' }, { code: 1, msg: MSG_FEEDBACK_EMPTY }],
       [me.token, { ...ok, content: '字'.repeat(FEEDBACK_MAX_CHARS + 1) }, { code: 1, msg: MSG_FEEDBACK_LONG }],
       [me.token, { ...ok, contact: 'x'.repeat(51) }, { code: 1, msg: MSG_FEEDBACK_CONTACT }],
-      [me.token, { ...ok, images: await Promise.all([1, 2, 3, 4].map(() => picture(me.userId))) }, { code: 1, msg: MSG_FEEDBACK_IMAGES }],
+      [me.token, { ...ok, images: (await Promise.all([1, 2, 3, 4].map(() => picture(me.userId)))).join(',') }, { code: 1, msg: MSG_FEEDBACK_IMAGES }],
       // a picture someone else uploaded, or an address this server never issued
-      [me.token, { ...ok, images: [await picture(other.userId)] }, { code: 1, msg: MSG_FEEDBACK_PICTURE }],
-      [me.token, { ...ok, images: ['https://elsewhere.example/a.png'] }, { code: 1, msg: MSG_FEEDBACK_PICTURE }],
+      [me.token, { ...ok, images: await picture(other.userId) }, { code: 1, msg: MSG_FEEDBACK_PICTURE }],
+      [me.token, { ...ok, images: 'https://elsewhere.example/a.png' }, { code: 1, msg: MSG_FEEDBACK_PICTURE }],
     ]
     for (const [token, body, want] of cases) expect([body, await send(token, body)]).toEqual([body, want])
     // exactly the limits pass
-    expect((await send(me.token, { ...ok, content: '字'.repeat(FEEDBACK_MAX_CHARS), images: await Promise.all([1, 2, 3].map(() => picture(me.userId))) })).code).toBe(0)
+    expect((await send(me.token, { ...ok, content: '字'.repeat(FEEDBACK_MAX_CHARS), images: (await Promise.all([1, 2, 3].map(() => picture(me.userId)))).join(',') })).code).toBe(0)
     expect((await mine(me.token)).data?.total).toBe(1)
   })
 

@@ -9,8 +9,8 @@ import { UPLOAD_PATH } from './upload'
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   serve(app, contract.insertFeedback, async (req) => {
     const userId = await requireUser(req)
-    const { kind, content, images = [], contact = '' } = req.body
-    const id = await submitFeedback(app.db, userId, { kind, content, images, contact }, `${app.origins.media}/api${UPLOAD_PATH}`, app.now())
+    const { kind, content, images = '', contact = '' } = req.body
+    const id = await submitFeedback(app.db, userId, { kind, content, images: images.split(',').map((a) => a.trim()).filter(Boolean), contact }, `${app.origins.media}/api${UPLOAD_PATH}`, app.now())
     return ok({ id })
   })
 
