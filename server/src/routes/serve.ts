@@ -1,10 +1,12 @@
 // A route registered from its contract entry: method, path, schemas and token use come from the entry,
-// the route file gives only the handler (and options such as a reply cache's hooks).
+// the route file gives only the handler (and options such as a reply cache's hooks). An entry that
+// requires a token is refused without one before its handler's own code; who the token names, the handler asks.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type {
   ContextConfigDefault,
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyRequest,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -15,6 +17,8 @@ import type {
 } from 'fastify'
 import type { TSchema } from 'typebox'
 import type { Endpoint } from '../../../contract/endpoint'
+import { AppError, MSG_NEED_LOGIN } from '../errors'
+import { tokenOf } from './support'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,16 +61,27 @@ export function schemaOf(e: Endpoint): FastifySchema {
   }
 }
 
+/**
+ * no token at all: refused as the handler's own check would, without looking up a session. It runs as
+ * the handler's first step, after every hook (the request limits count a refused call too).
+ */
+const needingToken = (handler: RouteHandlerMethod): RouteHandlerMethod =>
+  function (this: FastifyInstance, req: FastifyRequest, reply) {
+    if (tokenOf(req) === undefined) throw new AppError(401, MSG_NEED_LOGIN)
+    return handler.call(this, req, reply)
+  }
+
 export function serve<E extends Endpoint>(app: Api, e: E, handler: Handler<E>): void
 export function serve<E extends Endpoint>(app: Api, e: E, extras: RouteExtras, handler: Handler<E>): void
 export function serve<E extends Endpoint>(app: Api, e: E, ...rest: [Handler<E>] | [RouteExtras, Handler<E>]): void {
   const [extras, handler] = rest.length === 1 ? [{}, rest[0]] : rest
+  const handle = handler as RouteHandlerMethod
   app.route({
     ...(extras as object),
     method: e.method,
     url: e.path,
     schema: schemaOf(e),
     config: { ...(extras.config as object | undefined), endpoint: e },
-    handler: handler as RouteHandlerMethod,
+    handler: e.token === 'required' ? needingToken(handle) : handle,
   })
 }
