@@ -54,4 +54,9 @@ export const registry: PageRegistry = {
   '/me/message/index': { model: lazyModel(() => import('./me/message/index').then((m) => m.createMessagesPage)), view: () => import('./me/message/index.vue') },
   '/me/feedbackIndex/feedbackIndex': { model: lazyModel(() => import('./me/feedbackIndex/feedbackIndex').then((m) => m.createHelpCentrePage)), view: () => import('./me/feedbackIndex/feedbackIndex.vue') },
   '/me/feedback/index': { model: lazyModel(() => import('./me/feedback/index').then((m) => m.createFeedbackPage)), view: () => import('./me/feedback/index.vue') },
+  '/me/integral/index': { model: lazyModel(() => import('./me/jifen/points').then((m) => m.createPointsPage)), view: () => import('./me/jifen/jifen.vue') },
+  '/me/collect/index': { model: lazyModel(() => import('./me/jilu/records').then((m) => m.createFollowedPage)), view: () => import('./me/jilu/records.vue') },
+  '/me/integral/inviteDet': { model: lazyModel(() => import('./me/integral/inviteDet').then((m) => m.createMyWalletPage)), view: () => import('./me/integral/inviteDet.vue') },
+  '/me/juqing/juqing': { model: lazyModel(() => import('./me/juqing/juqing').then((m) => m.createSynopsisPage)), view: () => import('./me/juqing/juqing.vue') },
+  '/me/wallpaper/wallpaper': { model: lazyModel(() => import('./me/wallpaper/wallpaper').then((m) => m.createWallpaperPage)), view: () => import('./me/wallpaper/wallpaper.vue') },
 }
