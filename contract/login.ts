@@ -31,6 +31,13 @@ export const login = {
     reply: SignedInReply,
     token: 'none',
   }),
+  registerPhone: endpoint({
+    method: 'POST',
+    path: '/app/Login/registerPhone',
+    body: Type.Object({ phone, msg: code, password: text(64), ...referralProps }),
+    reply: SignedInReply,
+    token: 'none',
+  }),
   wxAppLogin: endpoint({
     method: 'POST',
     path: '/app/Login/wxAppLogin',

@@ -59,4 +59,5 @@ export const registry: PageRegistry = {
   '/me/integral/inviteDet': { model: lazyModel(() => import('./me/integral/inviteDet').then((m) => m.createMyWalletPage)), view: () => import('./me/integral/inviteDet.vue') },
   '/me/juqing/juqing': { model: lazyModel(() => import('./me/juqing/juqing').then((m) => m.createSynopsisPage)), view: () => import('./me/juqing/juqing.vue') },
   '/me/wallpaper/wallpaper': { model: lazyModel(() => import('./me/wallpaper/wallpaper').then((m) => m.createWallpaperPage)), view: () => import('./me/wallpaper/wallpaper.vue') },
+  '/pages/login/register': { model: lazyModel(() => import('./pages/login/forgetPwd').then((m) => m.createRegisterPage)), view: () => import('./pages/login/forgetPwd.vue') },
 }

@@ -3,6 +3,7 @@
 import type { DB } from '../db'
 import { refused } from '../errors'
 import {
+  MSG_BAD_PASSWORD,
   MSG_PHONE_TAKEN,
   MSG_PHONE_UNKNOWN,
   type LoginProviders,
@@ -14,6 +15,7 @@ import {
   dropTicket,
   forgetVerifiedPhone,
   isVerifiedPhone,
+  isPassword,
   issueTicket,
   refuseGuest,
   resetPassword,
@@ -73,6 +75,21 @@ export async function signInByCode(d: LoginDeps, r: Referral & { phone: string; 
   checkPhone(r.phone)
   await useCode(d.db, r.phone, '1', r.msg, d.now)
   return signIn(d.db, await userForPhone(d.db, r.phone, referralOf(r), d.now), d.now)
+}
+
+/** A new number with its SMS code and a password; a number already registered signs in another way. */
+export async function registerByCode(d: LoginDeps, r: Referral & { phone: string; msg: string; password: string }): Promise<SignedIn> {
+  checkPhone(r.phone)
+  // a password refused does not use up the code
+  if (!isPassword(r.password)) throw refused(MSG_BAD_PASSWORD)
+  if (await userByPhone(d.db, r.phone) !== null) throw refused(MSG_REGISTERED)
+  await useCode(d.db, r.phone, '1', r.msg, d.now)
+  const userId = await d.db.transaction(async (db) => {
+    const id = await userForPhone(db, r.phone, referralOf(r), d.now)
+    await setPassword(db, id, r.password)
+    return id
+  })
+  return signIn(d.db, userId, d.now)
 }
 
 async function wechatSubject(d: LoginDeps, accessToken: string, openid: string): Promise<string> {

@@ -111,6 +111,21 @@ describe('sign-in by SMS code', () => {
     expect(JSON.stringify(stored)).not.toContain(first.token!)
   })
 
+  it('registers a new number with its code and a password, which then signs in; a known number or a short password is refused', async () => {
+    await start()
+    const register = (phone: string, password: string, msg = lastCode()) => apiPost(app, '/app/Login/registerPhone', { phone, msg, password })
+    await sendMsg(PHONE, '1')
+    // a short password keeps the code for the next try
+    expect(await register(PHONE, '12345')).toEqual({ code: 1, msg: '密码为6-20位' })
+    expect(await register(PHONE, 'secret1', '000000')).toMatchObject({ code: 1 })
+    const made = await register(PHONE, 'secret1')
+    expect(made).toMatchObject({ code: 0, user: { phone: PHONE } })
+    expect(await apiPost(app, '/app/Login/passwordLogin', { phone: PHONE, password: 'secret1' })).toMatchObject({ code: 0, user: { userId: made.user!.userId } })
+    clock.now += 60_000
+    await sendMsg(PHONE, '1')
+    expect(await register(PHONE, 'other12')).toEqual({ code: 1, msg: '该手机号已注册' })
+  })
+
   it('refuses a malformed number without looking at the code', async () => {
     await start()
     expect(await apiPost(app, '/app/Login/registerCode', { phone: '1381234567', msg: '123456' })).toEqual({ code: 1, msg: '请输入正确的手机号' })

@@ -11,6 +11,7 @@ import {
   bindPhoneToApple,
   bindPhoneToWechat,
   changeOwnPhone,
+  registerByCode,
   registerWithPassword,
   resetForgottenPassword,
   sendLoginCode,
@@ -45,6 +46,8 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
 
   // registers a number it does not know yet and signs a known one in
   serve(app, contract.registerCode, async (req) => signedIn(await signInByCode(deps(), req.body)))
+
+  serve(app, contract.registerPhone, async (req) => signedIn(await registerByCode(deps(), req.body)))
 
   serve(app, contract.wxAppLogin, async (req) => signedIn(await signInByWechat(deps(), req.body)))
 
