@@ -60,4 +60,5 @@ export const registry: PageRegistry = {
   '/me/juqing/juqing': { model: lazyModel(() => import('./me/juqing/juqing').then((m) => m.createSynopsisPage)), view: () => import('./me/juqing/juqing.vue') },
   '/me/wallpaper/wallpaper': { model: lazyModel(() => import('./me/wallpaper/wallpaper').then((m) => m.createWallpaperPage)), view: () => import('./me/wallpaper/wallpaper.vue') },
   '/pages/login/register': { model: lazyModel(() => import('./pages/login/forgetPwd').then((m) => m.createRegisterPage)), view: () => import('./pages/login/forgetPwd.vue') },
+  '/pages/index/course/courseList': { model: lazyModel(() => import('./pages/index/course/courseList').then((m) => m.createCourseListPage)), view: () => import('./pages/index/course/courseList.vue') },
 }
