@@ -61,4 +61,5 @@ export const registry: PageRegistry = {
   '/me/wallpaper/wallpaper': { model: lazyModel(() => import('./me/wallpaper/wallpaper').then((m) => m.createWallpaperPage)), view: () => import('./me/wallpaper/wallpaper.vue') },
   '/pages/login/register': { model: lazyModel(() => import('./pages/login/forgetPwd').then((m) => m.createRegisterPage)), view: () => import('./pages/login/forgetPwd.vue') },
   '/pages/index/course/courseList': { model: lazyModel(() => import('./pages/index/course/courseList').then((m) => m.createCourseListPage)), view: () => import('./pages/index/course/courseList.vue') },
+  '/pages/index/course/orderDet': { model: lazyModel(() => import('./pages/index/course/orderDet').then((m) => m.createOrderPage)), view: () => import('./pages/index/course/orderDet.vue') },
 }

@@ -24,6 +24,8 @@ describe('synopsis page', () => {
     page.play()
     await settle()
     expect(fakes.lastRoute()).toMatchObject({ route: '/me/detail/detail', query: { id: '7', courseDetailsId: '712' } })
+    page.buy()
+    expect(fakes.lastRoute()).toEqual({ route: '/pages/index/course/orderDet', query: { id: '7' } })
   })
 
   it.each([[{}], [{ id: 'x' }], [{ id: '' }]])('%j asks nothing and says the series is not found', async (query) => {

@@ -47,6 +47,12 @@ export class SynopsisPage implements PageModel {
     s.loaded = true
   }
 
+  /** the whole series as an order, on the order page */
+  buy(): void {
+    const c = this.state.course
+    if (c) this.ctx.platform.nav.push(`/pages/index/course/orderDet?id=${c.courseId}`)
+  }
+
   play(): void {
     if (this.state.course) void this.opener(this.state.course)
   }
