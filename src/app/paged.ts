@@ -103,6 +103,14 @@ export class Paginator<T, K extends string> {
     return this.load()
   }
 
+  /** A list of the signed-in user's own: page 1 again, or, signed out, an empty list and nothing asked. */
+  reloadOwn(): Promise<void> {
+    if (this.ctx.store.isSignedIn) return this.reload()
+    this.clear()
+    this.ctx.platform.nav.stopPullDownRefresh()
+    return Promise.resolve()
+  }
+
   /** Reach bottom: the next page when there is one and none is on its way. */
   async more(): Promise<void> {
     const s = this.state

@@ -59,8 +59,7 @@ export class FeedbackPage implements PageModel {
   }
 
   onShow(): void {
-    if (this.ctx.store.isSignedIn) void this.paged.reload()
-    else this.paged.clear()
+    void this.paged.reloadOwn()
   }
 
   onReachBottom(): void {

@@ -46,12 +46,7 @@ export class MessagesPage implements PageModel {
   }
 
   async getList(): Promise<void> {
-    if (!this.ctx.store.isSignedIn) {
-      this.paged.clear()
-      this.state.loaded = true
-      return this.ctx.platform.nav.stopPullDownRefresh()
-    }
-    await this.paged.reload()
+    await this.paged.reloadOwn()
     this.state.loaded = true
   }
 }
