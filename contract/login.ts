@@ -38,6 +38,27 @@ export const login = {
     reply: SignedInReply,
     token: 'none',
   }),
+  getOpenId: endpoint({
+    method: 'GET',
+    path: '/app/Login/getOpenId',
+    query: Type.Object({ code: text(200) }),
+    reply: Reply(Type.String()),
+    token: 'none',
+  }),
+  openIdLogin: endpoint({
+    method: 'GET',
+    path: '/app/Login/openid/login',
+    query: Type.Object({ openId: text(200) }),
+    reply: SignedInReply,
+    token: 'none',
+  }),
+  openIdBind: endpoint({
+    method: 'POST',
+    path: '/app/Login/openid/bind',
+    body: Type.Object({ phone, code, openId: text(200), ...referralProps }),
+    reply: SignedInReply,
+    token: 'none',
+  }),
   wxAppLogin: endpoint({
     method: 'POST',
     path: '/app/Login/wxAppLogin',

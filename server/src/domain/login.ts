@@ -24,10 +24,12 @@ export interface LoginProviders {
   wechatIdentity(accessToken: string, openid: string, now: number): Promise<WechatIdentity | null> | WechatIdentity | null
   /** the Apple user an identity token stands for, or null; a token is good once */
   appleUser(identityToken: string, now: number): Promise<string | null> | string | null
+  /** the WeChat identity a web authorisation code stands for, or null; a code is good once */
+  wechatWebIdentity(code: string, now: number): Promise<WechatIdentity | null> | WechatIdentity | null
 }
 
 /** Used when no login service is configured: every outside sign-in is refused. */
-export const noProviders: LoginProviders = { wechatIdentity: () => null, appleUser: () => null }
+export const noProviders: LoginProviders = { wechatIdentity: () => null, appleUser: () => null, wechatWebIdentity: () => null }
 
 /** Codes the app may send along from a launch link; stored on a user made now, ignored otherwise. */
 export interface Referral {

@@ -40,6 +40,9 @@ export const MSG_REGISTERED = '该手机号已注册'
 export const MSG_NEED_INVITER = '请填写邀请码'
 export const MSG_SAME_PHONE = '新手机号不能与当前手机号相同'
 const APPLE_TICKET_MS = 10 * 60_000
+const WEB_TICKET = 'wxweb'
+/** the browser keeps its ticket as WeChat's own pages keep an open id: for weeks */
+const WEB_TICKET_MS = 30 * 86_400_000
 
 /** What the sign-in calls work with: the database, the clock's reading, and the outside services. */
 export interface LoginDeps {
@@ -90,6 +93,36 @@ export async function registerByCode(d: LoginDeps, r: Referral & { phone: string
     return id
   })
   return signIn(d.db, userId, d.now)
+}
+
+/**
+ * WeChat's web browser: the authorisation code becomes a ticket the browser keeps (as its "open id") for
+ * later sign-ins. The raw open id is never handed out, since whoever presents it would be signed in.
+ */
+export async function webOpenIdTicket(d: LoginDeps, code: string): Promise<string> {
+  const wx = await d.providers.wechatWebIdentity(code, d.now)
+  if (!wx) throw refused(MSG_WECHAT_EXPIRED)
+  return issueTicket(d.db, WEB_TICKET, wx.unionid || wx.openid, WEB_TICKET_MS, d.now)
+}
+
+async function webSubject(d: LoginDeps, ticket: string): Promise<string> {
+  const subject = await ticketSubject(d.db, WEB_TICKET, ticket, d.now)
+  if (subject === null) throw refused(MSG_WECHAT_EXPIRED)
+  return subject
+}
+
+/** A ticket of a WeChat user the server does not know is refused; the browser then binds a phone. */
+export async function signInByWebTicket(d: LoginDeps, ticket: string): Promise<SignedIn> {
+  const userId = await userByIdentity(d.db, 'wechat', await webSubject(d, ticket))
+  if (userId === null) throw refused(MSG_BIND_PHONE)
+  return signIn(d.db, userId, d.now)
+}
+
+export async function bindPhoneToWebTicket(d: LoginDeps, r: Referral & { phone: string; code: string; openId: string }): Promise<SignedIn> {
+  checkPhone(r.phone)
+  const subject = await webSubject(d, r.openId)
+  await useCode(d.db, r.phone, 'bindWx', r.code, d.now)
+  return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
 }
 
 async function wechatSubject(d: LoginDeps, accessToken: string, openid: string): Promise<string> {

@@ -8,6 +8,9 @@ import {
   type LoginDeps,
   MSG_BIND_PHONE,
   appleTicket,
+  bindPhoneToWebTicket,
+  signInByWebTicket,
+  webOpenIdTicket,
   bindPhoneToApple,
   bindPhoneToWechat,
   changeOwnPhone,
@@ -48,6 +51,12 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   serve(app, contract.registerCode, async (req) => signedIn(await signInByCode(deps(), req.body)))
 
   serve(app, contract.registerPhone, async (req) => signedIn(await registerByCode(deps(), req.body)))
+
+  serve(app, contract.getOpenId, async (req) => ok(await webOpenIdTicket(deps(), req.query.code)))
+
+  serve(app, contract.openIdLogin, async (req) => signedIn(await signInByWebTicket(deps(), req.query.openId)))
+
+  serve(app, contract.openIdBind, async (req) => signedIn(await bindPhoneToWebTicket(deps(), req.body)))
 
   serve(app, contract.wxAppLogin, async (req) => signedIn(await signInByWechat(deps(), req.body)))
 

@@ -16,6 +16,9 @@ import { ok } from '../routes/support'
 
 export const SANDBOX_PREFIX = '/sandbox/login'
 const WECHAT_TTL_MS = 2 * 3600_000
+const WEB_CODE_TTL_MS = 5 * 60_000
+/** a web authorisation code's grant, told apart from an app access token's */
+const WEB_MARK = 'web:'
 const APPLE_TTL_MS = 10 * 60_000
 const ONE_CLICK_TTL_MS = 5 * 60_000
 /** the demo user behind "a known user" when nobody has signed in that way yet */
@@ -95,6 +98,12 @@ export function sandboxProviders(db: DB): LoginProviders {
       if (!g || g.subject !== openid) return null
       return { openid: g.subject, unionid: g.extra }
     },
+    async wechatWebIdentity(code, now) {
+      const g = await findGrant(db, 'wechat', code, now)
+      if (!g || !g.subject.startsWith(WEB_MARK)) return null
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(code)).execute()
+      return { openid: g.subject.slice(WEB_MARK.length), unionid: g.extra }
+    },
     async appleUser(identityToken, now) {
       const g = await findGrant(db, 'apple', identityToken, now)
       if (!g) return null
@@ -124,6 +133,42 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.now()
     const subject = req.body.choice === 'known' ? await knownSubject(app.db, 'apple', now) : randomId('sbx-apple-')
     return ok({ identityToken: await grant(app.db, 'apple', subject, '', APPLE_TTL_MS, now) })
+  })
+
+  // WeChat's web authorisation page: the tester agrees as a known or a new user, or refuses; agreeing goes
+  // back to the app's address with `code`, as WeChat does. Only an address of the host that asked is a
+  // way back, so the page sends nobody elsewhere.
+  const back = (req: { headers: { host?: string } }, raw: string): URL | null => {
+    try {
+      const url = new URL(raw)
+      return /^https?:$/.test(url.protocol) && url.host === req.headers.host ? url : null
+    } catch {
+      return null
+    }
+  }
+  app.get(`${SANDBOX_PREFIX}/wechat/authorize`, { schema: { querystring: Type.Object({ redirect_uri: text(2000) }, open) } }, async (req, reply) => {
+    const to = back(req, req.query.redirect_uri)
+    if (!to) throw refused('回调地址无效')
+    const link = (choice: Choice) => `${SANDBOX_PREFIX}/wechat/authorize/grant?choice=${choice}&redirect_uri=${encodeURIComponent(to.href)}`
+    const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟微信网页授权</title></head>
+<body style="margin:0;font-family:sans-serif;background:#f2f2f2;text-align:center">
+<h1 style="font-size:18px;margin:40px 0 8px">模拟微信网页授权</h1><p style="color:#888;font-size:14px;margin:0 0 32px">Vemo短剧 申请获得你的公开信息（昵称、头像）</p>
+<a data-testid="wx-web-known" href="/api${link('known')}" style="display:block;margin:12px 24px;padding:12px;border-radius:6px;background:#07c160;color:#fff;text-decoration:none">允许（已注册的微信用户）</a>
+<a data-testid="wx-web-new" href="/api${link('new')}" style="display:block;margin:12px 24px;padding:12px;border-radius:6px;background:#fff;color:#07c160;text-decoration:none">允许（新的微信用户）</a>
+<a data-testid="wx-web-refuse" href="${to.href.split('#')[0]}" style="display:block;margin:12px 24px;color:#888">拒绝</a>
+</body></html>`
+    return reply.type('text/html; charset=utf-8').send(page)
+  })
+
+  app.get(`${SANDBOX_PREFIX}/wechat/authorize/grant`, { schema: { querystring: Type.Object({ choice: textEnum(CHOICES), redirect_uri: text(2000) }) } }, async (req, reply) => {
+    const to = back(req, req.query.redirect_uri)
+    if (!to) throw refused('回调地址无效')
+    const now = app.now()
+    const unionid = req.query.choice === 'known' ? await knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
+    const code = await grant(app.db, 'wechat', `${WEB_MARK}${randomId('sbx-open-')}`, unionid, WEB_CODE_TTL_MS, now)
+    // the code goes in the query before the app's own hash route, where WeChat puts it
+    to.searchParams.set('code', code)
+    return reply.redirect(to.href)
   })
 
   // the carrier authorisation: which number "this phone" has
