@@ -55,7 +55,7 @@ export const login = {
   openIdBind: endpoint({
     method: 'POST',
     path: '/app/Login/openid/bind',
-    body: Type.Object({ phone, code, openId: text(200), ...referralProps }),
+    body: Type.Object({ ...bindProps, openId: text(200) }),
     reply: SignedInReply,
     token: 'none',
   }),

@@ -10,8 +10,8 @@ import { hashToRoute } from './platform/web/history'
 import { createSplashAdService } from './platform/web/splash'
 import { registry } from './pageRegistry'
 
-const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } = import.meta.env
-const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT } })
+const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WX_AUTHORIZE_URL } = import.meta.env
+const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WX_AUTHORIZE_URL } })
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 // over the launch screen while the app starts beneath it
 new SplashAd(web.platform.clock, createSplashAdService(window, config.APIHOST), config.splashAdUnit).start()

@@ -62,4 +62,5 @@ export const registry: PageRegistry = {
   '/pages/login/register': { model: lazyModel(() => import('./pages/login/forgetPwd').then((m) => m.createRegisterPage)), view: () => import('./pages/login/forgetPwd.vue') },
   '/pages/index/course/courseList': { model: lazyModel(() => import('./pages/index/course/courseList').then((m) => m.createCourseListPage)), view: () => import('./pages/index/course/courseList.vue') },
   '/pages/index/course/orderDet': { model: lazyModel(() => import('./pages/index/course/orderDet').then((m) => m.createOrderPage)), view: () => import('./pages/index/course/orderDet.vue') },
+  '/pages/login/bind': { model: lazyModel(() => import('./pages/login/bindMobile').then((m) => m.createWebBindPage)), view: () => import('./pages/login/bindMobile.vue') },
 }

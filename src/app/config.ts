@@ -1,6 +1,7 @@
 // App configuration. The API roots are deployment settings: they default to the page's own origin,
 // and a build can point them elsewhere with VITE_APIHOST, VITE_APIHOST1 and VITE_APIHOST2. The splash
-// advert's unit is VITE_SPLASH_AD_UNIT (empty: no splash advert).
+// advert's unit is VITE_SPLASH_AD_UNIT (empty: no splash advert). WeChat's web authorisation page is
+// VITE_WX_AUTHORIZE_URL; the default is the server's sandbox page.
 
 export interface AppConfig {
   displayName: string
@@ -15,13 +16,15 @@ export interface AppConfig {
   timeoutMs: number
   /** unit of the full-screen splash advert shown at start; empty: none */
   splashAdUnit: string
+  /** where WeChat's web browser goes for the user's authorisation */
+  wxAuthorizeUrl: string
 }
 
 export const API_CONTEXT_PATH = '/api'
 
 export interface ConfigSource {
   origin: string
-  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT', string>>
+  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT' | 'VITE_WX_AUTHORIZE_URL', string>>
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -38,6 +41,7 @@ export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
     APIHOST2: host2,
     timeoutMs: 60000,
     splashAdUnit: env.VITE_SPLASH_AD_UNIT ?? 'sandbox-splash-1',
+    wxAuthorizeUrl: env.VITE_WX_AUTHORIZE_URL || `${host}/sandbox/login/wechat/authorize`,
   }
 }
 

@@ -443,7 +443,7 @@ describe('login page: WeChat browser and mini-program variants', () => {
     model.state.checked = true
     await model.bingwx()
     expect(fakes.login.left).toEqual([
-      'https://open.weixin.qq.com/connect/oauth2/authorize?appid=&redirect_uri=http%3A%2F%2Fh5.test%2Findex.html&response_type=code&scope=snsapi_userinfo#wechat_redirect',
+      'http://vemo.test/api/sandbox/login/wechat/authorize?appid=&redirect_uri=http%3A%2F%2Fh5.test%2Findex.html&response_type=code&scope=snsapi_userinfo#wechat_redirect',
     ])
     fakes.store.set('openid', 'OPEN-2')
     server.fail('GET /app/Login/openid/login', 1, '未绑定')

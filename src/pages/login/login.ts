@@ -24,7 +24,6 @@ export const APPLE_ICON = '/static/images/me/appleid_button.png'
 /** the logo on the carrier's authorisation screen */
 export const ONE_CLICK_LOGO = 'static/logo.png'
 /** WeChat's web authorisation page (configuration of the WeChat-browser sign-in) */
-export const WX_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export const MSG_LOGGING_IN = '登录中...'
 export const MSG_WX_LOGGING_IN = '正在登录中...'
@@ -120,6 +119,13 @@ export class LoginPage implements PageModel {
     }
     const qd = store.text('qdCodeion')
     if (qd) s.qdCodeion = qd
+    // back from WeChat's authorisation with its code
+    void this.selbindwx()
+  }
+
+  /** the WeChat button: in WeChat's own browser its web authorisation, elsewhere the app's */
+  weixin(): Promise<void> {
+    return this.host === 'wechatBrowser' ? this.bingwx() : this.appweixinLo()
   }
 
   onUnload(): void {
@@ -344,7 +350,7 @@ export class LoginPage implements PageModel {
     if (code) return this.exchangeCode(code)
     const redirect = address.split('#')[0]
     const url =
-      `${WX_AUTHORIZE_URL}?appid=${encodeURIComponent(this.ctx.queue.getWxAppid())}&redirect_uri=${encodeURIComponent(redirect)}` +
+      `${this.ctx.config.wxAuthorizeUrl}?appid=${encodeURIComponent(this.ctx.queue.getWxAppid())}&redirect_uri=${encodeURIComponent(redirect)}` +
       '&response_type=code&scope=snsapi_userinfo#wechat_redirect'
     this.ctx.platform.login.leaveFor(url)
   }
