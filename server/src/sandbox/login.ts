@@ -151,11 +151,11 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!to) throw refused('回调地址无效')
     const link = (choice: Choice) => `${SANDBOX_PREFIX}/wechat/authorize/grant?choice=${choice}&redirect_uri=${encodeURIComponent(to.href)}`
     const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟微信网页授权</title></head>
-<body style="margin:0;font-family:sans-serif;background:#f2f2f2;text-align:center">
-<h1 style="font-size:18px;margin:40px 0 8px">模拟微信网页授权</h1><p style="color:#888;font-size:14px;margin:0 0 32px">Vemo短剧 申请获得你的公开信息（昵称、头像）</p>
-<a data-testid="wx-web-known" href="/api${link('known')}" style="display:block;margin:12px 24px;padding:12px;border-radius:6px;background:#07c160;color:#fff;text-decoration:none">允许（已注册的微信用户）</a>
-<a data-testid="wx-web-new" href="/api${link('new')}" style="display:block;margin:12px 24px;padding:12px;border-radius:6px;background:#fff;color:#07c160;text-decoration:none">允许（新的微信用户）</a>
-<a data-testid="wx-web-refuse" href="${to.href.split('#')[0]}" style="display:block;margin:12px 24px;color:#888">拒绝</a>
+<body>
+<h1>模拟微信网页授权</h1><p>Vemo短剧 申请获得你的公开信息（昵称、头像）</p>
+<a data-testid="wx-web-known" href="/api${link('known')}">允许（已注册的微信用户）</a>
+<a data-testid="wx-web-new" href="/api${link('new')}">允许（新的微信用户）</a>
+<a data-testid="wx-web-refuse" href="${to.href.split('#')[0]}">拒绝</a>
 </body></html>`
     return reply.type('text/html; charset=utf-8').send(page)
   })

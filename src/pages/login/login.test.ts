@@ -453,6 +453,22 @@ describe('login page: WeChat browser and mini-program variants', () => {
     expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/bind' }])
   })
 
+  it('in WeChat\'s browser: the login page finishes an authorisation on load; a code used up stores nothing and binds nothing', async () => {
+    const { model, fakes, server } = setup()
+    fakes.system.host = 'wechatBrowser'
+    fakes.login.address = 'http://h5.test/?code=OLD#/pages/login/login'
+    server.fail('GET /app/Login/getOpenId', 1, '微信授权已失效，请重新授权')
+    model.onLoad()
+    await settle()
+    expect([server.to('/app/Login/getOpenId').length, server.to('/app/Login/openid/login').length, fakes.store.has('openid'), fakes.nav]).toEqual([1, 0, false, []])
+    expect(toastTitles(fakes)).toEqual(['微信授权已失效，请重新授权'])
+    // the WeChat button in this browser is the web authorisation, never the app's
+    fakes.login.address = 'http://h5.test/index.html#/pages/login/login'
+    model.state.checked = true
+    await model.weixin()
+    expect(fakes.login.left).toHaveLength(1)
+  })
+
   it('in a mini-program: profile, phone, then the user with its open id', async () => {
     const { model, fakes, server } = setup({ invitation: 'INV' })
     fakes.system.host = 'miniProgram'

@@ -19,6 +19,7 @@ import {
 import { contract } from '../../../contract'
 
 export const PHONE_ICON = '/static/images/me/phoneLogin.png'
+export const MSG_WX_CODE_FAILED = '微信授权已失效，请重新授权'
 export const WX_ICON = '/static/images/me/wxLogin.png'
 export const APPLE_ICON = '/static/images/me/appleid_button.png'
 /** the logo on the carrier's authorisation screen */
@@ -363,7 +364,9 @@ export class LoginPage implements PageModel {
 
   private async exchangeCode(code: string): Promise<void> {
     const reply = await this.ctx.request.get(contract.getOpenId, { code })
-    const openid = String(storeValue(reply.data))
+    // a code used up or refused (the address keeps it after the first use) stores nothing
+    if (reply.code !== 0 || typeof reply.data !== 'string' || !reply.data) return this.toast(reply.msg || MSG_WX_CODE_FAILED)
+    const openid = reply.data
     this.ctx.store.set('openid', openid)
     await this.openIdLogin(openid, true)
   }
