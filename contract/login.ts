@@ -4,6 +4,8 @@ import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Nothing, Reply, SignedInReply, TokenOnly, intEnum, optText, text, textEnum, tokenProp } from './schemas'
 
+const open = { additionalProperties: true } as const
+
 const referralProps = { inviterCode: optText(32), qdCode: optText(32) }
 
 const phone = text(20)
@@ -58,6 +60,21 @@ export const login = {
     body: Type.Object({ ...bindProps, openId: text(200) }),
     reply: SignedInReply,
     token: 'none',
+  }),
+  wxPhone: endpoint({
+    method: 'POST',
+    path: '/app/Login/wxPhone',
+    body: Type.Object({ code: text(200) }),
+    reply: Reply(Type.Object({ phone_info: Type.Optional(Type.Object({ purePhoneNumber: Type.Optional(Type.String()) }, open)) }, open)),
+    token: 'optional',
+  }),
+  insertWxUser: endpoint({
+    method: 'POST',
+    path: '/app/Login/insertWxUser',
+    // `code` is the mini-program's login code; the open ids the client sends are not trusted
+    body: Type.Object({ code: text(200), phone, ...referralProps }, open),
+    reply: SignedInReply,
+    token: 'optional',
   }),
   wxAppLogin: endpoint({
     method: 'POST',

@@ -18,6 +18,7 @@ import {
   isPassword,
   issueTicket,
   refuseGuest,
+  rememberVerifiedPhone,
   resetPassword,
   setPassword,
   signIn,
@@ -32,6 +33,7 @@ import { MSG_BAD_PHONE, type SmsKind, type SmsSender, isPhone, sendCode, useCode
 
 export const MSG_BIND_PHONE = '请先绑定手机号'
 export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权'
+export const MSG_MP_PHONE = '获取手机号失败'
 export const MSG_APPLE_FAILED = 'Apple登录失败，请重试'
 export const MSG_APPLE_EXPIRED = 'Apple登录已失效，请重新登录'
 export const MSG_ONE_CLICK_EXPIRED = '一键登录已失效，请重新登录'
@@ -123,6 +125,28 @@ export async function bindPhoneToWebTicket(d: LoginDeps, r: Referral & { phone: 
   const subject = await webSubject(d, r.openId)
   await useCode(d.db, r.phone, 'bindWx', r.code, d.now)
   return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
+}
+
+/** The mini-program's phone code: the number it stands for, trusted for the sign-in that follows. */
+export async function miniProgramPhone(d: LoginDeps, phoneCode: string): Promise<string> {
+  const phone = await d.providers.miniProgramPhone(phoneCode, d.now)
+  if (!phone) throw refused(MSG_MP_PHONE)
+  await rememberVerifiedPhone(d.db, phone, d.now)
+  return phone
+}
+
+/**
+ * The mini-program user: who it is comes from the login code, never from the open id the client sends,
+ * and the phone must be one a phone code vouched for just now.
+ */
+export async function signInMiniProgram(d: LoginDeps, r: Referral & { code: string; phone: string }): Promise<SignedIn> {
+  checkPhone(r.phone)
+  const wx = await d.providers.miniProgramIdentity(r.code, d.now)
+  if (!wx) throw refused(MSG_WECHAT_EXPIRED)
+  if (!await isVerifiedPhone(d.db, r.phone, d.now)) throw refused(MSG_MP_PHONE)
+  const userId = await bindPhoneToIdentity(d.db, r.phone, 'wechat', wx.unionid || wx.openid, referralOf(r), d.now)
+  await forgetVerifiedPhone(d.db, r.phone)
+  return signIn(d.db, userId, d.now)
 }
 
 async function wechatSubject(d: LoginDeps, accessToken: string, openid: string): Promise<string> {

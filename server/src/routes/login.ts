@@ -8,6 +8,8 @@ import {
   type LoginDeps,
   MSG_BIND_PHONE,
   appleTicket,
+  miniProgramPhone,
+  signInMiniProgram,
   bindPhoneToWebTicket,
   signInByWebTicket,
   webOpenIdTicket,
@@ -57,6 +59,10 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   serve(app, contract.openIdLogin, async (req) => signedIn(await signInByWebTicket(deps(), req.query.openId)))
 
   serve(app, contract.openIdBind, async (req) => signedIn(await bindPhoneToWebTicket(deps(), req.body)))
+
+  serve(app, contract.wxPhone, async (req) => ok({ phone_info: { purePhoneNumber: await miniProgramPhone(deps(), req.body.code) } }))
+
+  serve(app, contract.insertWxUser, async (req) => signedIn(await signInMiniProgram(deps(), req.body)))
 
   serve(app, contract.wxAppLogin, async (req) => signedIn(await signInByWechat(deps(), req.body)))
 

@@ -19,6 +19,8 @@ const WECHAT_TTL_MS = 2 * 3600_000
 const WEB_CODE_TTL_MS = 5 * 60_000
 /** a web authorisation code's grant, told apart from an app access token's */
 const WEB_MARK = 'web:'
+/** the mini-program's login and phone codes */
+const MP_MARK = 'mp:'
 const APPLE_TTL_MS = 10 * 60_000
 const ONE_CLICK_TTL_MS = 5 * 60_000
 /** the demo user behind "a known user" when nobody has signed in that way yet */
@@ -104,6 +106,18 @@ export function sandboxProviders(db: DB): LoginProviders {
       await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(code)).execute()
       return { openid: g.subject.slice(WEB_MARK.length), unionid: g.extra }
     },
+    async miniProgramIdentity(loginCode, now) {
+      const g = await findGrant(db, 'wechat', loginCode, now)
+      if (!g || !g.subject.startsWith(MP_MARK)) return null
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(loginCode)).execute()
+      return { openid: g.subject.slice(MP_MARK.length), unionid: g.extra }
+    },
+    async miniProgramPhone(phoneCode, now) {
+      const g = await findGrant(db, 'oneclick', phoneCode, now)
+      if (!g || !g.subject.startsWith(MP_MARK)) return null
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(phoneCode)).execute()
+      return g.extra
+    },
     async appleUser(identityToken, now) {
       const g = await findGrant(db, 'apple', identityToken, now)
       if (!g) return null
@@ -169,6 +183,19 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the code goes in the query before the app's own hash route, where WeChat puts it
     to.searchParams.set('code', code)
     return reply.redirect(to.href)
+  })
+
+  // the mini-program's login code (who the WeChat user is) and phone code (the number WeChat vouches for)
+  app.post(`${SANDBOX_PREFIX}/mp/code`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const unionid = req.body.choice === 'known' ? await knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
+    const openid = randomId('sbx-mp-')
+    return ok({ code: await grant(app.db, 'wechat', `${MP_MARK}${openid}`, unionid, WEB_CODE_TTL_MS, now), openId: openid, unionId: unionid })
+  })
+  app.post(`${SANDBOX_PREFIX}/mp/phone`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const phone = req.body.choice === 'known' ? await knownPhone(app.db, now) : await unusedPhone(app.db)
+    return ok({ code: await grant(app.db, 'oneclick', `${MP_MARK}${randomId('')}`, phone, WEB_CODE_TTL_MS, now), phone })
   })
 
   // the carrier authorisation: which number "this phone" has

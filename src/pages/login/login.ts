@@ -398,6 +398,8 @@ export class LoginPage implements PageModel {
       this.state.sessionkey = await login.miniProgramCode()
       const { inviterCode, qdCode } = this.referral()
       this.state.sendDataList = {
+        // the server learns who the user is from the login code
+        code: this.state.sessionkey,
         openId: profile.openId,
         unionId: profile.unionId,
         userName: profile.nickName,
