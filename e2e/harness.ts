@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
 
@@ -94,4 +94,11 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** the latest code the demo SMS sender wrote to `sink` for this number and kind, '' before any */
+export function smsCode(sink: string, phoneNumber: string, kind: string): string {
+  if (!existsSync(sink)) return ''
+  const lines = readFileSync(sink, 'utf8').trim().split('\n').filter(Boolean)
+  return lines.map((l) => JSON.parse(l) as { phone: string; code: string; kind: string }).filter((m) => m.phone === phoneNumber && m.kind === kind).at(-1)?.code ?? ''
 }

@@ -1,11 +1,11 @@
 // WeChat's own browser (an iPhone WeChat user agent): the WeChat button goes to the sandbox's web
 // authorisation page, which comes back with a code; a new WeChat user binds a phone on /pages/login/bind.
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phone, shot, startStack, type Stack } from './harness'
+import { phone, shot, smsCode, startStack, type Stack } from './harness'
 
 const IPHONE_WECHAT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN'
@@ -22,11 +22,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-function codeFor(phoneNumber: string, kind: string): string {
-  if (!existsSync(sink)) return ''
-  const lines = readFileSync(sink, 'utf8').trim().split('\n').filter(Boolean)
-  return lines.map((l) => JSON.parse(l) as { phone: string; code: string; kind: string }).filter((m) => m.phone === phoneNumber && m.kind === kind).at(-1)?.code ?? ''
-}
+const codeFor = (phoneNumber: string, kind: string) => smsCode(sink, phoneNumber, kind)
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const stored = (page: Page, key: string) => page.evaluate((k) => (JSON.parse(localStorage.getItem(`vemo:${k}`) ?? 'null') as { v: unknown } | null)?.v ?? null, key)
 
