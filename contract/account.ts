@@ -1,8 +1,19 @@
 import { Type } from 'typebox'
 import { endpoint } from './endpoint'
-import { Nothing, Reply, TokenOnly, UserOnly, id, int, optText, text, tokenProp, userIdProp } from './schemas'
+import { Nothing, PageRecordsOf, Reply, TokenOnly, UserOnly, defaulted, id, int, optText, text, tokenProp, userIdProp } from './schemas'
 
-const TextValue = Type.Object({ value: Type.String() }, { additionalProperties: true })
+const open = { additionalProperties: true }
+const TextValue = Type.Object({ value: Type.String() }, open)
+
+export const MESSAGES_LIMIT = 50
+export const MessageSchema = Type.Object(
+  { id: Type.Integer(), state: Type.Integer(), title: Type.String(), content: Type.String(), isRead: Type.Integer(), createTime: Type.String() },
+  open,
+)
+export const HelpGroupSchema = Type.Object(
+  { groupName: Type.String(), list: Type.Array(Type.Object({ helpWordId: Type.Integer(), helpWordTitle: Type.String() }, open)) },
+  open,
+)
 
 export const account = {
   updateUsers: endpoint({
@@ -22,6 +33,13 @@ export const account = {
     token: 'required',
     json: true,
   }),
+  selectMessages: endpoint({
+    method: 'GET',
+    path: '/app/message/selectMessageByUserId',
+    query: Type.Object({ ...tokenProp, ...userIdProp, page: defaulted(int(1, 100000, { default: 1 })), limit: defaulted(int(1, MESSAGES_LIMIT, { default: 10 })) }),
+    reply: Reply(PageRecordsOf(MessageSchema)),
+    token: 'required',
+  }),
   selectUnreadCount: endpoint({
     method: 'GET',
     path: '/app/message/selectUnreadCount',
@@ -35,6 +53,13 @@ export const account = {
     params: Type.Object({ name: text(40) }),
     query: TokenOnly,
     reply: Reply(TextValue),
+    token: 'none',
+  }),
+  selectHelpWordList: endpoint({
+    method: 'GET',
+    path: '/app/helpWord/selectHelpWordList',
+    query: TokenOnly,
+    reply: Reply(Type.Array(HelpGroupSchema)),
     token: 'none',
   }),
   selectHelpWordById: endpoint({

@@ -10,6 +10,7 @@ import { classification } from './classification'
 import { common } from './common'
 import { course } from './course'
 import { courseCollect } from './courseCollect'
+import { feedback } from './feedback'
 import { integral } from './integral'
 import { integrals } from './integrals'
 import { invite } from './invite'
@@ -37,6 +38,7 @@ export const contract = {
   ...common,
   ...course,
   ...courseCollect,
+  ...feedback,
   ...integral,
   ...integrals,
   ...invite,

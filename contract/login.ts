@@ -4,6 +4,8 @@ import { Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Nothing, Reply, SignedInReply, TokenOnly, intEnum, optText, text, textEnum, tokenProp } from './schemas'
 
+const open = { additionalProperties: true } as const
+
 const referralProps = { inviterCode: optText(32), qdCode: optText(32) }
 
 const phone = text(20)
@@ -30,6 +32,50 @@ export const login = {
     body: Type.Object({ phone, msg: code, ...referralProps }),
     reply: SignedInReply,
     token: 'none',
+  }),
+  registerPhone: endpoint({
+    method: 'POST',
+    path: '/app/Login/registerPhone',
+    body: Type.Object({ phone, msg: code, password: text(64), ...referralProps }),
+    reply: SignedInReply,
+    token: 'none',
+  }),
+  getOpenId: endpoint({
+    method: 'GET',
+    path: '/app/Login/getOpenId',
+    query: Type.Object({ code: text(200) }),
+    reply: Reply(Type.String()),
+    token: 'none',
+  }),
+  openIdLogin: endpoint({
+    method: 'GET',
+    path: '/app/Login/openid/login',
+    query: Type.Object({ openId: text(200) }),
+    reply: SignedInReply,
+    token: 'none',
+  }),
+  openIdBind: endpoint({
+    method: 'POST',
+    path: '/app/Login/openid/bind',
+    body: Type.Object({ ...bindProps, openId: text(200) }),
+    reply: SignedInReply,
+    token: 'none',
+  }),
+  wxPhone: endpoint({
+    method: 'POST',
+    path: '/app/Login/wxPhone',
+    body: Type.Object({ code: text(200) }),
+    // the ticket goes back with insertWxUser: only this caller may sign in with the number
+    reply: Reply(Type.Object({ phone_info: Type.Optional(Type.Object({ purePhoneNumber: Type.Optional(Type.String()) }, open)), phoneTicket: Type.Optional(Type.String()) }, open)),
+    token: 'optional',
+  }),
+  insertWxUser: endpoint({
+    method: 'POST',
+    path: '/app/Login/insertWxUser',
+    // `code` is the mini-program's login code; the open ids the client sends are not trusted
+    body: Type.Object({ code: text(200), phone, phoneTicket: optText(100), ...referralProps }, open),
+    reply: SignedInReply,
+    token: 'optional',
   }),
   wxAppLogin: endpoint({
     method: 'POST',

@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { dirname, join } from 'node:path'
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
@@ -170,4 +170,11 @@ export function paletteColour(page: Page, name: string): Promise<string> {
     probe.remove()
     return colour
   }, name)
+}
+
+/** the latest code the demo SMS sender wrote to `sink` for this number and kind, '' before any */
+export function smsCode(sink: string, phoneNumber: string, kind: string): string {
+  if (!existsSync(sink)) return ''
+  const lines = readFileSync(sink, 'utf8').trim().split('\n').filter(Boolean)
+  return lines.map((l) => JSON.parse(l) as { phone: string; code: string; kind: string }).filter((m) => m.phone === phoneNumber && m.kind === kind).at(-1)?.code ?? ''
 }

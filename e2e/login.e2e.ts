@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phone, shot, signIn, startStack, type Stack } from './harness'
+import { phone, shot, signIn, smsCode, startStack, type Stack } from './harness'
 import { createTestUser } from '../server/src/testing'
 
 let stack: Stack
@@ -20,12 +20,7 @@ afterAll(async () => {
 })
 
 /** the latest code the demo SMS sender wrote for this number and kind */
-function codeFor(phoneNumber: string, kind: string): string {
-  if (!existsSync(sink)) return ''
-  const lines = readFileSync(sink, 'utf8').trim().split('\n').filter(Boolean)
-  const found = lines.map((l) => JSON.parse(l) as { phone: string; code: string; kind: string }).filter((m) => m.phone === phoneNumber && m.kind === kind)
-  return found.at(-1)?.code ?? ''
-}
+const codeFor = (phoneNumber: string, kind: string) => smsCode(sink, phoneNumber, kind)
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

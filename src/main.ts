@@ -15,8 +15,8 @@ import { watchAccessibleNames } from './platform/web/accessibleNames'
 import { watchPopupFocus } from './platform/web/popupFocus'
 import { registry } from './pageRegistry'
 
-const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS } = import.meta.env
-const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS } })
+const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS, VITE_WX_AUTHORIZE_URL } = import.meta.env
+const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS, VITE_WX_AUTHORIZE_URL } })
 preloadHomePicture(document, location.hash)
 const web = createWebPlatform(window, { sandboxRoot: config.APIHOST })
 watchAccessibleNames(document)

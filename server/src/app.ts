@@ -14,6 +14,7 @@ import { isPassingFault } from './db/faults'
 import { accountRoutes } from './routes/account'
 import { cardCodeRoutes } from './routes/cardCode'
 import { moneyDetailsRoutes } from './routes/moneyDetails'
+import { feedbackRoutes } from './routes/feedback'
 import { uploadRoutes } from './routes/upload'
 import { UPLOAD_LIMITS, type UploadLimits, unusedPicturesJob } from './domain/uploads'
 import { bannerRoutes } from './routes/banner'
@@ -339,6 +340,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(integralsRoutes)
       await api.register(cardCodeRoutes)
       await api.register(moneyDetailsRoutes)
+      await api.register(feedbackRoutes)
       await api.register(welfareRoutes)
       if (sandbox) await api.register(sandboxAdRoutes)
       if (sandbox) await api.register(sandboxAdRewardRoutes, { apiPrefix: API_PREFIX })

@@ -25,7 +25,7 @@ export interface AppOrigins {
   adverts?: string[]
 }
 
-type Limited = 'sms' | 'password' | 'signIn' | 'money'
+type Limited = 'sms' | 'password' | 'signIn' | 'money' | 'feedback'
 
 interface Limit {
   max: number
@@ -38,6 +38,8 @@ export const LIMITS: Record<Limited, { address: Limit; user?: Limit }> = {
   password: { address: { max: 30, windowMs: 15 * 60_000 } },
   signIn: { address: { max: 60, windowMs: 60_000 }, user: { max: 30, windowMs: 60_000 } },
   money: { address: { max: 120, windowMs: 60_000 }, user: { max: 60, windowMs: 60_000 } },
+  // a person writes a few in an hour; more is a script
+  feedback: { address: { max: 30, windowMs: 60 * 60_000 }, user: { max: 10, windowMs: 60 * 60_000 } },
 }
 
 const MONEY_PATHS = [
@@ -68,6 +70,7 @@ export function limitOf(path: string): Limited | null {
   if (path === '/app/Login/passwordLogin') return 'password'
   if (path === '/app/Login/logout') return null
   if (path.startsWith('/app/Login/')) return 'signIn'
+  if (path === '/app/feedback/insertFeedback') return 'feedback'
   return MONEY_PATHS.includes(path) ? 'money' : null
 }
 

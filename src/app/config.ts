@@ -2,7 +2,8 @@
 // and a build can point them elsewhere with VITE_APIHOST, VITE_APIHOST1 and VITE_APIHOST2. The splash
 // advert's unit is VITE_SPLASH_AD_UNIT (empty: no splash advert). The web page frames only the hosts
 // VITE_WEB_VIEW_HOSTS names (comma-separated; "*.example.com" for its subdomains), opening others
-// outside the app.
+// outside the app. WeChat's web authorisation page is VITE_WX_AUTHORIZE_URL; the default is the
+// server's sandbox page.
 
 export interface AppConfig {
   displayName: string
@@ -19,13 +20,15 @@ export interface AppConfig {
   splashAdUnit: string
   /** hosts the web page shows inside the app; "*.example.com" allows its subdomains */
   webViewHosts: string[]
+  /** where WeChat's web browser goes for the user's authorisation */
+  wxAuthorizeUrl: string
 }
 
 export const API_CONTEXT_PATH = '/api'
 
 export interface ConfigSource {
   origin: string
-  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT' | 'VITE_WEB_VIEW_HOSTS', string>>
+  env?: Partial<Record<'VITE_APIHOST' | 'VITE_APIHOST1' | 'VITE_APIHOST2' | 'VITE_SPLASH_AD_UNIT' | 'VITE_WEB_VIEW_HOSTS' | 'VITE_WX_AUTHORIZE_URL', string>>
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -43,6 +46,7 @@ export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
     timeoutMs: 60000,
     splashAdUnit: env.VITE_SPLASH_AD_UNIT ?? 'sandbox-splash-1',
     webViewHosts: (env.VITE_WEB_VIEW_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    wxAuthorizeUrl: env.VITE_WX_AUTHORIZE_URL || `${host}/sandbox/login/wechat/authorize`,
   }
 }
 

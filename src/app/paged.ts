@@ -126,6 +126,16 @@ export class Paginator<T, K extends string> {
     return this.load()
   }
 
+  /** A list of the signed-in user's own: page 1 again, or, signed out, an empty list and nothing asked. */
+  reloadOwn(): Promise<void> {
+    if (this.ctx.store.isSignedIn) return this.reload()
+    this.clear()
+    // nothing to ask for: the list is known to be empty, not still loading
+    this.state.loaded = true
+    this.ctx.platform.nav.stopPullDownRefresh()
+    return Promise.resolve()
+  }
+
   /** Reach bottom (or a retry): the next page when there is one and none is on its way; page 1 when none landed yet. */
   async more(): Promise<void> {
     const s = this.state

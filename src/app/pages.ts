@@ -120,6 +120,7 @@ export const IOSMOBILE_ROUTE = '/pages/login/iosmobile' satisfies Route
 export const PHONEBIND_ROUTE = '/pages/login/phonebind' satisfies Route
 export const LOGIN_PHONE_ROUTE = '/pages/login/loginPhone' satisfies Route
 export const FORGET_ROUTE = '/pages/login/forgetPwd' satisfies Route
+export const REGISTER_ROUTE = '/pages/login/register' satisfies Route
 export const WEB_BIND_ROUTE = '/pages/login/bind' satisfies Route
 export const PRIVACY_ROUTE = '/me/setting/mimi' satisfies Route
 export const AGREEMENT_ROUTE = '/me/setting/xieyi' satisfies Route

@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { GUEST_NAME, GUEST_TOKEN_CODE, LAUNCH_SETTINGS, SETTINGS } from './frozen/demoData'
 import { PAY_CLASSIFY, VIP_DETAILS } from './frozen/payments'
 import { HELP_WORDS, RICH_TEXTS } from './frozen/ownPages'
+import { HELP_GROUPS_OF_EARLIER, HELP_WORDS_ADDED } from './frozen/helpAndFeedback'
 import { SIGN_IN_SETTINGS } from './frozen/signingIn'
 import { MEMBERSHIP_SETTINGS, MEMBER_PRIVILEGES } from './frozen/membership'
 import { CARD_CODES } from './frozen/cardCodes'
@@ -717,9 +718,36 @@ const uploadSizes: Migration = (db) => {
   `)
 }
 
+// The help centre's groups and more articles; the user's feedback with the reply it gets; a message's
+// kind is its state (1 notice, 3 the account-closing request, others the events that wrote it).
+const helpAndFeedback: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE help_word ADD COLUMN group_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE help_word ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX message_user_time ON message (user_id, create_time);
+    CREATE TABLE feedback (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      content TEXT NOT NULL,
+      -- the upload addresses, a JSON array of at most three
+      images TEXT NOT NULL DEFAULT '[]',
+      contact TEXT NOT NULL DEFAULT '',
+      reply TEXT,
+      reply_time INTEGER,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX feedback_user ON feedback (user_id, create_time);
+  `)
+  const group = db.prepare('UPDATE help_word SET group_name = ?, sort_order = ? WHERE id = ?')
+  for (const [id, name, order] of HELP_GROUPS_OF_EARLIER) group.run(name, order, id)
+  const help = db.prepare('INSERT OR IGNORE INTO help_word (id, group_name, sort_order, title, content) VALUES (?, ?, ?, ?, ?)')
+  for (const row of HELP_WORDS_ADDED) help.run(...row)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

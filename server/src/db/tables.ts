@@ -131,6 +131,21 @@ export interface HelpWordTable {
   id: Generated<number>
   title: string
   content: string
+  group_name: Generated<string>
+  sort_order: Generated<number>
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  content: string
+  /** a JSON array of upload addresses */
+  images: Generated<string>
+  contact: Generated<string>
+  reply: string | null
+  reply_time: number | null
+  create_time: number
 }
 
 export interface InviteAwardTable {
@@ -481,6 +496,7 @@ export interface Tables {
   feed_slot: FeedSlotTable
   follow: FollowTable
   help_word: HelpWordTable
+  feedback: FeedbackTable
   invite_award: InviteAwardTable
   invite_award_grant: InviteAwardGrantTable
   invite_tier: InviteTierTable

@@ -7,6 +7,7 @@ import { refused } from '../errors'
 import { endAllSessions } from './auth'
 import { isGuestUser } from './login'
 import { publicPartsOf } from './readerMarks'
+import { MessageKind } from './messages'
 
 export const MSG_NAME_EMPTY = '用户名不能为空'
 export const MSG_NAME_LONG = '用户名不能超过20个字'
@@ -18,7 +19,7 @@ export const MSG_NO_TEXT = '内容不存在'
 export const CLOSED_NAME = '已注销用户'
 export const DEFAULT_AVATAR = '/static/images/me/avatar.svg'
 /** a message of this state asks to close the account */
-export const CLOSE_ACCOUNT = 3
+export const CLOSE_ACCOUNT = MessageKind.closeAccount
 export const NAME_MAX = 20
 
 /** The trimmed name, or the refusal it earns. */
@@ -49,17 +50,6 @@ export async function updateProfile(db: DB, p: ProfileChange): Promise<void> {
   const own = avatar === DEFAULT_AVATAR || avatar === current?.avatar || (await ownUpload(db, p.userId, avatar, p.uploadPrefix)) !== null
   if (!own) throw refused(MSG_AVATAR_BAD)
   await db.sql.updateTable('user').set({ user_name: name, avatar }).where('id', '=', p.userId).execute()
-}
-
-export async function unreadCount(db: DB, userId: number): Promise<number> {
-  const row = await db.sql
-    .selectFrom('message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .where('state', '<>', CLOSE_ACCOUNT)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Stores a message; state 3 closes the account in the same transaction. */

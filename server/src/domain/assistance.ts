@@ -4,6 +4,7 @@
 import type { Assistance, AssistanceTier, Supporter } from '../../../contract/types'
 import type { DB } from '../db'
 import { extendMembership } from './entitlement'
+import { MessageKind, notify } from './messages'
 import { AWARD_DONE, AWARD_OPEN, openInviteAward } from './invite'
 import { isGuestUser } from './login'
 import { INVITE_CAMPAIGN, ORIGIN_MARK, settingValue } from './settings'
@@ -71,6 +72,7 @@ async function grantReached(db: DB, userId: number, awardId: number, since: numb
         .executeTakeFirst()
       if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) continue
       const end = await extendMembership(tx, userId, daysOf(t), now)
+      await notify(tx, userId, MessageKind.membership, `好友助力达成，已为您开通${t.inviteMonth > 0 ? `${t.inviteMonth}个月` : '永久'}会员。`, now)
       await tx.sql.updateTable('invite_award_grant').set({ end_time: end }).where('user_id', '=', userId).where('tier', '=', t.id).execute()
       granted.add(t.id)
     }

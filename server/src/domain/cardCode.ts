@@ -6,6 +6,7 @@ import type { DB } from '../db'
 import type { Sql } from '../db/engine'
 import { refused } from '../errors'
 import { extendMembership } from './entitlement'
+import { MessageKind, notify } from './messages'
 import { credit } from './ledger'
 import { isGuestUser } from './login'
 
@@ -70,7 +71,9 @@ export async function redeemCardCode(db: DB, userId: number, typed: string | und
     if (Number(claim.numUpdatedRows) !== 1) return MSG_CARD_USED
     if (card.vip_days > 0) await extendMembership(tx, userId, card.vip_days, now)
     if (card.money > 0) await credit(tx, { userId, unit: 'balance', amount: card.money, kind: CARD_LEDGER_KIND, ref: String(card.id), remark: '卡密兑换', now })
-    return { content: grantWords(card.vip_days, card.money) }
+    const content = grantWords(card.vip_days, card.money)
+    await notify(tx, userId, MessageKind.cardCode, `卡密${code}${content}。`, now)
+    return { content }
   })
   if (typeof outcome !== 'string') return outcome
   // counted outside the transaction: a refusal must still count

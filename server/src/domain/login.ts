@@ -26,10 +26,22 @@ export interface LoginProviders {
   wechatIdentity(accessToken: string, openid: string, now: number): Promise<WechatIdentity | null> | WechatIdentity | null
   /** the Apple user an identity token stands for, or null; a token is good once */
   appleUser(identityToken: string, now: number): Promise<string | null> | string | null
+  /** the WeChat identity a web authorisation code stands for, or null; a code is good once */
+  wechatWebIdentity(code: string, now: number): Promise<WechatIdentity | null> | WechatIdentity | null
+  /** the mini-program user a login code stands for, or null; a code is good once */
+  miniProgramIdentity(loginCode: string, now: number): Promise<WechatIdentity | null> | WechatIdentity | null
+  /** the phone number a mini-program phone code stands for, or null; a code is good once */
+  miniProgramPhone(phoneCode: string, now: number): Promise<string | null> | string | null
 }
 
 /** Used when no login service is configured: every outside sign-in is refused. */
-export const noProviders: LoginProviders = { wechatIdentity: () => null, appleUser: () => null }
+export const noProviders: LoginProviders = {
+  wechatIdentity: () => null,
+  appleUser: () => null,
+  wechatWebIdentity: () => null,
+  miniProgramIdentity: () => null,
+  miniProgramPhone: () => null,
+}
 
 /** Codes the app may send along from a launch link; stored on a user made now, ignored otherwise. */
 export interface Referral {

@@ -3,6 +3,7 @@
 import type { DB } from '../db'
 import { refused } from '../errors'
 import {
+  MSG_BAD_PASSWORD,
   MSG_PHONE_TAKEN,
   MSG_PHONE_UNKNOWN,
   type LoginProviders,
@@ -14,8 +15,10 @@ import {
   dropTicket,
   forgetVerifiedPhone,
   isVerifiedPhone,
+  isPassword,
   issueTicket,
   refuseGuest,
+  rememberVerifiedPhone,
   resetPassword,
   setPassword,
   signIn,
@@ -30,6 +33,7 @@ import { MSG_BAD_PHONE, type SmsKind, type SmsSender, isPhone, sendCode, useCode
 
 export const MSG_BIND_PHONE = '请先绑定手机号'
 export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权'
+export const MSG_MP_PHONE = '获取手机号失败'
 export const MSG_APPLE_FAILED = 'Apple登录失败，请重试'
 export const MSG_APPLE_EXPIRED = 'Apple登录已失效，请重新登录'
 export const MSG_ONE_CLICK_EXPIRED = '一键登录已失效，请重新登录'
@@ -38,6 +42,9 @@ export const MSG_REGISTERED = '该手机号已注册'
 export const MSG_NEED_INVITER = '请填写邀请码'
 export const MSG_SAME_PHONE = '新手机号不能与当前手机号相同'
 const APPLE_TICKET_MS = 10 * 60_000
+const WEB_TICKET = 'wxweb'
+/** the browser keeps its ticket as WeChat's own pages keep an open id: for weeks */
+const WEB_TICKET_MS = 30 * 86_400_000
 
 /** What the sign-in calls work with: the database, the clock's reading, and the outside services. */
 export interface LoginDeps {
@@ -73,6 +80,76 @@ export async function signInByCode(d: LoginDeps, r: Referral & { phone: string; 
   checkPhone(r.phone)
   await useCode(d.db, r.phone, '1', r.msg, d.address, d.now)
   return signIn(d.db, await userForPhone(d.db, r.phone, referralOf(r), d.now), d.now)
+}
+
+/** A new number with its SMS code and a password; a number already registered signs in another way. */
+export async function registerByCode(d: LoginDeps, r: Referral & { phone: string; msg: string; password: string }): Promise<SignedIn> {
+  checkPhone(r.phone)
+  // a password refused does not use up the code
+  if (!isPassword(r.password)) throw refused(MSG_BAD_PASSWORD)
+  if (await userByPhone(d.db, r.phone) !== null) throw refused(MSG_REGISTERED)
+  await useCode(d.db, r.phone, '1', r.msg, d.address, d.now)
+  const userId = await d.db.transaction(async (db) => {
+    const id = await userForPhone(db, r.phone, referralOf(r), d.now)
+    await setPassword(db, id, r.password)
+    return id
+  })
+  return signIn(d.db, userId, d.now)
+}
+
+/**
+ * WeChat's web browser: the authorisation code becomes a ticket the browser keeps (as its "open id") for
+ * later sign-ins. The raw open id is never handed out, since whoever presents it would be signed in.
+ */
+export async function webOpenIdTicket(d: LoginDeps, code: string): Promise<string> {
+  const wx = await d.providers.wechatWebIdentity(code, d.now)
+  if (!wx) throw refused(MSG_WECHAT_EXPIRED)
+  return issueTicket(d.db, WEB_TICKET, wx.unionid || wx.openid, WEB_TICKET_MS, d.now)
+}
+
+async function webSubject(d: LoginDeps, ticket: string): Promise<string> {
+  const subject = await ticketSubject(d.db, WEB_TICKET, ticket, d.now)
+  if (subject === null) throw refused(MSG_WECHAT_EXPIRED)
+  return subject
+}
+
+/** A ticket of a WeChat user the server does not know is refused; the browser then binds a phone. */
+export async function signInByWebTicket(d: LoginDeps, ticket: string): Promise<SignedIn> {
+  const userId = await userByIdentity(d.db, 'wechat', await webSubject(d, ticket))
+  if (userId === null) throw refused(MSG_BIND_PHONE)
+  return signIn(d.db, userId, d.now)
+}
+
+export async function bindPhoneToWebTicket(d: LoginDeps, r: Referral & { phone: string; code: string; openId: string }): Promise<SignedIn> {
+  checkPhone(r.phone)
+  const subject = await webSubject(d, r.openId)
+  await useCode(d.db, r.phone, 'bindWx', r.code, d.address, d.now)
+  return signIn(d.db, await bindPhoneToIdentity(d.db, r.phone, 'wechat', subject, referralOf(r), d.now), d.now)
+}
+
+/**
+ * The mini-program's phone code: the number it stands for and a ticket for the sign-in that follows, so
+ * only the caller the phone code vouched to can finish it.
+ */
+export async function miniProgramPhone(d: LoginDeps, phoneCode: string): Promise<{ phone: string; phoneTicket: string }> {
+  const phone = await d.providers.miniProgramPhone(phoneCode, d.now)
+  if (!phone) throw refused(MSG_MP_PHONE)
+  return { phone, phoneTicket: await rememberVerifiedPhone(d.db, phone, d.now) }
+}
+
+/**
+ * The mini-program user: who it is comes from the login code, never from the open id the client sends,
+ * and the phone must be one a phone code vouched for just now.
+ */
+export async function signInMiniProgram(d: LoginDeps, r: Referral & { code: string; phone: string; phoneTicket?: string }): Promise<SignedIn> {
+  checkPhone(r.phone)
+  const wx = await d.providers.miniProgramIdentity(r.code, d.now)
+  if (!wx) throw refused(MSG_WECHAT_EXPIRED)
+  const ticket = r.phoneTicket ?? ''
+  if (!await isVerifiedPhone(d.db, r.phone, ticket, d.now)) throw refused(MSG_MP_PHONE)
+  const userId = await bindPhoneToIdentity(d.db, r.phone, 'wechat', wx.unionid || wx.openid, referralOf(r), d.now)
+  await forgetVerifiedPhone(d.db, ticket)
+  return signIn(d.db, userId, d.now)
 }
 
 async function wechatSubject(d: LoginDeps, accessToken: string, openid: string): Promise<string> {

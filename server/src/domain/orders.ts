@@ -8,6 +8,7 @@ import { formatTime } from '../time'
 import { extendMembership, grantEpisode, grantSeries, watchableEpisodes } from './entitlement'
 import { amountOf, credit, debit } from './ledger'
 import { isGuestUser } from './login'
+import { MessageKind, notify } from './messages'
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_PAID = '订单已支付'
@@ -195,6 +196,7 @@ async function fulfil(db: DB, o: OrderRow, now: number): Promise<void> {
       break
     case 'vip':
       await extendMembership(db, o.user_id, o.vip_days, now)
+      await notify(db, o.user_id, MessageKind.membership, `您已成功开通${o.vip_days}天会员，会员期间全部剧集免费观看。`, now)
       break
     case 'topup':
       await credit(db, { userId: o.user_id, unit: 'balance', amount: o.credit, kind: 'topup', ref: o.orders_no, remark: '充值', now })

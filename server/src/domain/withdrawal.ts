@@ -7,6 +7,7 @@ import { refused } from '../errors'
 import { DAY_MS, formatTime, shanghaiDay, shanghaiMidnight } from '../time'
 import { MSG_GUEST_MONEY, amountOf, credit, debit, movesOf } from './ledger'
 import { isGuestUser } from './login'
+import { MessageKind, notify } from './messages'
 import type { PayoutProvider, PayoutResult } from './providers'
 import { yuan } from './orders'
 import { settingValue } from './settings'
@@ -149,10 +150,12 @@ export async function settleWithdrawal(db: DB, id: number, outcome: Settlement, 
     const set = outcome.paid ? { state: PAID, out_at: now } : { state: REFUSED_STATE, refund: outcome.reason }
     const moved = await tx.sql.updateTable('withdrawal').set(set).where('id', '=', id).where('state', '=', PENDING).executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
+    const w = await tx.sql.selectFrom('withdrawal').select(['user_id', 'money_fen', 'fee_fen']).where('id', '=', id).executeTakeFirstOrThrow()
     if (!outcome.paid) {
-      const w = await tx.sql.selectFrom('withdrawal').select(['user_id', 'money_fen', 'fee_fen']).where('id', '=', id).executeTakeFirstOrThrow()
       await credit(tx, { userId: w.user_id, unit: 'cash', amount: w.money_fen + w.fee_fen, kind: REFUND_KIND, ref: String(id), remark: `提现退回：${outcome.reason}`, now })
     }
+    const yuanText = (w.money_fen / 100).toFixed(2)
+    await notify(tx, w.user_id, MessageKind.withdrawal, outcome.paid ? `您申请的${yuanText}元提现已到账。` : `您申请的${yuanText}元提现未通过：${outcome.reason}，现金已退回。`, now)
     return true
   })
 }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { helpWord, insertMessage, richText, unreadCount, updateProfile } from '../domain/account'
+import { helpWord, insertMessage, richText, updateProfile } from '../domain/account'
+import { helpGroups } from '../domain/help'
+import { messagesOf, unreadCount } from '../domain/messages'
 import { APP_DOWNLOAD_URL, ORIGIN_MARK, settingValue } from '../domain/settings'
 import { ok, requireUser } from './support'
 import { UPLOAD_PATH } from './upload'
@@ -21,6 +23,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
+  serve(app, contract.selectMessages, async (req) => ok(await messagesOf(app.db, await requireUser(req), req.query.page, req.query.limit)))
+
   serve(app, contract.selectUnreadCount, async (req) =>
     ok(await unreadCount(app.db, await requireUser(req))),
   )
@@ -30,6 +34,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (name === 'appDownload') return ok({ value: (await settingValue(app.db, APP_DOWNLOAD_URL)).split(ORIGIN_MARK).join(app.origins.public) })
     return ok({ value: await richText(app.db, name) })
   })
+
+  serve(app, contract.selectHelpWordList, async () => ok(await helpGroups(app.db)))
 
   serve(app, contract.selectHelpWordById, async (req) => ok(await helpWord(app.db, req.query.helpWordId)))
 }

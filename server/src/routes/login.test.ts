@@ -123,6 +123,57 @@ describe('sign-in by SMS code', () => {
     expect(JSON.stringify(stored)).not.toContain(first.token!)
   })
 
+  it('registers a new number with its code and a password, which then signs in; a known number or a short password is refused', async () => {
+    await start()
+    const register = (phone: string, password: string, msg = lastCode()) => apiPost(app, '/app/Login/registerPhone', { phone, msg, password })
+    await sendMsg(PHONE, '1')
+    // a short password keeps the code for the next try
+    expect(await register(PHONE, '12345')).toEqual({ code: 1, msg: '密码为6-20位' })
+    expect(await register(PHONE, 'secret1', '000000')).toMatchObject({ code: 1 })
+    const made = await register(PHONE, 'secret1')
+    expect(made).toMatchObject({ code: 0, user: { phone: PHONE } })
+    expect(await apiPost(app, '/app/Login/passwordLogin', { phone: PHONE, password: 'secret1' })).toMatchObject({ code: 0, user: { userId: made.user!.userId } })
+    clock.now += 60_000
+    await sendMsg(PHONE, '1')
+    expect(await register(PHONE, 'other12')).toEqual({ code: 1, msg: '该手机号已注册' })
+  })
+
+  it('WeChat web: the sandbox authorisation returns a code, which becomes a ticket; an unknown user binds a phone, a known one signs in', async () => {
+    await start()
+    const APP = 'http://vemo.local/index.html?x=1#/pages/login/login'
+    const authorize = async (choice: 'known' | 'new') => {
+      const page = await app.inject({ url: `/api/sandbox/login/wechat/authorize?appid=wx1&redirect_uri=${encodeURIComponent(APP)}`, headers: { host: 'vemo.local' } })
+      expect([page.statusCode, page.body]).toEqual([200, expect.stringContaining('模拟微信网页授权')])
+      const href = /data-testid="wx-web-[a-z]+" href="([^"]+)"/g
+      const links = [...page.body.matchAll(href)].map((m) => m[1].replace(/&amp;/g, '&'))
+      const res = await app.inject({ url: links[choice === 'known' ? 0 : 1], headers: { host: 'vemo.local' } })
+      expect(res.statusCode).toBe(302)
+      const to = new URL(String(res.headers.location))
+      expect([to.origin + to.pathname, to.searchParams.get('x'), to.hash]).toEqual(['http://vemo.local/index.html', '1', '#/pages/login/login'])
+      return to.searchParams.get('code') ?? ''
+    }
+    const ticketFor = (code: string) => apiGet<string>(app, `/app/Login/getOpenId?code=${encodeURIComponent(code)}`)
+    const login = (ticket: string) => apiGet(app, `/app/Login/openid/login?openId=${encodeURIComponent(ticket)}`)
+
+    const code = await authorize('new')
+    const ticket = (await ticketFor(code)).data ?? ''
+    expect(ticket).toMatch(/^[0-9a-f]{64}$/)
+    // a code is good once; a ticket the server did not issue is refused
+    expect((await ticketFor(code)).code).toBe(1)
+    expect((await login('sbx-open-guess')).code).toBe(1)
+    expect(await login(ticket)).toEqual({ code: 1, msg: '请先绑定手机号' })
+    await sendMsg(PHONE, 'bindWx')
+    const bound = await apiPost(app, '/app/Login/openid/bind', { phone: PHONE, code: lastCode(), openId: ticket })
+    expect(bound).toMatchObject({ code: 0, user: { phone: PHONE } })
+    expect(await login(ticket)).toMatchObject({ code: 0, user: { userId: bound.user!.userId } })
+
+    const known = (await ticketFor(await authorize('known'))).data ?? ''
+    expect((await login(known)).code).toBe(0)
+    // the way back is only to the host that asked
+    const away = await app.inject({ url: `/api/sandbox/login/wechat/authorize/grant?choice=known&redirect_uri=${encodeURIComponent('https://elsewhere.example/')}`, headers: { host: 'vemo.local' } })
+    expect(away.json()).toMatchObject({ code: 1, msg: '回调地址无效' })
+  })
+
   it('refuses a malformed number without looking at the code', async () => {
     await start()
     expect(await apiPost(app, '/app/Login/registerCode', { phone: '1381234567', msg: '123456' })).toEqual({ code: 1, msg: '请输入正确的手机号' })

@@ -8,9 +8,15 @@ import {
   type LoginDeps,
   MSG_BIND_PHONE,
   appleTicket,
+  miniProgramPhone,
+  signInMiniProgram,
+  bindPhoneToWebTicket,
+  signInByWebTicket,
+  webOpenIdTicket,
   bindPhoneToApple,
   bindPhoneToWechat,
   changeOwnPhone,
+  registerByCode,
   registerWithPassword,
   resetForgottenPassword,
   sendLoginCode,
@@ -47,6 +53,21 @@ export const loginRoutes = (opts: LoginRoutesOptions): FastifyPluginAsyncTypebox
   serve(app, contract.registerCode, async (req) => signedIn(await signInByCode(deps(req.ip), req.body)))
 
   serve(app, contract.wxAppLogin, async (req) => signedIn(await signInByWechat(deps(req.ip), req.body)))
+
+  serve(app, contract.registerPhone, async (req) => signedIn(await registerByCode(deps(req.ip), req.body)))
+
+  serve(app, contract.getOpenId, async (req) => ok(await webOpenIdTicket(deps(req.ip), req.query.code)))
+
+  serve(app, contract.openIdLogin, async (req) => signedIn(await signInByWebTicket(deps(req.ip), req.query.openId)))
+
+  serve(app, contract.openIdBind, async (req) => signedIn(await bindPhoneToWebTicket(deps(req.ip), req.body)))
+
+  serve(app, contract.wxPhone, async (req) => {
+    const { phone, phoneTicket } = await miniProgramPhone(deps(req.ip), req.body.code)
+    return ok({ phone_info: { purePhoneNumber: phone }, phoneTicket })
+  })
+
+  serve(app, contract.insertWxUser, async (req) => signedIn(await signInMiniProgram(deps(req.ip), req.body)))
 
   serve(app, contract.wxBindMobile, async (req) => signedIn(await bindPhoneToWechat(deps(req.ip), req.body)))
 

@@ -21,6 +21,7 @@ const PAST_PLANS: readonly (readonly [number, number, number, number])[] = [
 ]
 /** a notice the system sent (not the account-closing request, which is state 3) */
 const NOTICE_STATE = 1
+const MEMBERSHIP_STATE = 4
 const MESSAGES = ['欢迎来到Vemo免费短剧，新剧每天更新，记得追剧哦！', '您的演示账户已到账200元余额，可直接购买会员或解锁剧集。']
 
 export async function stockDemoUser(db: DB, userId: number, now: number): Promise<void> {
@@ -65,7 +66,11 @@ export async function stockDemoUser(db: DB, userId: number, now: number): Promis
     }
     await tx.sql
       .insertInto('message')
-      .values(MESSAGES.map((content, i) => ({ user_id: userId, state: NOTICE_STATE, content, is_read: 0, create_time: now - i * 60_000 })))
+      .values([
+        ...MESSAGES.map((content, i) => ({ user_id: userId, state: NOTICE_STATE, content, is_read: 0, create_time: now - i * 60_000 })),
+        // an older one already read, for the first past membership
+        { user_id: userId, state: MEMBERSHIP_STATE, content: `您已成功开通${PAST_PLANS[0][1]}天会员，会员期间全部剧集免费观看。`, is_read: 1, create_time: now - PAST_PLANS[0][3] * DAY_MS },
+      ])
       .execute()
     await stockDemoEarnings(tx, userId, now)
     // from Wednesday on, Monday signed (on Monday: not a repair) and Tuesday missed, so the calendar offers a repair

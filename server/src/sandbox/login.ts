@@ -16,6 +16,11 @@ import { ok } from '../routes/support'
 
 export const SANDBOX_PREFIX = '/sandbox/login'
 const WECHAT_TTL_MS = 2 * 3600_000
+const WEB_CODE_TTL_MS = 5 * 60_000
+/** a web authorisation code's grant, told apart from an app access token's */
+const WEB_MARK = 'web:'
+/** the mini-program's login and phone codes */
+const MP_MARK = 'mp:'
 const APPLE_TTL_MS = 10 * 60_000
 const ONE_CLICK_TTL_MS = 5 * 60_000
 /** the demo user's number, the one-click "已注册用户" */
@@ -72,6 +77,19 @@ async function knownPhone(db: DB, now: number): Promise<string> {
   return DEMO_PHONE
 }
 
+/** the mini-program's "known" phone: the number of the latest registered user, as its "known" WeChat user is the latest bound */
+async function latestPhone(db: DB, now: number): Promise<string> {
+  const row = await db.sql
+    .selectFrom('user')
+    .select('phone')
+    .where('phone', 'is not', null)
+    .where('is_guest', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.phone ? row.phone : knownPhone(db, now)
+}
+
 async function unusedPhone(db: DB): Promise<string> {
   for (;;) {
     const phone = `199${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
@@ -86,6 +104,24 @@ export function sandboxProviders(db: DB): LoginProviders {
       const g = await findGrant(db, 'wechat', accessToken, now)
       if (!g || g.subject !== openid) return null
       return { openid: g.subject, unionid: g.extra }
+    },
+    async wechatWebIdentity(code, now) {
+      const g = await findGrant(db, 'wechat', code, now)
+      if (!g || !g.subject.startsWith(WEB_MARK)) return null
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(code)).execute()
+      return { openid: g.subject.slice(WEB_MARK.length), unionid: g.extra }
+    },
+    async miniProgramIdentity(loginCode, now) {
+      const g = await findGrant(db, 'wechat', loginCode, now)
+      if (!g || !g.subject.startsWith(MP_MARK)) return null
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(loginCode)).execute()
+      return { openid: g.subject.slice(MP_MARK.length), unionid: g.extra }
+    },
+    async miniProgramPhone(phoneCode, now) {
+      const g = await findGrant(db, 'oneclick', phoneCode, now)
+      if (!g || !g.subject.startsWith(MP_MARK)) return null
+      await db.sql.deleteFrom('sandbox_grant').where('token_hash', '=', hashToken(phoneCode)).execute()
+      return g.extra
     },
     async appleUser(identityToken, now) {
       const g = await findGrant(db, 'apple', identityToken, now)
@@ -116,6 +152,55 @@ export const sandboxLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.now()
     const subject = req.body.choice === 'known' ? await knownSubject(app.db, 'apple', now) : randomId('sbx-apple-')
     return ok({ identityToken: await grant(app.db, 'apple', subject, '', APPLE_TTL_MS, now) })
+  })
+
+  // WeChat's web authorisation page: the tester agrees as a known or a new user, or refuses; agreeing goes
+  // back to the app's address with `code`, as WeChat does. Only an address of the host that asked is a
+  // way back, so the page sends nobody elsewhere.
+  const back = (req: { headers: { host?: string } }, raw: string): URL | null => {
+    try {
+      const url = new URL(raw)
+      return /^https?:$/.test(url.protocol) && url.host === req.headers.host ? url : null
+    } catch {
+      return null
+    }
+  }
+  app.get(`${SANDBOX_PREFIX}/wechat/authorize`, { schema: { querystring: Type.Object({ redirect_uri: text(2000) }, open) } }, async (req, reply) => {
+    const to = back(req, req.query.redirect_uri)
+    if (!to) throw refused('回调地址无效')
+    const link = (choice: Choice) => `${SANDBOX_PREFIX}/wechat/authorize/grant?choice=${choice}&redirect_uri=${encodeURIComponent(to.href)}`
+    const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟微信网页授权</title></head>
+<body>
+<h1>模拟微信网页授权</h1><p>Vemo短剧 申请获得你的公开信息（昵称、头像）</p>
+<a data-testid="wx-web-known" href="/api${link('known')}">允许（已注册的微信用户）</a>
+<a data-testid="wx-web-new" href="/api${link('new')}">允许（新的微信用户）</a>
+<a data-testid="wx-web-refuse" href="${to.href.split('#')[0]}">拒绝</a>
+</body></html>`
+    return reply.type('text/html; charset=utf-8').send(page)
+  })
+
+  app.get(`${SANDBOX_PREFIX}/wechat/authorize/grant`, { schema: { querystring: Type.Object({ choice: textEnum(CHOICES), redirect_uri: text(2000) }) } }, async (req, reply) => {
+    const to = back(req, req.query.redirect_uri)
+    if (!to) throw refused('回调地址无效')
+    const now = app.now()
+    const unionid = req.query.choice === 'known' ? await knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
+    const code = await grant(app.db, 'wechat', `${WEB_MARK}${randomId('sbx-open-')}`, unionid, WEB_CODE_TTL_MS, now)
+    // the code goes in the query before the app's own hash route, where WeChat puts it
+    to.searchParams.set('code', code)
+    return reply.redirect(to.href)
+  })
+
+  // the mini-program's login code (who the WeChat user is) and phone code (the number WeChat vouches for)
+  app.post(`${SANDBOX_PREFIX}/mp/code`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const unionid = req.body.choice === 'known' ? await knownSubject(app.db, 'wechat', now) : randomId('sbx-wx-')
+    const openid = randomId('sbx-mp-')
+    return ok({ code: await grant(app.db, 'wechat', `${MP_MARK}${openid}`, unionid, WEB_CODE_TTL_MS, now), openId: openid, unionId: unionid })
+  })
+  app.post(`${SANDBOX_PREFIX}/mp/phone`, { schema: { body: choiceBody } }, async (req) => {
+    const now = app.now()
+    const phone = req.body.choice === 'known' ? await latestPhone(app.db, now) : await unusedPhone(app.db)
+    return ok({ code: await grant(app.db, 'oneclick', `${MP_MARK}${randomId('')}`, phone, WEB_CODE_TTL_MS, now), phone })
   })
 
   // the carrier authorisation: which number "this phone" has

@@ -273,6 +273,14 @@ describe('player: moving between episodes', () => {
     expect(fakes.scrolls.at(-1)).toEqual({ pagerId: model.pagerId, index: 8, animated: false })
   })
 
+  it('episode list: "剧情介绍" closes the panel and opens the series\' synopsis', async () => {
+    const { fakes, model, open, s } = setup()
+    await open()
+    model.openShow()
+    model.openSynopsis()
+    expect([s.showList, fakes.lastRoute()]).toEqual([false, { route: '/me/juqing/juqing', query: { id: String(s.courseId) } }])
+  })
+
   it('recommendation: an item replaces the page, "看更多剧" goes home, "继续观看" plays on', async () => {
     const { fakes, model, open, view, s } = setup()
     await open()

@@ -531,6 +531,13 @@ export class DetailPage implements PageModel {
     this.state.scrollIntoViews = 'video0'
   }
 
+  /** the series' synopsis page, from the episode panel */
+  openSynopsis(): void {
+    if (!this.state.courseId) return
+    this.closeShow()
+    this.ctx.platform.nav.push(`/me/juqing/juqing?id=${this.state.courseId}`)
+  }
+
   selectPlay(item: Pick<CourseDetails, 'courseDetailsId'>): void {
     this.goListPosition(item.courseDetailsId)
     this.closeShow()

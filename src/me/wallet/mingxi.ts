@@ -60,12 +60,8 @@ export class MoneyMovesPage implements PageModel {
   }
 
   /** page 1; signed out nothing is asked */
-  async getList(): Promise<void> {
-    if (!this.ctx.store.isSignedIn) {
-      this.paged.clear()
-      return this.ctx.platform.nav.stopPullDownRefresh()
-    }
-    return this.paged.reload()
+  getList(): Promise<void> {
+    return this.paged.reloadOwn()
   }
 }
 

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { createIosMobilePage, createWxMobilePage } from './bindMobile'
+import { createIosMobilePage, createWebBindPage, createWxMobilePage } from './bindMobile'
 import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
 import type { StoreValue } from '../../app/platform'
 
-const LEFT_BY_LOGIN = { weixinToken: 'wx-access', unionid: 'wx-union', weixinOpenid: 'wx-open', appleId: 'apple-ticket', invitation: 'INV', qdCodeion: 'QD' }
+const LEFT_BY_LOGIN = { weixinToken: 'wx-access', unionid: 'wx-union', weixinOpenid: 'wx-open', appleId: 'apple-ticket', openid: 'web-ticket', invitation: 'INV', qdCodeion: 'QD' }
 const BOUND = { code: 0, msg: '成功', token: 'tok-9', user: { userId: 9, userName: '新用户', avatar: 'x.png' } }
 
 const pages = [
-  { name: 'WeChat', create: createWxMobilePage, kind: 'bindWx', path: '/app/Login/wxBindMobile', provider: { token: 'wx-access', unionid: 'wx-union', wxOpenId: 'wx-open' } },
-  { name: 'Apple', create: createIosMobilePage, kind: 'bindIos', path: '/app/Login/iosBindMobile', provider: { appleId: 'apple-ticket' } },
+  { name: 'WeChat', create: createWxMobilePage, kind: 'bindWx', path: '/app/Login/wxBindMobile', provider: { token: 'wx-access', unionid: 'wx-union', wxOpenId: 'wx-open' }, after: { op: 'back', n: 2 } },
+  { name: 'Apple', create: createIosMobilePage, kind: 'bindIos', path: '/app/Login/iosBindMobile', provider: { appleId: 'apple-ticket' }, after: { op: 'back', n: 2 } },
+  // WeChat's browser came back to its login page from the authorisation: nothing to go back to
+  { name: 'WeChat browser', create: createWebBindPage, kind: 'bindWx', path: '/app/Login/openid/bind', provider: { openId: 'web-ticket' }, after: { op: 'switchTab', url: '/pages/index/index' } },
 ]
 
 function setup(page: (typeof pages)[number], store: Record<string, StoreValue> = LEFT_BY_LOGIN, os: 'android' | 'ios' = 'android') {
@@ -47,7 +49,7 @@ describe.each(pages)('$name phone binding', (page) => {
   it.each([
     ['android', 1],
     ['ios', 2],
-  ] as const)('binds on %s with sysPhone %s and the stored provider keys, then pops two pages', async (os, sysPhone) => {
+  ] as const)('binds on %s with sysPhone %s and the stored provider keys, then goes on', async (os, sysPhone) => {
     const { model, fakes, server } = setup(page, LEFT_BY_LOGIN, os)
     model.setPhone('13812345678')
     model.setCode('123456')
@@ -61,7 +63,7 @@ describe.each(pages)('$name phone binding', (page) => {
       sysPhone: String(sysPhone),
       ...page.provider,
     })
-    expect(fakes.nav).toEqual([{ op: 'back', n: 2 }])
+    expect(fakes.nav).toEqual([page.after])
     expect([fakes.store.get('mobile'), fakes.store.get('token'), fakes.store.get('userId')]).toEqual(['13812345678', 'tok-9', 9])
     expect([fakes.store.has('userName'), fakes.store.has('avatar')]).toEqual([false, false])
   })
@@ -87,7 +89,7 @@ describe.each(pages)('$name phone binding', (page) => {
     expect(fakes.nav).toEqual([])
     server.on(`POST ${page.path}`, BOUND)
     await model.startReg()
-    expect(fakes.nav).toEqual([{ op: 'back', n: 2 }])
+    expect(fakes.nav).toEqual([page.after])
   })
 
   it('sends empty referral codes when the launch left none', async () => {

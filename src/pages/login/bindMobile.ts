@@ -1,6 +1,7 @@
-// The two phone-binding pages: a WeChat or Apple user the server does not know binds a number with an
-// SMS code, which makes the account and signs it in. Same screen and steps; they differ in the SMS kind
-// and in what they send of the provider sign-in the login page stored.
+// The phone-binding pages: a WeChat (in the app or in WeChat's browser) or Apple user the server does not
+// know binds a number with an SMS code, which makes the account and signs it in. Same screen and steps;
+// they differ in the SMS kind, in what they send of the provider sign-in the login page stored, and in
+// where they go once signed in.
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
@@ -8,6 +9,7 @@ import type { Params } from '../../app/request'
 import type { Store } from '../../app/store'
 import type { ServerReply } from '../../app/types'
 import { type PageKit, pageKit } from '../../app/pageKit'
+import { HOME_ROUTE } from '../../app/pages'
 import { referral, storeToken } from '../../app/session'
 import type { SmsCountdown } from '../../components/sms/countdown'
 import { MSG_BAD_PHONE, MSG_NO_PHONE, MSG_WAIT, SmsInputs } from '../../components/sms/inputs'
@@ -18,9 +20,11 @@ export const MSG_BIND_FAILED = '绑定失败'
 
 export interface BindingKind {
   smsKind: 'bindWx' | 'bindIos'
-  endpoint: typeof contract.wxBindMobile | typeof contract.iosBindMobile
+  endpoint: typeof contract.wxBindMobile | typeof contract.iosBindMobile | typeof contract.openIdBind
   /** what the page sends of the provider sign-in, from the keys the login page left */
   provider(store: Store): Params
+  /** the browser's login page came back from WeChat's authorisation, so there is no page that asked to return to */
+  home?: boolean
 }
 
 export const WECHAT_BINDING: BindingKind = {
@@ -33,6 +37,14 @@ export const APPLE_BINDING: BindingKind = {
   smsKind: 'bindIos',
   endpoint: contract.iosBindMobile,
   provider: (store) => ({ appleId: store.text('appleId') }),
+}
+
+/** WeChat's browser: the ticket the server gave for the authorisation code, kept as `openid` */
+export const WEB_BINDING: BindingKind = {
+  smsKind: 'bindWx',
+  endpoint: contract.openIdBind,
+  provider: (store) => ({ openId: store.text('openid') }),
+  home: true,
 }
 
 export function createBindState() {
@@ -96,6 +108,7 @@ export class BindMobilePage implements PageModel {
     const signedIn = (_: unknown, reply: ServerReply) => {
       store.set('mobile', s.phone)
       storeToken(store, reply)
+      if (this.kind.home) return platform.nav.switchTab(HOME_ROUTE)
       // this page and the login page below it: back to the page that asked for a sign-in
       platform.nav.back(2)
     }
@@ -106,3 +119,4 @@ export class BindMobilePage implements PageModel {
 
 export const createWxMobilePage = (ctx: AppContext) => new BindMobilePage(ctx, WECHAT_BINDING)
 export const createIosMobilePage = (ctx: AppContext) => new BindMobilePage(ctx, APPLE_BINDING)
+export const createWebBindPage = (ctx: AppContext) => new BindMobilePage(ctx, WEB_BINDING)

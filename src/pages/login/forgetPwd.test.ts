@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ForgetPwdPage } from './forgetPwd'
+import { ForgetPwdPage, createRegisterPage } from './forgetPwd'
 import { createTestContext, settle, toastTitles } from '../../testing/fakePlatform'
 
 function setup() {
@@ -59,5 +59,36 @@ describe('forgotten password', () => {
     await done
     fakes.clock.advance(5000)
     expect(fakes.nav).toEqual([])
+  })
+})
+
+describe('registration with a password', () => {
+  it('a new number gets its code, registers with the password and the referral, is signed in and lands on the Me tab', async () => {
+    const { ctx, fakes } = createTestContext({ invitation: 'ABC234', qdCodeion: 'q1' })
+    fakes.server.ok('GET /app/Login/sendMsg/13800000009/1', null).on('POST /app/Login/registerPhone', { json: { code: 0, msg: '成功', token: 'tok-9', user: { userId: 9, phone: '13800000009' } } })
+    const model = createRegisterPage(ctx)
+    expect(model.words.submit).toBe('立即注册')
+    model.setPhone('13800000009')
+    model.getCode()
+    await settle()
+    model.setCode('123456')
+    model.setPassword('secret1')
+    await model.submit()
+    expect(fakes.server.to('/app/Login/registerPhone')[0].params).toEqual({ phone: '13800000009', msg: '123456', password: 'secret1', inviterCode: 'ABC234', qdCode: 'q1' })
+    expect([ctx.store.token, toastTitles(fakes)]).toEqual(['tok-9', ['验证码已发送', '注册成功']])
+    fakes.clock.advance(1500)
+    expect(fakes.nav).toEqual([{ op: 'switchTab', url: '/pages/me/index' }])
+  })
+
+  it('a refusal says why and the form can be sent again', async () => {
+    const { ctx, fakes } = createTestContext()
+    fakes.server.fail('POST /app/Login/registerPhone', 1, '该手机号已注册')
+    const model = createRegisterPage(ctx)
+    model.setPhone('13800000009')
+    model.setCode('1')
+    model.setPassword('secret1')
+    await model.submit()
+    await model.submit()
+    expect([fakes.server.to('/app/Login/registerPhone').length, toastTitles(fakes), ctx.store.isSignedIn]).toEqual([2, ['该手机号已注册', '该手机号已注册'], false])
   })
 })

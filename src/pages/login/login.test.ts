@@ -448,7 +448,7 @@ describe('login page: WeChat browser and mini-program variants', () => {
     model.state.checked = true
     await model.bingwx()
     expect(fakes.login.left).toEqual([
-      'https://open.weixin.qq.com/connect/oauth2/authorize?appid=&redirect_uri=http%3A%2F%2Fh5.test%2Findex.html&response_type=code&scope=snsapi_userinfo#wechat_redirect',
+      'http://vemo.test/api/sandbox/login/wechat/authorize?appid=&redirect_uri=http%3A%2F%2Fh5.test%2Findex.html&response_type=code&scope=snsapi_userinfo#wechat_redirect',
     ])
     fakes.store.set('openid', 'OPEN-2')
     server.fail('GET /app/Login/openid/login', 1, '未绑定')
@@ -456,6 +456,22 @@ describe('login page: WeChat browser and mini-program variants', () => {
     expect(server.to('/app/Login/openid/login')[0].params).toEqual({ openId: 'OPEN-2' })
     expect(fakes.store.has('sex')).toBe(false)
     expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/bind' }])
+  })
+
+  it('in WeChat\'s browser: the login page finishes an authorisation on load; a code used up stores nothing and binds nothing', async () => {
+    const { model, fakes, server } = setup()
+    fakes.system.host = 'wechatBrowser'
+    fakes.login.address = 'http://h5.test/?code=OLD#/pages/login/login'
+    server.fail('GET /app/Login/getOpenId', 1, '微信授权已失效，请重新授权')
+    model.onLoad()
+    await settle()
+    expect([server.to('/app/Login/getOpenId').length, server.to('/app/Login/openid/login').length, fakes.store.has('openid'), fakes.nav]).toEqual([1, 0, false, []])
+    expect(toastTitles(fakes)).toEqual(['微信授权已失效，请重新授权'])
+    // the WeChat button in this browser is the web authorisation, never the app's
+    fakes.login.address = 'http://h5.test/index.html#/pages/login/login'
+    model.state.checked = true
+    await model.weixin()
+    expect(fakes.login.left).toHaveLength(1)
   })
 
   it('in a mini-program: profile, phone, then the user with its open id', async () => {

@@ -18,12 +18,12 @@ import {
 import { contract } from '../../../contract'
 
 export const PHONE_ICON = '/static/images/me/phoneLogin.png'
+export const MSG_WX_CODE_FAILED = '微信授权已失效，请重新授权'
 export const WX_ICON = '/static/images/me/wxLogin.png'
 export const APPLE_ICON = '/static/images/me/appleid_button.png'
 /** the logo on the carrier's authorisation screen */
 export const ONE_CLICK_LOGO = 'static/logo.png'
 /** WeChat's web authorisation page (configuration of the WeChat-browser sign-in) */
-export const WX_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export const MSG_LOGGING_IN = '登录中...'
 export const MSG_WX_LOGGING_IN = '正在登录中...'
@@ -61,6 +61,8 @@ export function createLoginState() {
     phone: '',
     sessionkey: '',
     sendDataList: {} as Record<string, string | number>,
+    /** the mini-program's phone code vouched for `phone` to this caller; insertWxUser sends it back */
+    mpPhoneTicket: '',
   }
 }
 
@@ -119,6 +121,13 @@ export class LoginPage implements PageModel {
     }
     const qd = store.text('qdCodeion')
     if (qd) s.qdCodeion = qd
+    // back from WeChat's authorisation with its code
+    void this.selbindwx()
+  }
+
+  /** the WeChat button: in WeChat's own browser its web authorisation, elsewhere the app's */
+  weixin(): Promise<void> {
+    return this.host === 'wechatBrowser' ? this.bingwx() : this.appweixinLo()
   }
 
   onUnload(): void {
@@ -346,7 +355,7 @@ export class LoginPage implements PageModel {
     if (code) return this.exchangeCode(code)
     const redirect = address.split('#')[0]
     const url =
-      `${WX_AUTHORIZE_URL}?appid=${encodeURIComponent(this.ctx.queue.getWxAppid())}&redirect_uri=${encodeURIComponent(redirect)}` +
+      `${this.ctx.config.wxAuthorizeUrl}?appid=${encodeURIComponent(this.ctx.queue.getWxAppid())}&redirect_uri=${encodeURIComponent(redirect)}` +
       '&response_type=code&scope=snsapi_userinfo#wechat_redirect'
     this.ctx.platform.login.leaveFor(url)
   }
@@ -359,7 +368,9 @@ export class LoginPage implements PageModel {
 
   private async exchangeCode(code: string): Promise<void> {
     const reply = await this.ctx.request.get(contract.getOpenId, { code })
-    const openid = String(storeValue(reply.data))
+    // a code used up or refused (the address keeps it after the first use) stores nothing
+    if (reply.code !== 0 || typeof reply.data !== 'string' || !reply.data) return this.toast(reply.msg || MSG_WX_CODE_FAILED)
+    const openid = reply.data
     this.ctx.store.set('openid', openid)
     await this.openIdLogin(openid, true)
   }
@@ -391,6 +402,8 @@ export class LoginPage implements PageModel {
       this.state.sessionkey = await login.miniProgramCode()
       const { inviterCode, qdCode } = this.referral()
       this.state.sendDataList = {
+        // the server learns who the user is from the login code
+        code: this.state.sessionkey,
         openId: profile.openId,
         unionId: profile.unionId,
         userName: profile.nickName,
@@ -410,11 +423,12 @@ export class LoginPage implements PageModel {
     const phone = reply.code === 0 ? reply.data?.phone_info?.purePhoneNumber : undefined
     if (!phone) return this.toast(MSG_MP_PHONE_FAILED)
     this.state.phone = phone
+    this.state.mpPhoneTicket = reply.data?.phoneTicket ?? ''
     await this.getWeixinInfo()
   }
 
   async getWeixinInfo(): Promise<void> {
-    const send = () => this.ctx.lookup.api.insertWxUser({ ...this.state.sendDataList, phone: this.state.phone })
+    const send = () => this.ctx.lookup.api.insertWxUser({ ...this.state.sendDataList, phone: this.state.phone, phoneTicket: this.state.mpPhoneTicket })
     await this.kit.loading(
       MSG_LOGGING_IN,
       send,

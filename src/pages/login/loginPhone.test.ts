@@ -40,6 +40,6 @@ describe('phone and password login', () => {
     model.forget()
     model.register()
     expect(toastTitles(fakes)).toEqual(['手机号或密码错误'])
-    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/forgetPwd' }, { op: 'back', n: 1 }])
+    expect(fakes.nav).toEqual([{ op: 'push', url: '/pages/login/forgetPwd' }, { op: 'push', url: '/pages/login/register' }])
   })
 })

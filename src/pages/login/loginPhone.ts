@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
-import { FORGET_ROUTE } from '../../app/pages'
+import { FORGET_ROUTE, REGISTER_ROUTE } from '../../app/pages'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import { storeSignedIn } from '../../app/session'
 import { MSG_NO_PHONE, digits } from '../../components/sms/inputs'
@@ -46,9 +46,9 @@ export class LoginPhonePage implements PageModel {
     this.ctx.platform.nav.push(FORGET_ROUTE)
   }
 
-  /** a new number registers by SMS code on the login page this page was opened from */
+  /** a new number registers with its SMS code and a password */
   register(): void {
-    this.ctx.platform.nav.back(1)
+    this.ctx.platform.nav.push(REGISTER_ROUTE)
   }
 }
 

@@ -32,8 +32,8 @@ export function createSystem(win: Window, column: () => Element | null): SystemS
       const ua = win.navigator.userAgent
       return {
         platform: platformOf(ua, win.navigator.maxTouchPoints),
-        // the browser build is the app itself: the WeChat-browser and mini-program sign-ins stay off
-        host: 'app',
+        // WeChat's own browser signs in by its web authorisation; anywhere else the build is the app
+        host: /micromessenger/i.test(ua) ? 'wechatBrowser' : 'app',
         windowWidth: el?.clientWidth || Math.min(win.innerWidth, 480),
         windowHeight: el?.clientHeight || win.innerHeight,
         statusBarHeight: topInset(),
