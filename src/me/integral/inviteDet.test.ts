@@ -30,6 +30,23 @@ describe('my wallet', () => {
     expect(page.rows.map((r) => r.value)).toEqual(['190.10', '0', '0.00'])
   })
 
+  // the figures are the user's own: offline they are never shown as 0
+  it('opened offline, the page says it could not be read; the figures come when the network returns, and a later failure keeps them', async () => {
+    const { page, fakes } = setup()
+    fakes.server.offline = true
+    page.onShow()
+    await settle()
+    expect(page.reads.state.read).toBe('failed')
+    fakes.server.offline = false
+    fakes.network({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect([page.reads.state.read, ...page.rows.map((r) => r.value)]).toEqual(['ready', '190.10', '1200', '35.60'])
+    fakes.server.offline = true
+    page.onShow()
+    await settle()
+    expect([page.reads.state.read, page.rows[0].value]).toEqual(['stale', '190.10'])
+  })
+
   it('signed out nothing is asked and a link opens the login page', async () => {
     const { page, fakes } = setup({})
     page.onShow()

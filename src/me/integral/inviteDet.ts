@@ -1,9 +1,11 @@
 // "我的钱包": the account balance, the welfare coins and the cash in one place, each with the way to its
-// records. Each figure lands on its own; one that fails keeps showing 0.
+// records. Each figure lands on its own; one that could not be read keeps what was shown, marked as not
+// current, and with nothing read yet the page says it could not be read instead of showing 0.
 import { reactive } from 'vue'
 import { contract } from '../../../contract'
 import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
+import type { ReadStatus } from '../../app/readStatus'
 import { type PageKit, pageKit } from '../../app/pageKit'
 import type { RouteUrl } from '../../app/pages'
 import { isObject } from '../../app/value'
@@ -21,7 +23,11 @@ export class MyWalletPage implements PageModel {
   private readonly kit: PageKit
 
   constructor(private readonly ctx: AppContext) {
-    this.kit = pageKit(ctx)
+    this.kit = pageKit(ctx, { readAgain: () => void this.getFigures() })
+  }
+
+  get reads(): ReadStatus {
+    return this.kit.reads!
   }
 
   /** also on coming back from a top-up or a withdrawal */
@@ -34,8 +40,9 @@ export class MyWalletPage implements PageModel {
   }
 
   async getFigures(): Promise<void> {
-    const { request, store } = this.ctx
-    if (!store.isSignedIn) return
+    const { store } = this.ctx
+    const request = this.kit.context.request
+    if (!store.isSignedIn) return this.reads.settle()
     const s = this.state
     const mine = (fn: () => void) => this.kit.alive && fn()
     await Promise.all([
