@@ -429,3 +429,18 @@ describe('logs', () => {
     for (const secret of [signed.token!, sent[0].code, wx.access_token, identityToken, ticket, apple.token!]) expect(log).not.toContain(secret)
   })
 })
+
+describe('mini-program sign-in', () => {
+  it('signs in only the caller the phone code vouched to: the number alone, or another ticket, is refused', async () => {
+    await start()
+    const phone = await sandbox<{ code: string; phone: string }>('mp/phone', 'new')
+    const vouched = await postJson<{ phoneTicket: string; phone_info: { purePhoneNumber: string } }>('/app/Login/wxPhone', { code: phone.code })
+    expect(vouched.data?.phone_info.purePhoneNumber).toBe(phone.phone)
+    const signIn = async (phoneTicket?: string) =>
+      postJson('/app/Login/insertWxUser', { code: (await sandbox<{ code: string }>('mp/code', 'new')).code, phone: phone.phone, ...(phoneTicket === undefined ? {} : { phoneTicket }) })
+    for (const stranger of [undefined, '', 'f'.repeat(64), await rememberVerifiedPhone(app.db, '13900000001', clock.now)]) expect((await signIn(stranger)).code).not.toBe(0)
+    expect((await signIn(vouched.data?.phoneTicket)).code).toBe(0)
+    // good once
+    expect((await signIn(vouched.data?.phoneTicket)).code).not.toBe(0)
+  })
+})
