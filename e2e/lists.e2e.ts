@@ -66,14 +66,16 @@ describe('long lists', () => {
     const mid = await cards(page)
     expect(mid.map((c) => c.index)).toEqual(mid.map((_, k) => mid[0].index + k))
     for (const c of mid) expect(c.title).toBe(expected[c.index])
-    const inView = await page.evaluate(() => {
-      const h = innerHeight
-      return [...document.querySelectorAll('[data-testid=course-card]')].filter((e) => {
-        const r = e.getBoundingClientRect()
-        return r.bottom > 0 && r.top < h
-      }).length
-    })
-    expect(inView).toBeGreaterThanOrEqual(9)
+    // the window lays its cards out on the frame after the scroll
+    const inView = () =>
+      page.evaluate(() => {
+        const h = innerHeight
+        return [...document.querySelectorAll('[data-testid=course-card]')].filter((e) => {
+          const r = e.getBoundingClientRect()
+          return r.bottom > 0 && r.top < h
+        }).length
+      })
+    await expect.poll(inView).toBeGreaterThanOrEqual(9)
 
     // a tap on a card in the middle opens that series
     const target = page.locator('[data-testid=course-card]').nth(Math.floor(mid.length / 2))
