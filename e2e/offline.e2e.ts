@@ -30,8 +30,12 @@ describe('offline', () => {
     await page.locator('[data-testid=newuser-popup]').click()
     await page.locator('[data-testid=newuser-close]').click()
     await expect.poll(() => page.locator('[data-testid=newuser-popup]').isVisible()).toBe(false)
-    for (const close of ['[data-testid=signin-popup] .pop__close', '[data-testid=gift-popup] .pop__close']) {
-      if (await page.locator(close).isVisible()) await page.locator(close).click()
+    // whichever greeting windows the home opened meanwhile are closed, the top one first (a click on one
+    // under another would wait for ever)
+    for (let i = 0; i < 4; i++) {
+      const open = page.locator('[data-testid=signin-popup] .pop__close:visible, [data-testid=gift-popup] .pop__close:visible')
+      if ((await open.count()) === 0) break
+      await open.last().click({ timeout: 3000 }).catch(() => undefined)
     }
     await page.locator('.vemo-tabbar').getByText('福利').click()
     await expect.poll(() => welfare.locator('[data-testid=read-stale]').isVisible(), { timeout: 15000 }).toBe(true)
