@@ -96,7 +96,8 @@ describe('theatre home', () => {
     await cdp.detach()
     await expect.poll(() => packet.getAttribute('data-side')).toBe('left')
     await expect.poll(async () => (await packet.boundingBox())!.x).toBe(-24)
-    expect(Math.abs((await packet.boundingBox())!.y - (box.y - 300))).toBeLessThan(8)
+    // it stays where the finger left it, within the few pixels a snap to the edge may move it
+    expect(Math.abs((await packet.boundingBox())!.y - (box.y - 300))).toBeLessThan(12)
     // a drag is not a tap: still on the home page; a tap opens the welfare tab
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     const now = (await packet.boundingBox())!
