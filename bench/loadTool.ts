@@ -1,10 +1,10 @@
 // The benchmark's load tool, run as a process of its own so that making load takes nothing from the
-// server measured: `tsx bench/loadTool.ts '<spec as JSON>'` prints one JSON line of results.
-// A spec with `tokens` posts `form` as those users in turn, each user's `toggle` field alternating
+// server measured: `tsx bench/loadTool.ts '<plan as JSON>'` prints one JSON line of results.
+// A plan with `tokens` posts `form` as those users in turn, each user's `toggle` field alternating
 // between "1" and "0" (a like, then taking it back), and counts replies whose code is not 0.
 import autocannon from 'autocannon'
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string
   connections: number
   seconds: number
@@ -24,21 +24,21 @@ export interface LoadResult {
   refused: number
 }
 
-const spec = JSON.parse(process.argv[2] as string) as LoadSpec
+const plan = JSON.parse(process.argv[2] as string) as LoadPlan
 let refused = 0
 let next = 0
 const state = new Map<string, boolean>()
 
-const requests: autocannon.Request[] | undefined = spec.tokens
+const requests: autocannon.Request[] | undefined = plan.tokens
   ? [
       {
         method: 'POST',
         setupRequest: (req) => {
-          const tokens = spec.tokens as string[]
+          const tokens = plan.tokens as string[]
           const token = tokens[next++ % tokens.length]
           const on = !state.get(token)
           state.set(token, on)
-          const form = { ...spec.form, ...(spec.toggle ? { [spec.toggle]: on ? '1' : '0' } : {}) }
+          const form = { ...plan.form, ...(plan.toggle ? { [plan.toggle]: on ? '1' : '0' } : {}) }
           return { ...req, headers: { ...req.headers, token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() }
         },
         onResponse: (_status, body) => {
@@ -48,7 +48,7 @@ const requests: autocannon.Request[] | undefined = spec.tokens
     ]
   : undefined
 
-const r = await autocannon({ url: spec.url, connections: spec.connections, duration: spec.seconds, headers: spec.headers, requests })
+const r = await autocannon({ url: plan.url, connections: plan.connections, duration: plan.seconds, headers: plan.headers, requests })
 const result: LoadResult = {
   rps: Math.round(r.requests.average),
   p50: r.latency.p50,

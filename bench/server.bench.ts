@@ -34,7 +34,7 @@ import { createSession } from '../server/src/domain/auth'
 import { createUser } from '../server/src/domain/users'
 import { createTestUser, startServerProcess } from '../server/src/testing'
 import { appendBigCatalogue } from '../server/seed/bigCatalogue'
-import type { LoadResult, LoadSpec } from './loadTool'
+import type { LoadResult, LoadPlan } from './loadTool'
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 const OUT = join(HERE, '.out')
@@ -125,8 +125,8 @@ function startBare(bodies: Record<string, string>): Promise<{ child: ChildProces
   })
 }
 
-function load(spec: Omit<LoadSpec, 'connections' | 'seconds'>): LoadResult {
-  const [cmd, args] = tsx('loadTool.ts', [JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...spec })])
+function load(plan: Omit<LoadPlan, 'connections' | 'seconds'>): LoadResult {
+  const [cmd, args] = tsx('loadTool.ts', [JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...plan })])
   return JSON.parse(execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 20 }).trim().split('\n').pop() as string) as LoadResult
 }
 
