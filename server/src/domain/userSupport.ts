@@ -324,9 +324,18 @@ export interface FeedbackView {
 
 export type FeedbackFilter = 'all' | 'unanswered' | 'answered'
 
+export interface FeedbackQuery {
+  filter?: FeedbackFilter
+  /** one user's */
+  userId?: number
+  /** just this one */
+  id?: number
+}
+
 /** Feedback from everyone (or one user): unanswered first, then newest first. */
-export async function feedbackList(db: DB, filter: FeedbackFilter, userId: number | undefined, page: number, limit: number): Promise<Paged<FeedbackView>> {
+export async function feedbackList(db: DB, { filter = 'all', userId, id }: FeedbackQuery, page: number, limit: number): Promise<Paged<FeedbackView>> {
   let q = db.sql.selectFrom('feedback as f')
+  if (id !== undefined) q = q.where('f.id', '=', id)
   if (filter === 'unanswered') q = q.where('f.reply_time', 'is', null)
   if (filter === 'answered') q = q.where('f.reply_time', 'is not', null)
   if (userId !== undefined) q = q.where('f.user_id', '=', userId)
@@ -358,6 +367,12 @@ export async function feedbackList(db: DB, filter: FeedbackFilter, userId: numbe
       createTime: formatTime(f.create_time),
     })),
   }
+}
+
+export async function feedbackView(db: DB, id: number): Promise<FeedbackView> {
+  const [found] = (await feedbackList(db, { id }, 1, 1)).list
+  if (!found) throw new AppError(404, MSG_NO_FEEDBACK)
+  return found
 }
 
 /** Writes (or rewrites) the answer the app shows under the feedback; returns the earlier answer. */
