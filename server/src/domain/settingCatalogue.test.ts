@@ -49,11 +49,11 @@ function codesNamedIn(dir: string): Set<number> {
   return codes
 }
 
-let app: FastifyInstance
-beforeEach(async () => ({ app } = await makeApp()))
-afterEach(() => app.close())
-
 describe('the setting catalogue', () => {
+  let app: FastifyInstance
+  beforeEach(async () => ({ app } = await makeApp()))
+  afterEach(() => app.close())
+
   it('holds every setting a fresh database has, every one the server or the app names, and every launch switch', async () => {
     const codes = (await app.db.sql.selectFrom('setting').select('code').execute()).map((r) => r.code)
     const keys = (await app.db.sql.selectFrom('launch_setting').select('key').execute()).map((r) => r.key)

@@ -139,7 +139,7 @@ export async function userProfile(db: DB, userId: number): Promise<UserProfile> 
     balance: yuan(amount('balance')),
     cash: yuan(amount('cash')),
     coins: amount('coin'),
-    points: amount('point'),
+    points: amount('points'),
   }
 }
 
