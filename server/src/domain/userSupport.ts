@@ -227,7 +227,7 @@ export async function userOrders(db: DB, userId: number, page: number, limit: nu
       ordersNo: o.orders_no,
       kind: o.kind,
       title: o.title ?? '',
-      payMoney: o.pay_money,
+      payMoney: yuan(o.pay_money),
       payWay: o.pay_way,
       state: o.state,
       createTime: formatTime(o.create_time),
@@ -243,7 +243,7 @@ export interface WithdrawalView {
   fee: number
   /** 1 Alipay, 2 WeChat */
   classify: number
-  /** 0 waiting, 1 paid, 2 refused */
+  /** 0 waiting, 1 paid, -1 refused */
   state: number
   refund: string
   createTime: string
