@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consoleContract as c } from '../../../contract/console'
 import { CONSOLE_COOKIE, CONSOLE_HEADER } from '../../../contract/console/endpoint'
+import { CODE_TOO_MANY } from '../security'
 import { createTestUser } from '../testing'
 import { makeApp } from '../testFixture'
 import { IDLE_MS, LOCK_MS, MSG_LOCKED, MSG_MUST_CHANGE, MSG_NO_RIGHT, MSG_WRONG_PASSWORD, createOperator } from './operators'
@@ -133,5 +134,13 @@ describe('the audit log', () => {
     await admin.post(c.consoleCreateOperator, { name: 'twice', role: 'content' })
     expect((await admin.post(c.consoleCreateOperator, { name: 'twice', role: 'finance' })).code).toBe(1)
     expect((await admin.get(c.consoleAuditLog, { action: 'operator.create' })).data?.total).toBe(1)
+  })
+})
+
+describe('guessing across names', () => {
+  it('is held by address, as the app\'s password sign-in is', async () => {
+    const codes = new Set<number>()
+    for (let i = 0; i < 32; i++) codes.add((await signIn(`name${i}`, 'guess-123456')).reply.code)
+    expect([...codes]).toEqual([1, CODE_TOO_MANY])
   })
 })
