@@ -2,9 +2,13 @@
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
 import { operators } from './operators'
+import { settings } from './settings'
+import { users } from './users'
 
 export const consoleContract = {
   ...operators,
+  ...settings,
+  ...users,
 } satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleContract = typeof consoleContract

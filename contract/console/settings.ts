@@ -38,7 +38,6 @@ export const settings = {
     path: '/console/settings/update',
     body: Type.Object({ source: textEnum(SETTING_SOURCES), key: text(40), value: text(20000) }),
     reply: Reply(SettingViewSchema),
-    json: true,
     roles: ['admin'],
   }),
 }

@@ -1,17 +1,15 @@
 // Users and support: find a user, read their account, sessions, team, orders and withdrawals; stop the
 // account or start it again; end sessions; write to their message centre; read and answer feedback.
-import { Type } from 'typebox'
+import { type TSchema, Type } from 'typebox'
 import { consoleEndpoint } from './endpoint'
 import { MAX_ID, Nothing, Reply, defaulted, id, int, text, textEnum } from '../schemas'
+import { ConsolePage, consolePaging } from './schemas'
 
 export const ACCOUNT_STATES = ['normal', 'disabled', 'closed'] as const
 export const FEEDBACK_FILTERS = ['all', 'unanswered', 'answered'] as const
 
-const paging = {
-  page: defaulted(int(1, 100000, { default: 1 })),
-  limit: defaulted(int(1, 100, { default: 20 })),
-}
-const Page = <T extends Parameters<typeof Type.Array>[0]>(row: T) => Reply(Type.Object({ list: Type.Array(row), total: Type.Integer() }))
+const paging = consolePaging
+const Page = <T extends TSchema>(row: T) => Reply(ConsolePage(row))
 const ofUser = Type.Object({ userId: id, ...paging })
 const support = ['support'] as ['support']
 
@@ -120,7 +118,6 @@ export const users = {
     /** one session by its handle, or every one when it is left out */
     body: Type.Object({ userId: id, handle: Type.Optional(Type.String({ pattern: '^[0-9a-f]{16}$' })) }),
     reply: Reply(Nothing),
-    json: true,
     roles: support,
   }),
   userTeam: consoleEndpoint({ method: 'GET', path: '/console/users/team', query: ofUser, reply: Page(InviteeSchema), roles: support }),
@@ -132,7 +129,6 @@ export const users = {
     /** true stops the account and ends its sessions; false starts it again */
     body: Type.Object({ userId: id, disabled: Type.Boolean() }),
     reply: Reply(UserProfileSchema),
-    json: true,
     roles: support,
   }),
   userMessage: consoleEndpoint({
@@ -140,7 +136,6 @@ export const users = {
     path: '/console/users/message',
     body: Type.Object({ userId: id, content: text(2000) }),
     reply: Reply(Nothing),
-    json: true,
     roles: support,
   }),
   feedbackList: consoleEndpoint({
@@ -155,7 +150,6 @@ export const users = {
     path: '/console/feedback/answer',
     body: Type.Object({ id, reply: text(2000) }),
     reply: Reply(FeedbackViewSchema),
-    json: true,
     roles: support,
   }),
 }

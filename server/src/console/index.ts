@@ -2,8 +2,12 @@
 import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
 import { operatorRoutes } from './routes/operators'
+import { settingRoutes } from './routes/settings'
+import { userRoutes } from './routes/users'
 
 export async function consoleRoutes(app: Api): Promise<void> {
   await app.register(fastifyCookie)
   await app.register(operatorRoutes)
+  await app.register(settingRoutes)
+  await app.register(userRoutes)
 }

@@ -50,7 +50,7 @@ describe('console settings', () => {
     expect((await launch())?.appAdSliderNum).toBe(6)
     expect((await admin.post(c.settingUpdate, { source: 'launch', key: 'isVips', value: '否' })).code).toBe(0)
     expect((await launch())?.isVips).toBe('否')
-    expect((await audits()).map((a) => [a.target, a.before, a.after])).toEqual([
+    expect((await audits()).map((a) => [a.target, a.before_value, a.after_value])).toEqual([
       ['setting:904', JSON.stringify('50,100,150,200,300'), JSON.stringify('60,120,180,240,360')],
       ['launch:appAdSliderNum', JSON.stringify('4'), JSON.stringify('6')],
       ['launch:isVips', JSON.stringify('是'), JSON.stringify('否')],

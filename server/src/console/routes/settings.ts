@@ -15,7 +15,7 @@ export const settingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { source, key, value } = req.body
     await app.db.transaction(async (tx) => {
       const change = await changeSetting(tx, source, key, value)
-      await audit(tx, req.operator, { action: 'setting.update', target: `${source}:${key}`, before: change.before, after: change.after })
+      await audit(tx, req.operator, { action: 'setting.update', target: `${source}:${key}`, before: change.before, after: change.after }, app.now())
     })
     app.replyCache.clear()
     const view = (await settingViews(app.db)).find((s) => s.source === source && s.key === key)

@@ -39,7 +39,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await app.db.transaction(async (tx) => {
       if (handle === undefined) await endAllSessions(tx, userId)
       else if (!(await endSessionByHandle(tx, userId, handle))) throw new AppError(404, MSG_NO_SESSION)
-      await audit(tx, req.operator, { action: handle === undefined ? 'user.sessions.end' : 'user.session.end', target: `user:${userId}`, before: handle ?? 'all', after: null })
+      await audit(tx, req.operator, { action: handle === undefined ? 'user.sessions.end' : 'user.session.end', target: `user:${userId}`, before: handle ?? 'all', after: null }, app.now())
     })
     return ok(null)
   })
@@ -48,7 +48,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { userId, disabled } = req.body
     await app.db.transaction(async (tx) => {
       const change = await setDisabled(tx, userId, disabled, app.now())
-      await audit(tx, req.operator, { action: disabled ? 'user.disable' : 'user.enable', target: `user:${userId}`, before: change.before, after: change.after })
+      await audit(tx, req.operator, { action: disabled ? 'user.disable' : 'user.enable', target: `user:${userId}`, before: change.before, after: change.after }, app.now())
     })
     return ok(await userProfile(app.db, userId))
   })
@@ -57,7 +57,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { userId } = req.body
     await app.db.transaction(async (tx) => {
       const content = await sendNotice(tx, userId, req.body.content, app.now())
-      await audit(tx, req.operator, { action: 'user.message', target: `user:${userId}`, before: null, after: content })
+      await audit(tx, req.operator, { action: 'user.message', target: `user:${userId}`, before: null, after: content }, app.now())
     })
     return ok(null)
   })
@@ -68,7 +68,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.body
     await app.db.transaction(async (tx) => {
       const change = await answerFeedback(tx, id, req.body.reply, app.now())
-      await audit(tx, req.operator, { action: 'feedback.answer', target: `feedback:${id}`, before: change.before, after: change.after })
+      await audit(tx, req.operator, { action: 'feedback.answer', target: `feedback:${id}`, before: change.before, after: change.after }, app.now())
     })
     return ok(await feedbackView(app.db, id))
   })
