@@ -1,5 +1,6 @@
 // Support at work: finds a user by phone, writes to their message centre and answers their feedback; the
 // app shows both. And an admin edits settings, each with the editor its kind needs.
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { submitFeedback } from '../server/src/domain/feedback'
 import { type Stack, consoleAs, phone, shot, signIn, startStack } from './harness'
@@ -9,6 +10,9 @@ beforeAll(async () => {
   stack = await startStack()
 })
 afterAll(() => stack.close())
+
+/** popups and tabs at rest, so a screenshot shows them as a person does */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))).then(() => undefined)
 
 const PHONE = '13812345678'
 const NOTICE = '您反馈的播放问题已修复，感谢支持'
@@ -34,6 +38,7 @@ describe('support in the console', () => {
 
     await page.getByRole('button', { name: '发消息' }).click()
     await page.getByPlaceholder('消息内容').fill(NOTICE)
+    await settled(page)
     await shot(page, 'console-user-message')
     await page.getByRole('button', { name: '发送', exact: true }).click()
     await page.getByText('已发送到用户的消息中心').waitFor()
@@ -51,6 +56,7 @@ describe('support in the console', () => {
     await page.getByText('没有反馈').waitFor()
     await page.locator('.el-radio-button', { hasText: '已回复' }).click()
     await page.getByText(ANSWER).waitFor()
+    await settled(page)
     await shot(page, 'console-feedback-answered')
     await context.close()
 
@@ -77,6 +83,7 @@ describe('support in the console', () => {
 
     await page.getByRole('row').filter({ hasText: '设置 900' }).getByRole('button', { name: '修改' }).click()
     await expect(dialog.getByRole('spinbutton').count()).resolves.toBe(7)
+    await settled(page)
     await shot(page, 'console-setting-week')
     await dialog.getByRole('button', { name: '取消' }).click()
     await context.close()
