@@ -13,8 +13,11 @@ export type SettingCheck =
   | { type: 'decimal'; min: number; max: number }
   /** yuan with at most two decimals, never negative */
   | { type: 'money'; min?: number }
-  /** whole numbers separated by commas; `length` when each place means something (a day of the week) */
-  | { type: 'integers'; min?: number; length?: number; empty?: boolean }
+  /**
+   * whole numbers separated by commas; `length` when each place means something (a day of the week);
+   * `series` when they are series ids, each of which must be a published series
+   */
+  | { type: 'integers'; min?: number; length?: number; empty?: boolean; series?: boolean }
   /** times of day "HH:MM-HH:MM" separated by commas, in order and apart */
   | { type: 'timeWindows' }
   /** "是" or "否" */
@@ -43,7 +46,7 @@ const coins = (label: string, help: string, group = '福利页'): CatalogueEntry
 const count = (label: string, help: string, min = 1): CatalogueEntry => ({ group: '福利页', label, help, check: { type: 'integer', min, max: 100_000 } })
 const ladder = (label: string, help: string, group = '福利页'): CatalogueEntry => ({ group, label, help, check: { type: 'integers', min: 0 } })
 const week = (label: string, help: string, group: string): CatalogueEntry => ({ group, label, help, check: { type: 'integers', min: 0, length: 7 } })
-const seriesIds = (label: string, help: string): CatalogueEntry => ({ group: '福利页', label, help, check: { type: 'integers', min: 1, empty: true } })
+const seriesIds = (label: string, help: string): CatalogueEntry => ({ group: '福利页', label, help, check: { type: 'integers', min: 1, empty: true, series: true } })
 
 /** the numbered settings, by code */
 export const SETTING_CATALOGUE: Readonly<Record<number, CatalogueEntry>> = {
@@ -135,7 +138,6 @@ export const LAUNCH_CATALOGUE: Readonly<Record<string, CatalogueEntry>> = {
 
 /** the entry of a numbered setting, or undefined when none is catalogued */
 export const catalogued = (code: number): CatalogueEntry | undefined => (Object.hasOwn(SETTING_CATALOGUE, code) ? SETTING_CATALOGUE[code] : undefined)
-export const cataloguedLaunch = (key: string): CatalogueEntry | undefined => (Object.hasOwn(LAUNCH_CATALOGUE, key) ? LAUNCH_CATALOGUE[key] : undefined)
 
 export const MSG_FIXED = '该项由系统生成，不能修改'
 const YES_NO = ['是', '否']

@@ -2,8 +2,8 @@
 // change of one. The app reads settings straight from the table on every request, so a stored change
 // is what the next reply carries.
 import type { DB } from '../db'
-import { AppError } from '../errors'
-import { type CatalogueEntry, GROUPS, LAUNCH_CATALOGUE, SETTING_CATALOGUE, checkedValue } from './settingCatalogue'
+import { AppError, refused } from '../errors'
+import { type CatalogueEntry, GROUPS, LAUNCH_CATALOGUE, SETTING_CATALOGUE, catalogued, checkedValue } from './settingCatalogue'
 
 export type SettingSource = 'setting' | 'launch'
 
@@ -24,9 +24,21 @@ export interface SettingView {
 
 export const MSG_UNKNOWN_SETTING = '没有这项配置'
 
+export const MSG_NO_SERIES = (id: number) => `剧集ID ${id} 不存在或未上架`
+
 const entryOf = (source: SettingSource, key: string): CatalogueEntry | undefined => {
-  const table: Readonly<Record<string, CatalogueEntry>> = source === 'setting' ? SETTING_CATALOGUE : LAUNCH_CATALOGUE
-  return Object.hasOwn(table, key) ? table[key] : undefined
+  // a code as the list writes it: "0904" names nothing
+  if (source === 'setting') return /^[1-9]\d{0,5}$/.test(key) ? catalogued(Number(key)) : undefined
+  return Object.hasOwn(LAUNCH_CATALOGUE, key) ? LAUNCH_CATALOGUE[key] : undefined
+}
+
+/** a list of series ids names only series the app can show */
+async function checkSeries(db: DB, entry: CatalogueEntry, value: string): Promise<void> {
+  if (entry.check.type !== 'integers' || !entry.check.series || value === '') return
+  const ids = value.split(',').map(Number)
+  const found = new Set((await db.sql.selectFrom('course').select('id').where('id', 'in', ids).where('published', '=', 1).execute()).map((r) => r.id))
+  const missing = ids.find((id) => !found.has(id))
+  if (missing !== undefined) throw refused(`${entry.label}：${MSG_NO_SERIES(missing)}`)
 }
 
 function viewOf(source: SettingSource, key: string, e: CatalogueEntry, value: string): SettingView {
@@ -66,6 +78,7 @@ export async function changeSetting(db: DB, source: SettingSource, key: string, 
   const entry = entryOf(source, key)
   if (!entry) throw new AppError(404, MSG_UNKNOWN_SETTING)
   const after = checkedValue(entry, raw)
+  await checkSeries(db, entry, after)
   if (source === 'setting') {
     const code = Number(key)
     const row = await db.sql.selectFrom('setting').select('value').where('code', '=', code).executeTakeFirst()

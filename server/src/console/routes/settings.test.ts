@@ -46,12 +46,16 @@ describe('console settings', () => {
     const changed = await admin.post(c.settingUpdate, { source: 'setting', key: '904', value: ' 60, 120,180 ,240,360' })
     expect(changed).toMatchObject({ code: 0, data: { key: '904', value: '60,120,180,240,360' } })
     expect(await appSetting(904)).toBe('60,120,180,240,360')
+    // series ids the catalogue holds, in the order given
+    expect((await admin.post(c.settingUpdate, { source: 'setting', key: '922', value: '5,3,1' })).code).toBe(0)
+    expect((await apiGet<{ courseList: { courseId: number }[] }>(app, contract.commonType.path.replace(':code', '922'))).data?.courseList.map((s) => s.courseId)).toEqual([5, 3, 1])
     expect((await admin.post(c.settingUpdate, { source: 'launch', key: 'appAdSliderNum', value: '6' })).code).toBe(0)
     expect((await launch())?.appAdSliderNum).toBe(6)
     expect((await admin.post(c.settingUpdate, { source: 'launch', key: 'isVips', value: '否' })).code).toBe(0)
     expect((await launch())?.isVips).toBe('否')
     expect((await audits()).map((a) => [a.target, a.before_value, a.after_value])).toEqual([
       ['setting:904', JSON.stringify('50,100,150,200,300'), JSON.stringify('60,120,180,240,360')],
+      ['setting:922', JSON.stringify(''), JSON.stringify('5,3,1')],
       ['launch:appAdSliderNum', JSON.stringify('4'), JSON.stringify('6')],
       ['launch:isVips', JSON.stringify('是'), JSON.stringify('否')],
     ])
@@ -67,7 +71,9 @@ describe('console settings', () => {
     ['setting', '571', 'stolen', '不能修改'],
     ['launch', 'kefu', '7', '1～3'],
     ['launch', 'setToken', 'x', '不能修改'],
+    ['setting', '922', '3,999', '看推荐剧任务剧集：剧集ID 999 不存在或未上架'],
     ['setting', '999', '1', '没有这项配置'],
+    ['setting', '0904', '1', '没有这项配置'],
     ['launch', 'noSuchSwitch', '是', '没有这项配置'],
   ]
   it.each(refused)('a bad value is refused with a clear message and nothing stored: %s %s %j', async (source, key, value, why) => {
