@@ -40,8 +40,8 @@ export interface SessionClock {
 
 /**
  * How long this process trusts what it read of a session: a session ended on another instance (sign-out,
- * a new password, a closed or disabled account) stops working here at most this long after. Ends made by this
- * process drop the entry at once.
+ * a new password, a closed or disabled account) stops working here at most this long after. Ends made by
+ * this process drop the entry at once.
  */
 export const SESSION_CACHE_MS = 2000
 const SESSIONS_KEPT = 10_000
@@ -159,12 +159,12 @@ export async function sessionsOf(db: DB, userId: number): Promise<SessionRow[]> 
 
 /** Ends the one session of the user that the handle names; false when none (or the shared guest's). */
 export async function endSessionByHandle(db: DB, userId: number, handle: string): Promise<boolean> {
-  if (handle.length !== SESSION_HANDLE_CHARS) return false
+  if (!new RegExp(`^[0-9a-f]{${SESSION_HANDLE_CHARS}}$`).test(handle)) return false
   const rows = await db.sql
     .selectFrom('session')
     .select('token_hash')
     .where('user_id', '=', userId)
-    .where('token_hash', 'like', `${handle.replace(/[^0-9a-f]/g, '')}%`)
+    .where('token_hash', 'like', `${handle}%`)
     .where('user_id', 'not in', guestIds(db))
     .execute()
   if (rows.length !== 1) return false
