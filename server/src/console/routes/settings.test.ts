@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { contract } from '../../../../contract'
 import { consoleContract } from '../../../../contract/console'
 import { SETTING_CATALOGUE } from '../../domain/settingCatalogue'
-import { apiGet } from '../../testFixture'
-import { makeApp } from '../../testFixture'
-import { consoleAgent } from '../testing'
+import { apiGet, makeApp } from '../../testFixture'
+import { MSG_NO_RIGHT } from '../operators'
+import { consoleAgent, consoleCall } from '../testing'
 
 let app: FastifyInstance
 beforeEach(async () => ({ app } = await makeApp()))
@@ -20,10 +20,12 @@ describe('console settings', () => {
   it('are for admins only', async () => {
     for (const role of ['content', 'finance', 'support'] as const) {
       const agent = await consoleAgent(app, role)
-      expect((await agent.get(c.settingList)).code).not.toBe(0)
-      expect((await agent.post(c.settingUpdate, { source: 'setting', key: '903', value: '40' })).code).not.toBe(0)
+      expect(await agent.get(c.settingList)).toEqual({ code: 403, msg: MSG_NO_RIGHT })
+      expect(await agent.post(c.settingUpdate, { source: 'setting', key: '903', value: '40' })).toEqual({ code: 403, msg: MSG_NO_RIGHT })
     }
+    expect((await consoleCall(app, c.settingUpdate, { source: 'setting', key: '903', value: '40' })).code).toBe(401)
     expect(await appSetting(903)).toBe('30')
+    expect(await audits()).toEqual([])
   })
 
   it('list every catalogued setting grouped by page, with its checks; the guest token is never shown', async () => {

@@ -10,7 +10,8 @@ import { credit } from '../../domain/ledger'
 import { createSession } from '../../domain/auth'
 import { createTestUser } from '../../testing'
 import { NOW, apiGet, apiPost, makeApp } from '../../testFixture'
-import { consoleAgent } from '../testing'
+import { MSG_NO_RIGHT } from '../operators'
+import { type ConsoleAgent, consoleAgent, consoleCall } from '../testing'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -26,15 +27,24 @@ const leaveFeedback = (token: string, content: string) =>
   app.inject({ method: 'POST', url: `/api${contract.insertFeedback.path}`, headers: { token, 'content-type': 'application/json' }, payload: { kind: '播放问题', content } })
 
 describe('console users and support', () => {
-  it('are for support (and admins); other roles are refused and change nothing', async () => {
+  it('are for support (and admins); other roles and the signed-out are refused and change nothing', async () => {
     const u = await createTestUser(app, { phone: PHONE })
+    const calls = (who: Pick<ConsoleAgent, 'get' | 'post'>) =>
+      Promise.all([
+        who.get(c.userSearch, { q: PHONE }),
+        who.get(c.userProfile, { userId: u.userId }),
+        who.get(c.userSessions, { userId: u.userId }),
+        who.get(c.feedbackList),
+        who.post(c.userDisable, { userId: u.userId, disabled: true }),
+        who.post(c.userEndSession, { userId: u.userId }),
+        who.post(c.userMessage, { userId: u.userId, content: '你好' }),
+      ])
+    const signedOut: Pick<ConsoleAgent, 'get' | 'post'> = { get: (e, q) => consoleCall(app, e, q), post: (e, b) => consoleCall(app, e, b as Record<string, unknown>) }
     for (const role of ['content', 'finance'] as const) {
-      const agent = await consoleAgent(app, role)
-      expect((await agent.get(c.userSearch, { q: PHONE })).code).not.toBe(0)
-      expect((await agent.get(c.feedbackList)).code).not.toBe(0)
-      expect((await agent.post(c.userDisable, { userId: u.userId, disabled: true })).code).not.toBe(0)
-      expect((await agent.post(c.userMessage, { userId: u.userId, content: '你好' })).code).not.toBe(0)
+      const replies = await calls(await consoleAgent(app, role))
+      expect(replies.map((r) => [r.code, r.msg])).toEqual(replies.map(() => [403, MSG_NO_RIGHT]))
     }
+    expect((await calls(signedOut)).map((r) => r.code)).toEqual(Array(7).fill(401))
     expect((await me(u.token)).code).toBe(0)
     expect(await messages(u.token)).toEqual([])
     for (const role of ['support', 'admin'] as const) expect((await (await consoleAgent(app, role)).get(c.userSearch, { q: PHONE })).code).toBe(0)
