@@ -59,7 +59,7 @@ describe('console users and support', () => {
       const found = await support.get(c.userSearch, { q })
       expect(found.data?.list.map((x) => [x.userId, x.phone])).toEqual([[u.userId, '138****5678']])
     }
-    expect((await support.get(c.userSearch, { q: 'NOSUCH' })).data).toEqual({ list: [], total: 0 })
+    for (const q of ['NOSUCH', '99999999999', '2147483648']) expect((await support.get(c.userSearch, { q })).data).toEqual({ list: [], total: 0 })
     await credit(app.db, { userId: u.userId, unit: 'balance', amount: 1250, kind: 'test', ref: '1', remark: '', now: NOW })
     expect((await support.get(c.userProfile, { userId: u.userId })).data).toMatchObject({ phone: PHONE, state: 'normal', balance: 12.5 })
   })
