@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { submitFeedback } from '../server/src/domain/feedback'
+import { createTestUser } from '../server/src/testing'
 import { type Stack, consoleAs, phone, shot, signIn, startStack } from './harness'
 
 let stack: Stack
@@ -43,6 +44,9 @@ describe('support in the console', () => {
     await page.getByRole('button', { name: '发送', exact: true }).click()
     await page.getByText('已发送到用户的消息中心').waitFor()
     await page.getByRole('dialog', { name: '发消息' }).waitFor({ state: 'hidden' })
+    for (const tab of ['团队', '订单', '提现', '反馈']) await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click()
+    await page.getByText('第三集播放到一半卡住了').waitFor()
+    await settled(page)
     await shot(page, 'console-user-page')
 
     await page.getByRole('menuitem', { name: '意见反馈' }).click()
@@ -67,6 +71,25 @@ describe('support in the console', () => {
     await expect.poll(() => app.locator('[data-testid=feedback-reply]').allInnerTexts(), { timeout: 15000 }).toEqual([`回复：${ANSWER}`])
     await shot(app, 'app-feedback-answered')
     await mobile.close()
+  })
+
+  it('stops an account, whose sessions end at once, and starts it again', async () => {
+    const user = await createTestUser(stack.app, { phone: '13900001111' })
+    const me = async () => (await stack.app.inject({ url: '/api/app/user/selectUserById', headers: { token: user.token } })).json<{ code: number }>().code
+    expect(await me()).toBe(0)
+    const { context, page } = await consoleAs(stack, 'support')
+    await page.goto(`${stack.url}/admin/#/users?id=${user.userId}`)
+    await page.getByRole('button', { name: '停用账号' }).click()
+    await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '启用账号' }).waitFor()
+    expect(await me()).toBe(401)
+    await page.getByText('没有登录中的设备').waitFor()
+    await settled(page)
+    await shot(page, 'console-user-disabled')
+    await page.getByRole('button', { name: '启用账号' }).click()
+    await page.getByRole('dialog', { name: '启用账号' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '停用账号' }).waitFor()
+    await context.close()
   })
 
   it('an admin changes a setting with the editor its kind needs', async () => {
