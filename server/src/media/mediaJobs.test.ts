@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { statSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp } from '../testFixture'
+import { apiGet, makeApp } from '../testFixture'
 import { MAX_ATTEMPTS, MSG_INTERRUPTED, MSG_NOT_VIDEO, MSG_SOURCE_GONE, type MediaDeps, acceptUpload, claimMediaJob, mediaJob, runMediaJobs } from './mediaJobs'
 import { type TestClips, makeTestClips } from './testClips'
 
@@ -50,6 +50,22 @@ describe('an uploaded episode', { timeout: 60_000 }, () => {
     expect([poster.headers['content-type'], poster.rawPayload.subarray(0, 2).toString('hex')]).toEqual(['image/jpeg', 'ffd8'])
     // the upload itself is not kept once its renditions are
     expect(await app.mediaStorage.list('sources/')).toEqual([])
+  })
+
+  it('shows in the app once published, its poster frame as its picture and its master playlist to play', async () => {
+    const queued = await upload(clips.clip)
+    await runMediaJobs(deps)
+    // free to everybody, so a signed-out reader gets its address
+    await app.db.sql.updateTable('course').set({ free_episodes: 10 }).where('id', '=', 1).execute()
+    const episodes = async () => {
+      clock.now += 60_000
+      const r = await apiGet<{ listsDetail: { courseDetailsId: number; titleImg: string; videoUrl?: string }[] }>(app, '/app/course/selectCourseDetailsById?id=1')
+      return r.data!.listsDetail.filter((e) => e.courseDetailsId === queued.courseDetailsId)
+    }
+    expect(await episodes()).toEqual([])
+    await app.db.sql.updateTable('course_detail').set({ published: 1 }).where('id', '=', queued.courseDetailsId).execute()
+    const folder = `/api/media/video/episodes/${queued.courseDetailsId}/${queued.id}/`
+    expect(await episodes()).toEqual([expect.objectContaining({ titleImg: `${folder}poster.jpg`, videoUrl: `${folder}master.m3u8` })])
   })
 
   it('replacing the video removes what the episode played before', async () => {
