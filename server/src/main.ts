@@ -13,6 +13,7 @@ const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '0.0.0.0'
 const dataDir = resolve(process.env.VEMO_DATA_DIR || './data')
 const dist = resolve('dist')
+const consoleDist = resolve('dist-console')
 
 /** A settings fault is the operator's to fix: one clear line, no stack. */
 function refuseToStart(err: unknown): never {
@@ -43,6 +44,7 @@ const app = await buildApp({
   dbPath: join(dataDir, 'vemo.db'),
   databaseUrl,
   staticDir: existsSync(dist) ? dist : undefined,
+  consoleDir: existsSync(consoleDist) ? consoleDist : undefined,
   // uploaded episodes; instances that share a database share this folder (or an object store, docs/media.md)
   mediaStoreDir: resolve(process.env.VEMO_MEDIA_STORE_DIR || join(dataDir, 'media')),
   seed: 'demo',
