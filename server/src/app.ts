@@ -62,7 +62,7 @@ import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 import { publicPartsOf } from './domain/readerMarks'
 import { type MediaStorage, localStorage } from './media/storage'
-import { startMediaWorker } from './media/mediaJobs'
+import { VIDEO_MAX_BYTES, startMediaWorker } from './media/mediaJobs'
 import { consoleRoutes } from './console'
 import { seedDemoOperators } from './console/operators'
 import { consoleFiles } from './console/static'
@@ -80,6 +80,8 @@ export interface ServerConfig {
    */
   mediaStorage?: MediaStorage
   mediaStoreDir?: string
+  /** the largest episode video the console takes (default 1 GB) */
+  videoMaxBytes?: number
   /** the built app, served at '/' */
   staticDir?: string
   /** the built operators' console, served at /admin/ */
@@ -382,7 +384,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(vipDetailsRoutes)
       if (sandbox) await api.register(paySandboxRoutes, { apiPrefix: API_PREFIX })
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
-      await api.register(consoleRoutes)
+      await api.register(consoleRoutes, { videoMaxBytes: cfg.videoMaxBytes ?? VIDEO_MAX_BYTES })
     },
     { prefix: API_PREFIX },
   )
