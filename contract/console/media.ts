@@ -14,6 +14,8 @@ export const MediaJobSchema = Type.Object(
     courseDetailsId: Type.Integer(),
     episodeNo: Type.Integer(),
     fileName: Type.String(),
+    /** bytes uploaded */
+    size: Type.Integer(),
     state: textEnum(MEDIA_JOB_STATES),
     /** 0–100 */
     progress: Type.Integer(),

@@ -49,6 +49,7 @@ export interface MediaJobView {
   courseDetailsId: number
   episodeNo: number
   fileName: string
+  size: number
   state: MediaJobState
   progress: number
   error: string
@@ -62,10 +63,10 @@ const episodeFolder = (episodeId: number) => `${EPISODE_MEDIA}/${episodeId}/`
 const jobFolder = (episodeId: number, jobId: number) => `${episodeFolder(episodeId)}${jobId}/`
 
 const viewColumns = [
-  'j.id', 'j.course_id', 'j.course_details_id', 'd.episode_no', 'j.file_name', 'j.state', 'j.progress', 'j.error', 'j.attempts', 'j.create_time', 'j.update_time',
+  'j.id', 'j.course_id', 'j.course_details_id', 'd.episode_no', 'j.file_name', 'j.size', 'j.state', 'j.progress', 'j.error', 'j.attempts', 'j.create_time', 'j.update_time',
 ] as const
 
-type ViewRow = { id: number; course_id: number; course_details_id: number; episode_no: number; file_name: string; state: MediaJobState; progress: number; error: string; attempts: number; create_time: number; update_time: number }
+type ViewRow = { id: number; course_id: number; course_details_id: number; episode_no: number; file_name: string; size: number; state: MediaJobState; progress: number; error: string; attempts: number; create_time: number; update_time: number }
 
 const toView = (r: ViewRow): MediaJobView => ({
   id: Number(r.id),
@@ -73,6 +74,7 @@ const toView = (r: ViewRow): MediaJobView => ({
   courseDetailsId: Number(r.course_details_id),
   episodeNo: Number(r.episode_no),
   fileName: r.file_name,
+  size: Number(r.size),
   state: r.state,
   progress: Number(r.progress),
   error: r.error,
