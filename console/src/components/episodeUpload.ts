@@ -15,7 +15,7 @@ export const JOB_POLL_MS = 1000
 export const JOB_STATE_NAMES: Record<MediaJob['state'], string> = { queued: '排队中', running: '转码中', done: '已完成', failed: '失败' }
 export const jobStateName = (state: string) => JOB_STATE_NAMES[state as MediaJob['state']] ?? state
 
-export function useEpisodeUpload(target: () => { seriesId: number; courseDetailsId?: number }, onDone: (job: MediaJob) => void) {
+export function useEpisodeUpload(target: () => { seriesId: number; courseDetailsId?: number }, onDone: (job: MediaJob) => void, onQueued: (job: MediaJob) => void = () => undefined) {
   const state = reactive({ phase: 'idle' as UploadPhase, uploadPercent: 0, job: null as MediaJob | null, fileName: '', error: '' })
   let timer: ReturnType<typeof setTimeout> | undefined
   let ended = false
@@ -54,6 +54,7 @@ export function useEpisodeUpload(target: () => { seriesId: number; courseDetails
       state.uploadPercent = 100
       state.job = job
       state.phase = 'transcoding'
+      onQueued(job)
       await follow(job.id)
     } catch (err) {
       state.phase = 'failed'
