@@ -65,6 +65,7 @@ const app = await buildApp({
   payments: providers.payments,
   loginProviders: providers.login,
   payout: providers.payout,
+  mediaStorage: providers.mediaStorage,
   jobs: true,
 }).catch(refuseToStart)
 
