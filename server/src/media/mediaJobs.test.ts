@@ -68,6 +68,14 @@ describe('an uploaded episode', { timeout: 60_000 }, () => {
     expect(await episodes()).toEqual([expect.objectContaining({ titleImg: `${folder}poster.jpg`, videoUrl: `${folder}master.m3u8` })])
   })
 
+  it('without sound becomes the same two renditions', async () => {
+    const queued = await upload(clips.silent)
+    await runMediaJobs(deps)
+    expect(await mediaJob(app.db, queued.id)).toMatchObject({ state: 'done' })
+    const master = await fetchMedia((await episode(queued.courseDetailsId)).video_file)
+    expect(master.body.match(/#EXT-X-STREAM-INF/g)).toHaveLength(2)
+  })
+
   it('replacing the video removes what the episode played before', async () => {
     const first = await upload(clips.clip)
     await runMediaJobs(deps)
@@ -119,6 +127,7 @@ describe('a job whose instance stopped', { timeout: 60_000 }, () => {
     }
     expect(await claimMediaJob(deps, 'alive')).toBeNull()
     expect(await mediaJob(app.db, queued.id)).toMatchObject({ state: 'failed', error: MSG_INTERRUPTED, attempts: MAX_ATTEMPTS })
+    expect(await app.mediaStorage.list('sources/')).toEqual([])
   })
 
   it('is claimed by one of two instances asking at once', async () => {

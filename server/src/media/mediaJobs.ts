@@ -195,13 +195,15 @@ export async function claimMediaJob(deps: MediaDeps, instance = INSTANCE_ID): Pr
   const at = deps.now()
   const cutoff = at - STALE_MS
   // a job interrupted again and again is given up rather than run forever
-  await db.sql
+  const givenUp = await db.sql
     .updateTable('media_job')
     .set({ state: 'failed', error: MSG_INTERRUPTED, update_time: at })
     .where('state', '=', 'running')
     .where('heartbeat', '<', cutoff)
     .where('attempts', '>=', MAX_ATTEMPTS)
+    .returning('source_key')
     .execute()
+  await removeKeys(deps.storage, givenUp.map((j) => j.source_key))
   for (let tries = 0; tries < 5; tries++) {
     const next = await db.sql.selectFrom('media_job').select('id').where(claimable(cutoff)).orderBy('id').limit(1).executeTakeFirst()
     if (!next) return null

@@ -9,6 +9,8 @@ export interface TestClips {
   dir: string
   /** 2 s of test pattern and a tone, 180×320 */
   clip: string
+  /** the same without sound */
+  silent: string
   /** one frame as a JPEG */
   picture: string
   /** text named .mp4 */
@@ -19,11 +21,13 @@ export interface TestClips {
 export function makeTestClips(): TestClips {
   const dir = mkdtempSync(join(tmpdir(), 'vemo-clips-'))
   const clip = join(dir, 'clip.mp4')
+  const silent = join(dir, 'silent.mp4')
   const picture = join(dir, 'still.jpg')
   const fake = join(dir, 'notes.mp4')
   const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args])
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=10', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', clip])
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=10', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', silent])
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=180x320', '-frames:v', '1', picture])
   writeFileSync(fake, '这不是视频，只是一段文字。\n'.repeat(50))
-  return { dir, clip, picture, fake, remove: () => rmSync(dir, { recursive: true, force: true }) }
+  return { dir, clip, silent, picture, fake, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
