@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { statSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apiGet, makeApp } from '../testFixture'
+import { buildApp } from '../app'
+import { apiGet, fixture, makeApp } from '../testFixture'
 import { MAX_ATTEMPTS, MSG_INTERRUPTED, MSG_NOT_VIDEO, MSG_SOURCE_GONE, type MediaDeps, acceptUpload, claimMediaJob, mediaJob, runMediaJobs } from './mediaJobs'
 import { type TestClips, makeTestClips } from './testClips'
 
@@ -134,5 +135,18 @@ describe('a job whose instance stopped', { timeout: 60_000 }, () => {
     const queued = await upload(clips.clip)
     const claims = await Promise.all([claimMediaJob(deps, 'a'), claimMediaJob(deps, 'b'), claimMediaJob(deps, 'c')])
     expect(claims.filter(Boolean)).toEqual([expect.objectContaining({ id: queued.id })])
+  })
+})
+
+describe('a server with jobs on', { timeout: 60_000 }, () => {
+  it('transcodes an upload by itself, and stops its worker when it closes', async () => {
+    const server = await buildApp({ dbPath: ':memory:', seed: fixture, jobs: true })
+    try {
+      const own = { db: server.db, storage: server.mediaStorage, now: server.now }
+      const queued = await acceptUpload(own, { courseId: 1, path: clips.clip, fileName: 'clip.mp4', size: statSync(clips.clip).size, operatorId: 7 })
+      await expect.poll(async () => (await mediaJob(server.db, queued.id)).state, { timeout: 50_000, interval: 200 }).toBe('done')
+    } finally {
+      await server.close()
+    }
   })
 })
