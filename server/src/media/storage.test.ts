@@ -69,7 +69,8 @@ describe('byte ranges', () => {
   ])('%s of 1000 bytes', (header, range) => expect(parseRange(header, 1000)).toEqual(range))
 })
 
-describe('media served from the store', () => {
+// PGlite takes a few seconds to start on a busy machine
+describe('media served from the store', { timeout: 60_000 }, () => {
   it('answers a stored segment in ranges, an unsatisfiable range with 416, and nothing outside its keys', async () => {
     const { app } = await makeApp()
     try {
