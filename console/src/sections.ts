@@ -2,7 +2,7 @@
 // same roles the server checks on its routes; admin opens every section) and its page. The menu and the
 // router are made from this list.
 import type { Component } from 'vue'
-import { ChatDotRound, Document, Setting, User, UserFilled } from '@element-plus/icons-vue'
+import { ChatDotRound, Document, Setting, User, UserFilled, VideoCamera } from '@element-plus/icons-vue'
 import type { RoleUse } from '../../contract/console/endpoint'
 
 export interface Section {
@@ -14,6 +14,7 @@ export interface Section {
 }
 
 export const sections: Section[] = [
+  { path: '/media', title: '视频转码', icon: VideoCamera, roles: ['content'], component: () => import('./pages/Media.vue') },
   { path: '/users', title: '用户', icon: UserFilled, roles: ['support'], component: () => import('./pages/users/UsersPage.vue') },
   { path: '/feedback', title: '意见反馈', icon: ChatDotRound, roles: ['support'], component: () => import('./pages/users/FeedbackPage.vue') },
   { path: '/settings', title: '配置', icon: Setting, roles: ['admin'], component: () => import('./pages/settings/SettingsPage.vue') },

@@ -1,6 +1,7 @@
 // Every endpoint of the operators' console, declared once: the console app calls these entries and the
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
+import { media } from './media'
 import { operators } from './operators'
 import { settings } from './settings'
 import { users } from './users'
@@ -9,6 +10,7 @@ export const consoleContract = {
   ...operators,
   ...settings,
   ...users,
+  ...media,
 } satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleContract = typeof consoleContract

@@ -1,13 +1,15 @@
 // The console's API: its own session cookie, parsed on these routes only; one line a family.
 import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
+import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
 import { operatorRoutes } from './routes/operators'
 import { settingRoutes } from './routes/settings'
 import { userRoutes } from './routes/users'
 
-export async function consoleRoutes(app: Api): Promise<void> {
+export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
   await app.register(fastifyCookie)
   await app.register(operatorRoutes)
   await app.register(settingRoutes)
   await app.register(userRoutes)
+  await app.register(mediaConsoleRoutes, opts)
 }
