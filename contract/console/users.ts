@@ -8,10 +8,9 @@ import { ConsolePage, consolePaging } from './schemas'
 export const ACCOUNT_STATES = ['normal', 'disabled', 'closed'] as const
 export const FEEDBACK_FILTERS = ['all', 'unanswered', 'answered'] as const
 
-const paging = consolePaging
 const Page = <T extends TSchema>(row: T) => Reply(ConsolePage(row))
-const ofUser = Type.Object({ userId: id, ...paging })
-const support = ['support'] as ['support']
+const ofUser = Type.Object({ userId: id, ...consolePaging })
+const support = ['support'] as const
 
 export const UserBriefSchema = Type.Object({
   userId: Type.Integer(),
@@ -94,7 +93,7 @@ export const users = {
     method: 'GET',
     path: '/console/users',
     /** a user id, a phone number or an invitation code; empty lists the newest */
-    query: Type.Object({ q: defaulted(text(40)), ...paging }),
+    query: Type.Object({ q: defaulted(text(40)), ...consolePaging }),
     reply: Page(UserBriefSchema),
     roles: support,
   }),
@@ -141,7 +140,7 @@ export const users = {
   feedbackList: consoleEndpoint({
     method: 'GET',
     path: '/console/feedback',
-    query: Type.Object({ filter: Type.Optional(textEnum(FEEDBACK_FILTERS)), userId: Type.Optional(int(1, MAX_ID)), ...paging }),
+    query: Type.Object({ filter: Type.Optional(textEnum(FEEDBACK_FILTERS)), userId: Type.Optional(int(1, MAX_ID)), ...consolePaging }),
     reply: Page(FeedbackViewSchema),
     roles: support,
   }),
