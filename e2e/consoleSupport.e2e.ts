@@ -104,6 +104,9 @@ describe('support in the console', () => {
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => row.innerText()).toContain('3.1.0')
 
+    // the filter keeps what answers it
+    await page.getByLabel('查找配置').fill('签到')
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '设置 937' }).count()).toBe(0)
     await page.getByRole('row').filter({ hasText: '设置 900' }).getByRole('button', { name: '修改' }).click()
     await expect(dialog.getByRole('spinbutton').count()).resolves.toBe(7)
     await settled(page)

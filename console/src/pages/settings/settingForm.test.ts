@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type SettingView, byGroup, formOf, valueOf } from './settingForm'
+import { type SettingView, byGroup, formOf, matches, valueOf } from './settingForm'
 
 const view = (type: SettingView['type'], value: string, extra: Partial<SettingView> = {}): SettingView => ({ source: 'setting', key: '1', group: '福利页', label: '某项', help: '', type, value, ...extra })
 
@@ -30,5 +30,11 @@ describe('the settings editor', () => {
   it('keeps each page’s settings together in the order given', () => {
     const list = [view('integer', '1', { key: 'a', group: '首页' }), view('integer', '2', { key: 'b', group: '首页' }), view('integer', '3', { key: 'c', group: '提现' })]
     expect(byGroup(list).map((g) => [g.group, g.settings.map((s) => s.key)])).toEqual([['首页', ['a', 'b']], ['提现', ['c']]])
+  })
+
+  it('filters by label, code, key or the words of its help', () => {
+    const s = view('integers', '1', { key: '904', label: '看广告任务各档金币', help: '每一档的金币' })
+    expect(['广告', '904', ' 90 ', '每一档', ''].map((q) => matches(s, q))).toEqual([true, true, true, true, true])
+    expect(matches(s, '提现')).toBe(false)
   })
 })

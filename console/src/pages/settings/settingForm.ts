@@ -75,3 +75,10 @@ export function byGroup(list: readonly SettingView[]): { group: string; settings
   }
   return out
 }
+
+/** whether a setting answers what was typed in the filter: its label, code or key, or words of its help */
+export function matches(s: SettingView, typed: string): boolean {
+  const q = typed.trim().toLowerCase()
+  if (!q) return true
+  return [s.label, s.key, s.help, s.group].some((t) => t.toLowerCase().includes(q))
+}
