@@ -114,6 +114,7 @@ describe('support in the console', () => {
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
 
+    await page.getByLabel('查找配置').fill('饭点')
     await page.getByRole('row').filter({ hasText: '设置 933' }).getByRole('button', { name: '修改' }).click()
     await expect.poll(() => dialog.getByRole('combobox').count()).toBe(8)
     await expect(dialog.getByLabel('时段1开始').inputValue()).resolves.toBe('07:00')
