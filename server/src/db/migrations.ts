@@ -747,7 +747,8 @@ const helpAndFeedback: Migration = (db) => {
 
 // The console's dashboard: the seconds each user watched of each episode per Shanghai day (so a day's
 // episodes watched is a count of rows), and indexes that hand every dashboard figure out by day in day
-// order. A day is numbered as the figures group it, (ms + 8 h) / 24 h, the expression the queries repeat.
+// order. A day is numbered as the figures group it, (ms + 8 h) / 24 h, the expression the queries repeat;
+// a state the figures pick leads its index, so the planner never prefers the state's index alone.
 const dashboardFigures: Migration = (db) => {
   db.exec(`
     CREATE TABLE episode_watch_time (
@@ -760,10 +761,10 @@ const dashboardFigures: Migration = (db) => {
     CREATE INDEX episode_watch_time_day ON episode_watch_time (day);
     CREATE INDEX watch_time_day ON watch_time (day, seconds);
     CREATE INDEX user_joined_day ON "user" (((create_time + 28800000) / 86400000)) WHERE is_guest = 0;
-    CREATE INDEX orders_paid_day ON orders (((pay_time + 28800000) / 86400000), pay_way, pay_money) WHERE state = 1;
+    CREATE INDEX orders_paid_day ON orders (state, ((pay_time + 28800000) / 86400000), pay_way, pay_money);
     CREATE INDEX ledger_unit_day ON ledger (unit, ((create_time + 28800000) / 86400000), kind, amount);
     CREATE INDEX withdrawal_asked_day ON withdrawal (((create_at + 28800000) / 86400000), money_fen);
-    CREATE INDEX withdrawal_paid_day ON withdrawal (((out_at + 28800000) / 86400000), money_fen) WHERE state = 1;
+    CREATE INDEX withdrawal_paid_day ON withdrawal (state, ((out_at + 28800000) / 86400000), money_fen);
   `)
 }
 
