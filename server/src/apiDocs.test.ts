@@ -42,9 +42,13 @@ describe('the API reference', () => {
     expect(Object.keys(paths['/api/app/cash/cashMoney'].post.requestBody?.content ?? {})).toEqual(['application/x-www-form-urlencoded'])
   })
 
-  it('is not served in production mode', async () => {
-    const app = await buildApp({ dbPath: ':memory:', seed: 'none', sandbox: false, ...operatorProviders() })
-    expect((await app.inject({ method: 'GET', url: '/api/docs' })).json()).toMatchObject({ code: 404 })
-    await app.close()
+  it('is not served in production mode unless switched on', async () => {
+    const served = async (apiDocs?: boolean) => {
+      const app = await buildApp({ dbPath: ':memory:', seed: 'none', sandbox: false, ...operatorProviders(), apiDocs })
+      const reply = (await app.inject({ method: 'GET', url: '/api/docs' })).json<{ code?: number; openapi?: string }>()
+      await app.close()
+      return reply.openapi !== undefined
+    }
+    expect([await served(), await served(false), await served(true)]).toEqual([false, false, true])
   })
 })
