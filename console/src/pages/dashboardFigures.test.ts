@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Dashboard } from '../../../contract/console/dashboard'
-import { figureCards, isAfterToday, lastDays, pickerDate, rangeDays, revenueChart, viewersChart, withdrawalsChart } from './dashboardFigures'
+import { dashboardPage, figureCards, isAfterToday, lastDays, pickerDate, rangeDays, revenueChart, viewersChart, withdrawalsChart } from './dashboardFigures'
 
 const zero = { newUsers: 0, activeViewers: 0, episodesWatched: 0, watchSeconds: 0, paidOrders: 0, revenueFen: 0, coinsIssued: 0, coinsConverted: 0, withdrawalsRequested: 0, withdrawalsRequestedFen: 0, withdrawalsPaid: 0, withdrawalsPaidFen: 0 }
 const figures: Dashboard = {
@@ -18,6 +18,30 @@ const figures: Dashboard = {
 }
 
 describe('the dashboard page', () => {
+  it('reads the last seven days first, and shows the range asked last whichever reply comes last', async () => {
+    const replies = new Map<string, (d: Dashboard) => void>()
+    const asked: string[] = []
+    const page = dashboardPage((range) => new Promise((resolve) => { asked.push(range.join('…')); replies.set(range[0], resolve) }), () => Date.parse('2025-01-06T12:00:00+08:00'))
+    expect(page.state.range).toEqual(['2024-12-31', '2025-01-06'])
+    const first = page.load()
+    const second = page.load(['2025-01-05', '2025-01-06'])
+    replies.get('2025-01-05')!(figures)
+    await second
+    replies.get('2024-12-31')!({ ...figures, from: 'late' })
+    await first
+    expect(asked).toEqual(['2024-12-31…2025-01-06', '2025-01-05…2025-01-06'])
+    expect([page.state.figures?.from, page.state.range[0], page.state.loading]).toEqual(['2025-01-05', '2025-01-05', false])
+  })
+
+  it('keeps what it showed when a read fails', async () => {
+    let fail = false
+    const page = dashboardPage(async () => { if (fail) throw new Error('refused'); return figures }, () => 0)
+    await page.load()
+    fail = true
+    await page.load(['2025-01-01', '2025-01-02'])
+    expect([page.state.figures, page.state.failed, page.state.loading]).toEqual([figures, true, false])
+  })
+
   it.each([
     // 23:59 in Shanghai is still the 6th; a minute later it is the 7th, whatever the browser's zone
     [Date.parse('2025-01-06T23:59:00+08:00'), 7, ['2024-12-31', '2025-01-06']],

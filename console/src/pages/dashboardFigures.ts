@@ -1,5 +1,7 @@
-// What the dashboard page shows of the server's figures: the range's presets, the figure cards and the
-// charts' options. Pure functions of the reply, so the page only renders them.
+// The dashboard page's behaviour: which range it reads (the latest asked wins), and what it shows of the
+// server's figures: the range's presets, the figure cards and the charts' options, pure functions of the
+// reply, so the page only renders them.
+import { reactive } from 'vue'
 import type { ComposeOption } from 'echarts/core'
 import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
@@ -129,3 +131,36 @@ export const CHARTS = [
   { key: 'coins', title: '金币发放与兑换', option: coinsChart },
   { key: 'withdrawals', title: '提现申请与到账', option: withdrawalsChart },
 ] as const
+
+export interface DashboardState {
+  range: DayRange
+  loading: boolean
+  figures: Dashboard | null
+  /** the last read failed (its message was shown); the figures shown are an earlier range's, if any */
+  failed: boolean
+}
+
+/**
+ * The page's state and its one action: read a range. A range asked while another is on its way wins,
+ * whichever reply comes last.
+ */
+export function dashboardPage(read: (range: DayRange) => Promise<Dashboard>, now: () => number) {
+  const state = reactive<DashboardState>({ range: lastDays(DEFAULT_DAYS, now()), loading: false, figures: null, failed: false })
+  let asked = 0
+  async function load(range: DayRange = state.range): Promise<void> {
+    const mine = ++asked
+    state.range = range
+    state.loading = true
+    try {
+      const figures = await read(range)
+      if (mine === asked) Object.assign(state, { figures, failed: false })
+    } catch {
+      if (mine === asked) state.failed = true
+    } finally {
+      if (mine === asked) state.loading = false
+    }
+  }
+  /** the picker's shortcuts, each the last days up to the moment it is picked */
+  const shortcuts = RANGE_PRESETS.map((p) => ({ text: p.text, value: () => lastDays(p.days, now()).map(pickerDate) }))
+  return { state, load, shortcuts }
+}
