@@ -1,7 +1,8 @@
 // The dashboard: the service's figures for a range of Shanghai calendar days, one row per day for the
 // charts and the range's totals for the cards. Money in fen, coins as counted.
 import { type Static, Type } from 'typebox'
-import { text } from '../schemas'
+import { Reply, text } from '../schemas'
+import { consoleEndpoint } from './endpoint'
 
 /** the longest range the dashboard draws, in days */
 export const MAX_DASHBOARD_DAYS = 366
@@ -89,4 +90,14 @@ export const PAY_CHANNEL_NAMES: Record<string, string> = {
   kspay: '快手支付',
   balance: '余额',
   income: '收益',
+}
+
+export const dashboard = {
+  consoleDashboard: consoleEndpoint({
+    method: 'GET',
+    path: '/console/dashboard/figures',
+    query: DashboardQuery,
+    reply: Reply(DashboardSchema),
+    roles: 'any',
+  }),
 }
