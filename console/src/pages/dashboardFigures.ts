@@ -79,7 +79,7 @@ const frame = { grid: { left: 56, right: 24, top: 40, bottom: 32 }, tooltip: { t
 const inYuan = (fen: number) => Math.round(fen) / 100
 
 export function viewersChart(d: Dashboard): ChartOption {
-  const line = (name: string, data: number[]): LineSeriesOption => ({ type: 'line', name, data, smooth: true, showSymbol: d.days.length <= 31 })
+  const line = (name: string, data: number[]): LineSeriesOption => ({ type: 'line', name, data, showSymbol: d.days.length <= 31 })
   return {
     ...frame,
     xAxis: axis(d),
