@@ -7,6 +7,8 @@ import { operatorProviders } from './testing'
 
 interface Operation {
   tags?: string[]
+  description?: string
+  'x-roles'?: unknown
   security?: Record<string, string[]>[]
   parameters?: { name: string; in: string }[]
   requestBody?: { content: Record<string, unknown> }
@@ -41,6 +43,20 @@ describe('the API reference', () => {
     expect(paths['/api/app/Login/sendMsg/{phone}/{kind}'].get.parameters?.filter((p) => p.in === 'path').map((p) => p.name)).toEqual(['phone', 'kind'])
     expect(Object.keys(paths['/api/app/courseCollect/insertCourseCollect'].post.requestBody?.content ?? {})).toEqual(['application/json'])
     expect(Object.keys(paths['/api/app/cash/cashMoney'].post.requestBody?.content ?? {})).toEqual(['application/x-www-form-urlencoded'])
+  })
+
+  it('lists the console\'s routes apart, with the session they need and the operators who may call them', async () => {
+    const app = await buildApp({ dbPath: ':memory:', seed: 'none' })
+    const { paths, components } = (await app.inject({ method: 'GET', url: '/api/docs' })).json<Doc & { components: { securitySchemes: Record<string, { in: string; name: string }> } }>()
+    await app.close()
+    const figures = paths['/api/console/dashboard/figures'].get
+    expect(figures).toMatchObject({ tags: ['console dashboard'], security: [{ consoleSession: [], consoleHeader: [] }], description: 'Operators: any signed-in operator.', 'x-roles': 'any' })
+    expect(figures.parameters?.map((p) => `${p.in} ${p.name}`)).toEqual(['query from', 'query to'])
+    expect(paths['/api/console/operators/list'].get).toMatchObject({ description: 'Operators: admin.', 'x-roles': ['admin'] })
+    // signing in needs the header alone; the app's token opens nothing here
+    expect(paths['/api/console/session/signIn'].post.security).toEqual([{ consoleHeader: [] }])
+    expect(Object.values(paths).flatMap((ops) => Object.values(ops)).filter((op) => op.tags?.[0].startsWith('console') && JSON.stringify(op.security).includes('"token"'))).toEqual([])
+    expect([components.securitySchemes.consoleSession, components.securitySchemes.consoleHeader]).toMatchObject([{ in: 'cookie', name: 'vemo_console' }, { in: 'header', name: 'x-vemo-console' }])
   })
 
   it('is not served in production mode unless switched on', async () => {
