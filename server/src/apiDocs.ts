@@ -17,7 +17,7 @@ const security: Record<TokenUse, Record<string, string[]>[]> = {
 }
 
 /** every console request carries the header; all but signing in and out, the session cookie too */
-const consoleSecurity = (roles: RoleUse) => [roles === 'public' ? { consoleHeader: [] } : { consoleSession: [], consoleHeader: [] }]
+const consoleSecurity = (roles: RoleUse): Record<string, string[]>[] => [roles === 'public' ? { consoleHeader: [] } : { consoleSession: [], consoleHeader: [] }]
 
 const operators = (roles: RoleUse): string =>
   roles === 'public' ? 'Operators: anyone (no session needed).' : roles === 'any' ? 'Operators: any signed-in operator.' : `Operators: ${[...new Set(['admin', ...roles])].join(', ')}.`
