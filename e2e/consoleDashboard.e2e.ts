@@ -62,6 +62,8 @@ describe('the dashboard', () => {
     await expect.poll(async () => Number(await newUsers.innerText()), { timeout: 10_000 }).toBeGreaterThanOrEqual(week + 14)
     await drawn(shanghaiDay(now - 29 * DAY_MS))
     await shot(page, 'console-dashboard-30-days')
+    await page.locator('[data-chart="withdrawals"]').scrollIntoViewIfNeeded()
+    await shot(page, 'console-dashboard-charts')
     await context.close()
   })
 })
