@@ -1,13 +1,17 @@
 // Every catalogue read the app makes and every dashboard figure, planned by SQLite over data big enough to
 // make the planner honest: none may scan a big table whole or sort in a temporary B-tree. The queries
-// are the ones the domain functions really run, caught on their way to the database.
+// are the ones the domain functions really run, caught on their way to the database. On PostgreSQL the
+// dashboard's day indexes are checked to be usable by its queries.
+import { PGlite } from '@electric-sql/pglite'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appendBigActivity } from '../../seed/bigActivity'
 import { appendBigCatalogue } from '../../seed/bigCatalogue'
 import { type DB, layerHandle } from '../db'
 import { loadDemoCatalogue, seedCatalogue } from '../db/catalogue'
+import { nulSafe, pglitePool } from '../db/engine'
+import { migratePostgres } from '../db/postgres'
 import { rebuildFeedSlots } from '../db/feedSlots'
 import { migrate } from '../db/migrations'
 import type { Tables } from '../db/tables'
@@ -111,6 +115,9 @@ describe('a deep page', () => {
   )
 })
 
+/** one index per dashboard figure, walked in day order */
+const INDEXES = ['user_joined_day', 'watch_time_day', 'episode_watch_time_day', 'ledger_unit_day', 'withdrawal_asked_day', 'withdrawal_paid_day', 'orders_paid_day']
+
 describe('the dashboard over 100,000 series and a million ledger rows', () => {
   const busy = plannedDatabase()
   beforeAll(async () => {
@@ -126,9 +133,7 @@ describe('the dashboard over 100,000 series and a million ledger rows', () => {
     expect(count('ledger')).toBeGreaterThanOrEqual(1_000_000)
   })
 
-  // one index per figure, walked in day order: a plan of one SEARCH line has no scan and no sort
-  const INDEXES = ['user_joined_day', 'watch_time_day', 'episode_watch_time_day', 'ledger_unit_day', 'withdrawal_asked_day', 'withdrawal_paid_day', 'orders_paid_day']
-
+  // a plan of one SEARCH line has no scan and no sort
   async function daysPlanned(days: number) {
     const from = shanghaiDay(NOW - (days - 1) * 86_400_000)
     const each = await busy.plansEach(() => dashboard(busy.db, from, shanghaiDay(NOW)))
@@ -149,4 +154,30 @@ describe('the dashboard over 100,000 series and a million ledger rows', () => {
     const { totals } = await dashboard(busy.db, shanghaiDay(NOW - 365 * 86_400_000), shanghaiDay(NOW))
     for (const figure of ['newUsers', 'episodesWatched', 'revenueFen', 'coinsIssued', 'coinsConverted', 'withdrawalsPaid'] as const) expect(totals[figure]).toBeGreaterThan(0)
   })
+})
+
+describe('the dashboard on PostgreSQL', () => {
+  // a query whose day expression differs from its index's by a bracket cannot use the index at all; with
+  // sequential scans priced out, the plan says whether each figure's index is usable
+  it('can read every figure through its index', async () => {
+    const pg = new PGlite({ parsers: { 20: Number, 1700: Number } })
+    const caught: { sql: string; parameters: readonly unknown[] }[] = []
+    const sql = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: nulSafe(pglitePool(pg)) as never }),
+      log: (e) => void (e.level === 'query' && caught.push({ sql: e.query.sql, parameters: e.query.parameters })),
+    })
+    const pgDb = layerHandle('postgres', sql)
+    await migratePostgres(pgDb, { now: NOW })
+    await pg.query('SET enable_seqscan = off')
+    caught.length = 0
+    await dashboard(pgDb, '2024-12-31', '2025-01-06')
+    const used = []
+    for (const q of caught) {
+      const plan = (await pg.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${q.sql}`, [...q.parameters])).rows.map((r) => r['QUERY PLAN']).join('\n')
+      expect(plan, q.sql).not.toMatch(/Seq Scan/)
+      used.push(/Index(?: Only)? Scan using (\w+)|Bitmap Index Scan on (\w+)/.exec(plan)?.slice(1).find(Boolean))
+    }
+    await pgDb.close()
+    expect(used.sort()).toEqual([...INDEXES].sort())
+  }, 60_000)
 })
