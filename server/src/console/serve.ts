@@ -3,7 +3,7 @@
 // it without the server's leave, which it never gives), the session cookie must name an operator, and the
 // operator's role must be among the entry's. So a caller without the right is refused the same way
 // whatever it sends. The app's token is never read here, so an app session reaches nothing of the console.
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, RouteHandlerMethod, onRequestAsyncHookHandler } from 'fastify'
 import { CONSOLE_COOKIE, CONSOLE_HEADER, type ConsoleEndpoint, mayCall } from '../../../contract/console/endpoint'
 import { AppError } from '../errors'
 import { type Api, type Handler, type RouteExtras, schemaOf } from '../routes/serve'
@@ -47,6 +47,6 @@ export function serveConsole<E extends ConsoleEndpoint>(app: Api, e: E, ...rest:
     config: { ...(extras.config as object | undefined), endpoint: e },
     // the guard first, before the route's own hooks
     onRequest: [guard(e), ...[extras.onRequest ?? []].flat()] as onRequestAsyncHookHandler[],
-    handler: handler as never,
+    handler: handler as RouteHandlerMethod,
   })
 }
