@@ -23,11 +23,11 @@ export const MSG_TOO_MANY_DAYS = `日期范围不能超过${MAX_DASHBOARD_DAYS}�
 const dayOf = (column: string): RawBuilder<number> => sql<number>`(${sql.ref(column)} + 28800000) / 86400000`
 
 /** the day number of 'YYYY-MM-DD', as dayOf counts */
-export const dayNumber = (day: string): number => Math.floor((Date.parse(`${day}T00:00:00Z`)) / DAY_MS)
+const dayNumber = (day: string): number => Math.floor(Date.parse(`${day}T00:00:00Z`) / DAY_MS)
 const dayText = (n: number): string => shanghaiDay(n * DAY_MS - SHANGHAI_OFFSET_MS)
 
 /** The range's day numbers, first and last included; refuses a range the dashboard does not draw. */
-export function dayRange(from: string, to: string): { first: number; last: number } {
+function dayRange(from: string, to: string): { first: number; last: number } {
   if (!isCalendarDay(from) || !isCalendarDay(to)) throw refused(MSG_BAD_DAY)
   const first = dayNumber(from)
   const last = dayNumber(to)
@@ -52,7 +52,7 @@ const ZERO: Figures = {
   withdrawalsPaidFen: 0,
 }
 
-/** Each figure's query: rows of a day (a number or 'YYYY-MM-DD') and the figures it counted then. */
+/** what a figure's query answers: a row a day (its number, or 'YYYY-MM-DD') with the figures counted then */
 type DayRows = { day: number | string; [figure: string]: unknown }[]
 
 function queries(db: DB, first: number, last: number) {
