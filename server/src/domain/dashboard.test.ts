@@ -1,6 +1,7 @@
 // The dashboard's figures, from what the app's own flows write, counted per Shanghai day: a move at
 // 23:59:59 belongs to that day, one a second later to the next.
-import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_BAD_DAY, MSG_DAYS_REVERSED, MSG_TOO_MANY_DAYS, dashboard } from './dashboard'
 import { credit, debit } from './ledger'
 import { completeOrder, createTopUpOrder, createVipOrder } from './orders'
@@ -53,11 +54,14 @@ async function scene() {
 }
 
 describe('the dashboard', () => {
+  // the scene is only read: both ranges look at the same one
+  let seen: Awaited<ReturnType<typeof scene>>
+  beforeAll(async () => void (seen = await scene()), 60_000)
+  afterAll(() => seen.app.close())
+
   it('counts each figure on the Shanghai day it happened, every day of the range listed', async () => {
-    const { app, prices } = await scene()
-    const d = await dashboard(app.db, '2025-01-03', '2025-01-06')
-    await app.close()
-    const [wx4, wx5, ali5] = prices
+    const d = await dashboard(seen.app.db, '2025-01-03', '2025-01-06')
+    const [wx4, wx5, ali5] = seen.prices
     const zero = { newUsers: 0, activeViewers: 0, episodesWatched: 0, watchSeconds: 0, paidOrders: 0, revenueFen: 0, coinsIssued: 0, coinsConverted: 0, withdrawalsRequested: 0, withdrawalsRequestedFen: 0, withdrawalsPaid: 0, withdrawalsPaidFen: 0 }
     expect(d.days).toEqual([
       { ...zero, day: '2025-01-03' },
@@ -77,12 +81,16 @@ describe('the dashboard', () => {
   })
 
   it('reads a range of one day as that day alone', async () => {
-    const { app } = await scene()
-    const d = await dashboard(app.db, '2025-01-05', '2025-01-05')
-    await app.close()
+    const d = await dashboard(seen.app.db, '2025-01-05', '2025-01-05')
     expect(d.days.map((x) => [x.day, x.newUsers, x.paidOrders])).toEqual([['2025-01-05', 1, 2]])
     expect([d.from, d.to]).toEqual(['2025-01-05', '2025-01-05'])
   })
+})
+
+describe('the dashboard\'s range', () => {
+  let app: FastifyInstance
+  beforeAll(async () => void ({ app } = await makeApp({ seed: 'none' })), 60_000)
+  afterAll(() => app.close())
 
   it.each([
     ['2025-02-30', '2025-03-01', MSG_BAD_DAY],
@@ -90,15 +98,11 @@ describe('the dashboard', () => {
     ['', '2025-01-06', MSG_BAD_DAY],
     ['2025-01-07', '2025-01-06', MSG_DAYS_REVERSED],
     ['2024-01-01', '2025-01-01', MSG_TOO_MANY_DAYS],
-  ])('refuses the range %s … %s', async (from, to, msg) => {
-    const { app } = await makeApp({ seed: 'none' })
+  ])('refuses %s … %s', async (from, to, msg) => {
     await expect(dashboard(app.db, from, to)).rejects.toMatchObject({ code: 1, msg })
-    await app.close()
   })
 
-  it('draws a whole year', async () => {
-    const { app } = await makeApp({ seed: 'none' })
+  it('may be a whole year', async () => {
     expect((await dashboard(app.db, '2025-01-01', '2025-12-31')).days).toHaveLength(365)
-    await app.close()
   })
 })
