@@ -54,6 +54,8 @@ describe('the dashboard', () => {
       for (const chart of ['viewers', 'revenue', 'coins', 'withdrawals']) await page.locator(`[data-chart="${chart}"][data-drawn="${from}…${today}"] canvas`).waitFor()
     }
     await drawn(shanghaiDay(now - 6 * DAY_MS))
+    // a chart is a picture named by what it shows
+    await page.getByRole('img', { name: `收入（按支付渠道），${shanghaiDay(now - 6 * DAY_MS)} 至 ${today} 每日数据` }).waitFor()
     await expect(page.locator('[data-figure="revenue"] .note').innerText()).resolves.toMatch(/已支付订单 \d+ 笔/)
     await shot(page, 'console-dashboard')
 
