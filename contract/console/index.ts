@@ -2,11 +2,13 @@
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
 import { dashboard } from './dashboard'
+import { media } from './media'
 import { operators } from './operators'
 
 export const consoleContract = {
   ...operators,
   ...dashboard,
+  ...media,
 } satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleContract = typeof consoleContract

@@ -2,10 +2,12 @@
 import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
 import { dashboardRoutes } from './routes/dashboard'
+import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
 import { operatorRoutes } from './routes/operators'
 
-export async function consoleRoutes(app: Api): Promise<void> {
+export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
   await app.register(fastifyCookie)
   await app.register(operatorRoutes)
   await app.register(dashboardRoutes)
+  await app.register(mediaConsoleRoutes, opts)
 }

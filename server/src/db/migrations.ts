@@ -783,6 +783,35 @@ const operators: Migration = (db) => {
   `)
 }
 
+// Episodes uploaded by operators: each upload is a transcoding job (claimed by one instance at a time,
+// taken again when its instance stops beating), and an episode keeps the poster frame of its video. An
+// uploaded episode waits unpublished until an operator publishes it.
+const mediaJobs: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE course_detail ADD COLUMN poster TEXT NOT NULL DEFAULT '';
+    ALTER TABLE course_detail ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
+    CREATE TABLE media_job (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      source_key TEXT NOT NULL,
+      file_name TEXT NOT NULL DEFAULT '',
+      size INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'running', 'done', 'failed')),
+      progress INTEGER NOT NULL DEFAULT 0 CHECK (progress BETWEEN 0 AND 100),
+      error TEXT NOT NULL DEFAULT '',
+      attempts INTEGER NOT NULL DEFAULT 0,
+      claimed_by TEXT,
+      heartbeat INTEGER,
+      operator_id INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL
+    );
+    CREATE INDEX media_job_state ON media_job (state, id);
+    CREATE INDEX media_job_course ON media_job (course_id, id)
+  `)
+}
+
 // The console's dashboard: the seconds each user watched of each episode per Shanghai day (so a day's
 // episodes watched is a count of rows), and indexes that hand every dashboard figure out by day in day
 // order. A day is numbered as the figures group it, (ms + 8 h) / 24 h, the expression the queries repeat;
@@ -808,7 +837,7 @@ const dashboardFigures: Migration = (db) => {
 
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, dashboardFigures]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number
