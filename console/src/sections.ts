@@ -2,7 +2,7 @@
 // same roles the server checks on its routes; admin opens every section) and its page. The menu and the
 // router are made from this list.
 import type { Component } from 'vue'
-import { ChatDotRound, Document, Setting, User, UserFilled, VideoCamera } from '@element-plus/icons-vue'
+import { ChatDotRound, DataLine, Document, Setting, User, UserFilled, VideoCamera } from '@element-plus/icons-vue'
 import type { RoleUse } from '../../contract/console/endpoint'
 
 export interface Section {
@@ -14,6 +14,8 @@ export interface Section {
 }
 
 export const sections: Section[] = [
+  // the console opens on it: every operator may read the figures
+  { path: '/dashboard', title: '数据概览', icon: DataLine, roles: 'any', component: () => import('./pages/Dashboard.vue') },
   { path: '/media', title: '视频转码', icon: VideoCamera, roles: ['content'], component: () => import('./pages/Media.vue') },
   { path: '/users', title: '用户', icon: UserFilled, roles: ['support'], component: () => import('./pages/users/UsersPage.vue') },
   { path: '/feedback', title: '意见反馈', icon: ChatDotRound, roles: ['support'], component: () => import('./pages/users/FeedbackPage.vue') },

@@ -1,6 +1,7 @@
 // Every endpoint of the operators' console, declared once: the console app calls these entries and the
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
+import { dashboard } from './dashboard'
 import { media } from './media'
 import { operators } from './operators'
 import { settings } from './settings'
@@ -8,6 +9,7 @@ import { users } from './users'
 
 export const consoleContract = {
   ...operators,
+  ...dashboard,
   ...settings,
   ...users,
   ...media,
