@@ -15,6 +15,12 @@ afterAll(() => stack.close())
 /** popups and tabs at rest, so a screenshot shows them as a person does */
 const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))).then(() => undefined)
 
+/** the accessibility check has read the route at rest, so a popup opened next is not read mid-fade */
+async function checked(route: string) {
+  await expect.poll(() => stack.accessibility.checked.has(route), { timeout: 15000 }).toBe(true)
+  await Promise.all(stack.accessibility.running)
+}
+
 const PHONE = '13812345678'
 const NOTICE = '您反馈的播放问题已修复，感谢支持'
 const ANSWER = '已修复，请更新到最新版本后重试'
@@ -36,6 +42,7 @@ describe('support in the console', () => {
     await page.getByRole('button', { name: '查看' }).click()
     // whole on the user's page
     await page.getByText(PHONE, { exact: true }).waitFor()
+    await checked('/users')
 
     await page.getByRole('button', { name: '发消息' }).click()
     await page.getByPlaceholder('消息内容').fill(NOTICE)
@@ -51,6 +58,7 @@ describe('support in the console', () => {
 
     await page.getByRole('menuitem', { name: '意见反馈' }).click()
     await page.getByText('第三集播放到一半卡住了').waitFor()
+    await checked('/feedback')
     await page.getByRole('button', { name: '回复', exact: true }).click()
     await page.getByPlaceholder('回复会显示在用户的“意见反馈”里').fill(ANSWER)
     await page.getByRole('button', { name: '发送回复' }).click()
@@ -95,6 +103,8 @@ describe('support in the console', () => {
   it('an admin changes a setting with the editor its kind needs', async () => {
     const { context, page } = await consoleAs(stack, 'admin')
     await page.getByRole('menuitem', { name: '配置' }).click()
+    await page.getByRole('row').filter({ hasText: '设置 937' }).waitFor()
+    await checked('/settings')
     const row = page.getByRole('row').filter({ hasText: '设置 937' })
     await row.getByRole('button', { name: '修改' }).click()
     const dialog = page.getByRole('dialog')
