@@ -764,6 +764,7 @@ const moneyDesk: Migration = (db) => {
     ALTER TABLE card_code ADD COLUMN batch_id INTEGER REFERENCES card_batch (id);
     CREATE INDEX card_code_batch ON card_code (batch_id, id);
     ALTER TABLE withdrawal ADD COLUMN claimed_at INTEGER;
+    CREATE INDEX withdrawal_time ON withdrawal (create_at);
     CREATE INDEX orders_time ON orders (create_time);
     CREATE INDEX orders_state_time ON orders (state, create_time);
     CREATE INDEX ledger_user_unit_time ON ledger (user_id, unit, create_time)

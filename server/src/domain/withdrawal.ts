@@ -308,3 +308,57 @@ export async function payPending(db: DB, provider: PayoutProvider, madeBy: numbe
   }
   return settled
 }
+
+export interface DeskWithdrawal {
+  id: number
+  userId: number
+  phone: string
+  userName: string
+  money: number
+  fee: number
+  classify: number
+  zhifubao: string
+  zhifubaoName: string
+  wxImg: string
+  state: number
+  /** taken by the payout service, which settles it */
+  paying: boolean
+  refund: string
+  createAt: string
+  outAt: string
+}
+
+/** The requests in one state (all when none is named), newest first, for the finance desk. */
+export async function withdrawalQueue(db: DB, q: { state?: number; page: number; limit: number }): Promise<{ list: DeskWithdrawal[]; total: number }> {
+  let found = db.sql.selectFrom('withdrawal as w')
+  if (q.state !== undefined) found = found.where('w.state', '=', q.state)
+  const { n } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await found
+    .innerJoin('user as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'w.user_id', 'u.phone', 'u.user_name', 'w.money_fen', 'w.fee_fen', 'w.classify', 'w.zhifubao', 'w.zhifubao_name', 'w.wx_img', 'w.state', 'w.claimed_at', 'w.refund', 'w.create_at', 'w.out_at'])
+    .orderBy('w.create_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return {
+    list: rows.map((r) => ({
+      id: Number(r.id),
+      userId: r.user_id,
+      phone: r.phone ?? '',
+      userName: r.user_name,
+      money: yuan(r.money_fen),
+      fee: yuan(r.fee_fen),
+      classify: r.classify,
+      zhifubao: r.zhifubao,
+      zhifubaoName: r.zhifubao_name,
+      wxImg: r.wx_img,
+      state: r.state,
+      paying: r.state === PENDING && r.claimed_at !== null,
+      refund: r.refund,
+      createAt: formatTime(r.create_at),
+      outAt: r.out_at === null ? '' : formatTime(r.out_at),
+    })),
+    total: Number(n),
+  }
+}
