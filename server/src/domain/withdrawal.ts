@@ -328,9 +328,10 @@ export interface DeskWithdrawal {
   outAt: string
 }
 
-/** The requests in one state (all when none is named), newest first, for the finance desk. */
-export async function withdrawalQueue(db: DB, q: { state?: number; page: number; limit: number }): Promise<{ list: DeskWithdrawal[]; total: number }> {
+/** The requests in one state (all when none is named), or the one named, newest first, for the finance desk. */
+export async function withdrawalQueue(db: DB, q: { state?: number; id?: number; page: number; limit: number }): Promise<{ list: DeskWithdrawal[]; total: number }> {
   let found = db.sql.selectFrom('withdrawal as w')
+  if (q.id !== undefined) found = found.where('w.id', '=', q.id)
   if (q.state !== undefined) found = found.where('w.state', '=', q.state)
   const { n } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await found
