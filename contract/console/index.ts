@@ -1,9 +1,11 @@
 // Every endpoint of the operators' console, declared once: the console app calls these entries and the
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
+import { money } from './money'
 import { operators } from './operators'
 
 export const consoleContract = {
+  ...money,
   ...operators,
 } satisfies Record<string, ConsoleEndpoint>
 

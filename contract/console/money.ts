@@ -2,16 +2,12 @@
 // membership plans and top-up amounts. Money is yuan on the wire, as in the app's replies.
 import { Type } from 'typebox'
 import { consoleEndpoint } from './endpoint'
-import { Reply, defaulted, id, int, intEnum, optText, text, textEnum } from '../schemas'
+import { ConsolePage, consolePaging } from './schemas'
+import { Reply, id, int, intEnum, optText, text, textEnum } from '../schemas'
 
 const open = { additionalProperties: true } as const
 const finance = ['finance'] as const
 
-const paging = {
-  page: defaulted(int(1, 100000, { default: 1 })),
-  limit: defaulted(int(1, 100, { default: 20 })),
-}
-const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) => Type.Object({ list: Type.Array(row), total: Type.Integer() }, open)
 
 export const ORDER_KINDS = ['episode', 'series', 'vip', 'topup'] as const
 export const PAY_WAYS = ['balance', 'income', 'wxpay', 'alipay', 'appleiap', 'dypay', 'kspay'] as const
@@ -106,7 +102,7 @@ export const money = {
     method: 'GET',
     path: '/console/money/orders',
     query: Type.Object({
-      ...paging,
+      ...consolePaging,
       /** a user id or phone number */
       user: optText(20),
       state: Type.Optional(intEnum([0, 1] as const)),
@@ -115,7 +111,7 @@ export const money = {
       kind: Type.Optional(textEnum(ORDER_KINDS)),
       payWay: Type.Optional(textEnum(PAY_WAYS)),
     }),
-    reply: Reply(Paged(DeskOrderSchema)),
+    reply: Reply(ConsolePage(DeskOrderSchema)),
     roles: finance,
   }),
   moneyLedgers: consoleEndpoint({
@@ -128,22 +124,21 @@ export const money = {
   moneyLedgerMoves: consoleEndpoint({
     method: 'GET',
     path: '/console/money/ledgers/moves',
-    query: Type.Object({ userId: id, unit: textEnum(LEDGER_UNITS), ...paging }),
-    reply: Reply(Paged(DeskMoveSchema)),
+    query: Type.Object({ userId: id, unit: textEnum(LEDGER_UNITS), ...consolePaging }),
+    reply: Reply(ConsolePage(DeskMoveSchema)),
     roles: finance,
   }),
   moneyWithdrawals: consoleEndpoint({
     method: 'GET',
     path: '/console/money/withdrawals',
-    query: Type.Object({ state: Type.Optional(intEnum([-1, 0, 1] as const)), ...paging }),
-    reply: Reply(Paged(DeskWithdrawalSchema)),
+    query: Type.Object({ state: Type.Optional(intEnum([-1, 0, 1] as const)), ...consolePaging }),
+    reply: Reply(ConsolePage(DeskWithdrawalSchema)),
     roles: finance,
   }),
   moneyWithdrawalApprove: consoleEndpoint({
     method: 'POST',
     path: '/console/money/withdrawals/approve',
     body: Type.Object({ id }),
-    json: true,
     reply: Reply(DeskWithdrawalSchema),
     roles: finance,
   }),
@@ -151,15 +146,14 @@ export const money = {
     method: 'POST',
     path: '/console/money/withdrawals/refuse',
     body: Type.Object({ id, reason: text(60) }),
-    json: true,
     reply: Reply(DeskWithdrawalSchema),
     roles: finance,
   }),
   moneyCardBatches: consoleEndpoint({
     method: 'GET',
     path: '/console/money/cardBatches',
-    query: Type.Object(paging),
-    reply: Reply(Paged(DeskBatchSchema)),
+    query: Type.Object(consolePaging),
+    reply: Reply(ConsolePage(DeskBatchSchema)),
     roles: finance,
   }),
   moneyCardBatchCreate: consoleEndpoint({
@@ -173,14 +167,13 @@ export const money = {
       /** the last day a code may be redeemed; '' for no end */
       lastDay: Type.Union([day, Type.Literal('')]),
     }),
-    json: true,
     reply: Reply(DeskBatchSchema),
     roles: finance,
   }),
   moneyCardBatchCodes: consoleEndpoint({
     method: 'GET',
     path: '/console/money/cardBatches/codes',
-    query: Type.Object({ batchId: id, used: Type.Optional(intEnum([0, 1] as const)), ...paging }),
+    query: Type.Object({ batchId: id, used: Type.Optional(intEnum([0, 1] as const)), ...consolePaging }),
     reply: Reply(Type.Object({ batch: DeskBatchSchema, list: Type.Array(DeskCodeSchema), total: Type.Integer() }, open)),
     roles: finance,
   }),
@@ -202,7 +195,6 @@ export const money = {
     method: 'POST',
     path: '/console/money/plans/save',
     body: Type.Object({ id: Type.Optional(id), vipNameType: intEnum([0, 1, 2, 3] as const), vipDay: int(1, 3650), money: price, oldMoney: price, sortOrder }),
-    json: true,
     reply: Reply(PlanSchema),
     roles: finance,
   }),
@@ -216,7 +208,6 @@ export const money = {
     method: 'POST',
     path: '/console/money/amounts/save',
     body: Type.Object({ id: Type.Optional(id), price, money: price, giveMoney: price, productId: text(64), sortOrder }),
-    json: true,
     reply: Reply(AmountSchema),
     roles: finance,
   }),

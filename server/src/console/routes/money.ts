@@ -1,6 +1,5 @@
 // The finance desk's routes: reads of orders, ledgers, withdrawals and card batches; every change (a
 // settlement, a batch, a price) audited in the transaction that makes it.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleContract } from '../../../../contract/console'
 import { refused } from '../../errors'
 import { ok } from '../../routes/support'
@@ -8,10 +7,11 @@ import { batchCodes, batchCsv, cardBatch, cardBatches, makeCardBatch } from '../
 import { searchOrders } from '../../domain/orderSearch'
 import { deskAmounts, deskPlans, saveAmount, savePlan } from '../../domain/prices'
 import { ledgerMoves, ledgerSummary } from '../../domain/userLedgers'
-import { type DeskWithdrawal, type Settlement, settleWithdrawal, unsettledReason, withdrawalQueue } from '../../domain/withdrawal'
+import { type DeskWithdrawal, MSG_NO_WITHDRAWAL, type Settlement, settleWithdrawal, unsettledReason, withdrawalQueue } from '../../domain/withdrawal'
 import type { DB } from '../../db'
 import { audit } from '../audit'
 import { serveConsole } from '../serve'
+import type { Api } from '../../routes/serve'
 
 export const MSG_NO_REASON = '请填写拒绝原因'
 
@@ -19,7 +19,7 @@ type Operator = Parameters<typeof audit>[1]
 
 async function deskWithdrawal(db: DB, id: number): Promise<DeskWithdrawal> {
   const { list } = await withdrawalQueue(db, { id, page: 1, limit: 1 })
-  if (!list[0]) throw refused('提现申请不存在')
+  if (!list[0]) throw refused(MSG_NO_WITHDRAWAL)
   return list[0]
 }
 
@@ -34,12 +34,12 @@ async function settle(db: DB, operator: Operator, id: number, outcome: Settlemen
       target: `withdrawal:${id}`,
       before: { state: before.state },
       after: { state: after.state, ...(outcome.paid ? {} : { refund: after.refund }) },
-    })
+    }, now)
   })
   return deskWithdrawal(db, id)
 }
 
-export const moneyConsoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export async function moneyConsoleRoutes(app: Api): Promise<void> {
   const c = consoleContract
 
   serveConsole(app, c.moneyOrders, async (req) => {
@@ -72,7 +72,7 @@ export const moneyConsoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const batchId = await makeCardBatch(tx, req.body, req.operator.name, now)
       const { name, count, vipDays, money, lastDay } = req.body
       // the codes themselves are secrets and stay out of the audit log
-      await audit(tx, req.operator, { action: 'cardBatch.create', target: `cardBatch:${batchId}`, before: null, after: { name, count, vipDays, money, lastDay } })
+      await audit(tx, req.operator, { action: 'cardBatch.create', target: `cardBatch:${batchId}`, before: null, after: { name, count, vipDays, money, lastDay } }, now)
       return batchId
     })
     return ok(await cardBatch(app.db, id))
@@ -85,9 +85,10 @@ export const moneyConsoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   serveConsole(app, c.moneyCardBatchExport, async (req, reply) => {
+    const now = app.now()
     const { batch, csv } = await app.db.transaction(async (tx) => {
       const out = await batchCsv(tx, req.params.id)
-      await audit(tx, req.operator, { action: 'cardBatch.export', target: `cardBatch:${req.params.id}`, before: null, after: { count: out.batch.count } })
+      await audit(tx, req.operator, { action: 'cardBatch.export', target: `cardBatch:${req.params.id}`, before: null, after: { count: out.batch.count } }, now)
       return out
     })
     return reply
@@ -100,9 +101,10 @@ export const moneyConsoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   serveConsole(app, c.moneyPlans, async () => ok(await deskPlans(app.db)))
 
   serveConsole(app, c.moneyPlanSave, async (req) => {
+    const now = app.now()
     const saved = await app.db.transaction(async (tx) => {
       const { before, after } = await savePlan(tx, req.body)
-      await audit(tx, req.operator, { action: before ? 'plan.update' : 'plan.create', target: `plan:${after.id}`, before, after })
+      await audit(tx, req.operator, { action: before ? 'plan.update' : 'plan.create', target: `plan:${after.id}`, before, after }, now)
       return after
     })
     return ok(saved)
@@ -111,9 +113,10 @@ export const moneyConsoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   serveConsole(app, c.moneyAmounts, async () => ok(await deskAmounts(app.db)))
 
   serveConsole(app, c.moneyAmountSave, async (req) => {
+    const now = app.now()
     const saved = await app.db.transaction(async (tx) => {
       const { before, after } = await saveAmount(tx, req.body)
-      await audit(tx, req.operator, { action: before ? 'amount.update' : 'amount.create', target: `amount:${after.id}`, before, after })
+      await audit(tx, req.operator, { action: before ? 'amount.update' : 'amount.create', target: `amount:${after.id}`, before, after }, now)
       return after
     })
     return ok(saved)
