@@ -177,12 +177,12 @@ export const money = {
     reply: Reply(Type.Object({ batch: DeskBatchSchema, list: Type.Array(DeskCodeSchema), total: Type.Integer() }, open)),
     roles: finance,
   }),
-  /** the batch's codes in full, as a CSV download (the one reply that is no envelope) */
+  /** the batch's codes in full, as a CSV download: the one reply that is a file, or the envelope of a refusal */
   moneyCardBatchExport: consoleEndpoint({
     method: 'GET',
     path: '/console/money/cardBatches/:id/export',
     params: Type.Object({ id }),
-    reply: Type.String(),
+    reply: Type.Unknown({ description: 'text/csv' }),
     roles: finance,
   }),
   moneyPlans: consoleEndpoint({
