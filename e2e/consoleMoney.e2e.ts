@@ -54,6 +54,8 @@ describe('the finance desk', () => {
     await phonePage.reload()
     await expect.poll(async () => (await rows(phonePage, 'withdrawal-row'))[0] ?? '', { timeout: 15000 }).toContain('提现失败')
     expect((await rows(phonePage, 'withdrawal-row'))[0]).toContain(REASON)
+    // the launch screen the reload brought back is gone once the page is drawn
+    await phonePage.locator('#vemo-splash').waitFor({ state: 'detached' })
     await shot(phonePage, 'withdrawal-refused-in-console')
     expect(await amountOf(stack.app.db, user.userId, 'cash')).toBe(3560)
     await desk.close()
@@ -102,6 +104,8 @@ describe('the finance desk', () => {
     const codesDialog = page.getByRole('dialog', { name: /的卡密/ })
     await codesDialog.locator('.el-table__row', { hasText: '13700137000' }).waitFor()
     expect(await codesDialog.locator('.el-table__row', { hasText: '13700137000' }).innerText()).toContain(String(user.userId))
+    // the dialog's opening animation has ended
+    await expect.poll(() => page.locator('.el-overlay-dialog').last().evaluate((el) => el.getAnimations({ subtree: true }).length), { timeout: 5000 }).toBe(0)
     await shot(page, 'console-card-codes')
     await app.close()
     await desk.close()
