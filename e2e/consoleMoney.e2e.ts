@@ -1,10 +1,12 @@
 // The finance desk in the console with the app beside it: a user asks to withdraw, the finance operator
 // refuses the request with a reason and the app shows it failed with that reason and the cash back; the
-// operator makes a batch of card codes, exports it, and the user redeems one of them in the app.
+// operator makes a batch of card codes, exports it, and the user redeems one of them in the app; a user's
+// orders and ledgers are found, and a plan's price changed on the desk is what the app sells.
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { amountOf } from '../server/src/domain/ledger'
+import { createVipOrder } from '../server/src/domain/orders'
 import { stockDemoEarnings } from '../server/src/sandbox/payoutDemo'
 import { type Stack, consoleAs, phone, shot, signIn, startStack } from './harness'
 
@@ -109,5 +111,45 @@ describe('the finance desk', () => {
     await shot(page, 'console-card-codes')
     await app.close()
     await desk.close()
+  })
+
+  it("finds a user's orders and ledgers, and a plan's new price is what the membership centre sells", async () => {
+    const { context: app, page: phonePage } = await phone(stack)
+    const user = await signIn(stack, app, { phone: '13600136000' })
+    await stockDemoEarnings(stack.app.db, user.userId, Date.now())
+    await createVipOrder(stack.app.db, user.userId, 1, Date.now())
+
+    const { context: desk, page } = await consoleAs(stack, 'finance')
+    await page.getByRole('menuitem', { name: '订单' }).click()
+    await page.getByLabel('用户ID或手机号').fill('13600136000')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10000 }).toBe(1)
+    expect(await page.locator('.el-table__row').innerText()).toContain('会员30天')
+    await shot(page, 'console-orders')
+
+    await page.getByRole('menuitem', { name: '用户账本' }).click()
+    await page.getByLabel('用户ID').fill(String(user.userId))
+    await page.getByRole('button', { name: '查看' }).click()
+    await page.getByRole('button', { name: '查看现金明细' }).click()
+    await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10000 }).toBeGreaterThan(1)
+    expect(await page.locator('.figures').innerText()).toContain('¥35.60')
+    await shot(page, 'console-ledgers')
+
+    await page.getByRole('menuitem', { name: '会员与充值价格' }).click()
+    const first = page.locator('.el-table').first().locator('.el-table__row').first()
+    await first.getByRole('button', { name: '编辑' }).click()
+    const dialog = page.getByRole('dialog', { name: /编辑套餐/ })
+    await dialog.getByLabel('售价').fill('18.8')
+    await dialog.getByLabel('售价').press('Tab')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存，App 中即时生效').waitFor()
+    await expect.poll(() => first.innerText(), { timeout: 10000 }).toContain('¥18.80')
+    await dialog.waitFor({ state: 'hidden' })
+    await shot(page, 'console-prices')
+
+    await phonePage.goto(`${stack.url}/#/pages/me/vip/index`)
+    await expect.poll(() => phonePage.locator('[data-testid=vip-plan-0]').innerText(), { timeout: 20000 }).toContain('18.8')
+    await desk.close()
+    await app.close()
   })
 })

@@ -14,6 +14,20 @@ export const WITHDRAWAL_STATE_NAMES: Record<number, string> = { 0: '待处理', 
 export const UNIT_NAMES: Record<string, string> = { balance: '余额', coin: '金币', cash: '现金', points: '积分' }
 /** balance and cash are yuan, coins and points are counted */
 export const isMoneyUnit = (unit: string) => unit === 'balance' || unit === 'cash'
+/** the ledger's kinds of move; a kind not named here is shown as it is stored */
+export const MOVE_KIND_NAMES: Record<string, string> = {
+  topup: '充值',
+  order: '购买',
+  income_convert: '收益转余额',
+  coin_convert: '金币兑换',
+  withdraw_hold: '提现',
+  withdraw_refund: '提现退回',
+  invite_reward: '邀请奖励',
+  points_exchange: '积分兑换',
+  card_code: '卡密兑换',
+  sign_in: '签到',
+  new_user_red: '新人红包',
+}
 export const PLAN_TYPE_NAMES: Record<number, string> = { 0: '月卡', 1: '季卡', 2: '年卡', 3: '按天' }
 
 export const nameOf = (names: Record<string | number, string>, key: string | number) => names[key] ?? (key === '' ? '—' : String(key))
