@@ -19,6 +19,21 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const REASON = '收款账户与实名不符'
+/**
+ * Waits until the accessibility check has read the console page at rest: a dialog's overlay opened during
+ * the read would dim the page under it to colours nobody is asked to read.
+ */
+async function checkedAtRest(route: string): Promise<void> {
+  await expect.poll(() => stack.accessibility.checked.has(route), { timeout: 10000 }).toBe(true)
+  await Promise.all(stack.accessibility.running)
+}
+
+/** a screenshot of the console once what was moving (a tag zooming in, a dialog opening) has come to rest */
+async function deskShot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 5000 }).toBe(0)
+  await shot(page, name)
+}
+
 const rows = (page: Page, testid: string) => page.locator(`[data-testid=${testid}]`).allInnerTexts()
 
 describe('the finance desk', () => {
@@ -41,7 +56,8 @@ describe('the finance desk', () => {
     await page.getByRole('heading', { name: '提现审核' }).waitFor()
     const row = page.locator('.el-table__row', { hasText: String(user.userId) }).first()
     await row.waitFor()
-    await shot(page, 'console-withdrawals')
+    await deskShot(page, 'console-withdrawals')
+    await checkedAtRest('/money/withdrawals')
     await row.getByRole('button', { name: '拒绝' }).click()
     const dialog = page.getByRole('dialog', { name: '拒绝提现' })
     await dialog.getByLabel('拒绝原因').fill(REASON)
@@ -50,7 +66,7 @@ describe('the finance desk', () => {
     await page.getByText('已拒绝，现金已退回').waitFor()
     await page.locator('label.el-radio-button', { hasText: '已拒绝' }).click()
     await page.locator('.el-table__row', { hasText: REASON }).first().waitFor()
-    await shot(page, 'console-withdrawal-refused')
+    await deskShot(page, 'console-withdrawal-refused')
 
     await phonePage.goto(`${stack.url}/#/me/invite/cashList`)
     await phonePage.reload()
@@ -67,6 +83,7 @@ describe('the finance desk', () => {
   it('makes card codes, exports them, and one redeems in the app; the batch shows who used it', async () => {
     const { context: desk, page } = await consoleAs(stack, 'finance')
     await page.getByRole('menuitem', { name: '卡密' }).click()
+    await checkedAtRest('/money/cards')
     await page.getByRole('button', { name: '生成卡密' }).click()
     const dialog = page.getByRole('dialog', { name: '生成卡密' })
     await dialog.getByLabel('批次名称').fill('元旦活动')
@@ -81,7 +98,7 @@ describe('the finance desk', () => {
     await page.getByText('已生成 3 个卡密').waitFor()
     const batchRow = page.locator('.el-table__row', { hasText: '元旦活动' }).first()
     await expect.poll(() => batchRow.innerText(), { timeout: 10000 }).toContain('0 / 3')
-    await shot(page, 'console-card-batches')
+    await deskShot(page, 'console-card-batches')
 
     await batchRow.getByRole('button', { name: '导出CSV' }).click()
     const downloading = page.waitForEvent('download')
@@ -106,9 +123,7 @@ describe('the finance desk', () => {
     const codesDialog = page.getByRole('dialog', { name: /的卡密/ })
     await codesDialog.locator('.el-table__row', { hasText: '13700137000' }).waitFor()
     expect(await codesDialog.locator('.el-table__row', { hasText: '13700137000' }).innerText()).toContain(String(user.userId))
-    // the dialog's opening animation has ended
-    await expect.poll(() => page.locator('.el-overlay-dialog').last().evaluate((el) => el.getAnimations({ subtree: true }).length), { timeout: 5000 }).toBe(0)
-    await shot(page, 'console-card-codes')
+    await deskShot(page, 'console-card-codes')
     await app.close()
     await desk.close()
   })
@@ -125,7 +140,7 @@ describe('the finance desk', () => {
     await page.getByRole('button', { name: '查询' }).click()
     await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10000 }).toBe(1)
     expect(await page.locator('.el-table__row').innerText()).toContain('会员30天')
-    await shot(page, 'console-orders')
+    await deskShot(page, 'console-orders')
 
     await page.getByRole('menuitem', { name: '用户账本' }).click()
     await page.getByLabel('用户ID').fill(String(user.userId))
@@ -133,9 +148,10 @@ describe('the finance desk', () => {
     await page.getByRole('button', { name: '查看现金明细' }).click()
     await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10000 }).toBeGreaterThan(1)
     expect(await page.locator('.figures').innerText()).toContain('¥35.60')
-    await shot(page, 'console-ledgers')
+    await deskShot(page, 'console-ledgers')
 
     await page.getByRole('menuitem', { name: '会员与充值价格' }).click()
+    await checkedAtRest('/money/prices')
     const first = page.locator('.el-table').first().locator('.el-table__row').first()
     await first.getByRole('button', { name: '编辑' }).click()
     const dialog = page.getByRole('dialog', { name: /编辑套餐/ })
@@ -145,7 +161,7 @@ describe('the finance desk', () => {
     await page.getByText('已保存，App 中即时生效').waitFor()
     await expect.poll(() => first.innerText(), { timeout: 10000 }).toContain('¥18.80')
     await dialog.waitFor({ state: 'hidden' })
-    await shot(page, 'console-prices')
+    await deskShot(page, 'console-prices')
 
     await phonePage.goto(`${stack.url}/#/pages/me/vip/index`)
     await expect.poll(() => phonePage.locator('[data-testid=vip-plan-0]').innerText(), { timeout: 20000 }).toContain('18.8')
