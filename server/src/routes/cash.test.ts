@@ -201,7 +201,7 @@ describe('settling a withdrawal', () => {
     await vi.waitFor(() => expect(service.handed).toEqual([u.id]))
     expect(await settleWithdrawal(app.db, u.id, { paid: false, reason: '账户信息有误' }, NOW)).toBe(false)
     expect(await unsettledReason(app.db, u.id)).toBe(MSG_PAYING)
-    expect((await payoutCommand(app.db, ['--refuse', String(u.id)], NOW)).lines).toEqual([`withdrawal ${u.id} is not pending: nothing changed`])
+    expect((await payoutCommand(app.db, ['--refuse', String(u.id)], NOW)).lines).toEqual([`withdrawal ${u.id} is being paid out by the payout service: nothing changed`])
     service.answer()
     expect(await run).toBe(1)
     expect((await records(u.auth))?.list[0]).toMatchObject({ state: 1, refund: '' })
