@@ -143,7 +143,7 @@ describe('the finance desk', () => {
     await deskShot(page, 'console-orders')
 
     await page.getByRole('menuitem', { name: '用户账本' }).click()
-    await page.getByLabel('用户ID').fill(String(user.userId))
+    await page.getByLabel('用户ID或手机号').fill('13600136000')
     await page.getByRole('button', { name: '查看' }).click()
     await page.getByRole('button', { name: '查看现金明细' }).click()
     await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10000 }).toBeGreaterThan(1)

@@ -117,7 +117,8 @@ export const money = {
   moneyLedgers: consoleEndpoint({
     method: 'GET',
     path: '/console/money/ledgers',
-    query: Type.Object({ userId: id }),
+    /** a user id or phone number */
+    query: Type.Object({ user: text(20) }),
     reply: Reply(LedgerSummarySchema),
     roles: finance,
   }),

@@ -41,8 +41,8 @@ export interface DeskOrder {
 /** eleven digits starting with 1 are a phone number; other digits are an id */
 const isPhone = (text: string) => /^1\d{10}$/.test(text)
 
-/** The user a search names: an id; null when it names no one; 'nobody' when no user is the one named. */
-async function namedUser(db: DB, text: string | undefined): Promise<number | null | 'nobody'> {
+/** The user a search names by id or phone: an id; null when it names no one; 'nobody' when no user is the one named. */
+export async function namedUser(db: DB, text: string | undefined): Promise<number | null | 'nobody'> {
   const t = (text ?? '').trim()
   if (!t) return null
   if (isPhone(t)) {

@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { refused } from '../errors'
 import { formatTime } from '../time'
 import { type Unit, amountOf, movesOf } from './ledger'
+import { namedUser } from './orderSearch'
 
 export const MSG_NO_USER = '用户不存在'
 
@@ -22,7 +23,10 @@ export interface LedgerSummary {
   points: number
 }
 
-export async function ledgerSummary(db: DB, userId: number): Promise<LedgerSummary> {
+/** the ledgers of the user named by id or phone */
+export async function ledgerSummary(db: DB, named: string): Promise<LedgerSummary> {
+  const found = await namedUser(db, named)
+  const userId = typeof found === 'number' ? found : 0
   const u = await db.sql.selectFrom('user').select(['id', 'user_name', 'phone']).where('id', '=', userId).executeTakeFirst()
   if (!u) throw refused(MSG_NO_USER)
   const [balance, coins, cash, points] = await Promise.all(UNITS.map((unit) => amountOf(db, userId, unit)))

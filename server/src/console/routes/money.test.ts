@@ -7,6 +7,7 @@ import { amountOf, credit } from '../../domain/ledger'
 import { completeOrder, createTopUpOrder, createVipOrder } from '../../domain/orders'
 import { MSG_BAD_DAY, MSG_BAD_RANGE } from '../../domain/orderSearch'
 import { MSG_BAD_OLD_PRICE, MSG_BAD_PRICE } from '../../domain/prices'
+import { MSG_NO_USER } from '../../domain/userLedgers'
 import { MSG_PAYING, MSG_SETTLED, payPending } from '../../domain/withdrawal'
 import { payoutJob } from '../../sandbox/payout'
 import { createTestUser } from '../../testing'
@@ -46,7 +47,7 @@ const auditOf = async (target: string) => {
 describe('the finance desk', () => {
   const reads: [string, () => Promise<{ code: number; msg: string }>][] = [
     ['orders', () => agent.get(c.moneyOrders)],
-    ['ledgers', () => agent.get(c.moneyLedgers, { userId: 1 })],
+    ['ledgers', () => agent.get(c.moneyLedgers, { user: '1' })],
     ['withdrawals', () => agent.get(c.moneyWithdrawals)],
     ['approving', () => agent.post(c.moneyWithdrawalApprove, { id: 1 })],
     ['card batches', () => agent.get(c.moneyCardBatches)],
@@ -303,14 +304,15 @@ describe('orders and ledgers', () => {
   it("reads a user's four ledgers and their moves, and changes none", async () => {
     const u = await requested('13900000003')
     await credit(app.db, { userId: u.userId, unit: 'coin', amount: 120, kind: 'sign_in', ref: '2025-01-06', remark: '每日签到', now: NOW })
-    const summary = await finance.get(c.moneyLedgers, { userId: u.userId })
+    const summary = await finance.get(c.moneyLedgers, { user: String(u.userId) })
     expect(summary).toMatchObject({ code: 0, data: { userId: u.userId, phone: '13900000003', balance: 0, coins: 120, cash: 29.8, points: 0 } })
+    expect((await finance.get(c.moneyLedgers, { user: '13900000003' })).data).toEqual(summary.data)
     const moves = (await finance.get(c.moneyLedgerMoves, { userId: u.userId, unit: 'cash' })).data!
     expect(moves.list.map((m) => [m.kind, m.amount, m.balanceAfter])).toEqual([
       ['withdraw_hold', -20.2, 29.8],
       ['coin_convert', 50, 50],
     ])
-    expect((await finance.get(c.moneyLedgers, { userId: 99999 })).code).toBe(1)
+    for (const user of ['99999', '13900009999', 'abc']) expect(await finance.get(c.moneyLedgers, { user })).toEqual({ code: 1, msg: MSG_NO_USER })
     expect((await finance.get(c.moneyLedgerMoves, { userId: u.userId, unit: 'gold' })).code).toBe(400)
   })
 })

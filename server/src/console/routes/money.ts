@@ -47,10 +47,10 @@ export async function moneyConsoleRoutes(app: Api): Promise<void> {
     return ok(await searchOrders(app.db, { ...q, state }))
   })
 
-  serveConsole(app, c.moneyLedgers, async (req) => ok(await ledgerSummary(app.db, req.query.userId)))
+  serveConsole(app, c.moneyLedgers, async (req) => ok(await ledgerSummary(app.db, req.query.user)))
 
   serveConsole(app, c.moneyLedgerMoves, async (req) => {
-    await ledgerSummary(app.db, req.query.userId)
+    await ledgerSummary(app.db, String(req.query.userId))
     return ok(await ledgerMoves(app.db, req.query.userId, req.query.unit, req.query.page, req.query.limit))
   })
 
