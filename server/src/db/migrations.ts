@@ -783,6 +783,35 @@ const operators: Migration = (db) => {
   `)
 }
 
+// Episodes uploaded by operators: each upload is a transcoding job (claimed by one instance at a time,
+// taken again when its instance stops beating), and an episode keeps the poster frame of its video. An
+// uploaded episode waits unpublished until an operator publishes it.
+const mediaJobs: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE course_detail ADD COLUMN poster TEXT NOT NULL DEFAULT '';
+    ALTER TABLE course_detail ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
+    CREATE TABLE media_job (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      source_key TEXT NOT NULL,
+      file_name TEXT NOT NULL DEFAULT '',
+      size INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'running', 'done', 'failed')),
+      progress INTEGER NOT NULL DEFAULT 0 CHECK (progress BETWEEN 0 AND 100),
+      error TEXT NOT NULL DEFAULT '',
+      attempts INTEGER NOT NULL DEFAULT 0,
+      claimed_by TEXT,
+      heartbeat INTEGER,
+      operator_id INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL
+    );
+    CREATE INDEX media_job_state ON media_job (state, id);
+    CREATE INDEX media_job_course ON media_job (course_id, id)
+  `)
+}
+
 // The console's money desk: card codes made in batches (the batch holds what its codes grant and who
 // made them), the payout service's claim on a withdrawal it is paying (an operator settles only a request
 // the service has not taken, so one is never both paid out and refunded), and the indexes the order search
@@ -811,7 +840,7 @@ const moneyDesk: Migration = (db) => {
 
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, moneyDesk]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, moneyDesk]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number
