@@ -9,7 +9,7 @@ import type { Tables } from '../db/tables'
 import { searchOrders } from './orderSearch'
 import { ledgerMoves } from './userLedgers'
 import { withdrawalQueue } from './withdrawal'
-import { batchCodes, cardBatches } from './cardCodes'
+import { batchCodes, cardBatches } from './cardBatches'
 
 const NOW = Date.UTC(2025, 0, 6, 4)
 const USERS = 2000

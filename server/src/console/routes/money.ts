@@ -3,7 +3,7 @@
 import { consoleContract } from '../../../../contract/console'
 import { refused } from '../../errors'
 import { ok } from '../../routes/support'
-import { batchCodes, batchCsv, cardBatch, cardBatches, makeCardBatch } from '../../domain/cardCodes'
+import { batchCodes, batchCsv, cardBatch, cardBatches, makeCardBatch } from '../../domain/cardBatches'
 import { searchOrders } from '../../domain/orderSearch'
 import { deskAmounts, deskPlans, saveAmount, savePlan } from '../../domain/prices'
 import { ledgerMoves, ledgerSummary } from '../../domain/userLedgers'
