@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleContract as c } from '../../../../contract/console'
+import { money } from '../../../../contract/console/money'
 import { CONSOLE_COOKIE, CONSOLE_HEADER, type Role } from '../../../../contract/console/endpoint'
 import { MSG_BAD_EXPIRY, MSG_BAD_MONEY, MSG_GRANTS_NOTHING } from '../../domain/cardBatches'
 import { amountOf, credit } from '../../domain/ledger'
@@ -45,17 +46,22 @@ const auditOf = async (target: string) => {
 }
 
 describe('the finance desk', () => {
-  const reads: [string, () => Promise<{ code: number; msg: string }>][] = [
-    ['orders', () => agent.get(c.moneyOrders)],
-    ['ledgers', () => agent.get(c.moneyLedgers, { user: '1' })],
-    ['withdrawals', () => agent.get(c.moneyWithdrawals)],
-    ['approving', () => agent.post(c.moneyWithdrawalApprove, { id: 1 })],
-    ['card batches', () => agent.get(c.moneyCardBatches)],
-    ['making a batch', () => agent.post(c.moneyCardBatchCreate, { name: 'x', count: 1, vipDays: 7, money: 0, lastDay: '' })],
-    ['plans', () => agent.get(c.moneyPlans)],
-    ['saving an amount', () => agent.post(c.moneyAmountSave, { id: 1, price: 6, money: 6, giveMoney: 0, productId: '', sortOrder: 0 })],
-  ]
-  let agent: ConsoleAgent
+  /** a well-formed call of every finance entry, so the role is what decides (the export is a file: below) */
+  const calls: Record<Exclude<keyof typeof money, 'moneyCardBatchExport'>, Record<string, unknown>> = {
+    moneyOrders: {},
+    moneyLedgers: { user: '1' },
+    moneyLedgerMoves: { userId: 1, unit: 'cash' },
+    moneyWithdrawals: {},
+    moneyWithdrawalApprove: { id: 1 },
+    moneyWithdrawalRefuse: { id: 1, reason: '账户信息有误' },
+    moneyCardBatches: {},
+    moneyCardBatchCreate: { name: 'x', count: 1, vipDays: 7, money: 0, lastDay: '' },
+    moneyCardBatchCodes: { batchId: 1 },
+    moneyPlans: {},
+    moneyPlanSave: { id: 1, vipNameType: 0, vipDay: 30, money: 19.9, oldMoney: 39.9, sortOrder: 0 },
+    moneyAmounts: {},
+    moneyAmountSave: { id: 1, price: 6, money: 6, giveMoney: 0, productId: '', sortOrder: 0 },
+  }
 
   it.each<[Role, boolean]>([
     ['content', false],
@@ -63,10 +69,11 @@ describe('the finance desk', () => {
     ['finance', true],
     ['admin', true],
   ])('is %s\'s: %s', async (role, allowed) => {
-    agent = await consoleAgent(app, role)
-    for (const [name, call] of reads) {
-      const reply = await call()
-      if (allowed) expect([name, reply.code === 403]).toEqual([name, false])
+    const agent = await consoleAgent(app, role)
+    for (const [name, input] of Object.entries(calls)) {
+      const e = money[name as keyof typeof money]
+      const reply = (await (e.method === 'GET' ? agent.get(e, input) : agent.post(e, input))) as { code: number; msg: string }
+      if (allowed) expect([name, reply.code === 403 || reply.code === 400]).toEqual([name, false])
       else expect([name, reply]).toEqual([name, { code: 403, msg: MSG_NO_RIGHT }])
     }
   })
