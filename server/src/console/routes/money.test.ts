@@ -201,6 +201,13 @@ describe('card-code batches', () => {
     expect((await finance.get(c.moneyCardBatches)).data!.list[0]).toMatchObject({ id: batchId, used: 1 })
   })
 
+  it('makes the largest batch whole, every code its own', async () => {
+    const made = (await finance.post(c.moneyCardBatchCreate, { name: '大批量', count: 5000, vipDays: 0, money: 5, lastDay: '' })).data!
+    expect((await finance.get(c.moneyCardBatchCodes, { batchId: made.id, limit: 1 })).data!.total).toBe(5000)
+    const distinct = (await app.db.prepare('SELECT COUNT(DISTINCT code) AS n FROM card_code WHERE batch_id = ?').get(made.id)) as { n: number }
+    expect(Number(distinct.n)).toBe(5000)
+  })
+
   it.each<[string, Record<string, unknown>, string | number]>([
     ['no codes', { count: 0 }, 400],
     ['too many codes', { count: 5001 }, 400],
