@@ -142,9 +142,9 @@ describe('the finance desk', () => {
     expect(await page.locator('.el-table__row').innerText()).toContain('会员30天')
     await deskShot(page, 'console-orders')
 
-    await page.getByRole('menuitem', { name: '用户账本' }).click()
-    await page.getByLabel('用户ID或手机号').fill('13600136000')
-    await page.getByRole('button', { name: '查看' }).click()
+    // the order's user opens their ledgers
+    await page.getByRole('link', { name: String(user.userId), exact: true }).click()
+    await page.getByRole('heading', { name: '用户账本' }).waitFor()
     await page.getByRole('button', { name: '查看现金明细' }).click()
     await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10000 }).toBeGreaterThan(1)
     expect(await page.locator('.figures').innerText()).toContain('¥35.60')
