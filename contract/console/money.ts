@@ -178,12 +178,12 @@ export const money = {
     reply: Reply(Type.Object({ batch: DeskBatchSchema, list: Type.Array(DeskCodeSchema), total: Type.Integer() }, open)),
     roles: finance,
   }),
-  /** the batch's codes in full, as a CSV download: the one reply that is a file, or the envelope of a refusal */
+  /** the batch's codes in full, as the text of a CSV file the console saves */
   moneyCardBatchExport: consoleEndpoint({
     method: 'GET',
-    path: '/console/money/cardBatches/:id/export',
-    params: Type.Object({ id }),
-    reply: Type.Unknown({ description: 'text/csv' }),
+    path: '/console/money/cardBatches/export',
+    query: Type.Object({ id }),
+    reply: Reply(Type.Object({ csv: Type.String() }, open)),
     roles: finance,
   }),
   moneyPlans: consoleEndpoint({

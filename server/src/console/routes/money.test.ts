@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleContract as c } from '../../../../contract/console'
 import { money } from '../../../../contract/console/money'
-import { CONSOLE_COOKIE, CONSOLE_HEADER, type Role } from '../../../../contract/console/endpoint'
+import type { Role } from '../../../../contract/console/endpoint'
 import { MSG_BAD_EXPIRY, MSG_BAD_MONEY, MSG_GRANTS_NOTHING } from '../../domain/cardBatches'
 import { amountOf, credit } from '../../domain/ledger'
 import { completeOrder, createTopUpOrder, createVipOrder } from '../../domain/orders'
@@ -46,8 +46,8 @@ const auditOf = async (target: string) => {
 }
 
 describe('the finance desk', () => {
-  /** a well-formed call of every finance entry, so the role is what decides (the export is a file: below) */
-  const calls: Record<Exclude<keyof typeof money, 'moneyCardBatchExport'>, Record<string, unknown>> = {
+  /** a well-formed call of every finance entry, so the role is what decides */
+  const calls: Record<keyof typeof money, Record<string, unknown>> = {
     moneyOrders: {},
     moneyLedgers: { user: '1' },
     moneyLedgerMoves: { userId: 1, unit: 'cash' },
@@ -57,6 +57,7 @@ describe('the finance desk', () => {
     moneyCardBatches: {},
     moneyCardBatchCreate: { name: 'x', count: 1, vipDays: 7, money: 0, lastDay: '' },
     moneyCardBatchCodes: { batchId: 1 },
+    moneyCardBatchExport: { id: 1 },
     moneyPlans: {},
     moneyPlanSave: { id: 1, vipNameType: 0, vipDay: 30, money: 19.9, oldMoney: 39.9, sortOrder: 0 },
     moneyAmounts: {},
@@ -78,13 +79,10 @@ describe('the finance desk', () => {
     }
   })
 
-  it('exports codes to finance and admin only, and to nobody signed out', async () => {
+  it('exports codes to finance and admin only', async () => {
     const batch = (await finance.post(c.moneyCardBatchCreate, { name: '春节', count: 2, vipDays: 7, money: 0, lastDay: '' })).data!
-    const exportAs = async (cookie?: string) =>
-      app.inject({ method: 'GET', url: `/api/console/money/cardBatches/${batch.id}/export`, headers: { [CONSOLE_HEADER]: '1', ...(cookie ? { cookie: `${CONSOLE_COOKIE}=${cookie}` } : {}) } })
-    for (const role of ['content', 'support'] as const) expect((await exportAs((await consoleAgent(app, role)).cookie)).json()).toEqual({ code: 403, msg: MSG_NO_RIGHT })
-    expect((await exportAs()).json()).toMatchObject({ code: 401 })
-    expect((await exportAs((await consoleAgent(app, 'admin')).cookie)).statusCode).toBe(200)
+    for (const role of ['content', 'support'] as const) expect(await (await consoleAgent(app, role)).get(c.moneyCardBatchExport, { id: batch.id })).toEqual({ code: 403, msg: MSG_NO_RIGHT })
+    expect((await (await consoleAgent(app, 'admin')).get(c.moneyCardBatchExport, { id: batch.id })).data?.csv.split('\r\n')).toHaveLength(4)
   })
 })
 
@@ -172,10 +170,8 @@ describe('card-code batches', () => {
     const made = await finance.post(c.moneyCardBatchCreate, { name: '春节活动', count: 5, vipDays: 7, money: 1.5, lastDay: '2025-02-28' })
     expect(made).toMatchObject({ code: 0, data: { name: '春节活动', count: 5, used: 0, vipDays: 7, money: 1.5, lastDay: '2025-02-28', operatorName: finance.name } })
     const batchId = made.data!.id
-    const res = await app.inject({ method: 'GET', url: `/api/console/money/cardBatches/${batchId}/export`, headers: { [CONSOLE_HEADER]: '1', cookie: `${CONSOLE_COOKIE}=${finance.cookie}` } })
-    expect(res.headers['content-type']).toMatch(/^text\/csv/)
-    expect(res.headers['content-disposition']).toMatch(/attachment/)
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n')
+    const file = (await finance.get(c.moneyCardBatchExport, { id: batchId })).data!
+    const lines = file.csv.replace(/^\uFEFF/, '').trim().split('\r\n')
     expect(lines[0]).toBe('卡密,会员天数,余额(元),有效期至,状态,使用用户,使用时间')
     const codes = lines.slice(1).map((l) => l.split(',')[0])
     expect(codes).toHaveLength(5)

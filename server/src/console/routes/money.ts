@@ -84,18 +84,14 @@ export async function moneyConsoleRoutes(app: Api): Promise<void> {
     return ok({ batch, ...(await batchCodes(app.db, batchId, { used: used === undefined ? undefined : used === 1, page, limit })) })
   })
 
-  serveConsole(app, c.moneyCardBatchExport, async (req, reply) => {
+  serveConsole(app, c.moneyCardBatchExport, async (req) => {
     const now = app.now()
-    const { batch, csv } = await app.db.transaction(async (tx) => {
-      const out = await batchCsv(tx, req.params.id)
-      await audit(tx, req.operator, { action: 'cardBatch.export', target: `cardBatch:${req.params.id}`, before: null, after: { count: out.batch.count } }, now)
-      return out
+    const csv = await app.db.transaction(async (tx) => {
+      const out = await batchCsv(tx, req.query.id)
+      await audit(tx, req.operator, { action: 'cardBatch.export', target: `cardBatch:${req.query.id}`, before: null, after: { count: out.batch.count } }, now)
+      return out.csv
     })
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="card-batch-${batch.id}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(csv)
+    return ok({ csv })
   })
 
   serveConsole(app, c.moneyPlans, async () => ok(await deskPlans(app.db)))
