@@ -38,6 +38,7 @@ import { vipRoutes } from './routes/vip'
 import { sandboxAdRoutes } from './sandbox/ads'
 import { sandboxAdRewardRoutes } from './sandbox/adsReward'
 import { welfareRoutes } from './routes/welfare'
+import { webPageRoutes } from './routes/webPage'
 import { conversionJob } from './domain/welfareConversion'
 import { runReported, scheduleJobs } from './jobs'
 import { feedSlotsJob } from './domain/feedJob'
@@ -122,6 +123,10 @@ export interface ServerConfig {
   replyCacheMs?: number
   /** the OpenAPI reference at /api/docs (default on); never in production mode (sandbox off) */
   apiDocs?: boolean
+  /** hosts whose pages the app's web page frames, which the server checks for it; default none */
+  webViewHosts?: string[]
+  /** how long that check waits for an outside page (ms) */
+  webCheckTimeoutMs?: number
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -342,6 +347,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(moneyDetailsRoutes)
       await api.register(feedbackRoutes)
       await api.register(welfareRoutes)
+      await api.register(webPageRoutes, { allowed: cfg.webViewHosts ?? [], timeoutMs: cfg.webCheckTimeoutMs })
       if (sandbox) await api.register(sandboxAdRoutes)
       if (sandbox) await api.register(sandboxAdRewardRoutes, { apiPrefix: API_PREFIX })
       await api.register(

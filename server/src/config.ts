@@ -8,6 +8,7 @@ import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import type { SmsSender } from './domain/sms'
 import type { UploadLimits } from './domain/uploads'
 import type { AppOrigins } from './security'
+import { hostList } from '../../contract/webPage'
 
 /**
  * What a providers module (VEMO_PROVIDERS) gives: its default export is a function of the environment,
@@ -36,6 +37,8 @@ export interface EnvSettings {
   payKey?: string
   smsSinkFile?: string
   providersModule?: string
+  /** VEMO_WEB_VIEW_HOSTS, else the app build's VITE_WEB_VIEW_HOSTS of the same environment */
+  webViewHosts: string[]
 }
 
 /**
@@ -84,6 +87,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
     payKey: env.VEMO_PAY_KEY || undefined,
     smsSinkFile: env.VEMO_SMS_SINK_FILE || undefined,
     providersModule: env.VEMO_PROVIDERS || undefined,
+    webViewHosts: hostList(env.VEMO_WEB_VIEW_HOSTS ?? env.VITE_WEB_VIEW_HOSTS),
   }
 }
 
