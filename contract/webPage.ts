@@ -1,7 +1,7 @@
 // The app's web page shows an outside address in a frame, which the app cannot read: whether that address
 // loads at all is asked of the server, which fetches it (only on the hosts the operator allows) and says
 // what a person would see, never what the page holds.
-import { Type } from 'typebox'
+import { type Static, Type } from 'typebox'
 import { endpoint } from './endpoint'
 import { Reply } from './schemas'
 
@@ -10,15 +10,15 @@ import { Reply } from './schemas'
  * out); failed: an error status (404, 500); framing: the site forbids being framed; elsewhere: it sends the
  * reader to a host the app does not show
  */
-export const WEB_PAGE_OUTCOMES = ['shown', 'unreachable', 'failed', 'framing', 'elsewhere'] as const
-export type WebPageOutcome = (typeof WEB_PAGE_OUTCOMES)[number]
+const Outcome = Type.Union([Type.Literal('shown'), Type.Literal('unreachable'), Type.Literal('failed'), Type.Literal('framing'), Type.Literal('elsewhere')])
+export type WebPageOutcome = Static<typeof Outcome>
 
 export const webPage = {
   webPageCheck: endpoint({
     method: 'GET',
     path: '/app/web/check',
     query: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
-    reply: Reply(Type.Object({ outcome: Type.Union(WEB_PAGE_OUTCOMES.map((o) => Type.Literal(o))) })),
+    reply: Reply(Type.Object({ outcome: Outcome })),
     token: 'none',
   }),
 }
