@@ -36,9 +36,10 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 /**
  * `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another
  * catalogue; `staticDir`: another copy of the built app; `listen`: the interface the server listens on
- * (every one, as `npm start` does, with "0.0.0.0"). The app is opened at 127.0.0.1 either way.
+ * (every one, as `npm start` does, with "0.0.0.0"); `webViewHosts`: the hosts whose pages the server checks for
+ * the web page. The app is opened at 127.0.0.1 either way.
  */
-export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir'> & { listen?: string } = {}): Promise<Stack> {
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir' | 'webViewHosts'> & { listen?: string } = {}): Promise<Stack> {
   const { listen = '127.0.0.1', ...config } = opts
   const app = await buildApp({
     dbPath: ':memory:',

@@ -96,14 +96,28 @@ describe('web page', () => {
     expect(fakes.nav.at(-1)).toMatchObject({ op: 'back', n: 1 })
   })
 
-  it('offline, says so, and checks again by itself when the network returns', async () => {
-    const { page, fakes } = framing('shown')
+  it.each([
+    ['on opening', false],
+    ['on "重新加载" of a page that did not load', true],
+  ])('offline %s, says so (never frames what it knows nothing of), and checks again by itself when the network returns', async (_name, loadedFirst) => {
+    const { page, fakes } = framing(loadedFirst ? 'failed' : 'shown')
+    if (loadedFirst) {
+      await page.onLoad({ url: URL_ })
+      fakes.server.ok(CHECK, { outcome: 'shown' })
+    }
     fakes.server.offline = true
-    await page.onLoad({ url: URL_ })
+    if (loadedFirst) page.reload()
+    else await page.onLoad({ url: URL_ })
+    await settle()
     expect(page.reads.state.read).toBe('failed')
+    expect(page.state.view).not.toBe('shown')
     fakes.server.offline = false
+    // browsers report a network's return more than once: it is asked once
+    const asked = fakes.server.to(contract.webPageCheck.path).length
+    fakes.network({ isConnected: true, networkType: 'wifi' })
     fakes.network({ isConnected: true, networkType: 'wifi' })
     await settle()
+    expect(fakes.server.to(contract.webPageCheck.path).length).toBe(asked + 1)
     expect(page.reads.state.read).toBe('ready')
     expect(page.state.view).toBe('shown')
     page.onUnload()

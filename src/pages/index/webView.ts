@@ -3,8 +3,9 @@ import type { AppContext } from '../../app/context'
 import type { PageModel } from '../../app/page'
 import type { Query } from '../../app/platform'
 import { webAddress } from '../../app/nav'
+import { OneAtATime } from '../../app/oneAtATime'
 import { type PageKit, pageKit } from '../../app/pageKit'
-import type { ReadStatus } from '../../app/readStatus'
+import { type ReadStatus, couldNotRead } from '../../app/readStatus'
 import { contract } from '../../../contract'
 import { hostAllowed } from '../../../contract/webPage'
 
@@ -25,6 +26,7 @@ export type WebPageView = 'checking' | 'shown' | 'failed'
 export class WebViewPage implements PageModel {
   readonly state = reactive({ url: '', invalid: false, host: '', outside: false, view: 'checking' as WebPageView })
   private readonly kit: PageKit
+  private readonly checking = new OneAtATime()
 
   constructor(private readonly ctx: AppContext) {
     this.kit = pageKit(ctx, { readAgain: () => void this.check() })
@@ -56,12 +58,20 @@ export class WebViewPage implements PageModel {
   }
 
   /** asks whether the address loads; a server that will not check it leaves the frame to the browser */
-  async check(): Promise<void> {
+  check(): Promise<void> {
+    // a tap and the network's return (which browsers report more than once) ask once
+    return this.checking.run(() => this.ask())
+  }
+
+  private async ask(): Promise<void> {
     const s = this.state
     if (!s.url || s.outside) return
     s.view = 'checking'
     const reply = await this.kit.context.request.get(contract.webPageCheck, { url: s.url })
     if (!this.kit.alive) return
+    // nothing is known of the address: the frame would show the browser's error page, so the page says
+    // it is offline, as though nothing had been read before
+    if (couldNotRead(reply)) return this.reads.nothingShown()
     const outcome = reply.code === 0 ? reply.data?.outcome : undefined
     if (outcome === 'framing' || outcome === 'elsewhere') s.outside = true
     s.view = outcome === 'unreachable' || outcome === 'failed' ? 'failed' : 'shown'
