@@ -87,13 +87,14 @@ export const SPLASH_UNIT = 'sandbox-splash-1'
 /**
  * `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot;
  * `serviceWorker`: let the app install its service worker (otherwise blocked, so that a journey's routes
- * see every request the page makes)
+ * see every request the page makes); `fontSize`: the reader's default font size in px (the browser's
+ * setting that a system's larger text reaches pages through; 16 when not given)
  */
 export async function phone(
   stack: Stack,
-  opts: { userAgent?: string; splash?: boolean; timezoneId?: string; serviceWorker?: boolean } = {},
+  opts: { userAgent?: string; splash?: boolean; timezoneId?: string; serviceWorker?: boolean; fontSize?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { splash, serviceWorker, ...options } = opts
+  const { splash, serviceWorker, fontSize, ...options } = opts
   const context = await stack.browser.newContext({
     ...options,
     serviceWorkers: serviceWorker ? 'allow' : 'block',
@@ -101,6 +102,7 @@ export async function phone(
   })
   if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
+  if (fontSize) await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: fontSize } })
   stacks.set(page, stack)
   // the page as it is when the journey ends gets the layout check too
   const close = context.close.bind(context)
