@@ -1,9 +1,11 @@
 // A reader who asks the system for larger text gets it in the app: at a default font size of 20 px (125 %)
-// and 24 px (150 %) the main pages' text grows by as much, and the layout check finds nothing clipped.
+// and 24 px (150 %) the main pages' text grows by as much, and the layout check finds nothing clipped on
+// them, nor on any other page at 24 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { layoutCheck, phone, shot, signIn, startStack, type Stack } from './harness'
 import { stockDemoUser } from '../server/src/sandbox/demoWallet'
+import { registry } from '../src/pageRegistry'
 
 let stack: Stack
 
@@ -58,4 +60,24 @@ describe('larger system text', () => {
     expect(large.measured.tab).toBeCloseTo((standard.measured.tab * fontSize) / 16, 1)
     expect(large.found).toEqual(Object.fromEntries(PAGES.map(([name]) => [name, []])))
   }, 180000)
+
+  it('every page at 24 px: nothing clips', async () => {
+    const extra: Record<string, string> = {
+      '/me/detail/detail': '?id=3',
+      '/me/payOrder/payOrder': '?vipDetailsId=1',
+      '/pages/index/webView': '?url=' + encodeURIComponent('http://127.0.0.1:9/nothing'),
+    }
+    const { context, page } = await phone(stack, { fontSize: 24 })
+    const user = await signIn(stack, context, { userName: '演示用户' })
+    await stockDemoUser(stack.app.db, user.userId, stack.app.now())
+    const found: string[] = []
+    for (const route of Object.keys(registry)) {
+      await page.goto(`${stack.url}/#${route}${extra[route] ?? ''}`)
+      await page.waitForTimeout(1000)
+      await shot(page, `large-text/pages/${route.replace(/^\//, '').replace(/\//g, '_')}`)
+      found.push(...(await layoutCheck(page)))
+    }
+    await context.close()
+    expect(found).toEqual([])
+  }, 300000)
 })
