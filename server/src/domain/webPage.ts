@@ -16,6 +16,8 @@ export interface WebPageCheck {
 export const WEB_CHECK_TIMEOUT_MS = 5000
 const MAX_REDIRECTS = 5
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
+/** refusals that depend on who asks (a sign-in, a bot check, a rate limit): the reader's browser may be let in */
+const ASKER_REFUSALS = new Set([401, 403, 405, 407, 429])
 
 /** an http(s) address on an allowed host, without credentials in it; null for any other */
 export function checkableAddress(raw: string, allowed: readonly string[], base?: URL): URL | null {
@@ -63,7 +65,7 @@ export async function checkWebPage(start: URL, check: WebPageCheck): Promise<Web
       url = next
       continue
     }
-    if (res.status >= 400) return 'failed'
+    if (res.status >= 400 && !ASKER_REFUSALS.has(res.status)) return 'failed'
     return forbidsFraming(res.headers) ? 'framing' : 'shown'
   }
   return 'failed'

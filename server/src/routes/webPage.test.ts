@@ -35,6 +35,7 @@ beforeAll(async () => {
   site = await listen({
     '/ok': page(),
     '/boom': (res) => res.writeHead(500).end('error'),
+    '/members': (res) => res.writeHead(403).end('sign in first'),
     '/deny': page({ 'x-frame-options': 'DENY' }),
     '/same-origin': page({ 'x-frame-options': 'SAMEORIGIN' }),
     '/ancestors-none': page({ 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }),
@@ -66,6 +67,7 @@ describe('checking an outside page for the app’s web page', () => {
     ['a page that loads', '/ok', 'shown'],
     ['a missing page', '/nothing', 'failed'],
     ['a server error', '/boom', 'failed'],
+    ['a refusal that depends on who asks, left to the reader’s browser', '/members', 'shown'],
     ['a page that forbids every frame', '/deny', 'framing'],
     ['a page framed only by its own site', '/same-origin', 'framing'],
     ['a policy that admits no ancestor', '/ancestors-none', 'framing'],
