@@ -31,6 +31,7 @@ beforeAll(async () => {
   site = createServer((req, res) => {
     asked.push(req.url ?? '')
     if (req.url === '/news') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html lang="zh-CN"><title>新闻</title><h1 id="story">今日新闻</h1></html>')
+    else if (req.url === '/no-frames') res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' }).end('<!doctype html><title>x</title>')
     else res.writeHead(404).end('missing')
   })
   await new Promise<void>((done) => site.listen(0, '127.0.0.1', done))
@@ -76,6 +77,7 @@ describe('the web page', () => {
   it.each([
     ['a missing page fails the same way', '/gone', 'web-failed'],
     ['a page that loads is framed', '/news', 'web-frame'],
+    ['a site that forbids framing is offered in the browser', '/no-frames', 'web-outside'],
   ])('%s', async (_name, path, testId) => {
     const { context, page } = await phone(stack)
     await open(page, `${siteOrigin}${path}`)
