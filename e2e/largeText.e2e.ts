@@ -1,11 +1,12 @@
 // A reader who asks the system for larger text gets it in the app: at a default font size of 20 px (125 %)
 // and 24 px (150 %) the main pages' text grows by as much, and the layout check finds nothing clipped on
-// them, nor on any other page at 24 px.
+// them, nor on any other page or main popup at 24 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { layoutCheck, phone, shot, signIn, startStack, type Stack } from './harness'
 import { stockDemoUser } from '../server/src/sandbox/demoWallet'
 import { registry } from '../src/pageRegistry'
+import { mainPopups } from './mainPopups'
 
 let stack: Stack
 
@@ -80,4 +81,13 @@ describe('larger system text', () => {
     await context.close()
     expect(found).toEqual([])
   }, 300000)
+
+  it('the main popups at 24 px: nothing clips', async () => {
+    const { context, page } = await phone(stack, { fontSize: 24 })
+    const user = await signIn(stack, context, { userName: '演示用户' })
+    await stockDemoUser(stack.app.db, user.userId, stack.app.now())
+    // each screenshot's layout check fails the stack's close when it finds anything
+    await mainPopups(page, stack.url, 'large-text/popups')
+    await context.close()
+  })
 })
