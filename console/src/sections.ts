@@ -2,7 +2,7 @@
 // same roles the server checks on its routes; admin opens every section) and its page. The menu and the
 // router are made from this list.
 import type { Component } from 'vue'
-import { Document, User, VideoCamera } from '@element-plus/icons-vue'
+import { DataLine, Document, User, VideoCamera } from '@element-plus/icons-vue'
 import type { RoleUse } from '../../contract/console/endpoint'
 
 export interface Section {
@@ -14,6 +14,8 @@ export interface Section {
 }
 
 export const sections: Section[] = [
+  // the console opens on it: every operator may read the figures
+  { path: '/dashboard', title: '数据概览', icon: DataLine, roles: 'any', component: () => import('./pages/Dashboard.vue') },
   { path: '/media', title: '视频转码', icon: VideoCamera, roles: ['content'], component: () => import('./pages/Media.vue') },
   { path: '/operators', title: '账号与角色', icon: User, roles: ['admin'], component: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', icon: Document, roles: ['admin'], component: () => import('./pages/AuditLog.vue') },

@@ -138,7 +138,7 @@ export interface ServerConfig {
   uploads?: Partial<UploadLimits>
   /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
   replyCacheMs?: number
-  /** the OpenAPI reference at /api/docs (default on); never in production mode (sandbox off) */
+  /** the OpenAPI reference at /api/docs; default on with the sandbox, off in production mode unless switched on */
   apiDocs?: boolean
   /** hosts whose pages the app's web page frames, which the server checks for it; default none */
   webViewHosts?: string[]
@@ -349,7 +349,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
   await app.register(healthRoutes)
-  const docs = sandbox && (cfg.apiDocs ?? true)
+  const docs = cfg.apiDocs ?? sandbox
   if (docs) await registerApiDocs(app)
   await app.register(
     async (api) => {

@@ -56,6 +56,7 @@ const app = await buildApp({
   sandbox: settings.sandbox,
   sessionDays: settings.sessionDays,
   replyCacheMs: settings.replyCacheMs,
+  apiDocs: settings.apiDocs,
   origins: settings.origins,
   trustProxy: settings.trustProxy,
   uploads: settings.uploads,

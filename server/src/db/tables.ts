@@ -139,6 +139,14 @@ export interface HelpWordTable {
   sort_order: Generated<number>
 }
 
+/** the seconds a user watched of an episode on a Shanghai day: one row per episode watched that day */
+export interface EpisodeWatchTimeTable {
+  user_id: number
+  course_details_id: number
+  day: string
+  seconds: Generated<number>
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   user_id: number
@@ -553,6 +561,7 @@ export interface Tables {
   course_title_gram: CourseTitleGramTable
   episode_like: EpisodeLikeTable
   episode_purchase: EpisodePurchaseTable
+  episode_watch_time: EpisodeWatchTimeTable
   feed_size: FeedSizeTable
   feed_slot: FeedSlotTable
   follow: FollowTable
