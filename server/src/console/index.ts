@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
 import { dashboardRoutes } from './routes/dashboard'
 import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
+import { moneyConsoleRoutes } from './routes/money'
 import { operatorRoutes } from './routes/operators'
 
 export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
@@ -10,4 +11,5 @@ export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promis
   await app.register(operatorRoutes)
   await app.register(dashboardRoutes)
   await app.register(mediaConsoleRoutes, opts)
+  await app.register(moneyConsoleRoutes)
 }
