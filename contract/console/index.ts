@@ -3,11 +3,13 @@
 import type { ConsoleEndpoint } from './endpoint'
 import { dashboard } from './dashboard'
 import { media } from './media'
+import { money } from './money'
 import { operators } from './operators'
 import { settings } from './settings'
 import { users } from './users'
 
 export const consoleContract = {
+  ...money,
   ...operators,
   ...dashboard,
   ...settings,

@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
 import { dashboardRoutes } from './routes/dashboard'
 import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
+import { moneyConsoleRoutes } from './routes/money'
 import { operatorRoutes } from './routes/operators'
 import { settingRoutes } from './routes/settings'
 import { userRoutes } from './routes/users'
@@ -14,4 +15,5 @@ export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promis
   await app.register(settingRoutes)
   await app.register(userRoutes)
   await app.register(mediaConsoleRoutes, opts)
+  await app.register(moneyConsoleRoutes)
 }
