@@ -89,7 +89,7 @@ async function main(): Promise<void> {
       await page.goto('about:blank')
     } else await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     const events: TraceEvent[] = []
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as TraceEvent[])))
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' })
     await page.goto(`${server.url}/`, { waitUntil: 'load' })

@@ -67,6 +67,9 @@ const PROBE = `
   // the home's largest paint: the advert's own picture, drawn over it, is not the home's
   new PerformanceObserver((l) => { for (const e of l.getEntries()) { if (e.element && e.element.closest('[data-testid="splash-ad"]')) continue; window.__lcp = e.startTime; window.__lcpOf = e.element ? (e.element.closest('[data-testid]')?.getAttribute('data-testid') || e.element.tagName) : '' } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value }).observe({ type: 'layout-shift', buffered: true });
+  // the first banner drawn: waited for here rather than by polling from the test driver, whose own
+  // script (parsed in the page at its first poll) would cost the slowed main thread about 130 ms
+  window.__homeReady = new Promise((done) => document.addEventListener('load', () => { if ([...document.querySelectorAll('[data-testid="banners"] img')].some((i) => i.complete && i.naturalWidth > 0)) done(true) }, true));
 `
 
 export interface Phone {
@@ -100,7 +103,9 @@ export async function phone(browser: Browser, net: Net, advert: boolean, opts: {
 
 /** settled: the first banner is drawn and nothing has changed the largest paint for a while */
 export async function homeSettled(page: Page): Promise<{ lcp: number; cls: number; lcpOf: string }> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="banners"] img')].some((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 30000 })
+  const ready = page.evaluate(() => (window as unknown as { __homeReady: Promise<boolean> }).__homeReady)
+  const late = new Promise<never>((_, fail) => setTimeout(() => fail(new Error('no banner drawn in 30 s')), 30000).unref())
+  await Promise.race([ready, late])
   await page.waitForTimeout(1500)
   return page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __cls: number; __lcpOf: string }
