@@ -1,13 +1,14 @@
-// Home trace (not a test): `npm run build && npx tsx bench/home.trace.ts [--no-advert] [--4g] [--second]`.
+// Home trace (not a test): `npm run build && npx tsx bench/home.trace.ts [--no-advert] [--4g] [--second] [--tree <dir>]`.
 //
 // One cold home start at 4× CPU (390×844) recorded through the DevTools protocol's tracing, then read
 // back: what the renderer's main thread did between navigation and the home's LCP (the banner), split
 // by kind (script evaluation and compiling, style, layout, paint, picture decoding, parsing), and when
 // each request the start needs (scripts, styles, launch settings, the banner, fonts) began and ended.
 // `--second` records a second start instead, once the service worker holds the shell. The raw trace
-// goes to bench/.out/home-trace.json (open it in DevTools' Performance panel).
+// goes to bench/.out/home-trace.json (open it in DevTools' Performance panel). `--tree` traces another
+// checkout of this repository with its own `dist/` (as the benchmark's `--before`).
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { homeSettled, NET_4G, phone, startServer } from './homeLoad'
 
@@ -15,6 +16,7 @@ const args = process.argv.slice(2)
 const ADVERT = !args.includes('--no-advert')
 const SECOND = args.includes('--second')
 const ROOT = join(new URL('.', import.meta.url).pathname, '..')
+const TREE = args.includes('--tree') ? resolve(args[args.indexOf('--tree') + 1]) : ROOT
 const OUT = join(ROOT, 'bench', '.out')
 
 const CATEGORIES = [
@@ -73,7 +75,7 @@ const KINDS: Record<string, string> = {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer(ROOT)
+  const server = await startServer(TREE)
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   try {
     const { context, page, cdp } = await phone(browser, args.includes('--4g') ? NET_4G : undefined, ADVERT, { serviceWorkers: SECOND })
