@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openStore } from './db'
@@ -59,6 +61,11 @@ import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
 import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 import { publicPartsOf } from './domain/readerMarks'
+import { type MediaStorage, localStorage } from './media/storage'
+import { VIDEO_MAX_BYTES, startMediaWorker } from './media/mediaJobs'
+import { consoleRoutes } from './console'
+import { seedDemoOperators } from './console/operators'
+import { consoleFiles } from './console/static'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -67,8 +74,18 @@ export interface ServerConfig {
   databaseUrl?: string
   /** folder holding video/; default server/seed/media */
   mediaDir?: string
+  /**
+   * where uploaded episodes and their HLS renditions are kept (docs/media.md): a store of the operator's
+   * (an object store), else the local folder `mediaStoreDir`, else a temporary folder removed on close
+   */
+  mediaStorage?: MediaStorage
+  mediaStoreDir?: string
+  /** the largest episode video the console takes (default 1 GB) */
+  videoMaxBytes?: number
   /** the built app, served at '/' */
   staticDir?: string
+  /** the built operators' console, served at /admin/ */
+  consoleDir?: string
   /** what to put in an empty database; default 'none' */
   seed?: 'demo' | 'none' | Catalogue
   now?: () => number
@@ -122,6 +139,13 @@ export interface ServerConfig {
   replyCacheMs?: number
   /** the OpenAPI reference at /api/docs (default on); never in production mode (sandbox off) */
   apiDocs?: boolean
+}
+
+/** a media store for a run that names none (tests): gone when the app closes */
+function temporaryFolder(app: FastifyInstance): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vemo-store-'))
+  app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+  return dir
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -234,11 +258,13 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (sandbox) app.decorate('payKey', key)
   app.decorate('payments', cfg.payments ?? sandboxPayments(key))
   app.addHook('onClose', async () => db.close())
+  app.decorate('mediaStorage', cfg.mediaStorage ?? localStorage(cfg.mediaStoreDir ?? temporaryFolder(app)))
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
   if (catalogue) await seedCatalogue(db, catalogue, now(), { episodeLikes: cfg.seed === 'demo' })
   if (db.engine === 'postgres') await syncIdentities(db)
+  if (cfg.seed === 'demo') await seedDemoOperators(db, now())
 
   // form posts are what the app's request client sends by default
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -358,15 +384,17 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(vipDetailsRoutes)
       if (sandbox) await api.register(paySandboxRoutes, { apiPrefix: API_PREFIX })
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
+      await api.register(consoleRoutes, { videoMaxBytes: cfg.videoMaxBytes ?? VIDEO_MAX_BYTES })
     },
     { prefix: API_PREFIX },
   )
 
+  if (cfg.consoleDir && existsSync(cfg.consoleDir)) await app.register(consoleFiles, { root: cfg.consoleDir })
   if (cfg.staticDir && existsSync(cfg.staticDir)) {
     await app.register(staticFiles, { root: cfg.staticDir })
   }
 
-  let stopJobs = () => {}
+  let stopJobs: () => void | Promise<void> = () => {}
   app.addHook('onClose', async () => stopJobs())
   const payout = cfg.payout ?? (sandbox ? sandboxPayout : undefined)
   const payoutEvery = cfg.payoutEveryMs ?? (cfg.dbPath === ':memory:' && !cfg.databaseUrl ? 0 : PAYOUT_EVERY_MS)
@@ -381,7 +409,12 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
     for (const job of jobs) await runReported(db.sql, job, now(), failed)
-    stopJobs = scheduleJobs(db.sql, jobs, now, failed)
+    const stopScheduled = scheduleJobs(db.sql, jobs, now, failed)
+    const stopMedia = startMediaWorker({ db, storage: app.mediaStorage, now }, (err) => app.log.error({ err }, 'media job failed'))
+    stopJobs = () => {
+      stopScheduled()
+      return stopMedia()
+    }
   }
   return app
 }

@@ -7,6 +7,7 @@ import type { LoginProviders } from './domain/login'
 import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import type { SmsSender } from './domain/sms'
 import type { UploadLimits } from './domain/uploads'
+import type { MediaStorage } from './media/storage'
 import type { AppOrigins } from './security'
 
 /**
@@ -20,6 +21,8 @@ export interface OperatorProviders {
   login?: LoginProviders
   /** pays withdrawals out; without one, requests wait for an operator (or the sandbox's demo payout) */
   payout?: PayoutProvider
+  /** where uploaded episodes' media live (an object store, docs/media.md); default the local media folder */
+  mediaStorage?: MediaStorage
 }
 
 export type ProvidersFactory = (env: Record<string, string | undefined>) => OperatorProviders | Promise<OperatorProviders>

@@ -138,9 +138,12 @@ async function insertChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => 
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
 }
 
-/** Episode count and first episode of every series, kept on the series so that lists need not compute them. */
-export async function keepSeriesFigures(db: DB): Promise<void> {
-  await db.sql
+/**
+ * Episode count and first episode of every series (or of the one named), kept on the series so that lists
+ * need not compute them.
+ */
+export async function keepSeriesFigures(db: DB, courseId?: number): Promise<void> {
+  let q = db.sql
     .updateTable('course')
     .set((eb) => ({
       episode_count: eb.selectFrom('course_detail as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.course_id', '=', 'course.id'),
@@ -151,7 +154,8 @@ export async function keepSeriesFigures(db: DB): Promise<void> {
         .orderBy('d.episode_no')
         .limit(1),
     }))
-    .execute()
+  if (courseId !== undefined) q = q.where('id', '=', courseId)
+  await q.execute()
 }
 
 /**

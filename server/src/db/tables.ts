@@ -103,6 +103,10 @@ export interface CourseDetailTable {
   create_time: number
   /** the episode's length in whole seconds; 0 when not known */
   seconds: Generated<number>
+  /** the poster frame's key below the video address ('' : the series cover stands in) */
+  poster: Generated<string>
+  /** 0: not shown in the app (an uploaded episode until it is published) */
+  published: Generated<number>
 }
 
 export interface EpisodeLikeTable {
@@ -187,6 +191,30 @@ export interface FeedSizeTable {
   total_count: number
   /** the catalogue's mark at the build (see feedSlots.ts) */
   catalogue_mark: Generated<string>
+}
+
+export type MediaJobState = 'queued' | 'running' | 'done' | 'failed'
+
+export interface MediaJobTable {
+  id: Generated<number>
+  course_id: number
+  course_details_id: number
+  /** the uploaded file in the media store, until the job ends */
+  source_key: string
+  /** the uploaded file's own name, shown to operators */
+  file_name: Generated<string>
+  size: Generated<number>
+  state: Generated<MediaJobState>
+  progress: Generated<number>
+  error: Generated<string>
+  attempts: Generated<number>
+  /** the instance running it */
+  claimed_by: Generated<string | null>
+  /** when that instance last said it is still at it; a running job whose beat stopped is taken again */
+  heartbeat: Generated<number | null>
+  operator_id: Generated<number>
+  create_time: number
+  update_time: number
 }
 
 export interface JobRunTable {
@@ -479,10 +507,43 @@ export interface WithdrawalTable {
   out_at: number | null
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: string
+  disabled: Generated<number>
+  /** 1: signed in with a one-time password that must be replaced first */
+  must_change: Generated<number>
+  wrong_tries: Generated<number>
+  locked_until: Generated<number>
+  create_time: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  create_time: number
+  seen_time: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: Generated<string>
+  /** JSON of what the change replaced and what it wrote; null for none */
+  before_value: string | null
+  after_value: string | null
+  create_time: number
+}
+
 export interface Tables {
   account: AccountTable
   advert_reward: AdvertRewardTable
   apple_receipt: AppleReceiptTable
+  audit_log: AuditLogTable
   banner: BannerTable
   card_code: CardCodeTable
   category: CategoryTable
@@ -503,10 +564,13 @@ export interface Tables {
   job_run: JobRunTable
   launch_setting: LaunchSettingTable
   ledger: LedgerTable
+  media_job: MediaJobTable
   login_ticket: LoginTicketTable
   member_privilege: MemberPrivilegeTable
   membership: MembershipTable
   message: MessageTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
   orders: OrdersTable
   password_failure: PasswordFailureTable
   pay_attempt: PayAttemptTable

@@ -1,0 +1,11 @@
+// The console's API: its own session cookie, parsed on these routes only; one line a family.
+import fastifyCookie from '@fastify/cookie'
+import type { Api } from '../routes/serve'
+import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
+import { operatorRoutes } from './routes/operators'
+
+export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
+  await app.register(fastifyCookie)
+  await app.register(operatorRoutes)
+  await app.register(mediaConsoleRoutes, opts)
+}
