@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/web/serviceWorker'
 import { watchAccessibleNames } from './platform/web/accessibleNames'
 import { watchPopupFocus } from './platform/web/popupFocus'
 import { registry } from './pageRegistry'
+import { readHomeAhead } from './pages/index/index'
 
 const { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS, VITE_WX_AUTHORIZE_URL } = import.meta.env
 const config = makeConfig({ origin: location.origin, env: { VITE_APIHOST, VITE_APIHOST1, VITE_APIHOST2, VITE_SPLASH_AD_UNIT, VITE_WEB_VIEW_HOSTS, VITE_WX_AUTHORIZE_URL } })
@@ -31,7 +32,8 @@ const splashAd = new SplashAd(web.platform.clock, createSplashAdService(window, 
 for (const route of new Set([HOME_ROUTE, hashToRoute(location.hash)?.route])) {
   if (route && isRoute(route)) void registry[route]?.view().catch(() => {})
 }
-const ctx = await launch(web.platform, config)
+const opensHome = (hashToRoute(location.hash)?.route ?? HOME_ROUTE) === HOME_ROUTE
+const ctx = await launch(web.platform, config, opensHome ? readHomeAhead : undefined)
 web.mount({
   ctx,
   registry,
