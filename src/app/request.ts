@@ -134,8 +134,11 @@ export class Request {
     if (e.method === 'GET' && this.aheadOf.size) {
       const key = callKey(path, rest, headers.token ?? '')
       const early = this.aheadOf.get(key)
+      const now = this.platform.clock.now()
       this.aheadOf.delete(key)
-      if (early && this.platform.clock.now() <= early.until) return early.reply as Promise<ReplyOf<E>>
+      // those nobody asked for in time are dropped
+      for (const [k, v] of this.aheadOf) if (now > v.until) this.aheadOf.delete(k)
+      if (early && now <= early.until) return early.reply as Promise<ReplyOf<E>>
     }
     return this.send({ method: e.method, path, headers, timeoutMs: opts.timeoutMs, ...sent }) as Promise<ReplyOf<E>>
   }
