@@ -1,11 +1,15 @@
 // Every endpoint of the operators' console, declared once: the console app calls these entries and the
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
+import { dashboard } from './dashboard'
 import { media } from './media'
+import { money } from './money'
 import { operators } from './operators'
 
 export const consoleContract = {
+  ...money,
   ...operators,
+  ...dashboard,
   ...media,
 } satisfies Record<string, ConsoleEndpoint>
 

@@ -40,6 +40,7 @@ import { vipRoutes } from './routes/vip'
 import { sandboxAdRoutes } from './sandbox/ads'
 import { sandboxAdRewardRoutes } from './sandbox/adsReward'
 import { welfareRoutes } from './routes/welfare'
+import { webPageRoutes } from './routes/webPage'
 import { conversionJob } from './domain/welfareConversion'
 import { runReported, scheduleJobs } from './jobs'
 import { feedSlotsJob } from './domain/feedJob'
@@ -137,8 +138,12 @@ export interface ServerConfig {
   uploads?: Partial<UploadLimits>
   /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
   replyCacheMs?: number
-  /** the OpenAPI reference at /api/docs (default on); never in production mode (sandbox off) */
+  /** the OpenAPI reference at /api/docs; default on with the sandbox, off in production mode unless switched on */
   apiDocs?: boolean
+  /** hosts whose pages the app's web page frames, which the server checks for it; default none */
+  webViewHosts?: string[]
+  /** how long that check waits for an outside page (ms) */
+  webCheckTimeoutMs?: number
 }
 
 /** a media store for a run that names none (tests): gone when the app closes */
@@ -344,7 +349,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
   await app.register(healthRoutes)
-  const docs = sandbox && (cfg.apiDocs ?? true)
+  const docs = cfg.apiDocs ?? sandbox
   if (docs) await registerApiDocs(app)
   await app.register(
     async (api) => {
@@ -368,6 +373,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(moneyDetailsRoutes)
       await api.register(feedbackRoutes)
       await api.register(welfareRoutes)
+      await api.register(webPageRoutes, { allowed: cfg.webViewHosts ?? [], timeoutMs: cfg.webCheckTimeoutMs })
       if (sandbox) await api.register(sandboxAdRoutes)
       if (sandbox) await api.register(sandboxAdRewardRoutes, { apiPrefix: API_PREFIX })
       await api.register(

@@ -1,11 +1,15 @@
 // The console's API: its own session cookie, parsed on these routes only; one line a family.
 import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
+import { dashboardRoutes } from './routes/dashboard'
 import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
+import { moneyConsoleRoutes } from './routes/money'
 import { operatorRoutes } from './routes/operators'
 
 export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
   await app.register(fastifyCookie)
   await app.register(operatorRoutes)
+  await app.register(dashboardRoutes)
   await app.register(mediaConsoleRoutes, opts)
+  await app.register(moneyConsoleRoutes)
 }

@@ -812,9 +812,58 @@ const mediaJobs: Migration = (db) => {
   `)
 }
 
+// The console's dashboard: the seconds each user watched of each episode per Shanghai day (so a day's
+// episodes watched is a count of rows), and indexes that hand every dashboard figure out by day in day
+// order. A day is numbered as the figures group it, (ms + 8 h) / 24 h, the expression the queries repeat;
+// a state the figures pick leads its index, so the planner never prefers the state's index alone.
+const dashboardFigures: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE episode_watch_time (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      seconds INTEGER NOT NULL DEFAULT 0 CHECK (seconds >= 0),
+      PRIMARY KEY (user_id, course_details_id, day)
+    );
+    CREATE INDEX episode_watch_time_day ON episode_watch_time (day);
+    CREATE INDEX watch_time_day ON watch_time (day, seconds);
+    CREATE INDEX user_joined_day ON "user" (((create_time + 28800000) / 86400000)) WHERE is_guest = 0;
+    CREATE INDEX orders_paid_day ON orders (state, ((pay_time + 28800000) / 86400000), pay_way, pay_money);
+    CREATE INDEX ledger_unit_day ON ledger (unit, ((create_time + 28800000) / 86400000), kind, amount);
+    CREATE INDEX withdrawal_asked_day ON withdrawal (((create_at + 28800000) / 86400000), money_fen);
+    CREATE INDEX withdrawal_paid_day ON withdrawal (state, ((out_at + 28800000) / 86400000), money_fen);
+  `)
+}
+
+// The console's money desk: card codes made in batches (the batch holds what its codes grant and who
+// made them), the payout service's claim on a withdrawal it is paying (an operator settles only a request
+// the service has not taken, so one is never both paid out and refunded), and the indexes the order search
+// and a user's ledger pages read through.
+const moneyDesk: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE card_batch (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL DEFAULT '',
+      vip_days INTEGER NOT NULL DEFAULT 0 CHECK (vip_days >= 0),
+      money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+      expire_time INTEGER,
+      count INTEGER NOT NULL CHECK (count > 0),
+      operator_name TEXT NOT NULL DEFAULT '',
+      create_time INTEGER NOT NULL
+    );
+    ALTER TABLE card_code ADD COLUMN batch_id INTEGER REFERENCES card_batch (id);
+    CREATE INDEX card_code_batch ON card_code (batch_id, id);
+    ALTER TABLE withdrawal ADD COLUMN claimed_at INTEGER;
+    CREATE INDEX withdrawal_time ON withdrawal (create_at);
+    CREATE INDEX orders_time ON orders (create_time);
+    CREATE INDEX orders_state_time ON orders (state, create_time);
+    CREATE INDEX ledger_user_unit_time ON ledger (user_id, unit, create_time)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, moneyDesk]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -46,6 +46,20 @@ export interface CardCodeTable {
   expire_time: number | null
   used_by: number | null
   used_time: number | null
+  /** the batch the console made it in; null for the demo's own */
+  batch_id: Generated<number | null>
+}
+
+export interface CardBatchTable {
+  id: Generated<number>
+  name: Generated<string>
+  vip_days: Generated<number>
+  /** fen */
+  money: Generated<number>
+  expire_time: number | null
+  count: number
+  operator_name: Generated<string>
+  create_time: number
 }
 
 export interface CategoryTable {
@@ -137,6 +151,14 @@ export interface HelpWordTable {
   content: string
   group_name: Generated<string>
   sort_order: Generated<number>
+}
+
+/** the seconds a user watched of an episode on a Shanghai day: one row per episode watched that day */
+export interface EpisodeWatchTimeTable {
+  user_id: number
+  course_details_id: number
+  day: string
+  seconds: Generated<number>
 }
 
 export interface FeedbackTable {
@@ -505,6 +527,8 @@ export interface WithdrawalTable {
   refund: Generated<string>
   create_at: number
   out_at: number | null
+  /** when the payout service took the request to pay it; null while an operator may settle it */
+  claimed_at: Generated<number | null>
 }
 
 export interface OperatorTable {
@@ -545,6 +569,7 @@ export interface Tables {
   apple_receipt: AppleReceiptTable
   audit_log: AuditLogTable
   banner: BannerTable
+  card_batch: CardBatchTable
   card_code: CardCodeTable
   category: CategoryTable
   course: CourseTable
@@ -553,6 +578,7 @@ export interface Tables {
   course_title_gram: CourseTitleGramTable
   episode_like: EpisodeLikeTable
   episode_purchase: EpisodePurchaseTable
+  episode_watch_time: EpisodeWatchTimeTable
   feed_size: FeedSizeTable
   feed_slot: FeedSlotTable
   follow: FollowTable
