@@ -2,7 +2,7 @@
 // same roles the server checks on its routes; admin opens every section) and its page. The menu and the
 // router are made from this list.
 import type { Component } from 'vue'
-import { DataLine, Document, Notebook, Postcard, PriceTag, Tickets, User, VideoCamera, Wallet } from '@element-plus/icons-vue'
+import { ChatDotRound, DataLine, Document, Notebook, Postcard, PriceTag, Setting, Tickets, User, UserFilled, VideoCamera, Wallet } from '@element-plus/icons-vue'
 import type { RoleUse } from '../../contract/console/endpoint'
 
 export interface Section {
@@ -22,6 +22,9 @@ export const sections: Section[] = [
   { path: '/money/ledgers', title: '用户账本', icon: Notebook, roles: ['finance'], component: () => import('./pages/money/Ledgers.vue') },
   { path: '/money/cards', title: '卡密', icon: Postcard, roles: ['finance'], component: () => import('./pages/money/CardBatches.vue') },
   { path: '/money/prices', title: '会员与充值价格', icon: PriceTag, roles: ['finance'], component: () => import('./pages/money/Prices.vue') },
+  { path: '/users', title: '用户', icon: UserFilled, roles: ['support'], component: () => import('./pages/users/UsersPage.vue') },
+  { path: '/feedback', title: '意见反馈', icon: ChatDotRound, roles: ['support'], component: () => import('./pages/users/FeedbackPage.vue') },
+  { path: '/settings', title: '配置', icon: Setting, roles: ['admin'], component: () => import('./pages/settings/SettingsPage.vue') },
   { path: '/operators', title: '账号与角色', icon: User, roles: ['admin'], component: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', icon: Document, roles: ['admin'], component: () => import('./pages/AuditLog.vue') },
 ]

@@ -5,11 +5,15 @@ import { dashboard } from './dashboard'
 import { media } from './media'
 import { money } from './money'
 import { operators } from './operators'
+import { settings } from './settings'
+import { users } from './users'
 
 export const consoleContract = {
   ...money,
   ...operators,
   ...dashboard,
+  ...settings,
+  ...users,
   ...media,
 } satisfies Record<string, ConsoleEndpoint>
 

@@ -5,11 +5,15 @@ import { dashboardRoutes } from './routes/dashboard'
 import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
 import { moneyConsoleRoutes } from './routes/money'
 import { operatorRoutes } from './routes/operators'
+import { settingRoutes } from './routes/settings'
+import { userRoutes } from './routes/users'
 
 export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
   await app.register(fastifyCookie)
   await app.register(operatorRoutes)
   await app.register(dashboardRoutes)
+  await app.register(settingRoutes)
+  await app.register(userRoutes)
   await app.register(mediaConsoleRoutes, opts)
   await app.register(moneyConsoleRoutes)
 }

@@ -861,9 +861,17 @@ const moneyDesk: Migration = (db) => {
   `)
 }
 
+// An operator may stop an account and start it again: unlike closing, nothing of the account is erased.
+const disabledAccounts: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE user ADD COLUMN disabled_at INTEGER;
+    CREATE INDEX feedback_unanswered ON feedback (reply_time, create_time);
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, moneyDesk]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, moneyDesk, disabledAccounts]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -457,6 +457,8 @@ export interface UserTable {
   create_time: number
   password_hash: Generated<string>
   closed_at: number | null
+  /** set while an operator has stopped the account: it cannot sign in or use a session */
+  disabled_at: number | null
   wx_img: Generated<string>
 }
 

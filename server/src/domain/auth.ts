@@ -40,8 +40,8 @@ export interface SessionClock {
 
 /**
  * How long this process trusts what it read of a session: a session ended on another instance (sign-out,
- * a new password, a closed account) stops working here at most this long after. Ends made by this
- * process drop the entry at once.
+ * a new password, a closed or disabled account) stops working here at most this long after. Ends made by
+ * this process drop the entry at once.
  */
 export const SESSION_CACHE_MS = 2000
 const SESSIONS_KEPT = 10_000
@@ -110,6 +110,7 @@ const sessionQuery = (db: DB, hash: string) =>
     .select(['s.user_id as userId', 's.seen_time as seen', 'u.is_guest as guest'])
     .where('s.token_hash', '=', hash)
     .where('u.closed_at', 'is', null)
+    .where('u.disabled_at', 'is', null)
     .executeTakeFirst()
 
 /** Signs one device out; the shared guest session stays, since every guest device holds it. */
@@ -140,3 +141,35 @@ export async function endAllSessions(db: DB, userId: number, except?: string): P
 }
 
 const guestIds = (db: DB) => db.sql.selectFrom('user').select('id').where('is_guest', '=', 1)
+
+/** how many leading characters of a session's hash name it to an operator (the hash is no credential) */
+export const SESSION_HANDLE_CHARS = 16
+
+export interface SessionRow {
+  handle: string
+  createTime: number
+  seenTime: number
+}
+
+/** The user's sessions, last used first. */
+export async function sessionsOf(db: DB, userId: number): Promise<SessionRow[]> {
+  const rows = await db.sql.selectFrom('session').select(['token_hash', 'create_time', 'seen_time']).where('user_id', '=', userId).orderBy('seen_time', 'desc').execute()
+  return rows.map((r) => ({ handle: r.token_hash.slice(0, SESSION_HANDLE_CHARS), createTime: r.create_time, seenTime: r.seen_time }))
+}
+
+/** Ends the one session of the user that the handle names; false when none (or the shared guest's). */
+export async function endSessionByHandle(db: DB, userId: number, handle: string): Promise<boolean> {
+  if (!new RegExp(`^[0-9a-f]{${SESSION_HANDLE_CHARS}}$`).test(handle)) return false
+  const rows = await db.sql
+    .selectFrom('session')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'like', `${handle}%`)
+    .where('user_id', 'not in', guestIds(db))
+    .execute()
+  if (rows.length !== 1) return false
+  const hash = rows[0].token_hash
+  knownSessions(db).delete(hash)
+  await db.sql.deleteFrom('session').where('token_hash', '=', hash).execute()
+  return true
+}

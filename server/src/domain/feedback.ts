@@ -55,7 +55,8 @@ export async function submitFeedback(db: DB, userId: number, input: FeedbackInpu
   return Number(row.id)
 }
 
-const imagesOf = (json: string): string[] => {
+/** the stored picture list; anything malformed reads as none */
+export const imagesOf = (json: string): string[] => {
   try {
     const v: unknown = JSON.parse(json)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []

@@ -62,11 +62,14 @@ export const MSG_BAD_LOGIN = '手机号或密码错误'
 export const MSG_PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试'
 export const MSG_BAD_PASSWORD = '密码为6-20位'
 export const MSG_NO_INVITER = '邀请码不存在'
+export const MSG_ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
 
-
+/** Opens a session for an existing, open account; one an operator disabled is refused. */
 export async function signIn(db: DB, userId: number, now: number): Promise<SignedIn> {
   const user = await userRecord(db, userId)
   if (!user) throw new AppError(401, MSG_NEED_LOGIN)
+  const stopped = await db.sql.selectFrom('user').select('disabled_at').where('id', '=', userId).executeTakeFirst()
+  if (stopped?.disabled_at != null) throw refused(MSG_ACCOUNT_DISABLED)
   return { token: await createSession(db, userId, now), user }
 }
 

@@ -1,6 +1,7 @@
 import type { LaunchSettings } from '../../../contract/types'
 import type { DB } from '../db'
 import { AppError } from '../errors'
+import { catalogued } from './settingCatalogue'
 
 export const MSG_NO_SETTING = '配置不存在'
 
@@ -25,13 +26,21 @@ export const ORIGIN_MARK = '{origin}'
 export const INVITE_REQUIRED = 940
 export const APP_DOWNLOAD_URL = 941
 
+/** A code read by the server must be catalogued, so the console shows and checks it; a missing one is a bug. */
+function readable(code: number): number {
+  if (!catalogued(code)) throw new Error(`setting ${code} is read but not in the setting catalogue`)
+  return code
+}
+
 export async function findSetting(db: DB, code: number): Promise<Setting | null> {
+  readable(code)
   const row = await db.sql.selectFrom('setting').select(['code', 'value', 'remark']).where('code', '=', code).executeTakeFirst()
   return row ?? null
 }
 
+/** a setting the app asked for by code: only catalogued ones are served */
 export async function getSetting(db: DB, code: number): Promise<Setting> {
-  const s = await findSetting(db, code)
+  const s = catalogued(code) ? await findSetting(db, code) : null
   if (!s) throw new AppError(404, MSG_NO_SETTING)
   return s
 }
@@ -73,7 +82,7 @@ export const INVITE_RATE_SETTINGS = [943, 944] as const
 
 /** the first- and second-level inviters' shares of a converted yuan */
 export async function inviteRates(db: DB): Promise<number[]> {
-  const rows = await db.sql.selectFrom('setting').select(['code', 'value']).where('code', 'in', [...INVITE_RATE_SETTINGS]).execute()
+  const rows = await db.sql.selectFrom('setting').select(['code', 'value']).where('code', 'in', INVITE_RATE_SETTINGS.map(readable)).execute()
   return INVITE_RATE_SETTINGS.map((code) => {
     const n = Number(rows.find((r) => r.code === code)?.value)
     // a share above the whole would pay out more than was converted

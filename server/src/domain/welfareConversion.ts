@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import type { Job } from '../jobs'
 import { shanghaiDay } from '../time'
 import { credit, debit } from './ledger'
-import { inviteRates } from './settings'
+import { inviteRates, settingValue } from './settings'
 
 export const CONVERT_RATE_SETTING = 942
 export const CONVERT_KIND = 'coin_convert'
@@ -20,8 +20,7 @@ export interface Converted {
 }
 
 async function rateOf(db: DB): Promise<number> {
-  const row = await db.sql.selectFrom('setting').select('value').where('code', '=', CONVERT_RATE_SETTING).executeTakeFirst()
-  const n = Number(row?.value.trim())
+  const n = Number((await settingValue(db, CONVERT_RATE_SETTING)).trim())
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
