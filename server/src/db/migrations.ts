@@ -745,9 +745,30 @@ const helpAndFeedback: Migration = (db) => {
   for (const row of HELP_WORDS_ADDED) help.run(...row)
 }
 
+// The operators' console edits the catalogue: a series' cover and a banner's picture may be pictures an
+// operator uploaded (kept in the database, as users' uploads are, so every instance serves them), and an
+// episode may be withdrawn on its own. The console lists every series, the withdrawn ones included.
+const consoleContent: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE course ADD COLUMN cover TEXT NOT NULL DEFAULT '';
+    ALTER TABLE banner ADD COLUMN picture TEXT NOT NULL DEFAULT '';
+    ALTER TABLE course_detail ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
+    CREATE TABLE content_picture (
+      name TEXT PRIMARY KEY,
+      operator_id INTEGER NOT NULL,
+      mime TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      size INTEGER NOT NULL,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX content_picture_time ON content_picture (create_time);
+    CREATE INDEX course_console ON course (published, id)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, consoleContent]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

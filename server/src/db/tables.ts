@@ -35,6 +35,8 @@ export interface BannerTable {
   url: Generated<string>
   state: Generated<number>
   sort_order: Generated<number>
+  /** an uploaded picture's name (content_picture); '' shows the drawn one */
+  picture: Generated<string>
 }
 
 export interface CardCodeTable {
@@ -76,6 +78,8 @@ export interface CourseTable {
   episode_count: Generated<number>
   first_episode_id: Generated<number | null>
   recent_views: Generated<number>
+  /** an uploaded cover's name (content_picture); '' shows the drawn one */
+  cover: Generated<string>
 }
 
 export interface CourseTitleGramTable {
@@ -103,6 +107,17 @@ export interface CourseDetailTable {
   create_time: number
   /** the episode's length in whole seconds; 0 when not known */
   seconds: Generated<number>
+  /** 0: withdrawn by an operator, shown nowhere in the app */
+  published: Generated<number>
+}
+
+export interface ContentPictureTable {
+  name: string
+  operator_id: number
+  mime: string
+  bytes: Buffer
+  size: number
+  create_time: number
 }
 
 export interface EpisodeLikeTable {
@@ -486,6 +501,7 @@ export interface Tables {
   banner: BannerTable
   card_code: CardCodeTable
   category: CategoryTable
+  content_picture: ContentPictureTable
   course: CourseTable
   course_daily_view: CourseDailyViewTable
   course_detail: CourseDetailTable
