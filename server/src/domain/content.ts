@@ -22,6 +22,8 @@ export const MSG_BAD_ORDER = '排序须包含全部且不重复的条目'
 export const MSG_BAD_PRICE = '价格最多两位小数'
 export const MSG_BAD_LINK = '链接须为站内页面（以 / 开头）或 http(s) 地址'
 export const MSG_SERIES_OF_BANNER = '轮播图所链接的短剧不存在'
+export const MSG_NO_TITLE = '请填写剧名'
+export const MSG_NO_NAME = '请填写名称'
 
 export interface Change<T> {
   before: T | null
@@ -129,6 +131,7 @@ export async function seriesRecord(db: DB, id: number, origin: string): Promise<
 }
 
 async function checkSeriesInput(db: DB, s: SeriesInput): Promise<void> {
+  if (!s.title.trim()) throw refused(MSG_NO_TITLE)
   checkPrice(s.price)
   checkPrice(s.episodePrice)
   if (!(await db.sql.selectFrom('category').select('id').where('id', '=', s.categoryId).executeTakeFirst())) throw refused(MSG_NO_CATEGORY)
@@ -256,6 +259,7 @@ async function episodesChanged(db: DB, courseId: number): Promise<void> {
 
 export async function updateEpisode(db: DB, id: number, e: EpisodeInput): Promise<Change<EpisodeRecord>> {
   checkPrice(e.price)
+  if (!e.name.trim()) throw refused(MSG_NO_NAME)
   return db.transaction(async (tx) => {
     const before = await episodeRecord(tx, id)
     await tx.sql.updateTable('course_detail').set({ name: e.name.trim(), content: e.content, price: e.price }).where('id', '=', id).execute()
@@ -341,7 +345,7 @@ export async function appendEpisode(db: DB, courseId: number, e: NewEpisode, now
       .returning('id')
       .executeTakeFirstOrThrow()
     const id = Number(row.id)
-    await tx.sql.updateTable('course_detail').set({ dy_episode_id: `episode-${courseId}-${id}` }).where('id', '=', id).execute()
+    await tx.sql.updateTable('course_detail').set({ dy_episode_id: `episode-${courseId}-e${id}` }).where('id', '=', id).execute()
     await episodesChanged(tx, courseId)
     return { id, before: null, after: await episodeRecord(tx, id) }
   })
@@ -374,6 +378,7 @@ async function categoryRecord(db: DB, id: number): Promise<CategoryRecord> {
 }
 
 async function checkNameFree(db: DB, name: string, except?: number): Promise<void> {
+  if (!name) throw refused(MSG_NO_NAME)
   let q = db.sql.selectFrom('category').select('id').where('name', '=', name)
   if (except !== undefined) q = q.where('id', '!=', except)
   if (await q.executeTakeFirst()) throw refused(MSG_CATEGORY_NAME_TAKEN)
