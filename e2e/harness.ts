@@ -7,6 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { buildApp, type ServerConfig } from '../server/src/app'
 import { createTestUser } from '../server/src/testing'
+import { DEMO_OPERATOR_PASSWORD } from '../server/src/console/operators'
+import type { Role } from '../contract/console/endpoint'
 import { checkLayout } from './layout'
 import { accessibilityLog, watchAccessibility, type AccessibilityLog } from './accessibility'
 
@@ -44,6 +46,7 @@ export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed'
     dbPath: ':memory:',
     mediaDir: join(root, 'server', 'seed', 'media'),
     staticDir: join(root, 'dist'),
+    consoleDir: join(root, 'dist-console'),
     seed: 'demo',
     logger: false,
     ...config,
@@ -122,6 +125,27 @@ export async function phone(
 export async function installingPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vemo-phone-')), { ...CHROMIUM, ...PHONE })
   const page = context.pages()[0] ?? (await context.newPage())
+  return { context, page }
+}
+
+const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' }
+
+/**
+ * The operators' console on a desktop browser, signed in through its sign-in page as the demo operator of
+ * the role (each role's demo operator is named after it).
+ */
+export async function consoleAs(stack: Stack, role: Role): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext(DESKTOP)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[console page error]', err.message))
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) stack.cspViolations.push(msg.text())
+  })
+  await page.goto(`${stack.url}/admin/`)
+  await page.getByLabel('用户名').fill(role)
+  await page.getByLabel('密码').fill(DEMO_OPERATOR_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.who').waitFor()
   return { context, page }
 }
 

@@ -39,4 +39,5 @@ if (!chrome) {
   process.exit(0)
 }
 run('build the app', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn'])
+run('build the console', [bin('vite', 'bin/vite.js'), 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'])
 run('browser journeys', [bin('vitest', 'vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts'], { CHROME_PATH: chrome })

@@ -1,6 +1,7 @@
 // The OpenAPI reference is the contract's: each served entry once, with its parameters and token use.
 import { describe, expect, it } from 'vitest'
-import { allEndpoints } from '../../contract'
+import { type Endpoint, allEndpoints } from '../../contract'
+import { consoleContract } from '../../contract/console'
 import { buildApp } from './app'
 import { operatorProviders } from './testing'
 
@@ -22,7 +23,7 @@ describe('the API reference', () => {
     expect(doc.openapi).toMatch(/^3\./)
     const listed = Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`))
     // OpenAPI writes a path segment as {name}
-    const served = allEndpoints
+    const served = [...allEndpoints, ...Object.values<Endpoint>(consoleContract)]
       .filter((e) => e.served !== false)
       .map((e) => `${e.method} /api${e.path.replace(/:([A-Za-z]+)/g, '{$1}')}`)
     expect(listed.sort()).toEqual(served.sort())

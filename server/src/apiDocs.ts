@@ -20,16 +20,23 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     openapi: {
       info: { title: 'Vemo API', version, description: 'Every reply is an envelope: `code` 0 on success, otherwise a readable `msg`.' },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          // the console's session cookie, sent with the x-vemo-console header
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'vemo_console' },
+        },
+      },
     },
     transform: ({ schema, url, route }) => {
       const e = route.config?.endpoint
       if (!e) return { schema: { ...schema, hide: true }, url }
       // the family is the path's second segment: /app/course/selectCourse → course
-      const family = e.path.split('/')[2] ?? 'app'
+      const family = e.path.startsWith('/console/') ? `console ${e.path.split('/')[2]}` : (e.path.split('/')[2] ?? 'app')
       // the app sends a body as a form unless the entry says JSON
       const consumes = [e.json ? 'application/json' : 'application/x-www-form-urlencoded']
-      return { schema: { ...schema, tags: [family], security: security[e.token], consumes }, url }
+      const who = 'roles' in e ? { security: [{ consoleSession: [] }] } : { security: security[e.token] }
+      return { schema: { ...schema, tags: [family], ...who, consumes }, url }
     },
   })
 }

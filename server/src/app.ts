@@ -60,6 +60,9 @@ import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
 import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 import { publicPartsOf } from './domain/readerMarks'
+import { consoleRoutes } from './console'
+import { seedDemoOperators } from './console/operators'
+import { consoleFiles } from './console/static'
 
 export interface ServerConfig {
   /** ':memory:' in tests */
@@ -70,6 +73,8 @@ export interface ServerConfig {
   mediaDir?: string
   /** the built app, served at '/' */
   staticDir?: string
+  /** the built operators' console, served at /admin/ */
+  consoleDir?: string
   /** what to put in an empty database; default 'none' */
   seed?: 'demo' | 'none' | Catalogue
   now?: () => number
@@ -240,6 +245,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
   if (catalogue) await seedCatalogue(db, catalogue, now(), { episodeLikes: cfg.seed === 'demo' })
   if (db.engine === 'postgres') await syncIdentities(db)
+  if (cfg.seed === 'demo') await seedDemoOperators(db, now())
 
   // form posts are what the app's request client sends by default
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -359,10 +365,12 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(vipDetailsRoutes)
       if (sandbox) await api.register(paySandboxRoutes, { apiPrefix: API_PREFIX })
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
+      await api.register(consoleRoutes)
     },
     { prefix: API_PREFIX },
   )
 
+  if (cfg.consoleDir && existsSync(cfg.consoleDir)) await app.register(consoleFiles, { root: cfg.consoleDir })
   if (cfg.staticDir && existsSync(cfg.staticDir)) {
     await app.register(staticFiles, { root: cfg.staticDir })
   }

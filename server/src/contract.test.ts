@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allEndpoints, contract, endpoint } from '../../contract'
+import { consoleContract } from '../../contract/console'
 import { Reply } from '../../contract/schemas'
 import { API_PREFIX, buildApp } from './app'
 import { AppError } from './errors'
@@ -40,7 +41,7 @@ describe('the server and the contract', () => {
   afterAll(() => app.close())
 
   it('have no gap: every entry is served by its route, every route of the app API is an entry', () => {
-    expect(contractGaps(app.routeList, contract, API_PREFIX)).toEqual([])
+    expect(contractGaps(app.routeList, { ...contract, ...consoleContract }, API_PREFIX)).toEqual([])
     expect(app.routeList.filter((r) => r.endpoint).length).toBeGreaterThan(80)
   })
 

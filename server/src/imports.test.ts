@@ -10,6 +10,7 @@ const ROOT = dirname(fileURLToPath(import.meta.url))
 const REPO = resolve(ROOT, '../..')
 const APP = join(REPO, 'src')
 const CONTRACT = join(REPO, 'contract')
+const CONSOLE = join(REPO, 'console')
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s(?:[^'"]*?from\s+)?['"](\.[^'"]*)['"]/g
 
 function sources(dir: string): string[] {
@@ -36,9 +37,9 @@ const within = (dir: string, path: string) => path.startsWith(`${dir}/`)
 
 /** every import of the server, the app and the contract that lands in one of them */
 const all = new Map<string, string[]>()
-for (const file of [ROOT, APP, CONTRACT].flatMap(sources)) {
+for (const file of [ROOT, APP, CONTRACT, CONSOLE].flatMap(sources)) {
   const deps = [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((m) => resolveImport(file, m[1]))
-  all.set(file, deps.filter((d): d is string => d !== null && [ROOT, APP, CONTRACT].some((dir) => within(dir, d))))
+  all.set(file, deps.filter((d): d is string => d !== null && [ROOT, APP, CONTRACT, CONSOLE].some((dir) => within(dir, d))))
 }
 /** the server's own */
 const graph = new Map([...all].filter(([file]) => within(ROOT, file)).map(([file, deps]) => [file, deps.filter((d) => within(ROOT, d))]))
@@ -79,9 +80,10 @@ describe('server imports', () => {
     expect(findCircle(all)?.map((p) => relative(REPO, p)) ?? null).toBeNull()
   })
 
-  it('never reach into the app, nor the app into the server, nor the contract into either', () => {
+  it('never reach into the app or the console, nor either of those into the server or each other, nor the contract into any', () => {
     const crossing = [...all].flatMap(([file, deps]) => {
-      const forbidden = within(ROOT, file) ? [APP] : within(APP, file) ? [ROOT] : [ROOT, APP]
+      // the console is an app of its own: it stands on the contract only
+      const forbidden = within(ROOT, file) ? [APP, CONSOLE] : within(APP, file) ? [ROOT, CONSOLE] : within(CONSOLE, file) ? [ROOT, APP] : [ROOT, APP, CONSOLE]
       return deps.filter((d) => forbidden.some((dir) => within(dir, d))).map((d) => `${relative(REPO, file)} → ${relative(REPO, d)}`)
     })
     expect(crossing).toEqual([])

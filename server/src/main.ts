@@ -13,6 +13,7 @@ const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '0.0.0.0'
 const dataDir = resolve(process.env.VEMO_DATA_DIR || './data')
 const dist = resolve('dist')
+const consoleDist = resolve('dist-console')
 
 /** A settings fault is the operator's to fix: one clear line, no stack. */
 function refuseToStart(err: unknown): never {
@@ -43,6 +44,7 @@ const app = await buildApp({
   dbPath: join(dataDir, 'vemo.db'),
   databaseUrl,
   staticDir: existsSync(dist) ? dist : undefined,
+  consoleDir: existsSync(consoleDist) ? consoleDist : undefined,
   seed: 'demo',
   logger: true,
   // a person reads the console of `npm start`; a production log collector wants JSON (VEMO_LOG_FORMAT=json)

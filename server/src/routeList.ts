@@ -26,8 +26,11 @@ export function recordRoutes(app: FastifyInstance): void {
   })
 }
 
-/** the parts of the API the contract declares: the app's calls and uploads; media files and sandbox stand-ins are not in it */
-export const inContract = (url: string, prefix: string) => url.startsWith(`${prefix}/app/`) || url.startsWith(`${prefix}/alioss/`)
+/**
+ * the parts of the API the contracts declare: the app's calls and uploads, and the console's; media files
+ * and sandbox stand-ins are not in them
+ */
+export const inContract = (url: string, prefix: string) => ['/app/', '/alioss/', '/console/'].some((part) => url.startsWith(`${prefix}${part}`))
 
 /**
  * What keeps the routes and the contract apart, one line each: an entry with no route registered from it,

@@ -67,7 +67,8 @@ const MONEY_PATHS = [
 /** Which limit a route (path below the API prefix) falls under, if any. Sign-out is never limited. */
 export function limitOf(path: string): Limited | null {
   if (path.startsWith('/app/Login/sendMsg/')) return 'sms'
-  if (path === '/app/Login/passwordLogin') return 'password'
+  // the console's password sign-in counts with the app's: tries across many names from one address
+  if (path === '/app/Login/passwordLogin' || path === '/console/session/signIn') return 'password'
   if (path === '/app/Login/logout') return null
   if (path.startsWith('/app/Login/')) return 'signIn'
   if (path === '/app/feedback/insertFeedback') return 'feedback'

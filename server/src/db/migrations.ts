@@ -745,6 +745,44 @@ const helpAndFeedback: Migration = (db) => {
   for (const row of HELP_WORDS_ADDED) help.run(...row)
 }
 
+// The operators' console: operator accounts with a role, their sessions (stored hashed, as the app's are)
+// and the audit log of every change they make.
+const operators: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE operator (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('admin', 'content', 'finance', 'support')),
+      disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+      must_change INTEGER NOT NULL DEFAULT 0 CHECK (must_change IN (0, 1)),
+      wrong_tries INTEGER NOT NULL DEFAULT 0,
+      locked_until INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL
+    );
+    CREATE TABLE operator_session (
+      token_hash TEXT PRIMARY KEY,
+      operator_id INTEGER NOT NULL REFERENCES operator (id),
+      create_time INTEGER NOT NULL,
+      seen_time INTEGER NOT NULL
+    );
+    CREATE INDEX operator_session_operator ON operator_session (operator_id);
+    CREATE TABLE audit_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      operator_id INTEGER NOT NULL,
+      operator_name TEXT NOT NULL,
+      action TEXT NOT NULL,
+      target TEXT NOT NULL DEFAULT '',
+      before_value TEXT,
+      after_value TEXT,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX audit_log_time ON audit_log (create_time);
+    CREATE INDEX audit_log_target ON audit_log (target, create_time);
+    CREATE INDEX audit_log_operator ON audit_log (operator_name, create_time)
+  `)
+}
+
 // The operators' console edits the catalogue: a series' cover and a banner's picture may be pictures an
 // operator uploaded (kept in the database, as users' uploads are, so every instance serves them), and an
 // episode may be withdrawn on its own. The console lists every series, the withdrawn ones included.
@@ -768,7 +806,7 @@ const consoleContent: Migration = (db) => {
 
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, consoleContent]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, consoleContent]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -494,10 +494,43 @@ export interface WithdrawalTable {
   out_at: number | null
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: string
+  disabled: Generated<number>
+  /** 1: signed in with a one-time password that must be replaced first */
+  must_change: Generated<number>
+  wrong_tries: Generated<number>
+  locked_until: Generated<number>
+  create_time: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  create_time: number
+  seen_time: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: Generated<string>
+  /** JSON of what the change replaced and what it wrote; null for none */
+  before_value: string | null
+  after_value: string | null
+  create_time: number
+}
+
 export interface Tables {
   account: AccountTable
   advert_reward: AdvertRewardTable
   apple_receipt: AppleReceiptTable
+  audit_log: AuditLogTable
   banner: BannerTable
   card_code: CardCodeTable
   category: CategoryTable
@@ -523,6 +556,8 @@ export interface Tables {
   member_privilege: MemberPrivilegeTable
   membership: MembershipTable
   message: MessageTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
   orders: OrdersTable
   password_failure: PasswordFailureTable
   pay_attempt: PayAttemptTable

@@ -183,7 +183,7 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('hex')}$${(await scryptAsync(password, salt, 32)).toString('hex')}`
 }
 
-async function passwordMatches(stored: string, password: string): Promise<boolean> {
+export async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [scheme, salt, want] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !want) return false
   return timingSafeEqual(await scryptAsync(password, Buffer.from(salt, 'hex'), 32), Buffer.from(want, 'hex'))

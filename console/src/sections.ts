@@ -1,0 +1,19 @@
+// The console's sections, one entry each: where it lives, its menu title and icon, who may open it (the
+// same roles the server checks on its routes; admin opens every section) and its page. The menu and the
+// router are made from this list.
+import type { Component } from 'vue'
+import { Document, User } from '@element-plus/icons-vue'
+import type { RoleUse } from '../../contract/console/endpoint'
+
+export interface Section {
+  path: string
+  title: string
+  icon: Component
+  roles: RoleUse
+  component: () => Promise<Component | { default: Component }>
+}
+
+export const sections: Section[] = [
+  { path: '/operators', title: '账号与角色', icon: User, roles: ['admin'], component: () => import('./pages/Operators.vue') },
+  { path: '/audit', title: '操作日志', icon: Document, roles: ['admin'], component: () => import('./pages/AuditLog.vue') },
+]
