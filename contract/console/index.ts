@@ -1,10 +1,12 @@
 // Every endpoint of the operators' console, declared once: the console app calls these entries and the
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
+import { content } from './content'
 import { operators } from './operators'
 
 export const consoleContract = {
   ...operators,
+  ...content,
 } satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleContract = typeof consoleContract

@@ -107,7 +107,7 @@ describe('a withdrawn series', () => {
     expect(now.list.some((e) => e.courseId === 1)).toBe(false)
     expect(await runOnce(app.db.sql, feedSlotsJob(app.db), NOW)).toBe(true)
     const rebuilt = await feedIds()
-    expect(rebuilt.totalCount).toBe(before.totalCount - 3)
+    expect(rebuilt.totalCount).toBe(before.totalCount! - 3)
     const order = await app.inject({ method: 'POST', url: '/api/app/order/insertCourseOrders', headers: { token }, payload: { courseId: 1 } })
     expect(order.json().code).not.toBe(0)
   })

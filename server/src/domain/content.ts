@@ -25,9 +25,10 @@ export const MSG_SERIES_OF_BANNER = '轮播图所链接的短剧不存在'
 export const MSG_NO_TITLE = '请填写剧名'
 export const MSG_NO_NAME = '请填写名称'
 
-export interface Change<T> {
-  before: T | null
-  after: T | null
+/** a row before and after a change (null: not there), as the audit log keeps it */
+export interface Change<Before, After = Before> {
+  before: Before
+  after: After
 }
 
 // --- series
@@ -165,7 +166,7 @@ async function feedIsStale(db: DB): Promise<void> {
 }
 
 /** A new series, withdrawn until it has an episode and an operator publishes it. */
-export async function createSeries(db: DB, s: SeriesInput, now: number, origin: string): Promise<Change<SeriesRecord> & { id: number }> {
+export async function createSeries(db: DB, s: SeriesInput, now: number, origin: string): Promise<Change<null, SeriesRecord> & { id: number }> {
   return db.transaction(async (tx) => {
     await checkSeriesInput(tx, s)
     // the series table hands out no ids on PostgreSQL (the demo's are its own): the next one is taken here
@@ -329,7 +330,7 @@ export interface NewEpisode {
  * Adds an episode at the end of a series: where an uploaded video becomes an episode. The series' figures
  * follow; the caller audits and tells the reply caches (see the console's content routes).
  */
-export async function appendEpisode(db: DB, courseId: number, e: NewEpisode, now: number): Promise<Change<EpisodeRecord> & { id: number }> {
+export async function appendEpisode(db: DB, courseId: number, e: NewEpisode, now: number): Promise<Change<null, EpisodeRecord> & { id: number }> {
   return db.transaction(async (tx) => {
     const series = await tx.sql.selectFrom('course').select(['episode_price']).where('id', '=', courseId).executeTakeFirst()
     if (!series) throw new AppError(404, MSG_NO_SERIES)
@@ -385,7 +386,7 @@ async function checkNameFree(db: DB, name: string, except?: number): Promise<voi
 }
 
 /** A new category, last in the order. */
-export async function addCategory(db: DB, name: string): Promise<Change<CategoryRecord> & { id: number }> {
+export async function addCategory(db: DB, name: string): Promise<Change<null, CategoryRecord> & { id: number }> {
   return db.transaction(async (tx) => {
     const trimmed = name.trim()
     await checkNameFree(tx, trimmed)
@@ -424,7 +425,7 @@ export async function reorderCategories(db: DB, ids: number[]): Promise<Change<n
 }
 
 /** Removes a category no series is in. */
-export async function removeCategory(db: DB, id: number): Promise<Change<CategoryRecord>> {
+export async function removeCategory(db: DB, id: number): Promise<Change<CategoryRecord, null>> {
   return db.transaction(async (tx) => {
     const before = await categoryRecord(tx, id)
     if (before.seriesCount > 0) throw refused(MSG_CATEGORY_NOT_EMPTY)
@@ -500,7 +501,7 @@ async function bannerColumns(db: DB, b: BannerInput) {
 }
 
 /** A new home banner, last in the order. */
-export async function createBanner(db: DB, b: BannerInput, origin: string): Promise<Change<BannerRecord> & { id: number }> {
+export async function createBanner(db: DB, b: BannerInput, origin: string): Promise<Change<null, BannerRecord> & { id: number }> {
   return db.transaction(async (tx) => {
     const cols = await bannerColumns(tx, b)
     const { order } = await tx.sql
@@ -538,7 +539,7 @@ export async function reorderBanners(db: DB, ids: number[]): Promise<Change<numb
   })
 }
 
-export async function removeBanner(db: DB, id: number, origin: string): Promise<Change<BannerRecord>> {
+export async function removeBanner(db: DB, id: number, origin: string): Promise<Change<BannerRecord, null>> {
   return db.transaction(async (tx) => {
     const before = await bannerRecord(tx, id, origin)
     await tx.sql.deleteFrom('banner').where('id', '=', id).execute()

@@ -26,10 +26,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = () => app.origins.media
 
   /** Runs a change with its audit row in one transaction, then lets the app's reads see it. */
-  async function audited<R extends Change<unknown>>(req: FastifyRequest, action: string, target: string | ((r: R) => string), change: (tx: DB) => Promise<R>): Promise<R> {
+  async function audited<R extends Change<unknown, unknown>>(req: FastifyRequest, action: string, change: (tx: DB) => Promise<R>, target: string | ((r: R) => string)): Promise<R> {
     const done = await app.db.transaction(async (tx) => {
       const r = await change(tx)
-      await audit(tx, req.operator, { action, target: typeof target === 'string' ? target : target(r), before: r.before, after: r.after })
+      await audit(tx, req.operator, { action, target: typeof target === 'string' ? target : target(r), before: r.before ?? undefined, after: r.after ?? undefined }, app.now())
       return r
     })
     catalogueChanged(app.db)
@@ -44,19 +44,19 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   serveConsole(app, c.seriesDetail, async (req) => ok(await seriesRecord(app.db, req.query.id, origin())))
 
   serveConsole(app, c.seriesCreate, async (req) => {
-    const r = await audited(req, 'series.create', (r) => `series:${r.id}`, (tx) => createSeries(tx, req.body, app.now(), origin()))
+    const r = await audited(req, 'series.create', (tx) => createSeries(tx, req.body, app.now(), origin()), (r) => `series:${r.id}`)
     return ok(r.after)
   })
 
   serveConsole(app, c.seriesUpdate, async (req) => {
     const { id, ...input } = req.body
-    return ok((await audited(req, 'series.update', `series:${id}`, (tx) => updateSeries(tx, id, input, origin()))).after)
+    return ok((await audited(req, 'series.update', (tx) => updateSeries(tx, id, input, origin()), `series:${id}`)).after)
   })
 
   serveConsole(app, c.seriesPublish, async (req) => {
     const { id, published } = req.body
     const action = published ? 'series.publish' : 'series.withdraw'
-    return ok((await audited(req, action, `series:${id}`, (tx) => setSeriesPublished(tx, id, published, origin()))).after)
+    return ok((await audited(req, action, (tx) => setSeriesPublished(tx, id, published, origin()), `series:${id}`)).after)
   })
 
   // --- episodes (adding one is the media upload's: appendEpisode)
@@ -65,18 +65,18 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   serveConsole(app, c.episodeUpdate, async (req) => {
     const { id, ...input } = req.body
-    return ok((await audited(req, 'episode.update', `episode:${id}`, (tx) => updateEpisode(tx, id, input))).after)
+    return ok((await audited(req, 'episode.update', (tx) => updateEpisode(tx, id, input), `episode:${id}`)).after)
   })
 
   serveConsole(app, c.episodePublish, async (req) => {
     const { id, published } = req.body
     const action = published ? 'episode.restore' : 'episode.withdraw'
-    return ok((await audited(req, action, `episode:${id}`, (tx) => setEpisodePublished(tx, id, published))).after)
+    return ok((await audited(req, action, (tx) => setEpisodePublished(tx, id, published), `episode:${id}`)).after)
   })
 
   serveConsole(app, c.episodeReorder, async (req) => {
     const { courseId, ids } = req.body
-    await audited(req, 'episode.reorder', `series:${courseId}`, (tx) => reorderEpisodes(tx, courseId, ids))
+    await audited(req, 'episode.reorder', (tx) => reorderEpisodes(tx, courseId, ids), `series:${courseId}`)
     return ok(await listEpisodes(app.db, courseId))
   })
 
@@ -85,20 +85,20 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   serveConsole(app, c.categoryList, async () => ok(await listCategories(app.db)))
 
   serveConsole(app, c.categoryCreate, async (req) =>
-    ok((await audited(req, 'category.create', (r) => `category:${r.id}`, (tx) => addCategory(tx, req.body.name))).after),
+    ok((await audited(req, 'category.create', (tx) => addCategory(tx, req.body.name), (r) => `category:${r.id}`)).after),
   )
 
   serveConsole(app, c.categoryRename, async (req) =>
-    ok((await audited(req, 'category.rename', `category:${req.body.id}`, (tx) => renameCategory(tx, req.body.id, req.body.name))).after),
+    ok((await audited(req, 'category.rename', (tx) => renameCategory(tx, req.body.id, req.body.name), `category:${req.body.id}`)).after),
   )
 
   serveConsole(app, c.categoryReorder, async (req) => {
-    await audited(req, 'category.reorder', 'categories', (tx) => reorderCategories(tx, req.body.ids))
+    await audited(req, 'category.reorder', (tx) => reorderCategories(tx, req.body.ids), 'categories')
     return ok(await listCategories(app.db))
   })
 
   serveConsole(app, c.categoryRemove, async (req) => {
-    await audited(req, 'category.remove', `category:${req.body.id}`, (tx) => removeCategory(tx, req.body.id))
+    await audited(req, 'category.remove', (tx) => removeCategory(tx, req.body.id), `category:${req.body.id}`)
     return ok(null)
   })
 
@@ -107,26 +107,26 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   serveConsole(app, c.bannerList, async () => ok(await listBanners(app.db, origin())))
 
   serveConsole(app, c.bannerCreate, async (req) =>
-    ok((await audited(req, 'banner.create', (r) => `banner:${r.id}`, (tx) => createBanner(tx, req.body, origin()))).after),
+    ok((await audited(req, 'banner.create', (tx) => createBanner(tx, req.body, origin()), (r) => `banner:${r.id}`)).after),
   )
 
   serveConsole(app, c.bannerUpdate, async (req) => {
     const { id, ...input } = req.body
-    return ok((await audited(req, 'banner.update', `banner:${id}`, (tx) => updateBanner(tx, id, input, origin()))).after)
+    return ok((await audited(req, 'banner.update', (tx) => updateBanner(tx, id, input, origin()), `banner:${id}`)).after)
   })
 
   serveConsole(app, c.bannerState, async (req) => {
     const { id, state } = req.body
-    return ok((await audited(req, state ? 'banner.show' : 'banner.hide', `banner:${id}`, (tx) => setBannerState(tx, id, state, origin()))).after)
+    return ok((await audited(req, state ? 'banner.show' : 'banner.hide', (tx) => setBannerState(tx, id, state, origin()), `banner:${id}`)).after)
   })
 
   serveConsole(app, c.bannerReorder, async (req) => {
-    await audited(req, 'banner.reorder', 'banners', (tx) => reorderBanners(tx, req.body.ids))
+    await audited(req, 'banner.reorder', (tx) => reorderBanners(tx, req.body.ids), 'banners')
     return ok(await listBanners(app.db, origin()))
   })
 
   serveConsole(app, c.bannerRemove, async (req) => {
-    await audited(req, 'banner.remove', `banner:${req.body.id}`, (tx) => removeBanner(tx, req.body.id, origin()))
+    await audited(req, 'banner.remove', (tx) => removeBanner(tx, req.body.id, origin()), `banner:${req.body.id}`)
     return ok(null)
   })
 
