@@ -80,4 +80,3 @@ export function bannerLinkText(r: BannerRecord): string {
   return r.url || '无链接'
 }
 
-export const yuan = (n: number) => `¥${n.toFixed(2)}`
