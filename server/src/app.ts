@@ -41,7 +41,6 @@ import { welfareRoutes } from './routes/welfare'
 import { conversionJob } from './domain/welfareConversion'
 import { runReported, scheduleJobs } from './jobs'
 import { feedSlotsJob } from './domain/feedJob'
-import { unusedContentPicturesJob } from './domain/contentPictures'
 import { loginRoutes } from './routes/login'
 import { type LoginProviders, noProviders } from './domain/login'
 import type { SmsSender } from './domain/sms'
@@ -386,7 +385,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
 
   await app.ready()
   if (cfg.jobs) {
-    const jobs = [conversionJob(db), feedSlotsJob(db), unusedPicturesJob(db), unusedContentPicturesJob(db)]
+    const jobs = [conversionJob(db), feedSlotsJob(db), unusedPicturesJob(db)]
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
     for (const job of jobs) await runReported(db.sql, job, now(), failed)

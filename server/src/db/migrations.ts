@@ -799,8 +799,7 @@ const consoleContent: Migration = (db) => {
       size INTEGER NOT NULL,
       create_time INTEGER NOT NULL
     );
-    CREATE INDEX content_picture_time ON content_picture (create_time);
-    CREATE INDEX course_console ON course (published, id)
+    CREATE INDEX content_picture_time ON content_picture (create_time)
   `)
 }
 

@@ -1,10 +1,8 @@
 // Pictures operators upload for covers and banners. Checked as users' pictures are (the type from the
 // first bytes, the same size limit), kept in the database so every instance serves them, under a random
 // name that never changes: a new cover is a new address, so a kept old one is never shown for it.
-import { sql } from 'kysely'
 import type { DB } from '../db'
-import type { Job } from '../jobs'
-import { PICTURE_NAME, UNUSED_PICTURE_MS, pictureName } from './uploads'
+import { PICTURE_NAME, pictureName } from './uploads'
 
 export const MSG_NO_PICTURE = '图片不存在，请重新上传'
 
@@ -24,25 +22,4 @@ export async function isContentPicture(db: DB, name: string): Promise<boolean> {
 export async function readContentPicture(db: DB, name: string): Promise<{ mime: string; bytes: Buffer } | null> {
   const row = await db.sql.selectFrom('content_picture').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst()
   return row ? { mime: row.mime, bytes: Buffer.from(row.bytes) } : null
-}
-
-/** Removes operators' pictures older than a day that no series or banner points at (an upload never saved). */
-export async function removeUnusedContentPictures(db: DB, now: number): Promise<number> {
-  const r = await db.sql
-    .deleteFrom('content_picture')
-    .where('create_time', '<', now - UNUSED_PICTURE_MS)
-    .where((eb) =>
-      eb.and([
-        eb.not(eb.exists(eb.selectFrom('course').select(sql.lit(1).as('one')).whereRef('course.cover', '=', 'content_picture.name'))),
-        eb.not(eb.exists(eb.selectFrom('banner').select(sql.lit(1).as('one')).whereRef('banner.picture', '=', 'content_picture.name'))),
-      ]),
-    )
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
-}
-
-const HOUR_MS = 3_600_000
-
-export function unusedContentPicturesJob(db: DB): Job {
-  return { name: 'unused_content_pictures', everyMs: HOUR_MS, runKey: (now) => String(Math.floor(now / HOUR_MS)), run: async (now) => void (await removeUnusedContentPictures(db, now)) }
 }

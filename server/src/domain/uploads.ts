@@ -101,9 +101,28 @@ export async function removeUnusedPictures(db: DB, now: number): Promise<number>
   return Number(r.numDeletedRows)
 }
 
-/** Looks each hour, once across every instance, for pictures nothing points at. */
+/** Removes operators' pictures (content_picture) older than a day that no series or banner points at: an upload never saved. */
+export async function removeUnusedContentPictures(db: DB, now: number): Promise<number> {
+  const r = await db.sql
+    .deleteFrom('content_picture')
+    .where('create_time', '<', now - UNUSED_PICTURE_MS)
+    .where((eb) =>
+      eb.and([
+        eb.not(eb.exists(eb.selectFrom('course').select(sql.lit(1).as('one')).whereRef('course.cover', '=', 'content_picture.name'))),
+        eb.not(eb.exists(eb.selectFrom('banner').select(sql.lit(1).as('one')).whereRef('banner.picture', '=', 'content_picture.name'))),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+/** Looks each hour, once across every instance, for users' and operators' pictures nothing points at. */
 export function unusedPicturesJob(db: DB): Job {
-  return { name: 'unused_pictures', everyMs: HOUR_MS, runKey: (now) => String(Math.floor(now / HOUR_MS)), run: async (now) => void (await removeUnusedPictures(db, now)) }
+  const run = async (now: number) => {
+    await removeUnusedPictures(db, now)
+    await removeUnusedContentPictures(db, now)
+  }
+  return { name: 'unused_pictures', everyMs: HOUR_MS, runKey: (now) => String(Math.floor(now / HOUR_MS)), run }
 }
 
 export async function readPicture(db: DB, name: string): Promise<{ mime: string; bytes: Buffer } | null> {
