@@ -138,6 +138,7 @@ export async function consoleAs(stack: Stack, role: Role): Promise<{ context: Br
   const context = await stack.browser.newContext(DESKTOP)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[console page error]', err.message))
+  watchAccessibility(page, stack.accessibility)
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) stack.cspViolations.push(msg.text())
   })

@@ -172,5 +172,11 @@ export const DEMO_OPERATOR_PASSWORD = 'vemo-demo-2026'
 export async function seedDemoOperators(db: DB, now: number): Promise<void> {
   const any = await db.sql.selectFrom('operator').select('id').executeTakeFirst()
   if (any) return
-  for (const role of ROLES) await createOperator(db, { name: role, role, password: DEMO_OPERATOR_PASSWORD }, now)
+  const hash = await hashPassword(DEMO_OPERATOR_PASSWORD)
+  // instances starting together on one database each try; the names' key lets one through
+  await db.sql
+    .insertInto('operator')
+    .values(ROLES.map((role) => ({ name: role, role, password_hash: hash, create_time: now })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
 }
