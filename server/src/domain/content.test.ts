@@ -10,6 +10,9 @@ import {
   createSeries, listEpisodes, listSeries, removeCategory, reorderCategories, reorderEpisodes, setEpisodePublished, setSeriesPublished, updateSeries,
 } from './content'
 import { storeContentPicture } from './contentPictures'
+import { LIKE, keepWatchPosition, setRelation } from './collect'
+import { resumePoint } from './courses'
+import { createCourseOrder } from './orders'
 import { MSG_ONLY_PICTURES, MSG_PICTURE_TOO_LARGE, PICTURE_MAX_BYTES } from './uploads'
 
 let app: FastifyInstance
@@ -147,6 +150,20 @@ describe('episodes', () => {
     await setEpisodePublished(app.db, first, 1)
     changed()
     expect(await homeIds()).toContain(2)
+  })
+})
+
+describe('a withdrawn episode', () => {
+  it('cannot be liked or bought, is not resumed, and watching the one before it moves on past it', async () => {
+    const { userId } = await createTestUser(app)
+    const [first, second, third] = await episodeIds(1)
+    await keepWatchPosition(app.db, { userId, courseId: 1, courseDetailsId: second, position: 30, ended: false, now: NOW })
+    await setEpisodePublished(app.db, second, 0)
+    await expect(setRelation(app.db, { userId, courseId: 1, courseDetailsId: second, classify: LIKE, add: true, now: NOW })).rejects.toMatchObject({ code: 404 })
+    await expect(createCourseOrder(app.db, userId, 1, second, NOW)).rejects.toMatchObject({ code: 1 })
+    expect((await resumePoint(app.db, userId, 1)).courseDetailsId).toBe(first)
+    await keepWatchPosition(app.db, { userId, courseId: 1, courseDetailsId: first, position: 0, ended: true, now: NOW })
+    expect((await resumePoint(app.db, userId, 1)).courseDetailsId).toBe(third)
   })
 })
 
