@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { formatMoney } from '../src/app/format'
 import { appendEpisode } from '../server/src/domain/content'
+import { checkAccessibility } from './accessibility'
 import { type Stack, consoleAs, phone, shot, signIn, startStack } from './harness'
 
 let stack: Stack
@@ -23,6 +24,9 @@ async function coverPicture(page: Page): Promise<Buffer> {
   await shotPage.close()
   return png
 }
+
+/** the messages that close by themselves are gone (they are not what the accessibility check reads) */
+const noMessages = (page: Page) => expect.poll(() => page.locator('.el-message').count(), { timeout: 10000 }).toBe(0)
 
 /** the dialog's and drawer's opening animations have run, so a screenshot shows them whole */
 const settled = (page: Page) =>
@@ -49,6 +53,7 @@ describe('the content section', () => {
     await expect.poll(() => dialog.locator('.picture-upload img').getAttribute('src')).toMatch(/^\/api\/media\/picture\/[0-9a-f]{32}\.png$/)
     await dialog.locator('.picture-upload img').evaluate((img: HTMLImageElement) => img.decode())
     await settled(page)
+    await checkAccessibility(page, stack.accessibility, 'console content: series dialog')
     await shot(page, 'console-content-new-series')
     await dialog.getByRole('button', { name: '保存' }).click()
     await message(page, '已保存')
@@ -95,7 +100,9 @@ describe('the content section', () => {
     const episodeRow = drawer.locator('.el-table__row').nth(locked.no - 1)
     await episodeRow.getByRole('button', { name: '保存' }).click()
     await message(page, '已保存')
+    await noMessages(page)
     await settled(page)
+    await checkAccessibility(page, stack.accessibility, 'console content: episodes')
     await shot(page, 'console-content-episodes')
     await context.close()
 
@@ -105,6 +112,61 @@ describe('the content section', () => {
     await expect.poll(() => app.page.locator('[data-testid=lock-panel]').isVisible(), { timeout: 20000 }).toBe(true)
     await expect.poll(() => app.page.locator('[data-testid=pay-one]').innerText()).toBe(`${formatMoney(1.5)}解锁单集视频`)
     await shot(app.page, 'player-console-price')
+    await app.context.close()
+  })
+
+  it('adds a category and a banner with its picture, put first; the app shows both in that order', async () => {
+    const { context, page } = await consoleAs(stack, 'content')
+    const picture = await coverPicture(page)
+    await page.getByRole('menuitem', { name: '内容管理' }).click()
+
+    await page.getByRole('tab', { name: '分类' }).click()
+    await page.locator('input[name=categoryName]').fill('科幻')
+    await page.getByRole('button', { name: '添加' }).click()
+    await message(page, '已添加')
+    const categories = page.locator('#pane-categories .el-table__row')
+    await expect.poll(() => categories.last().innerText()).toContain('科幻')
+    const count = await categories.count()
+    await page.locator('#pane-categories').getByRole('button', { name: `上移第${count}行` }).click()
+    await expect.poll(() => categories.nth(count - 2).innerText()).toContain('科幻')
+    const order = await categories.locator('td:nth-child(3)').allInnerTexts()
+    await noMessages(page)
+    await settled(page)
+    await checkAccessibility(page, stack.accessibility, 'console content: categories')
+    await shot(page, 'console-content-categories')
+
+    await page.getByRole('tab', { name: '轮播图' }).click()
+    await page.getByRole('button', { name: '新建轮播图' }).click()
+    const dialog = page.getByRole('dialog', { name: '新建轮播图' })
+    await dialog.getByLabel('短剧编号').fill('5')
+    await dialog.getByLabel('说明').fill('控制台上新的轮播图')
+    await dialog.locator('.picture-upload input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture })
+    await expect.poll(() => dialog.locator('.picture-upload img').getAttribute('src')).toMatch(/^\/api\/media\/picture\//)
+    await noMessages(page)
+    await settled(page)
+    await checkAccessibility(page, stack.accessibility, 'console content: banner dialog')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await message(page, '已保存')
+    const banners = page.locator('#pane-banners .el-table__row')
+    await expect.poll(() => banners.last().innerText()).toContain('控制台上新的轮播图')
+    // up to the first place, one step at a time
+    for (let n = await banners.count(); n > 1; n--) {
+      await page.locator('#pane-banners').getByRole('button', { name: `上移第${n}行` }).click()
+      await expect.poll(() => banners.nth(n - 2).innerText()).toContain('控制台上新的轮播图')
+    }
+    await noMessages(page)
+    await settled(page)
+    await checkAccessibility(page, stack.accessibility, 'console content: banners')
+    await shot(page, 'console-content-banners')
+    await context.close()
+
+    const app = await phone(stack)
+    await app.page.goto(stack.url)
+    // the home's category row: "全部", then the categories in the console's order
+    await expect.poll(async () => (await app.page.locator('[data-testid=second-row] button').allInnerTexts()).slice(1), { timeout: 15000 }).toEqual(order)
+    const shown = await (await fetch(`${stack.url}/api/app/banner/selectBannerList?classify=1`)).json()
+    expect(shown.data[0]).toMatchObject({ describes: '控制台上新的轮播图', url: '/me/detail/detail?id=5' })
+    await expect.poll(() => app.page.locator(`img[src="${shown.data[0].imageUrl}"]`).count()).toBeGreaterThan(0)
     await app.context.close()
   })
 })
