@@ -60,7 +60,7 @@ describe('who may edit content', () => {
     const change = await agent.post(c.seriesPublish, { id: 1, published: 0 })
     const picture = await uploadPicture(agent, PNG)
     for (const reply of [...reads, change, picture]) expect(reply).toMatchObject(allowed ? { code: 0 } : { code: 403, msg: MSG_NO_RIGHT })
-    expect((await auditRows()).length).toBe(allowed ? 1 : 0)
+    expect((await auditRows()).map((r) => r.action)).toEqual(allowed ? ['series.withdraw', 'picture.upload'] : [])
   })
 })
 
@@ -81,12 +81,13 @@ describe('a series from the console', () => {
     expect((await player(id)).data).toMatchObject({ title: '控制台新剧', titleImg: picture.data!.url, price: 29.9 })
     const rows = await auditRows()
     expect(rows.map((r) => [r.who, r.action, r.target])).toEqual([
+      [agent.name, 'picture.upload', `picture:${picture.data!.name}`],
       [agent.name, 'series.create', `series:${id}`],
       [agent.name, 'series.publish', `series:${id}`],
     ])
-    expect(rows[0].before).toBeNull()
-    expect(JSON.parse(rows[1].before!)).toMatchObject({ published: 0 })
-    expect(JSON.parse(rows[1].after!)).toMatchObject({ published: 1 })
+    expect(rows[1].before).toBeNull()
+    expect(JSON.parse(rows[2].before!)).toMatchObject({ published: 0 })
+    expect(JSON.parse(rows[2].after!)).toMatchObject({ published: 1 })
   })
 
   it('withdrawn leaves the home list, search and the player within the cached seconds', async () => {
@@ -179,5 +180,6 @@ describe('pictures', () => {
     const agent = await consoleAgent(app, 'content')
     expect(await uploadPicture(agent, bytes)).toEqual({ code: 1, msg })
     expect(await app.db.prepare('SELECT COUNT(*) FROM content_picture').pluck().get()).toBe(0)
+    expect(await auditRows()).toEqual([])
   })
 })

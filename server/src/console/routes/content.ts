@@ -130,7 +130,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
-  // --- pictures: stored on upload, audited when a series or banner is saved pointing at one
+  // --- pictures: a series or banner saved pointing at one shows it
 
   serveConsole(app, c.pictureUpload, async (req) => {
     if (!req.isMultipart()) throw refused(MSG_ONLY_PICTURES)
@@ -140,7 +140,11 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw refused(MSG_PICTURE_TOO_LARGE)
       throw err
     })
-    const name = await storeContentPicture(app.db, req.operator.id, bytes, app.now())
+    const stored = async (tx: DB) => {
+      const name = await storeContentPicture(tx, req.operator.id, bytes, app.now())
+      return { before: null, after: { name, size: bytes.length } }
+    }
+    const { name } = (await audited(req, 'picture.upload', stored, (r) => `picture:${r.after.name}`)).after
     return ok({ name, url: pictureUrl(origin(), name) })
   })
 }
