@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'pwa/**/*.test.ts', '*.test.ts'],
+    include: ['contract/**/*.test.ts', 'console/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'pwa/**/*.test.ts', '*.test.ts'],
     environment: 'node',
   },
 })

@@ -13,7 +13,8 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: SIGN_IN, component: () => import('./pages/SignIn.vue'), meta: { public: true } },
-    { path: '/', component: () => import('./pages/Home.vue') },
+    // the console's home is its first section, the dashboard, which every operator may open
+    { path: '/', redirect: () => sections[0].path },
     ...sections.map((s) => ({ path: s.path, component: s.component, meta: { section: s } })),
     { path: '/:rest(.*)*', redirect: '/' },
   ],

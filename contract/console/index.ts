@@ -2,10 +2,14 @@
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
 import { content } from './content'
+import { dashboard } from './dashboard'
+import { media } from './media'
 import { operators } from './operators'
 
 export const consoleContract = {
   ...operators,
+  ...dashboard,
+  ...media,
   ...content,
 } satisfies Record<string, ConsoleEndpoint>
 

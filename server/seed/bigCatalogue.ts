@@ -14,7 +14,7 @@ const TAILS = ['妻子', '影帝', '首富', '房客', '证人', '护卫', '厨�
 const LABELS = ['甜宠', '逆袭', '虐恋', '重生', '穿越', '复仇', '悬疑', '家庭', '战神', '古装', '都市', '萌宝']
 
 /** A small seeded random number generator (mulberry32), so a catalogue of a given size is always the same. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -1,5 +1,5 @@
 // The OpenAPI reference is the contract's: each served entry once, with its parameters and token use.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { type Endpoint, allEndpoints } from '../../contract'
 import { consoleContract } from '../../contract/console'
 import { buildApp } from './app'
@@ -7,6 +7,8 @@ import { operatorProviders } from './testing'
 
 interface Operation {
   tags?: string[]
+  description?: string
+  'x-roles'?: unknown
   security?: Record<string, string[]>[]
   parameters?: { name: string; in: string }[]
   requestBody?: { content: Record<string, unknown> }
@@ -14,12 +16,18 @@ interface Operation {
 }
 type Doc = { openapi: string; paths: Record<string, Record<string, Operation>> }
 
+type Schemes = { components: { securitySchemes: Record<string, { in: string; name: string }> } }
+
 describe('the API reference', () => {
-  it('lists every served contract entry under its path and method, and nothing else', async () => {
+  // one reference, read by every test: building an app is the slow part on PostgreSQL
+  let doc: Doc & Schemes
+  beforeAll(async () => {
     const app = await buildApp({ dbPath: ':memory:', seed: 'none' })
-    const res = await app.inject({ method: 'GET', url: '/api/docs' })
+    doc = (await app.inject({ method: 'GET', url: '/api/docs' })).json<Doc & Schemes>()
     await app.close()
-    const doc = res.json<Doc>()
+  }, 60_000)
+
+  it('lists every served contract entry under its path and method, and nothing else', () => {
     expect(doc.openapi).toMatch(/^3\./)
     const listed = Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`))
     // OpenAPI writes a path segment as {name}
@@ -29,10 +37,8 @@ describe('the API reference', () => {
     expect(listed.sort()).toEqual(served.sort())
   })
 
-  it('says what each operation takes and whether it needs the token', async () => {
-    const app = await buildApp({ dbPath: ':memory:', seed: 'none' })
-    const { paths } = (await app.inject({ method: 'GET', url: '/api/docs' })).json<Doc>()
-    await app.close()
+  it('says what each operation takes and whether it needs the token', () => {
+    const { paths } = doc
     const moves = paths['/api/app/moneyDetails/queryUserMoneyDetails'].get
     expect(moves.parameters?.map((p) => `${p.in} ${p.name}`)).toEqual(expect.arrayContaining(['query page', 'query limit']))
     expect([moves.tags, moves.security]).toEqual([['moneyDetails'], [{ token: [] }]])
@@ -43,9 +49,25 @@ describe('the API reference', () => {
     expect(Object.keys(paths['/api/app/cash/cashMoney'].post.requestBody?.content ?? {})).toEqual(['application/x-www-form-urlencoded'])
   })
 
-  it('is not served in production mode', async () => {
-    const app = await buildApp({ dbPath: ':memory:', seed: 'none', sandbox: false, ...operatorProviders() })
-    expect((await app.inject({ method: 'GET', url: '/api/docs' })).json()).toMatchObject({ code: 404 })
-    await app.close()
+  it('lists the console\'s routes apart, with the session they need and the operators who may call them', () => {
+    const { paths, components } = doc
+    const figures = paths['/api/console/dashboard/figures'].get
+    expect(figures).toMatchObject({ tags: ['console dashboard'], security: [{ consoleSession: [], consoleHeader: [] }], description: 'Operators: any signed-in operator.', 'x-roles': 'any' })
+    expect(figures.parameters?.map((p) => `${p.in} ${p.name}`)).toEqual(['query from', 'query to'])
+    expect(paths['/api/console/operators/list'].get).toMatchObject({ description: 'Operators: admin.', 'x-roles': ['admin'] })
+    // signing in needs the header alone; the app's token opens nothing here
+    expect(paths['/api/console/session/signIn'].post.security).toEqual([{ consoleHeader: [] }])
+    expect(Object.values(paths).flatMap((ops) => Object.values(ops)).filter((op) => op.tags?.[0].startsWith('console') && JSON.stringify(op.security).includes('"token"'))).toEqual([])
+    expect([components.securitySchemes.consoleSession, components.securitySchemes.consoleHeader]).toMatchObject([{ in: 'cookie', name: 'vemo_console' }, { in: 'header', name: 'x-vemo-console' }])
   })
+
+  it('is not served in production mode unless switched on', async () => {
+    const served = async (apiDocs?: boolean) => {
+      const app = await buildApp({ dbPath: ':memory:', seed: 'none', sandbox: false, ...operatorProviders(), apiDocs })
+      const reply = (await app.inject({ method: 'GET', url: '/api/docs' })).json<{ code?: number; openapi?: string }>()
+      await app.close()
+      return reply.openapi !== undefined
+    }
+    expect([await served(), await served(false), await served(true)]).toEqual([false, false, true])
+  }, 60_000)
 })

@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pretty from 'pino-pretty'
 import { fileURLToPath } from 'node:url'
 import { openStore } from './db'
@@ -59,6 +61,8 @@ import { COMPRESS_THRESHOLD, compression, staticFiles } from './static'
 import { compressedReplies } from './compressedReplies'
 import { REPLY_CACHE_MAX, REPLY_CACHE_MS, ReplyCache } from './replyCache'
 import { publicPartsOf } from './domain/readerMarks'
+import { type MediaStorage, localStorage } from './media/storage'
+import { VIDEO_MAX_BYTES, startMediaWorker } from './media/mediaJobs'
 import { consoleRoutes } from './console'
 import { seedDemoOperators } from './console/operators'
 import { consoleFiles } from './console/static'
@@ -70,6 +74,14 @@ export interface ServerConfig {
   databaseUrl?: string
   /** folder holding video/; default server/seed/media */
   mediaDir?: string
+  /**
+   * where uploaded episodes and their HLS renditions are kept (docs/media.md): a store of the operator's
+   * (an object store), else the local folder `mediaStoreDir`, else a temporary folder removed on close
+   */
+  mediaStorage?: MediaStorage
+  mediaStoreDir?: string
+  /** the largest episode video the console takes (default 1 GB) */
+  videoMaxBytes?: number
   /** the built app, served at '/' */
   staticDir?: string
   /** the built operators' console, served at /admin/ */
@@ -125,8 +137,15 @@ export interface ServerConfig {
   uploads?: Partial<UploadLimits>
   /** how long replies to signed-out catalogue reads are kept in memory (ms); default 3 s, 0 keeps none */
   replyCacheMs?: number
-  /** the OpenAPI reference at /api/docs (default on); never in production mode (sandbox off) */
+  /** the OpenAPI reference at /api/docs; default on with the sandbox, off in production mode unless switched on */
   apiDocs?: boolean
+}
+
+/** a media store for a run that names none (tests): gone when the app closes */
+function temporaryFolder(app: FastifyInstance): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vemo-store-'))
+  app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+  return dir
 }
 
 export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL('../seed/media', import.meta.url))
@@ -239,6 +258,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (sandbox) app.decorate('payKey', key)
   app.decorate('payments', cfg.payments ?? sandboxPayments(key))
   app.addHook('onClose', async () => db.close())
+  app.decorate('mediaStorage', cfg.mediaStorage ?? localStorage(cfg.mediaStoreDir ?? temporaryFolder(app)))
 
   const catalogue = cfg.seed === 'demo' ? loadDemoCatalogue() : cfg.seed === 'none' || cfg.seed === undefined ? null : cfg.seed
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
@@ -324,7 +344,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   await app.register(compressedReplies, { cache: app.replyCache, threshold: COMPRESS_THRESHOLD })
   await app.register(compression)
   await app.register(healthRoutes)
-  const docs = sandbox && (cfg.apiDocs ?? true)
+  const docs = cfg.apiDocs ?? sandbox
   if (docs) await registerApiDocs(app)
   await app.register(
     async (api) => {
@@ -364,7 +384,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(vipDetailsRoutes)
       if (sandbox) await api.register(paySandboxRoutes, { apiPrefix: API_PREFIX })
       await api.register(mediaRoutes, { mediaDir: cfg.mediaDir ?? DEFAULT_MEDIA_DIR })
-      await api.register(consoleRoutes)
+      await api.register(consoleRoutes, { videoMaxBytes: cfg.videoMaxBytes ?? VIDEO_MAX_BYTES })
     },
     { prefix: API_PREFIX },
   )
@@ -374,7 +394,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     await app.register(staticFiles, { root: cfg.staticDir })
   }
 
-  let stopJobs = () => {}
+  let stopJobs: () => void | Promise<void> = () => {}
   app.addHook('onClose', async () => stopJobs())
   const payout = cfg.payout ?? (sandbox ? sandboxPayout : undefined)
   const payoutEvery = cfg.payoutEveryMs ?? (cfg.dbPath === ':memory:' && !cfg.databaseUrl ? 0 : PAYOUT_EVERY_MS)
@@ -389,7 +409,12 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
     const failed = (job: { name: string }, err: unknown) => app.log.error({ err }, `job ${job.name} failed`)
     // a start after a missed midnight converts that day now; the ticks take every later one
     for (const job of jobs) await runReported(db.sql, job, now(), failed)
-    stopJobs = scheduleJobs(db.sql, jobs, now, failed)
+    const stopScheduled = scheduleJobs(db.sql, jobs, now, failed)
+    const stopMedia = startMediaWorker({ db, storage: app.mediaStorage, now }, (err) => app.log.error({ err }, 'media job failed'))
+    stopJobs = () => {
+      stopScheduled()
+      return stopMedia()
+    }
   }
   return app
 }

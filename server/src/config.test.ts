@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv({ VEMO_SESSION_DAYS: '0' })).toThrow(/VEMO_SESSION_DAYS/)
     expect([settingsFromEnv({ VEMO_REPLY_CACHE_MS: '0' }).replyCacheMs, settingsFromEnv({ VEMO_REPLY_CACHE_MS: '1500' }).replyCacheMs]).toEqual([0, 1500])
     expect(() => settingsFromEnv({ VEMO_REPLY_CACHE_MS: '-1' })).toThrow(/VEMO_REPLY_CACHE_MS/)
+    expect(['', 'on', 'OFF'].map((v) => settingsFromEnv({ VEMO_API_DOCS: v }).apiDocs)).toEqual([undefined, true, false])
+    expect(() => settingsFromEnv({ VEMO_API_DOCS: 'yes' })).toThrow(/VEMO_API_DOCS/)
   })
 
   it.each([

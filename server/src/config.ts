@@ -7,6 +7,7 @@ import type { LoginProviders } from './domain/login'
 import type { PaymentProviders, PayoutProvider } from './domain/providers'
 import type { SmsSender } from './domain/sms'
 import type { UploadLimits } from './domain/uploads'
+import type { MediaStorage } from './media/storage'
 import type { AppOrigins } from './security'
 
 /**
@@ -20,6 +21,8 @@ export interface OperatorProviders {
   login?: LoginProviders
   /** pays withdrawals out; without one, requests wait for an operator (or the sandbox's demo payout) */
   payout?: PayoutProvider
+  /** where uploaded episodes' media live (an object store, docs/media.md); default the local media folder */
+  mediaStorage?: MediaStorage
 }
 
 export type ProvidersFactory = (env: Record<string, string | undefined>) => OperatorProviders | Promise<OperatorProviders>
@@ -36,6 +39,8 @@ export interface EnvSettings {
   payKey?: string
   smsSinkFile?: string
   providersModule?: string
+  /** VEMO_API_DOCS: the API reference at /api/docs; unset, it follows the sandbox (off in production) */
+  apiDocs?: boolean
 }
 
 /**
@@ -72,6 +77,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
     if (!(Number.isFinite(n) && n > 0)) throw new Error(`${name} must be a positive number, not "${raw}"`)
     return n
   }
+  const docs = env.VEMO_API_DOCS?.trim().toLowerCase()
+  if (docs && docs !== 'on' && docs !== 'off') throw new Error(`VEMO_API_DOCS must be "on" or "off", not "${env.VEMO_API_DOCS}"`)
   const perHour = positive('VEMO_UPLOADS_PER_HOUR')
   const quotaMb = positive('VEMO_UPLOAD_QUOTA_MB')
   return {
@@ -84,6 +91,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
     payKey: env.VEMO_PAY_KEY || undefined,
     smsSinkFile: env.VEMO_SMS_SINK_FILE || undefined,
     providersModule: env.VEMO_PROVIDERS || undefined,
+    apiDocs: docs ? docs === 'on' : undefined,
   }
 }
 

@@ -8,6 +8,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SettingValue } from '../../contract/types'
 import { allEndpoints } from '../../contract'
+import { consoleContract } from '../../contract/console'
+import { CONSOLE_COOKIE, CONSOLE_HEADER, type ConsoleEndpoint, ROLES, type Role, mayCall } from '../../contract/console/endpoint'
 import { API_PREFIX, buildApp } from './app'
 import { DOCS_PATH } from './apiDocs'
 import { credit } from './domain/ledger'
@@ -16,6 +18,9 @@ import { findAttempt, startAttempt } from './domain/providers'
 import type { RouteEntry } from './routeList'
 import { schemaOf } from './routes/serve'
 import { notificationFor, signFields } from './sandbox/payProviders'
+import { MSG_CONSOLE_SIGN_IN, MSG_NO_RIGHT } from './console/operators'
+import { MSG_NOT_CONSOLE } from './console/serve'
+import { consoleAgent } from './console/testing'
 import { createTestUser, grantAccess } from './testing'
 import { NOW, apiGet, apiPost, fixture, uploadPicture } from './testFixture'
 
@@ -272,5 +277,82 @@ describe('hostile requests to every route', () => {
     const taken = await app.db.prepare('SELECT id FROM "user" WHERE id <> ? AND (avatar = ? OR wx_img = ?)').all(bystander.userId, othersPicture, othersPicture)
     expect(taken).toEqual([])
     // about two thousand requests: a few seconds alone, longer beside the rest of the suite
+  }, 60_000)
+})
+
+/** how a console request is sent: whose session, whether with the console's header */
+interface ConsoleCaller {
+  name: string
+  /** the session cookie's value; none: signed out */
+  cookie?: string
+  header: boolean
+  /** the app's token, sent every way the app sends it */
+  appToken?: string
+  /** the reply every shot must get, whatever it sends; none: any reply but a fault */
+  refusal?: { code: number; msg: string }
+  runs: number
+}
+
+/** a console request: the shot's hostile parts, then the caller's header, cookie and token */
+function consoleRequest(route: RouteEntry, shot: Shot, caller: ConsoleCaller): InjectOptions & { method: Method; url: string } {
+  const req = request(route, { ...shot, token: caller.appToken, sign: 'none' })
+  const headers: Record<string, string> = { ...(req.headers as Record<string, string>) }
+  if (caller.header) headers[CONSOLE_HEADER] = '1'
+  if (caller.cookie) headers.cookie = `${CONSOLE_COOKIE}=${caller.cookie}`
+  if (caller.appToken) headers.authorization = `Bearer ${caller.appToken}`
+  return { ...req, headers }
+}
+
+describe('hostile requests to every console route', () => {
+  // read from the contract, so every section's entries are covered as they are added
+  const entries = Object.entries(consoleContract as Record<string, ConsoleEndpoint>)
+  const SIGNED_OUT = { code: 401, msg: MSG_CONSOLE_SIGN_IN }
+
+  it('cover the console\'s whole contract', () => {
+    expect(entries.length).toBeGreaterThanOrEqual(10)
+    expect(entries.every(([, e]) => app.routeList.some((r) => r.endpoint === e))).toBe(true)
+  })
+
+  it.each(entries)('%s: refused without the header, a session or the role, an app token opening nothing; with the role, never a fault', async (_name, e) => {
+    const route: RouteEntry = { method: e.method, url: `${API_PREFIX}${e.path}`, schema: schemaOf(e), endpoint: e }
+    const callers = async (): Promise<ConsoleCaller[]> => {
+      const gated = e.roles !== 'public'
+      const out: ConsoleCaller[] = [
+        { name: 'signed out', header: true, refusal: gated ? SIGNED_OUT : undefined, runs: gated ? 10 : RUNS_PER_ROUTE },
+        { name: 'an app user\'s token', header: true, appToken: actor.token, refusal: gated ? SIGNED_OUT : undefined, runs: gated ? 10 : RUNS_PER_ROUTE },
+        { name: 'the guest\'s token', header: true, appToken: guestToken, refusal: gated ? SIGNED_OUT : undefined, runs: gated ? 5 : 10 },
+        // a form another site posts in an operator's name carries the cookie, never the header
+        { name: 'an admin without the header', header: false, cookie: (await consoleAgent(app, 'admin')).cookie, refusal: { code: 403, msg: MSG_NOT_CONSOLE }, runs: 10 },
+      ]
+      for (const role of ROLES) {
+        // a fresh operator each: a shot before may have ended a session, or an admin's changed an operator
+        const { cookie } = await consoleAgent(app, role)
+        const allowed = mayCall(e.roles, role)
+        out.push({ name: `a ${role} operator`, header: true, cookie, refusal: allowed ? undefined : { code: 403, msg: MSG_NO_RIGHT }, runs: allowed ? RUNS_PER_ROUTE : 10 })
+      }
+      return out
+    }
+    for (const [i, caller] of (await callers()).entries()) {
+      await fc.assert(
+        fc.asyncProperty(shotArb(route), async (shot) => {
+          const req = consoleRequest(route, shot, caller)
+          const res = await app.inject(req)
+          const where = `${caller.name}: ${req.method} ${req.url.slice(0, 200)}`
+          expect(res.statusCode, where).toBe(200)
+          const reply = res.json<{ code?: unknown; msg?: unknown }>()
+          expect([typeof reply.code, typeof reply.msg], where).toEqual(['number', 'string'])
+          if (caller.refusal) expect(reply, where).toMatchObject(caller.refusal)
+          else expect(reply.code, where).not.toBe(500)
+        }),
+        {
+          seed: SEED + 1000 + i,
+          numRuns: caller.runs,
+          endOnFailure: true,
+          reporter: (run) => {
+            if (run.failed) throw new Error(`${e.method} ${e.path}, ${caller.name}: ${String(run.errorInstance).slice(0, 600)}`)
+          },
+        },
+      )
+    }
   }, 60_000)
 })

@@ -1,4 +1,4 @@
-// Runs the server on a file database, or on PostgreSQL when DATABASE_URL=postgres://… names one: PORT, HOST, VEMO_DATA_DIR, VEMO_LOG_FORMAT, VEMO_PUBLIC_ORIGIN and
+// Runs the server on a file database, or on PostgreSQL when DATABASE_URL=postgres://… names one: PORT, HOST, VEMO_DATA_DIR, VEMO_MEDIA_STORE_DIR, VEMO_LOG_FORMAT, VEMO_PUBLIC_ORIGIN and
 // VEMO_MEDIA_ORIGIN (the origins replies' addresses are built on) and the settings read by config.ts (sandbox
 // switch, providers module, sessions, CSP origins) configure it; the built app in dist/ is served when it is
 // there; the demo catalogue fills the database on its first run.
@@ -45,6 +45,8 @@ const app = await buildApp({
   databaseUrl,
   staticDir: existsSync(dist) ? dist : undefined,
   consoleDir: existsSync(consoleDist) ? consoleDist : undefined,
+  // uploaded episodes; instances that share a database share this folder (or an object store, docs/media.md)
+  mediaStoreDir: resolve(process.env.VEMO_MEDIA_STORE_DIR || join(dataDir, 'media')),
   seed: 'demo',
   logger: true,
   // a person reads the console of `npm start`; a production log collector wants JSON (VEMO_LOG_FORMAT=json)
@@ -54,6 +56,7 @@ const app = await buildApp({
   sandbox: settings.sandbox,
   sessionDays: settings.sessionDays,
   replyCacheMs: settings.replyCacheMs,
+  apiDocs: settings.apiDocs,
   origins: settings.origins,
   trustProxy: settings.trustProxy,
   uploads: settings.uploads,
@@ -63,6 +66,7 @@ const app = await buildApp({
   payments: providers.payments,
   loginProviders: providers.login,
   payout: providers.payout,
+  mediaStorage: providers.mediaStorage,
   jobs: true,
 }).catch(refuseToStart)
 

@@ -45,7 +45,7 @@ export const fixture: Catalogue = {
 }
 
 /** A fresh in-memory app on the fixture; `clock.now` can be moved by the test. */
-export async function makeApp(opts: { seed?: Catalogue | 'none' | 'demo' } & Pick<ServerConfig, 'publicOrigin' | 'mediaOrigin' | 'trustProxy' | 'uploads'> = {}) {
+export async function makeApp(opts: { seed?: Catalogue | 'none' | 'demo' } & Pick<ServerConfig, 'publicOrigin' | 'mediaOrigin' | 'trustProxy' | 'uploads' | 'videoMaxBytes'> = {}) {
   const clock = { now: NOW }
   const app = await buildApp({ ...opts, dbPath: ':memory:', seed: opts.seed ?? fixture, now: () => clock.now })
   return { app, clock }

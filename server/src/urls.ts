@@ -65,3 +65,5 @@ export const coverUrl = (origin: string, courseId: number, cover = '') => (cover
 export const bannerUrl = (origin: string, bannerId: number, picture = '') => (picture ? pictureUrl(origin, picture) : `${origin}/api/media/banner/${bannerId}.svg`)
 export const videoUrl = (origin: string, file: string) =>
   `${origin}/api/media/video/${file.split('/').map(encodeURIComponent).join('/')}`
+/** an episode's picture: the poster frame of its uploaded video, else its series' cover */
+export const episodePictureUrl = (origin: string, poster: string, cover: string) => (poster ? videoUrl(origin, poster) : cover)

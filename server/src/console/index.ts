@@ -2,10 +2,14 @@
 import fastifyCookie from '@fastify/cookie'
 import type { Api } from '../routes/serve'
 import { contentRoutes } from './routes/content'
+import { dashboardRoutes } from './routes/dashboard'
+import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
 import { operatorRoutes } from './routes/operators'
 
-export async function consoleRoutes(app: Api): Promise<void> {
+export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
   await app.register(fastifyCookie)
   await app.register(operatorRoutes)
   await app.register(contentRoutes)
+  await app.register(dashboardRoutes)
+  await app.register(mediaConsoleRoutes, opts)
 }

@@ -1,8 +1,9 @@
-// A console route registered from its contract entry. Before the handler: the request must carry the
-// console's header (a page of another site cannot send it without the server's leave, which it never
-// gives), the session cookie must name an operator, and the operator's role must be among the entry's.
-// The app's token is never read here, so an app session reaches nothing of the console.
-import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
+// A console route registered from its contract entry. Before anything of the request is read (its body
+// is not even parsed): the request must carry the console's header (a page of another site cannot send
+// it without the server's leave, which it never gives), the session cookie must name an operator, and the
+// operator's role must be among the entry's. So a caller without the right is refused the same way
+// whatever it sends. The app's token is never read here, so an app session reaches nothing of the console.
+import type { FastifyRequest, RouteHandlerMethod, onRequestAsyncHookHandler } from 'fastify'
 import { CONSOLE_COOKIE, CONSOLE_HEADER, type ConsoleEndpoint, mayCall } from '../../../contract/console/endpoint'
 import { AppError } from '../errors'
 import { type Api, type Handler, type RouteExtras, schemaOf } from '../routes/serve'
@@ -21,8 +22,8 @@ const BEFORE_NEW_PASSWORD = new Set(['/console/session/me', '/console/session/pa
 
 export const consoleCookieOf = (req: FastifyRequest): string | undefined => req.cookies?.[CONSOLE_COOKIE] || undefined
 
-function guarded(e: ConsoleEndpoint, handler: RouteHandlerMethod): RouteHandlerMethod {
-  return async function (this: unknown, req, reply) {
+function guard(e: ConsoleEndpoint): onRequestAsyncHookHandler {
+  return async (req) => {
     if (req.headers[CONSOLE_HEADER] !== '1') throw new AppError(403, MSG_NOT_CONSOLE)
     if (e.roles !== 'public') {
       const op = await operatorForSession(req.server.db, consoleCookieOf(req), req.server.now())
@@ -31,7 +32,6 @@ function guarded(e: ConsoleEndpoint, handler: RouteHandlerMethod): RouteHandlerM
       if (op.mustChange && !BEFORE_NEW_PASSWORD.has(e.path)) throw new AppError(403, MSG_MUST_CHANGE)
       req.operator = op
     }
-    return handler.call(this as never, req, reply)
   }
 }
 
@@ -45,6 +45,8 @@ export function serveConsole<E extends ConsoleEndpoint>(app: Api, e: E, ...rest:
     url: e.path,
     schema: schemaOf(e),
     config: { ...(extras.config as object | undefined), endpoint: e },
-    handler: guarded(e, handler as RouteHandlerMethod),
+    // the guard first, before the route's own hooks
+    onRequest: [guard(e), ...[extras.onRequest ?? []].flat()] as onRequestAsyncHookHandler[],
+    handler: handler as RouteHandlerMethod,
   })
 }

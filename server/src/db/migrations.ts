@@ -783,14 +783,65 @@ const operators: Migration = (db) => {
   `)
 }
 
+// Episodes uploaded by operators: each upload is a transcoding job (claimed by one instance at a time,
+// taken again when its instance stops beating), and an episode keeps the poster frame of its video. An
+// uploaded episode waits unpublished until an operator publishes it.
+const mediaJobs: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE course_detail ADD COLUMN poster TEXT NOT NULL DEFAULT '';
+    ALTER TABLE course_detail ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
+    CREATE TABLE media_job (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      course_id INTEGER NOT NULL REFERENCES course (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      source_key TEXT NOT NULL,
+      file_name TEXT NOT NULL DEFAULT '',
+      size INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'running', 'done', 'failed')),
+      progress INTEGER NOT NULL DEFAULT 0 CHECK (progress BETWEEN 0 AND 100),
+      error TEXT NOT NULL DEFAULT '',
+      attempts INTEGER NOT NULL DEFAULT 0,
+      claimed_by TEXT,
+      heartbeat INTEGER,
+      operator_id INTEGER NOT NULL DEFAULT 0,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL
+    );
+    CREATE INDEX media_job_state ON media_job (state, id);
+    CREATE INDEX media_job_course ON media_job (course_id, id)
+  `)
+}
+
+// The console's dashboard: the seconds each user watched of each episode per Shanghai day (so a day's
+// episodes watched is a count of rows), and indexes that hand every dashboard figure out by day in day
+// order. A day is numbered as the figures group it, (ms + 8 h) / 24 h, the expression the queries repeat;
+// a state the figures pick leads its index, so the planner never prefers the state's index alone.
+const dashboardFigures: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE episode_watch_time (
+      user_id INTEGER NOT NULL REFERENCES user (id) ON DELETE CASCADE,
+      course_details_id INTEGER NOT NULL REFERENCES course_detail (id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      seconds INTEGER NOT NULL DEFAULT 0 CHECK (seconds >= 0),
+      PRIMARY KEY (user_id, course_details_id, day)
+    );
+    CREATE INDEX episode_watch_time_day ON episode_watch_time (day);
+    CREATE INDEX watch_time_day ON watch_time (day, seconds);
+    CREATE INDEX user_joined_day ON "user" (((create_time + 28800000) / 86400000)) WHERE is_guest = 0;
+    CREATE INDEX orders_paid_day ON orders (state, ((pay_time + 28800000) / 86400000), pay_way, pay_money);
+    CREATE INDEX ledger_unit_day ON ledger (unit, ((create_time + 28800000) / 86400000), kind, amount);
+    CREATE INDEX withdrawal_asked_day ON withdrawal (((create_at + 28800000) / 86400000), money_fen);
+    CREATE INDEX withdrawal_paid_day ON withdrawal (state, ((out_at + 28800000) / 86400000), money_fen);
+  `)
+}
+
 // The operators' console edits the catalogue: a series' cover and a banner's picture may be pictures an
-// operator uploaded (kept in the database, as users' uploads are, so every instance serves them), and an
-// episode may be withdrawn on its own. The console lists every series, the withdrawn ones included.
+// operator uploaded (kept in the database, as users' uploads are, so every instance serves them). An
+// episode is withdrawn on its own by `course_detail.published` (mediaJobs).
 const consoleContent: Migration = (db) => {
   db.exec(`
     ALTER TABLE course ADD COLUMN cover TEXT NOT NULL DEFAULT '';
     ALTER TABLE banner ADD COLUMN picture TEXT NOT NULL DEFAULT '';
-    ALTER TABLE course_detail ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
     CREATE TABLE content_picture (
       name TEXT PRIMARY KEY,
       operator_id INTEGER NOT NULL,
@@ -805,7 +856,7 @@ const consoleContent: Migration = (db) => {
 
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, consoleContent]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, consoleContent]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

@@ -107,7 +107,9 @@ export interface CourseDetailTable {
   create_time: number
   /** the episode's length in whole seconds; 0 when not known */
   seconds: Generated<number>
-  /** 0: withdrawn by an operator, shown nowhere in the app */
+  /** the poster frame's key below the video address ('' : the series cover stands in) */
+  poster: Generated<string>
+  /** 0: not shown in the app (an uploaded episode until it is published) */
   published: Generated<number>
 }
 
@@ -148,6 +150,14 @@ export interface HelpWordTable {
   content: string
   group_name: Generated<string>
   sort_order: Generated<number>
+}
+
+/** the seconds a user watched of an episode on a Shanghai day: one row per episode watched that day */
+export interface EpisodeWatchTimeTable {
+  user_id: number
+  course_details_id: number
+  day: string
+  seconds: Generated<number>
 }
 
 export interface FeedbackTable {
@@ -202,6 +212,30 @@ export interface FeedSizeTable {
   total_count: number
   /** the catalogue's mark at the build (see feedSlots.ts) */
   catalogue_mark: Generated<string>
+}
+
+export type MediaJobState = 'queued' | 'running' | 'done' | 'failed'
+
+export interface MediaJobTable {
+  id: Generated<number>
+  course_id: number
+  course_details_id: number
+  /** the uploaded file in the media store, until the job ends */
+  source_key: string
+  /** the uploaded file's own name, shown to operators */
+  file_name: Generated<string>
+  size: Generated<number>
+  state: Generated<MediaJobState>
+  progress: Generated<number>
+  error: Generated<string>
+  attempts: Generated<number>
+  /** the instance running it */
+  claimed_by: Generated<string | null>
+  /** when that instance last said it is still at it; a running job whose beat stopped is taken again */
+  heartbeat: Generated<number | null>
+  operator_id: Generated<number>
+  create_time: number
+  update_time: number
 }
 
 export interface JobRunTable {
@@ -541,6 +575,7 @@ export interface Tables {
   course_title_gram: CourseTitleGramTable
   episode_like: EpisodeLikeTable
   episode_purchase: EpisodePurchaseTable
+  episode_watch_time: EpisodeWatchTimeTable
   feed_size: FeedSizeTable
   feed_slot: FeedSlotTable
   follow: FollowTable
@@ -552,6 +587,7 @@ export interface Tables {
   job_run: JobRunTable
   launch_setting: LaunchSettingTable
   ledger: LedgerTable
+  media_job: MediaJobTable
   login_ticket: LoginTicketTable
   member_privilege: MemberPrivilegeTable
   membership: MembershipTable

@@ -38,12 +38,12 @@ export interface WatchReport {
 }
 
 // a day holds at most a day of watching, however many reports arrive
-const capped = (table: 'watch_time' | 'series_watch_time') =>
+const capped = (table: 'watch_time' | 'series_watch_time' | 'episode_watch_time') =>
   sql<number>`CASE WHEN ${sql.ref(`${table}.seconds`)} + excluded.seconds < ${MAX_DAY_SECONDS} THEN ${sql.ref(`${table}.seconds`)} + excluded.seconds ELSE ${MAX_DAY_SECONDS} END`
 
 /**
  * Adds the seconds of a report the server can stand behind (see watching.ts) to the user's day and to the
- * series' share of it, and pays what they reach; returns the day's total.
+ * series' and the episode's shares of it, and pays what they reach; returns the day's total.
  */
 export async function addWatchSeconds(db: DB, r: WatchReport): Promise<number> {
   if (!Number.isSafeInteger(r.seconds) || r.seconds < 0 || r.seconds > MAX_DAY_SECONDS) throw new Error(`watch time: bad seconds ${r.seconds}`)
@@ -63,6 +63,12 @@ export async function addWatchSeconds(db: DB, r: WatchReport): Promise<number> {
       .insertInto('series_watch_time')
       .values({ user_id: r.userId, course_id: r.courseId, day, seconds })
       .onConflict((oc) => oc.columns(['user_id', 'course_id', 'day']).doUpdateSet({ seconds: capped('series_watch_time') }))
+      .execute()
+    // and to the episode's, which the dashboard counts as one episode watched that day
+    await tx.sql
+      .insertInto('episode_watch_time')
+      .values({ user_id: r.userId, course_details_id: r.courseDetailsId, day, seconds })
+      .onConflict((oc) => oc.columns(['user_id', 'course_details_id', 'day']).doUpdateSet({ seconds: capped('episode_watch_time') }))
       .execute()
     // what the new seconds reach is paid with them, once
     await settleWatching(tx, r.userId, r.now)

@@ -11,7 +11,7 @@ import type { Sql } from '../db/engine'
 import type { Tables } from '../db/tables'
 import { AppError } from '../errors'
 import { DAY_MS, formatTime, shanghaiDay } from '../time'
-import { bannerUrl, coverUrl, videoUrl } from '../urls'
+import { bannerUrl, coverUrl, episodePictureUrl, videoUrl } from '../urls'
 import { watchableEpisodes } from './entitlement'
 import { type SharedEpisode, publicPartsOf, withFollows, withSeriesMarks } from './readerMarks'
 
@@ -282,7 +282,7 @@ async function sharedRecord(db: DB, courseId: number, viewer: Viewer): Promise<S
   if (!row) throw new AppError(404, MSG_NO_COURSE)
   const rows = await db.sql
     .selectFrom('course_detail as d')
-    .select(['d.id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count'])
+    .select(['d.id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.poster', 'd.dy_episode_id', 'd.like_count'])
     .where('d.course_id', '=', courseId)
     .where('d.published', '=', 1)
     .orderBy('d.episode_no')
@@ -295,7 +295,7 @@ async function sharedRecord(db: DB, courseId: number, viewer: Viewer): Promise<S
       courseId,
       courseDetailsName: e.name,
       content: e.content,
-      titleImg: cover,
+      titleImg: episodePictureUrl(viewer.origin, e.poster, cover),
       price: e.price,
       isGood: 0,
       goodNum: e.like_count,

@@ -5,7 +5,7 @@
 // page after page, whatever the page size, until the slots are next rebuilt.
 import type { FeedEpisode, PageList } from '../../../contract/types'
 import type { DB } from '../db'
-import { coverUrl, videoUrl } from '../urls'
+import { coverUrl, episodePictureUrl, videoUrl } from '../urls'
 import type { Paging, Viewer } from './courses'
 import { watchableEpisodes } from './entitlement'
 
@@ -69,7 +69,7 @@ export async function feedPage(db: DB, q: Paging & { key: number }, viewer: View
         .where('c.published', '=', 1)
         .where('d.published', '=', 1)
         .select((eb) => [
-          's.slot', 'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number', 'c.cover',
+          's.slot', 'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.poster', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number', 'c.cover',
           eb.exists(eb.selectFrom('episode_like as l').select('l.user_id').where('l.user_id', '=', user).whereRef('l.course_details_id', '=', 'd.id')).as('is_good'),
           eb.exists(eb.selectFrom('follow as fo').select('fo.user_id').where('fo.user_id', '=', user).whereRef('fo.course_id', '=', 'd.course_id')).as('is_collect'),
         ])
@@ -84,7 +84,7 @@ export async function feedPage(db: DB, q: Paging & { key: number }, viewer: View
       courseId: r.course_id,
       courseDetailsName: r.name,
       content: r.content,
-      titleImg: coverUrl(viewer.origin, r.course_id, r.cover),
+      titleImg: episodePictureUrl(viewer.origin, r.poster, coverUrl(viewer.origin, r.course_id, r.cover)),
       price: r.price,
       isGood: r.is_good ? 1 : 0,
       goodNum: r.like_count,

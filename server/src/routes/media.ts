@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
@@ -7,6 +6,9 @@ import { bannerFacts, coverFacts } from '../domain/courses'
 import { AppError } from '../errors'
 import { bannerSvg, coverSvg } from '../media/art'
 import { demoPlaylist } from '../media/demoClips'
+import { sendStored } from '../media/serveStored'
+import { localStorage } from '../media/storage'
+import { EPISODE_MEDIA } from '../media/transcode'
 import { readContentPicture } from '../domain/contentPictures'
 
 export interface MediaOptions {
@@ -78,18 +80,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (app, 
         .send(demoPlaylist(Number(req.params.series), Number(req.params.file.slice(0, -'.m3u8'.length)))),
   )
 
-  await app.register(fastifyStatic, {
-    root: join(opts.mediaDir, 'video'),
-    prefix: '/media/video/',
-    decorateReply: false,
-    list: false,
-    index: false,
-    redirect: false,
-    dotfiles: 'deny',
-    maxAge: DAY_SECONDS * 1000,
-    // HLS segments carry an extension the stock type table does not know
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.mpegts') || path.endsWith('.ts')) reply.header('content-type', 'video/mp2t')
-    },
+  // the seed's clips under their names, uploaded episodes (episodes/…) in the media store
+  const seedClips = localStorage(join(opts.mediaDir, 'video'))
+  app.get<{ Params: { '*': string } }>('/media/video/*', async (req, reply) => {
+    const key = req.params['*']
+    const storage = key.startsWith(`${EPISODE_MEDIA}/`) ? app.mediaStorage : seedClips
+    return sendStored(reply, storage, key, req.headers.range)
   })
 }
