@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import pxtorem from 'postcss-pxtorem'
 import { pwaOptions } from './pwa/options'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -50,6 +51,9 @@ export default defineConfig({
   plugins: [vue(), VitePWA(pwaOptions), precompress()],
   // the contract's schemas serve the server and the types; in the browser an entry's parts are only looked at
   resolve: { alias: [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./src/platform/web/typeboxStub.ts', import.meta.url)) }] },
+  // Text follows the reader's font size: sizes and line heights written in px (ours and Vant's, its
+  // variables too) become rem, the same at the default 16 px root and larger when the system asks for it
+  css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*font*', '*line-height*', 'letter-spacing'], exclude: () => false, minPixelValue: 2 })] } },
   server: { proxy: { '/api': { target: api, changeOrigin: true } } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
   // prebundled together, so the platform's layers count on the same z-index counter as Vant's popups

@@ -27,6 +27,7 @@ import { user } from './user'
 import { vip } from './vip'
 import { vipDetails } from './vipDetails'
 import { unserved } from './unserved'
+import { webPage } from './webPage'
 import { welfare } from './welfare'
 
 export const contract = {
@@ -54,6 +55,7 @@ export const contract = {
   ...user,
   ...vip,
   ...vipDetails,
+  ...webPage,
   ...welfare,
   ...unserved,
 }

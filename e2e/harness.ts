@@ -38,9 +38,10 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 /**
  * `smsSinkFile`: where the demo SMS sender writes the codes a journey then types in; `seed`: another
  * catalogue; `staticDir`: another copy of the built app; `listen`: the interface the server listens on
- * (every one, as `npm start` does, with "0.0.0.0"). The app is opened at 127.0.0.1 either way.
+ * (every one, as `npm start` does, with "0.0.0.0"); `webViewHosts`: the hosts whose pages the server checks for
+ * the web page. The app is opened at 127.0.0.1 either way.
  */
-export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir'> & { listen?: string } = {}): Promise<Stack> {
+export async function startStack(opts: Pick<ServerConfig, 'smsSinkFile' | 'seed' | 'staticDir' | 'webViewHosts'> & { listen?: string } = {}): Promise<Stack> {
   const { listen = '127.0.0.1', ...config } = opts
   const app = await buildApp({
     dbPath: ':memory:',
@@ -89,13 +90,14 @@ export const SPLASH_UNIT = 'sandbox-splash-1'
 /**
  * `splash`: let the advert network fill the launch's splash advert, which otherwise it cannot;
  * `serviceWorker`: let the app install its service worker (otherwise blocked, so that a journey's routes
- * see every request the page makes)
+ * see every request the page makes); `fontSize`: the reader's default font size in px (the browser's
+ * setting that a system's larger text reaches pages through; 16 when not given)
  */
 export async function phone(
   stack: Stack,
-  opts: { userAgent?: string; splash?: boolean; timezoneId?: string; serviceWorker?: boolean } = {},
+  opts: { userAgent?: string; splash?: boolean; timezoneId?: string; serviceWorker?: boolean; fontSize?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { splash, serviceWorker, ...options } = opts
+  const { splash, serviceWorker, fontSize, ...options } = opts
   const context = await stack.browser.newContext({
     ...options,
     serviceWorkers: serviceWorker ? 'allow' : 'block',
@@ -103,6 +105,7 @@ export async function phone(
   })
   if (!splash) await context.route(`**/sandbox/ads/${SPLASH_UNIT}`, (route) => route.fulfill({ json: { code: 1, msg: '无广告' } }))
   const page = await context.newPage()
+  if (fontSize) await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: fontSize } })
   stacks.set(page, stack)
   // the page as it is when the journey ends gets the layout check too
   const close = context.close.bind(context)

@@ -11,6 +11,7 @@ import type { Route } from './app/pages'
 import type { StoreValue } from './app/platform'
 import { PageKit } from './app/pageKit'
 import { Paginator } from './app/paged'
+import { OneAtATime } from './app/oneAtATime'
 import { PageTimers } from './app/timers'
 import { Settings } from './app/settings'
 import { Checkout } from './payments'
@@ -189,7 +190,7 @@ function argFor(kind: ArgKind, n: number, shown: unknown[]): unknown {
 }
 
 /** machinery a page holds (timers, settings, the paginator, its kit, the checkout): not what its view calls */
-const MACHINERY: Function[] = [PageKit, Paginator, PageTimers, Settings, Checkout]
+const MACHINERY: Function[] = [PageKit, Paginator, PageTimers, Settings, Checkout, OneAtATime]
 const SKIPPED = new Set<string>(['constructor', ...LIFECYCLE, 'onPageScroll', 'onShareAppMessage'])
 
 function methodsOf(target: object): string[] {

@@ -2,7 +2,7 @@
 // same roles the server checks on its routes; admin opens every section) and its page. The menu and the
 // router are made from this list.
 import type { Component } from 'vue'
-import { DataLine, Document, Film, User, VideoCamera } from '@element-plus/icons-vue'
+import { DataLine, Document, Film, Notebook, Postcard, PriceTag, Tickets, User, VideoCamera, Wallet } from '@element-plus/icons-vue'
 import type { RoleUse } from '../../contract/console/endpoint'
 
 export interface Section {
@@ -18,6 +18,11 @@ export const sections: Section[] = [
   { path: '/dashboard', title: '数据概览', icon: DataLine, roles: 'any', component: () => import('./pages/Dashboard.vue') },
   { path: '/content', title: '内容管理', icon: Film, roles: ['content'], component: () => import('./pages/content/ContentPage.vue') },
   { path: '/media', title: '视频转码', icon: VideoCamera, roles: ['content'], component: () => import('./pages/Media.vue') },
+  { path: '/money/orders', title: '订单', icon: Tickets, roles: ['finance'], component: () => import('./pages/money/Orders.vue') },
+  { path: '/money/withdrawals', title: '提现审核', icon: Wallet, roles: ['finance'], component: () => import('./pages/money/Withdrawals.vue') },
+  { path: '/money/ledgers', title: '用户账本', icon: Notebook, roles: ['finance'], component: () => import('./pages/money/Ledgers.vue') },
+  { path: '/money/cards', title: '卡密', icon: Postcard, roles: ['finance'], component: () => import('./pages/money/CardBatches.vue') },
+  { path: '/money/prices', title: '会员与充值价格', icon: PriceTag, roles: ['finance'], component: () => import('./pages/money/Prices.vue') },
   { path: '/operators', title: '账号与角色', icon: User, roles: ['admin'], component: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '操作日志', icon: Document, roles: ['admin'], component: () => import('./pages/AuditLog.vue') },
 ]

@@ -4,9 +4,11 @@ import type { ConsoleEndpoint } from './endpoint'
 import { content } from './content'
 import { dashboard } from './dashboard'
 import { media } from './media'
+import { money } from './money'
 import { operators } from './operators'
 
 export const consoleContract = {
+  ...money,
   ...operators,
   ...dashboard,
   ...media,

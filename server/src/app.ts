@@ -40,6 +40,7 @@ import { vipRoutes } from './routes/vip'
 import { sandboxAdRoutes } from './sandbox/ads'
 import { sandboxAdRewardRoutes } from './sandbox/adsReward'
 import { welfareRoutes } from './routes/welfare'
+import { webPageRoutes } from './routes/webPage'
 import { conversionJob } from './domain/welfareConversion'
 import { runReported, scheduleJobs } from './jobs'
 import { feedSlotsJob } from './domain/feedJob'
@@ -139,6 +140,10 @@ export interface ServerConfig {
   replyCacheMs?: number
   /** the OpenAPI reference at /api/docs; default on with the sandbox, off in production mode unless switched on */
   apiDocs?: boolean
+  /** hosts whose pages the app's web page frames, which the server checks for it; default none */
+  webViewHosts?: string[]
+  /** how long that check waits for an outside page (ms) */
+  webCheckTimeoutMs?: number
 }
 
 /** a media store for a run that names none (tests): gone when the app closes */
@@ -368,6 +373,7 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
       await api.register(moneyDetailsRoutes)
       await api.register(feedbackRoutes)
       await api.register(welfareRoutes)
+      await api.register(webPageRoutes, { allowed: cfg.webViewHosts ?? [], timeoutMs: cfg.webCheckTimeoutMs })
       if (sandbox) await api.register(sandboxAdRoutes)
       if (sandbox) await api.register(sandboxAdRewardRoutes, { apiPrefix: API_PREFIX })
       await api.register(

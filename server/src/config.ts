@@ -9,6 +9,7 @@ import type { SmsSender } from './domain/sms'
 import type { UploadLimits } from './domain/uploads'
 import type { MediaStorage } from './media/storage'
 import type { AppOrigins } from './security'
+import { hostList } from '../../contract/webPage'
 
 /**
  * What a providers module (VEMO_PROVIDERS) gives: its default export is a function of the environment,
@@ -39,6 +40,8 @@ export interface EnvSettings {
   payKey?: string
   smsSinkFile?: string
   providersModule?: string
+  /** VEMO_WEB_VIEW_HOSTS, else the app build's VITE_WEB_VIEW_HOSTS of the same environment */
+  webViewHosts: string[]
   /** VEMO_API_DOCS: the API reference at /api/docs; unset, it follows the sandbox (off in production) */
   apiDocs?: boolean
 }
@@ -91,6 +94,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): EnvSet
     payKey: env.VEMO_PAY_KEY || undefined,
     smsSinkFile: env.VEMO_SMS_SINK_FILE || undefined,
     providersModule: env.VEMO_PROVIDERS || undefined,
+    webViewHosts: hostList(env.VEMO_WEB_VIEW_HOSTS ?? env.VITE_WEB_VIEW_HOSTS),
     apiDocs: docs ? docs === 'on' : undefined,
   }
 }

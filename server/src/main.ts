@@ -60,6 +60,7 @@ const app = await buildApp({
   origins: settings.origins,
   trustProxy: settings.trustProxy,
   uploads: settings.uploads,
+  webViewHosts: settings.webViewHosts,
   publicOrigin: process.env.VEMO_PUBLIC_ORIGIN || undefined,
   mediaOrigin: process.env.VEMO_MEDIA_ORIGIN || undefined,
   sms: providers.sms,

@@ -25,7 +25,7 @@ export interface AppOrigins {
   adverts?: string[]
 }
 
-type Limited = 'sms' | 'password' | 'signIn' | 'money' | 'feedback'
+type Limited = 'sms' | 'password' | 'signIn' | 'money' | 'feedback' | 'webPage'
 
 interface Limit {
   max: number
@@ -40,6 +40,8 @@ export const LIMITS: Record<Limited, { address: Limit; user?: Limit }> = {
   money: { address: { max: 120, windowMs: 60_000 }, user: { max: 60, windowMs: 60_000 } },
   // a person writes a few in an hour; more is a script
   feedback: { address: { max: 30, windowMs: 60 * 60_000 }, user: { max: 10, windowMs: 60 * 60_000 } },
+  // each check fetches an outside page: the server must not become anybody's way to flood a site
+  webPage: { address: { max: 60, windowMs: 60_000 } },
 }
 
 const MONEY_PATHS = [
@@ -72,6 +74,7 @@ export function limitOf(path: string): Limited | null {
   if (path === '/app/Login/logout') return null
   if (path.startsWith('/app/Login/')) return 'signIn'
   if (path === '/app/feedback/insertFeedback') return 'feedback'
+  if (path === '/app/web/check') return 'webPage'
   return MONEY_PATHS.includes(path) ? 'money' : null
 }
 

@@ -5,6 +5,8 @@
 // outside the app. WeChat's web authorisation page is VITE_WX_AUTHORIZE_URL; the default is the
 // server's sandbox page.
 
+import { hostList } from '../../contract/webPage'
+
 export interface AppConfig {
   displayName: string
   versionName: string
@@ -45,7 +47,7 @@ export function makeConfig({ origin, env = {} }: ConfigSource): AppConfig {
     APIHOST2: host2,
     timeoutMs: 60000,
     splashAdUnit: env.VITE_SPLASH_AD_UNIT ?? 'sandbox-splash-1',
-    webViewHosts: (env.VITE_WEB_VIEW_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    webViewHosts: hostList(env.VITE_WEB_VIEW_HOSTS),
     wxAuthorizeUrl: env.VITE_WX_AUTHORIZE_URL || `${host}/sandbox/login/wechat/authorize`,
   }
 }

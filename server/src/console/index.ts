@@ -4,6 +4,7 @@ import type { Api } from '../routes/serve'
 import { contentRoutes } from './routes/content'
 import { dashboardRoutes } from './routes/dashboard'
 import { type ConsoleMediaOptions, mediaConsoleRoutes } from './routes/media'
+import { moneyConsoleRoutes } from './routes/money'
 import { operatorRoutes } from './routes/operators'
 
 export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promise<void> {
@@ -12,4 +13,5 @@ export async function consoleRoutes(app: Api, opts: ConsoleMediaOptions): Promis
   await app.register(contentRoutes)
   await app.register(dashboardRoutes)
   await app.register(mediaConsoleRoutes, opts)
+  await app.register(moneyConsoleRoutes)
 }

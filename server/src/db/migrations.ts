@@ -835,6 +835,32 @@ const dashboardFigures: Migration = (db) => {
   `)
 }
 
+// The console's money desk: card codes made in batches (the batch holds what its codes grant and who
+// made them), the payout service's claim on a withdrawal it is paying (an operator settles only a request
+// the service has not taken, so one is never both paid out and refunded), and the indexes the order search
+// and a user's ledger pages read through.
+const moneyDesk: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE card_batch (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL DEFAULT '',
+      vip_days INTEGER NOT NULL DEFAULT 0 CHECK (vip_days >= 0),
+      money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+      expire_time INTEGER,
+      count INTEGER NOT NULL CHECK (count > 0),
+      operator_name TEXT NOT NULL DEFAULT '',
+      create_time INTEGER NOT NULL
+    );
+    ALTER TABLE card_code ADD COLUMN batch_id INTEGER REFERENCES card_batch (id);
+    CREATE INDEX card_code_batch ON card_code (batch_id, id);
+    ALTER TABLE withdrawal ADD COLUMN claimed_at INTEGER;
+    CREATE INDEX withdrawal_time ON withdrawal (create_at);
+    CREATE INDEX orders_time ON orders (create_time);
+    CREATE INDEX orders_state_time ON orders (state, create_time);
+    CREATE INDEX ledger_user_unit_time ON ledger (user_id, unit, create_time)
+  `)
+}
+
 // The operators' console edits the catalogue: a series' cover and a banner's picture may be pictures an
 // operator uploaded (kept in the database, as users' uploads are, so every instance serves them). An
 // episode is withdrawn on its own by `course_detail.published` (mediaJobs).
@@ -856,7 +882,7 @@ const consoleContent: Migration = (db) => {
 
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, consoleContent]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, moneyDesk, consoleContent]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

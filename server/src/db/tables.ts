@@ -48,6 +48,20 @@ export interface CardCodeTable {
   expire_time: number | null
   used_by: number | null
   used_time: number | null
+  /** the batch the console made it in; null for the demo's own */
+  batch_id: Generated<number | null>
+}
+
+export interface CardBatchTable {
+  id: Generated<number>
+  name: Generated<string>
+  vip_days: Generated<number>
+  /** fen */
+  money: Generated<number>
+  expire_time: number | null
+  count: number
+  operator_name: Generated<string>
+  create_time: number
 }
 
 export interface CategoryTable {
@@ -526,6 +540,8 @@ export interface WithdrawalTable {
   refund: Generated<string>
   create_at: number
   out_at: number | null
+  /** when the payout service took the request to pay it; null while an operator may settle it */
+  claimed_at: Generated<number | null>
 }
 
 export interface OperatorTable {
@@ -566,6 +582,7 @@ export interface Tables {
   apple_receipt: AppleReceiptTable
   audit_log: AuditLogTable
   banner: BannerTable
+  card_batch: CardBatchTable
   card_code: CardCodeTable
   category: CategoryTable
   content_picture: ContentPictureTable

@@ -75,7 +75,8 @@ export type PayoutResult = { paid: true } | { paid: false; reason: string }
 
 /**
  * The service that pays withdrawals out. The sandbox implements it for the demo (server/src/sandbox/
- * payout.ts); production has none unless an operator supplies one, and requests then wait.
+ * payout.ts); production has none unless an operator supplies one, and requests then wait. A request
+ * whose run died before its answer was settled is handed over again with the same id: pay an id once.
  */
 export interface PayoutProvider {
   pay(order: PayoutOrder, now: number): Promise<PayoutResult>

@@ -142,13 +142,33 @@ export async function requestWithdrawal(db: DB, userId: number, moneyText: strin
 export type Settlement = PayoutResult
 
 /**
- * Moves a pending request to paid or refused; a refusal returns the held cash. A request settled
- * already changes nothing (false).
+ * Who settles: an operator (the console, the payout command) settles a request the payout service has
+ * not taken; the payout service settles the one it took. So a request being paid out cannot also be
+ * refunded by hand.
  */
-export async function settleWithdrawal(db: DB, id: number, outcome: Settlement, now: number): Promise<boolean> {
+export type Settler = 'operator' | 'payout'
+
+export const MSG_NO_WITHDRAWAL = '提现申请不存在'
+export const MSG_SETTLED = '该提现已处理，不能重复处理'
+export const MSG_PAYING = '该提现正在打款中，请等待打款结果'
+
+/** how long the payout service's claim holds: a run that died with it leaves it to a later run */
+export const CLAIM_HOLDS_MS = 10 * 60_000
+
+/**
+ * Moves a pending request to paid or refused; a refusal returns the held cash. A request settled
+ * already, or not the settler's to settle, changes nothing (false).
+ */
+export async function settleWithdrawal(db: DB, id: number, outcome: Settlement, now: number, by: Settler = 'operator'): Promise<boolean> {
   return db.transaction(async (tx) => {
     const set = outcome.paid ? { state: PAID, out_at: now } : { state: REFUSED_STATE, refund: outcome.reason }
-    const moved = await tx.sql.updateTable('withdrawal').set(set).where('id', '=', id).where('state', '=', PENDING).executeTakeFirst()
+    const moved = await tx.sql
+      .updateTable('withdrawal')
+      .set(set)
+      .where('id', '=', id)
+      .where('state', '=', PENDING)
+      .where('claimed_at', by === 'operator' ? 'is' : 'is not', null)
+      .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
     const w = await tx.sql.selectFrom('withdrawal').select(['user_id', 'money_fen', 'fee_fen']).where('id', '=', id).executeTakeFirstOrThrow()
     if (!outcome.paid) {
@@ -158,6 +178,25 @@ export async function settleWithdrawal(db: DB, id: number, outcome: Settlement, 
     await notify(tx, w.user_id, MessageKind.withdrawal, outcome.paid ? `您申请的${yuanText}元提现已到账。` : `您申请的${yuanText}元提现未通过：${outcome.reason}，现金已退回。`, now)
     return true
   })
+}
+
+/** Why an operator's settlement changed nothing, as the operator is told. */
+export async function unsettledReason(db: DB, id: number): Promise<string> {
+  const w = await db.sql.selectFrom('withdrawal').select(['state', 'claimed_at']).where('id', '=', id).executeTakeFirst()
+  if (!w) return MSG_NO_WITHDRAWAL
+  return w.state === PENDING && w.claimed_at !== null ? MSG_PAYING : MSG_SETTLED
+}
+
+/** The payout service takes a request to pay it; false when an operator settled it or another run holds it. */
+async function claimForPayout(db: DB, id: number, now: number): Promise<boolean> {
+  const r = await db.sql
+    .updateTable('withdrawal')
+    .set({ claimed_at: now })
+    .where('id', '=', id)
+    .where('state', '=', PENDING)
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', now - CLAIM_HOLDS_MS)]))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 export interface PendingWithdrawal {
@@ -255,14 +294,72 @@ export async function cashMovements(db: DB, userId: number, page: number, limit:
 }
 
 /**
- * Hands the pending requests made at or before `madeBy` to the payout service and settles each as it
- * answers; returns how many it settled. A request settled meanwhile (by the operator) stays as it is.
+ * Hands the pending requests made at or before `madeBy` to the payout service, each taken first so no
+ * operator settles it meanwhile, and settles each as the service answers; returns how many it settled.
+ * A request an operator settled first is left as it is. A claim left by a run that died is handed over
+ * again once it has held CLAIM_HOLDS_MS: the service is told the same request id, so it pays once.
  */
 export async function payPending(db: DB, provider: PayoutProvider, madeBy: number, now: number): Promise<number> {
   let settled = 0
   for (const w of await pendingWithdrawals(db, madeBy)) {
+    if (!(await claimForPayout(db, w.id, now))) continue
     const result = await provider.pay({ id: w.id, userId: w.userId, classify: w.classify, amount: w.moneyFen, account: w.zhifubao, name: w.zhifubaoName, wxImg: w.wxImg }, now)
-    if (await settleWithdrawal(db, w.id, result, now)) settled++
+    if (await settleWithdrawal(db, w.id, result, now, 'payout')) settled++
   }
   return settled
+}
+
+export interface DeskWithdrawal {
+  id: number
+  userId: number
+  phone: string
+  userName: string
+  money: number
+  fee: number
+  classify: number
+  zhifubao: string
+  zhifubaoName: string
+  wxImg: string
+  state: number
+  /** taken by the payout service, which settles it */
+  paying: boolean
+  refund: string
+  createAt: string
+  outAt: string
+}
+
+/** The requests in one state (all when none is named), or the one named, newest first, for the finance desk. */
+export async function withdrawalQueue(db: DB, q: { state?: number; id?: number; page: number; limit: number }): Promise<{ list: DeskWithdrawal[]; total: number }> {
+  let found = db.sql.selectFrom('withdrawal as w')
+  if (q.id !== undefined) found = found.where('w.id', '=', q.id)
+  if (q.state !== undefined) found = found.where('w.state', '=', q.state)
+  const { n } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await found
+    .innerJoin('user as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'w.user_id', 'u.phone', 'u.user_name', 'w.money_fen', 'w.fee_fen', 'w.classify', 'w.zhifubao', 'w.zhifubao_name', 'w.wx_img', 'w.state', 'w.claimed_at', 'w.refund', 'w.create_at', 'w.out_at'])
+    .orderBy('w.create_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return {
+    list: rows.map((r) => ({
+      id: Number(r.id),
+      userId: r.user_id,
+      phone: r.phone ?? '',
+      userName: r.user_name,
+      money: yuan(r.money_fen),
+      fee: yuan(r.fee_fen),
+      classify: r.classify,
+      zhifubao: r.zhifubao,
+      zhifubaoName: r.zhifubao_name,
+      wxImg: r.wx_img,
+      state: r.state,
+      paying: r.state === PENDING && r.claimed_at !== null,
+      refund: r.refund,
+      createAt: formatTime(r.create_at),
+      outAt: r.out_at === null ? '' : formatTime(r.out_at),
+    })),
+    total: Number(n),
+  }
 }

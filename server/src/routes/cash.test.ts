@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SettingValue } from '../../../contract/types'
 import { MSG_GUEST_MONEY, amountOf, credit } from '../domain/ledger'
 import { setSetting } from '../domain/settings'
-import { type WithdrawalRecord, settleWithdrawal } from '../domain/withdrawal'
+import { CLAIM_HOLDS_MS, MSG_PAYING, MSG_SETTLED, type WithdrawalRecord, payPending, settleWithdrawal, unsettledReason } from '../domain/withdrawal'
 import { payoutCommand, payoutJob } from '../sandbox/payout'
 import { LIMITS, MSG_TOO_MANY } from '../security'
 import { createTestUser } from '../testing'
@@ -179,6 +179,57 @@ describe('settling a withdrawal', () => {
       ['金币兑换', 1, 50],
     ])
     expect(await u.cash()).toBe(5000)
+  })
+
+  /** a payout service that answers only when the test lets it, and counts what it was handed */
+  function heldPayout() {
+    const handed: number[] = []
+    let answer: (r: { paid: true }) => void = () => undefined
+    const provider = {
+      pay: (o: { id: number }) => {
+        handed.push(o.id)
+        return new Promise<{ paid: true }>((r) => (answer = r))
+      },
+    }
+    return { provider, handed, answer: () => answer({ paid: true }) }
+  }
+
+  it('being paid out, it is not the operator\'s to settle; the service\'s answer settles it once', async () => {
+    const u = await pending()
+    const service = heldPayout()
+    const run = payPending(app.db, service.provider, NOW, NOW)
+    await vi.waitFor(() => expect(service.handed).toEqual([u.id]))
+    expect(await settleWithdrawal(app.db, u.id, { paid: false, reason: '账户信息有误' }, NOW)).toBe(false)
+    expect(await unsettledReason(app.db, u.id)).toBe(MSG_PAYING)
+    expect((await payoutCommand(app.db, ['--refuse', String(u.id)], NOW)).lines).toEqual([`withdrawal ${u.id} is being paid out by the payout service: nothing changed`])
+    service.answer()
+    expect(await run).toBe(1)
+    expect((await records(u.auth))?.list[0]).toMatchObject({ state: 1, refund: '' })
+    expect(await u.cash()).toBe(5000 - 2020)
+    expect(await unsettledReason(app.db, u.id)).toBe(MSG_SETTLED)
+  })
+
+  it('refused by an operator first, it is never handed to the payout service', async () => {
+    const u = await pending()
+    expect(await settleWithdrawal(app.db, u.id, { paid: false, reason: '账户信息有误' }, NOW)).toBe(true)
+    const service = heldPayout()
+    expect(await payPending(app.db, service.provider, NOW, NOW)).toBe(0)
+    expect(service.handed).toEqual([])
+    expect(await u.cash()).toBe(5000)
+  })
+
+  it('a claim left by a run that died is handed over again once it has held its time, under the same id', async () => {
+    const u = await pending()
+    const dead = heldPayout()
+    void payPending(app.db, dead.provider, NOW, NOW)
+    await vi.waitFor(() => expect(dead.handed).toEqual([u.id]))
+    const again = { handed: [] as number[], pay: async (o: { id: number }) => (again.handed.push(o.id), { paid: true as const }) }
+    expect(await payPending(app.db, again, NOW, NOW + CLAIM_HOLDS_MS - 1)).toBe(0)
+    expect(await payPending(app.db, again, NOW, NOW + CLAIM_HOLDS_MS)).toBe(1)
+    expect(again.handed).toEqual([u.id])
+    // the first run's late answer finds it settled
+    dead.answer()
+    expect(await u.cash()).toBe(5000 - 2020)
   })
 
   it.each<[string[], boolean]>([

@@ -4,7 +4,7 @@
 import type { DB } from '../db'
 import type { Job } from '../jobs'
 import type { PayoutProvider } from '../domain/providers'
-import { payPending, pendingWithdrawals, settleWithdrawal } from '../domain/withdrawal'
+import { MSG_PAYING, payPending, pendingWithdrawals, settleWithdrawal, unsettledReason } from '../domain/withdrawal'
 import { formatTime } from '../time'
 import { yuan } from '../domain/orders'
 
@@ -35,8 +35,9 @@ export async function payoutCommand(db: DB, args: readonly string[], now: number
   const settle = async (paid: boolean) => {
     if (!Number.isSafeInteger(id) || id <= 0) return { ok: false, lines: [PAYOUT_USAGE] }
     const reason = rest.join(' ').trim() || DEFAULT_REFUSAL
-    const done = await settleWithdrawal(db, id, paid ? { paid: true } : { paid: false, reason }, now)
-    return { ok: true, lines: [done ? `withdrawal ${id} ${paid ? 'paid' : `refused (${reason}), cash returned`}` : `withdrawal ${id} is not pending: nothing changed`] }
+    if (await settleWithdrawal(db, id, paid ? { paid: true } : { paid: false, reason }, now)) return { ok: true, lines: [`withdrawal ${id} ${paid ? 'paid' : `refused (${reason}), cash returned`}`] }
+    const paying = (await unsettledReason(db, id)) === MSG_PAYING
+    return { ok: true, lines: [`withdrawal ${id} ${paying ? 'is being paid out by the payout service' : 'is not pending'}: nothing changed`] }
   }
   switch (flag) {
     case '--pay':

@@ -74,18 +74,18 @@ export function createLoginService(opts: WebLoginOptions): LoginService {
       el.setAttribute('style', `position:fixed;inset:0;z-index:${nextLayer()};background:${style.backgroundColor};display:flex;flex-direction:column;align-items:center;padding:56px 24px 24px;box-sizing:border-box;color:#222`)
       el.innerHTML = `
         <button type="button" data-testid="oneclick-close" aria-label="关闭" style="position:absolute;top:16px;left:16px;border:0;background:none;padding:4px;color:#666;display:flex"><svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M6 6l12 12M18 6L6 18"/></svg></button>
-        <div style="font-size:12px;color:#666">模拟一键登录</div>
+        <div style="font-size:0.75rem;color:#666">模拟一键登录</div>
         <img alt="" style="width:72px;height:72px;margin:24px 0 12px;border-radius:16px" />
-        <div data-role="number" style="font-size:22px;font-weight:600;letter-spacing:1px"></div>
-        <div style="font-size:12px;color:#666;margin-top:6px">沙盒：选择本机号码</div>
+        <div data-role="number" style="font-size:1.375rem;font-weight:600;letter-spacing:1px"></div>
+        <div style="font-size:0.75rem;color:#666;margin-top:6px">沙盒：选择本机号码</div>
         <div style="display:flex;gap:10px;margin-top:10px">
-          <button type="button" data-choice="known" style="padding:6px 12px;border-radius:14px;font-size:13px">已注册用户</button>
-          <button type="button" data-choice="new" style="padding:6px 12px;border-radius:14px;font-size:13px">未注册号码</button>
+          <button type="button" data-choice="known" style="padding:6px 12px;border-radius:14px;font-size:0.8125rem">已注册用户</button>
+          <button type="button" data-choice="new" style="padding:6px 12px;border-radius:14px;font-size:0.8125rem">未注册号码</button>
         </div>
-        <label style="display:flex;align-items:center;gap:6px;margin-top:28px;font-size:12px;color:#666"><input type="checkbox" data-testid="oneclick-agree" /><span data-role="agreement"></span></label>
-        <div data-role="hint" style="min-height:16px;margin-top:6px;font-size:12px;color:${BRAND}"></div>
-        <button type="button" data-testid="oneclick-auth" style="width:100%;margin-top:32px;padding:13px 0;border:0;border-radius:24px;background:${BRAND};color:#fff;font-size:16px"></button>
-        <button type="button" data-testid="oneclick-refuse" style="margin-top:14px;border:0;background:none;color:#666;font-size:13px">拒绝授权</button>
+        <label style="display:flex;align-items:center;gap:6px;margin-top:28px;font-size:0.75rem;color:#666"><input type="checkbox" data-testid="oneclick-agree" /><span data-role="agreement"></span></label>
+        <div data-role="hint" style="min-height:16px;margin-top:6px;font-size:0.75rem;color:${BRAND}"></div>
+        <button type="button" data-testid="oneclick-auth" style="width:100%;margin-top:32px;padding:13px 0;border:0;border-radius:24px;background:${BRAND};color:#fff;font-size:1rem"></button>
+        <button type="button" data-testid="oneclick-refuse" style="margin-top:14px;border:0;background:none;color:#666;font-size:0.8125rem">拒绝授权</button>
         <div data-role="buttons" style="display:flex;gap:28px;margin-top:auto;padding-bottom:24px"></div>`
       const q = <T extends HTMLElement>(sel: string) => el.querySelector(sel) as T
       q<HTMLImageElement>('img').src = style.logo.startsWith('/') ? style.logo : `/${style.logo}`

@@ -25,10 +25,10 @@ export function pickFromSheet(
     css(panel, 'width:100%;background:#fff;border-radius:16px 16px 0 0;padding:18px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box')
     const title = doc.createElement('div')
     title.textContent = opts.title
-    css(title, 'font-size:17px;font-weight:600;text-align:center;color:#222')
+    css(title, 'font-size:1.0625rem;font-weight:600;text-align:center;color:#222')
     const note = doc.createElement('div')
     note.textContent = opts.note
-    css(note, 'font-size:12px;color:#666;text-align:center;margin:6px 0 14px')
+    css(note, 'font-size:0.75rem;color:#666;text-align:center;margin:6px 0 14px')
     panel.append(title, note)
     const done = (id: string | null) => {
       mask.remove()
@@ -39,7 +39,7 @@ export function pickFromSheet(
       btn.type = 'button'
       btn.textContent = o.label
       btn.dataset.choice = o.id
-      css(btn, `display:block;width:100%;margin-top:10px;padding:12px 0;border-radius:22px;font-size:15px;border:${o.quiet ? '1px solid #ddd' : '0'};background:${o.quiet ? '#fff' : opts.color};color:${o.quiet ? '#666' : '#fff'}`)
+      css(btn, `display:block;width:100%;margin-top:10px;padding:12px 0;border-radius:22px;font-size:0.9375rem;border:${o.quiet ? '1px solid #ddd' : '0'};background:${o.quiet ? '#fff' : opts.color};color:${o.quiet ? '#666' : '#fff'}`)
       btn.addEventListener('click', () => done(o.id))
       panel.append(btn)
     }

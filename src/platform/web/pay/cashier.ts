@@ -22,23 +22,23 @@ export function openCashier(doc: Document, host: () => HTMLElement | null, info:
     mask.dataset.testid = 'pay-sheet'
     mask.setAttribute('style', CLICKABLE + `position:fixed;inset:0;z-index:${nextLayer()};background:rgba(0,0,0,.55);display:flex;align-items:flex-end`)
     const sheet = doc.createElement('div')
-    sheet.setAttribute('style', CLICKABLE + 'width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 16px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center;font-size:14px')
+    sheet.setAttribute('style', CLICKABLE + 'width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 16px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center;font-size:0.875rem')
     const title = doc.createElement('div')
     title.textContent = '模拟支付'
-    title.setAttribute('style', 'font-size:17px;font-weight:600')
+    title.setAttribute('style', 'font-size:1.0625rem;font-weight:600')
     const subject = doc.createElement('div')
     subject.textContent = info.subject
     subject.setAttribute('style', 'margin-top:6px;color:#666')
     const amount = doc.createElement('div')
     amount.dataset.testid = 'pay-amount'
     amount.textContent = yuanText(info.amount)
-    amount.setAttribute('style', 'margin:18px 0 22px;font-size:32px;font-weight:700')
+    amount.setAttribute('style', 'margin:18px 0 22px;font-size:2rem;font-weight:700')
     const button = (text: string, testid: string, style: string) => {
       const b = doc.createElement('button')
       b.type = 'button'
       b.textContent = text
       b.dataset.testid = testid
-      b.setAttribute('style', `${CLICKABLE}display:block;width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:10px;${style}`)
+      b.setAttribute('style', `${CLICKABLE}display:block;width:100%;height:44px;border:0;border-radius:22px;font-size:1rem;margin-top:10px;${style}`)
       return b
     }
     const ok = button('确认支付', 'pay-confirm', 'background:#07c160;color:#fff')

@@ -96,19 +96,19 @@ export function createAdsService(doc: Document, host: () => HTMLElement | null, 
           overlay = doc.createElement('div')
           overlay.className = 'vemo-reward-ad'
           overlay.dataset.testid = 'reward-ad'
-          overlay.setAttribute('style', `position:fixed;inset:0;z-index:${nextLayer()};background:linear-gradient(160deg,#2b1f3a,#0d0d12);color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:15px`)
+          overlay.setAttribute('style', `position:fixed;inset:0;z-index:${nextLayer()};background:linear-gradient(160deg,#2b1f3a,#0d0d12);color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:0.9375rem`)
           const title = doc.createElement('div')
           title.textContent = '模拟广告'
-          title.setAttribute('style', 'font-size:28px;font-weight:700;letter-spacing:4px;margin-bottom:12px')
+          title.setAttribute('style', 'font-size:1.75rem;font-weight:700;letter-spacing:4px;margin-bottom:12px')
           const unit = doc.createElement('div')
           unit.textContent = unitId
-          unit.setAttribute('style', 'opacity:.6;font-size:12px')
+          unit.setAttribute('style', 'opacity:.6;font-size:0.75rem')
           const counter = doc.createElement('div')
           counter.setAttribute('style', 'position:absolute;top:48px;left:16px;padding:4px 12px;border-radius:14px;background:rgba(0,0,0,.45)')
           const btn = doc.createElement('button')
           btn.type = 'button'
           btn.dataset.testid = 'reward-ad-close'
-          btn.setAttribute('style', 'position:absolute;top:44px;right:16px;padding:6px 14px;border:0;border-radius:14px;background:rgba(255,255,255,.2);color:#fff;font-size:14px')
+          btn.setAttribute('style', 'position:absolute;top:44px;right:16px;padding:6px 14px;border:0;border-radius:14px;background:rgba(255,255,255,.2);color:#fff;font-size:0.875rem')
           const paint = () => {
             counter.textContent = left > 0 ? `${left}秒后可获得奖励` : '已获得奖励'
             btn.textContent = left > 0 ? '跳过' : '关闭'
