@@ -14,8 +14,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // a new build waits until the user agrees to reload ("发现新版本")
   registerType: 'prompt',
   injectRegister: false,
-  // icons come from public/icon.svg (see pwa-assets.config.ts); index.html keeps its own theme colour
-  pwaAssets: { config: true, overrideManifestIcons: true, injectThemeColor: false },
+  // icons come from public/icon.svg (see pwa-assets.config.ts); index.html keeps its own theme colour and
+  // names its own icons: a page's SVG icon is drawn as a document of its own on the main thread during
+  // the start (twice, about 45 ms each at 4× CPU), where the generated .ico and PNG cost next to nothing
+  pwaAssets: { config: true, overrideManifestIcons: true, injectThemeColor: false, includeHtmlHeadLinks: false },
   manifest: {
     id: '/',
     name: 'Vemo免费短剧',

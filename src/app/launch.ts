@@ -34,8 +34,10 @@ export async function fillLaunchSettings(ctx: AppContext): Promise<boolean> {
   return fromServer !== undefined
 }
 
-export async function launch(platform: Platform, config: AppConfig): Promise<AppContext> {
+/** `ahead` sends, beside the launch settings, the reads of the first page that do not depend on them */
+export async function launch(platform: Platform, config: AppConfig, ahead?: (ctx: AppContext) => void): Promise<AppContext> {
   const ctx = createContext(platform, config)
+  ahead?.(ctx)
   // the clock's offset is measured beside the launch, not waited for: the first page opens on the settings
   void ctx.serverClock.measure(ctx.request)
   await fillLaunchSettings(ctx)

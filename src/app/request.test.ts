@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { contract } from '../../contract'
 import type { HttpRequest } from './platform'
 import { createTestContext, NOT_FOUND } from '../testing/fakePlatform'
-import { BAD_REPLY, idempotent, MSG_BAD_REPLY, MSG_FAILED, MSG_NETWORK, MSG_TIMEOUT, NETWORK_FAILED, TIMED_OUT, toReply } from './request'
+import { AHEAD_MS, BAD_REPLY, idempotent, MSG_BAD_REPLY, MSG_FAILED, MSG_NETWORK, MSG_TIMEOUT, NETWORK_FAILED, TIMED_OUT, toReply } from './request'
 
 describe('every outcome becomes a ServerReply', () => {
   const shapes = [
@@ -101,5 +101,36 @@ describe('request client', () => {
     const reply = await ctx.request.upload('file:///a.png')
     expect(reply).toMatchObject({ code: 0, data: 'http://cdn/x.png' })
     expect(fakes.uploads[0]).toMatchObject({ url: 'http://vemo.test/api/alioss/upload', name: 'file', headers: { token: 't' }, timeoutMs: 60000 })
+  })
+})
+
+describe('a read asked ahead of its page', () => {
+  const SERIES = 'GET /app/course/selectCourse'
+  const first = { limit: 12, page: 1, sort: '', classifyId: '' }
+  it.each([
+    ['the same call, its parameters in another order', { classifyId: '', sort: '', page: 1, limit: 12 }, {}, 1],
+    ['another page', { ...first, page: 2 }, {}, 2],
+    ['the same call by a user who signed in meanwhile', first, { token: 'tok-1' }, 2],
+  ])('%s', async (_name, params, store, sends) => {
+    const { ctx, fakes } = createTestContext()
+    fakes.server.ok(SERIES, (call: { params: Record<string, string> }) => ({ page: call.params.page }))
+    ctx.request.ahead(contract.selectCourse, first)
+    if ('token' in store) ctx.store.set('token', store.token as string)
+    const reply = await ctx.request.get(contract.selectCourse, params)
+    expect(reply).toMatchObject({ code: 0, data: { page: String(params.page) } })
+    expect(fakes.server.to('/app/course/selectCourse')).toHaveLength(sends)
+  })
+
+  it('is taken once, and not after it has gone stale', async () => {
+    const { ctx, fakes } = createTestContext()
+    fakes.server.ok(SERIES, [])
+    ctx.request.ahead(contract.selectCourse, first)
+    await ctx.request.get(contract.selectCourse, first)
+    await ctx.request.get(contract.selectCourse, first)
+    expect(fakes.server.to('/app/course/selectCourse')).toHaveLength(2)
+    ctx.request.ahead(contract.selectCourse, first)
+    fakes.clock.advance(AHEAD_MS + 1)
+    await ctx.request.get(contract.selectCourse, first)
+    expect(fakes.server.to('/app/course/selectCourse')).toHaveLength(4)
   })
 })

@@ -80,8 +80,20 @@ export function failureReply<T>(err: unknown): ServerReply<T> {
   return timedOut ? { code: TIMED_OUT, msg: MSG_TIMEOUT } : { code: NETWORK_FAILED, msg: MSG_NETWORK }
 }
 
+/** a read asked ahead of its page is kept this long for the page's own identical call */
+export const AHEAD_MS = 10_000
+
+/** the same call: its path, its query's parameters in any order, and the token it carries */
+function callKey(path: string, query: Params | undefined, token: string): string {
+  const entries = Object.entries(query ?? {}).filter(([, v]) => v !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return JSON.stringify([path, entries, token])
+}
+
 /** The request client: every call resolves with a ServerReply and never rejects. */
 export class Request {
+  /** GET replies asked for ahead of the page that makes the same call, each taken once */
+  private readonly aheadOf = new Map<string, { reply: Promise<ServerReply<unknown>>; until: number }>()
+
   constructor(
     private readonly platform: Platform,
     private readonly config: AppConfig,
@@ -119,7 +131,28 @@ export class Request {
     const headers: Record<string, string> = e.token !== 'none' && token ? { token } : {}
     const inBody = e.method === 'POST' && (e.body !== undefined || e.query === undefined)
     const sent = !inBody ? { query: rest } : e.json ? { json: rest ?? {} } : { form: rest }
+    if (e.method === 'GET' && this.aheadOf.size) {
+      const key = callKey(path, rest, headers.token ?? '')
+      const early = this.aheadOf.get(key)
+      const now = this.platform.clock.now()
+      this.aheadOf.delete(key)
+      // those nobody asked for in time are dropped
+      for (const [k, v] of this.aheadOf) if (now > v.until) this.aheadOf.delete(k)
+      if (early && now <= early.until) return early.reply as Promise<ReplyOf<E>>
+    }
     return this.send({ method: e.method, path, headers, timeoutMs: opts.timeoutMs, ...sent }) as Promise<ReplyOf<E>>
+  }
+
+  /**
+   * Sends now a read the page about to open will make, so its reply can be in when the page asks: the
+   * first identical call (same parameters and token) within AHEAD_MS takes this reply instead of sending.
+   */
+  ahead<E extends Endpoint & { method: 'GET' }>(e: E, params?: ParamsOf<E>): void {
+    const { path, rest } = fillPath(e.path, params as Params)
+    const token = e.token !== 'none' ? this.store.token : ''
+    const key = callKey(path, rest, token ?? '')
+    const reply = this.send({ method: 'GET', path, headers: token ? { token } : {}, query: rest })
+    this.aheadOf.set(key, { reply, until: this.platform.clock.now() + AHEAD_MS })
   }
 
   get<E extends Endpoint & { method: 'GET' }>(e: E, params?: ParamsOf<E>): Promise<ReplyOf<E>> {

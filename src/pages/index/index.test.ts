@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IndexPage } from './index'
+import { IndexPage, readHomeAhead } from './index'
 import { listView } from '../../app/paged'
 import { createTestContext, settle, toastTitles, type RecordedCall } from '../../testing/fakePlatform'
 import { banner, course, courses, page } from '../../testing/fixtures'
@@ -55,6 +55,22 @@ describe('home page: first open', () => {
     expect(model.state.bgImg).toBe('share.png')
     expect(model.state.tuiguang).toBe('好剧')
     expect(model.state.offsetTop).toBe(24 + 44)
+  })
+
+  it.each([
+    ['signed out', {}],
+    ['signed in', SIGNED_IN],
+  ])('%s, with its reads asked ahead while the app launched: each sent once, the page shows their replies', async (_name, store) => {
+    const { ctx, model, server, open } = setup(store)
+    readHomeAhead(ctx)
+    const ahead = server.calls.length
+    await open()
+    const home = ['/app/banner/selectBannerList', '/app/courseClassification/queryClassification', '/app/course/selectCourse']
+    expect(ahead).toBe(4)
+    expect(server.calls.filter((c) => home.includes(c.path))).toHaveLength(4)
+    expect(server.calls.filter((c) => c.path === '/app/banner/selectBannerList').map((c) => c.params.classify)).toEqual(['5', '1'])
+    expect(model.state.courseList).toHaveLength(12)
+    expect(model.state.swiperList.map((b) => b.id)).toEqual([1, 3])
   })
 
   it('signed out: no user calls, no popups', async () => {

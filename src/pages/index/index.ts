@@ -77,6 +77,32 @@ export type IndexState = ReturnType<typeof createIndexState>
 
 const LIST_KEYS = ['courseList', 'courseLists', 'courseListtow'] as const
 
+const HOME_BANNERS = { classify: '1' }
+const SHARE_CARD = { classify: '5' }
+
+/** the selector's parameters of the series query */
+function courseQueryOf(s: IndexState) {
+  let sort = ''
+  let classifyId: string | number = ''
+  if (s.classiftyCurrent === 0) classifyId = s.TabCur === 0 ? '' : (s.typeList[s.TabCur]?.classificationId ?? '')
+  else if (s.classiftyCurrent === 1) sort = String(s.typeListPh[s.TabCur]?.classificationId ?? 3)
+  else sort = '2'
+  return { sort, classifyId }
+}
+
+/**
+ * The reads a first open of the home makes (the share card, the categories, the first page of series
+ * and the banners), sent while the app launches: their replies are in when the page asks, so its first
+ * render already shows them instead of rendering twice. A page opened another way makes its own calls.
+ */
+export function readHomeAhead(ctx: AppContext): void {
+  const s = createIndexState()
+  ctx.request.ahead(contract.selectBannerList, SHARE_CARD)
+  ctx.request.ahead(contract.queryClassification)
+  ctx.request.ahead(contract.selectCourse, { limit: s.limit, page: 1, ...courseQueryOf(s) })
+  ctx.request.ahead(contract.selectBannerList, HOME_BANNERS)
+}
+
 
 /** The theatre home page. */
 export class IndexPage implements PageModel {
@@ -160,13 +186,7 @@ export class IndexPage implements PageModel {
 
   /** the selector's parameters of the series query */
   courseQuery() {
-    const s = this.state
-    let sort = ''
-    let classifyId: string | number = ''
-    if (s.classiftyCurrent === 0) classifyId = s.TabCur === 0 ? '' : (s.typeList[s.TabCur]?.classificationId ?? '')
-    else if (s.classiftyCurrent === 1) sort = String(s.typeListPh[s.TabCur]?.classificationId ?? 3)
-    else sort = '2'
-    return { sort, classifyId }
+    return courseQueryOf(this.state)
   }
 
   /** The series query from page 1 for the current selector. */
@@ -181,7 +201,7 @@ export class IndexPage implements PageModel {
   }
 
   async getBanner(): Promise<void> {
-    const reply = await this.ctx.lookup.api.bannerList({ classify: '1' })
+    const reply = await this.ctx.lookup.api.bannerList(HOME_BANNERS)
     // a successful reply without a list is malformed: like a failure, it keeps the banners shown
     const banners = reply.code === 0 && !Array.isArray(reply.data) ? { code: BAD_REPLY, msg: MSG_BAD_REPLY } : reply
     whenOk(
@@ -195,7 +215,7 @@ export class IndexPage implements PageModel {
   }
 
   async getShareInfo(): Promise<void> {
-    const reply = await this.ctx.request.get(contract.selectBannerList, { classify: '5' })
+    const reply = await this.ctx.request.get(contract.selectBannerList, SHARE_CARD)
     whenOk(
       this.ctx.queue,
       reply,
