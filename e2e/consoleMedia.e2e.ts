@@ -1,6 +1,7 @@
 // An operator uploads an episode's video in the console, watches its transcoding finish, and the app
 // plays the new episode from its HLS master playlist with the poster frame as its picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setEpisodePublished, setSeriesPublished } from '../server/src/domain/content'
 import { runMediaJobs } from '../server/src/media/mediaJobs'
 import { type TestClips, makeTestClips } from '../server/src/media/testClips'
 import { type Stack, consoleAs, phone, shot, startStack } from './harness'
@@ -54,8 +55,8 @@ describe('an episode uploaded in the console', () => {
 
     // published: the series and its new episode (the content pages' switches do this)
     const episode = await stack.app.db.sql.selectFrom('course_detail').select(['id', 'poster']).where('course_id', '=', seriesId).executeTakeFirstOrThrow()
-    await stack.app.db.sql.updateTable('course').set({ published: 1 }).where('id', '=', seriesId).execute()
-    await stack.app.db.sql.updateTable('course_detail').set({ published: 1 }).where('id', '=', episode.id).execute()
+    await setEpisodePublished(stack.app.db, episode.id, 1)
+    await setSeriesPublished(stack.app.db, seriesId, 1, '')
 
     const app = await phone(stack)
     await app.page.goto(`${stack.url}/#/me/detail/detail?id=${seriesId}&courseDetailsId=${episode.id}`)

@@ -2,7 +2,7 @@
 // same roles the server checks on its routes; admin opens every section) and its page. The menu and the
 // router are made from this list.
 import type { Component } from 'vue'
-import { ChatDotRound, DataLine, Document, Notebook, Postcard, PriceTag, Setting, Tickets, User, UserFilled, VideoCamera, Wallet } from '@element-plus/icons-vue'
+import { ChatDotRound, DataLine, Document, Film, Notebook, Postcard, PriceTag, Setting, Tickets, User, UserFilled, VideoCamera, Wallet } from '@element-plus/icons-vue'
 import type { RoleUse } from '../../contract/console/endpoint'
 
 export interface Section {
@@ -16,6 +16,7 @@ export interface Section {
 export const sections: Section[] = [
   // the console opens on it: every operator may read the figures
   { path: '/dashboard', title: '数据概览', icon: DataLine, roles: 'any', component: () => import('./pages/Dashboard.vue') },
+  { path: '/content', title: '内容管理', icon: Film, roles: ['content'], component: () => import('./pages/content/ContentPage.vue') },
   { path: '/media', title: '视频转码', icon: VideoCamera, roles: ['content'], component: () => import('./pages/Media.vue') },
   { path: '/money/orders', title: '订单', icon: Tickets, roles: ['finance'], component: () => import('./pages/money/Orders.vue') },
   { path: '/money/withdrawals', title: '提现审核', icon: Wallet, roles: ['finance'], component: () => import('./pages/money/Withdrawals.vue') },

@@ -1,6 +1,7 @@
 // Every endpoint of the operators' console, declared once: the console app calls these entries and the
 // server registers its console routes from them. One file a family.
 import type { ConsoleEndpoint } from './endpoint'
+import { content } from './content'
 import { dashboard } from './dashboard'
 import { media } from './media'
 import { money } from './money'
@@ -15,6 +16,7 @@ export const consoleContract = {
   ...settings,
   ...users,
   ...media,
+  ...content,
 } satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleContract = typeof consoleContract

@@ -58,8 +58,11 @@ export function useOrigins(app: FastifyInstance, cfg: OriginConfig): void {
   app.decorate('origins', originsOf(cfg))
 }
 
-export const coverUrl = (origin: string, courseId: number) => `${origin}/api/media/cover/${courseId}.svg`
-export const bannerUrl = (origin: string, bannerId: number) => `${origin}/api/media/banner/${bannerId}.svg`
+/** an operator's uploaded picture (content_picture) */
+export const pictureUrl = (origin: string, name: string) => `${origin}/api/media/picture/${name}`
+/** a series' cover: the uploaded one when it has one, else the one drawn from its title */
+export const coverUrl = (origin: string, courseId: number, cover = '') => (cover ? pictureUrl(origin, cover) : `${origin}/api/media/cover/${courseId}.svg`)
+export const bannerUrl = (origin: string, bannerId: number, picture = '') => (picture ? pictureUrl(origin, picture) : `${origin}/api/media/banner/${bannerId}.svg`)
 export const videoUrl = (origin: string, file: string) =>
   `${origin}/api/media/video/${file.split('/').map(encodeURIComponent).join('/')}`
 /** an episode's picture: the poster frame of its uploaded video, else its series' cover */

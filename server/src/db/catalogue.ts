@@ -139,23 +139,28 @@ async function insertChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => 
 }
 
 /**
- * Episode count and first episode of every series (or of the one named), kept on the series so that lists
- * need not compute them.
+ * Published episode count and first published episode of every series (or of one), kept on the series so
+ * that lists need not compute them.
  */
 export async function keepSeriesFigures(db: DB, courseId?: number): Promise<void> {
-  let q = db.sql
+  let update = db.sql
     .updateTable('course')
     .set((eb) => ({
-      episode_count: eb.selectFrom('course_detail as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.course_id', '=', 'course.id'),
+      episode_count: eb
+        .selectFrom('course_detail as d')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('d.course_id', '=', 'course.id')
+        .where('d.published', '=', 1),
       first_episode_id: eb
         .selectFrom('course_detail as d')
         .select('d.id')
         .whereRef('d.course_id', '=', 'course.id')
+        .where('d.published', '=', 1)
         .orderBy('d.episode_no')
         .limit(1),
     }))
-  if (courseId !== undefined) q = q.where('id', '=', courseId)
-  await q.execute()
+  if (courseId !== undefined) update = update.where('id', '=', courseId)
+  await update.execute()
 }
 
 /**

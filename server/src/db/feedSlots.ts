@@ -18,6 +18,7 @@ async function catalogueMark(q: Sql): Promise<string> {
     .executeTakeFirstOrThrow()
   const episodes = await q
     .selectFrom('course_detail')
+    .where('published', '=', 1)
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('last')])
     .executeTakeFirstOrThrow()
   return [series.n, series.free, episodes.n, episodes.last].map(Number).join('/')
@@ -33,7 +34,7 @@ export async function rebuildFeedSlots(db: DB, opts: { ifChanged?: boolean } = {
       if (built?.catalogue_mark === mark) return false
     }
     const free = sql<number>`CASE WHEN ${sql.ref('d.episode_no')} <= ${sql.ref('c.free_episodes')} THEN 0 ELSE 1 END`
-    const listed = q.selectFrom('course_detail as d').innerJoin('course as c', 'c.id', 'd.course_id').where('c.published', '=', 1)
+    const listed = q.selectFrom('course_detail as d').innerJoin('course as c', 'c.id', 'd.course_id').where('c.published', '=', 1).where('d.published', '=', 1)
     await q.deleteFrom('feed_slot').execute()
     await q
       .insertInto('feed_slot')

@@ -869,9 +869,28 @@ const disabledAccounts: Migration = (db) => {
   `)
 }
 
+// The operators' console edits the catalogue: a series' cover and a banner's picture may be pictures an
+// operator uploaded (kept in the database, as users' uploads are, so every instance serves them). An
+// episode is withdrawn on its own by `course_detail.published` (mediaJobs).
+const consoleContent: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE course ADD COLUMN cover TEXT NOT NULL DEFAULT '';
+    ALTER TABLE banner ADD COLUMN picture TEXT NOT NULL DEFAULT '';
+    CREATE TABLE content_picture (
+      name TEXT PRIMARY KEY,
+      operator_id INTEGER NOT NULL,
+      mime TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      size INTEGER NOT NULL,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX content_picture_time ON content_picture (create_time)
+  `)
+}
+
 /** Applied in order; `PRAGMA user_version` counts how many a database has had. Append only; a new one
  * carries its rows as literals (frozen/), never through domain or demo code. */
-export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, moneyDesk, disabledAccounts]
+export const migrations: Migration[] = [schema, demoData, watching, signingIn, payments, smsFormFirst, bannersOpenTheirSeries, demoEpisodeClips, sessionsAndPasswordTries, jobRuns, memberPrivileges, ownPages, cardCodes, welfare, earnings, invitationsShown, catalogueAtScale, feedSlots, watchPosition, watchShowings, cardCodesInOneCase, triesPerAddress, phoneProofsByTicket, uploadSizes, helpAndFeedback, operators, mediaJobs, dashboardFigures, moneyDesk, disabledAccounts, consoleContent]
 
 export function migrate(db: Database.Database, ctx: MigrationContext): void {
   const applied = db.pragma('user_version', { simple: true }) as number

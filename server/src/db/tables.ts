@@ -35,6 +35,8 @@ export interface BannerTable {
   url: Generated<string>
   state: Generated<number>
   sort_order: Generated<number>
+  /** an uploaded picture's name (content_picture); '' shows the drawn one */
+  picture: Generated<string>
 }
 
 export interface CardCodeTable {
@@ -90,6 +92,8 @@ export interface CourseTable {
   episode_count: Generated<number>
   first_episode_id: Generated<number | null>
   recent_views: Generated<number>
+  /** an uploaded cover's name (content_picture); '' shows the drawn one */
+  cover: Generated<string>
 }
 
 export interface CourseTitleGramTable {
@@ -121,6 +125,15 @@ export interface CourseDetailTable {
   poster: Generated<string>
   /** 0: not shown in the app (an uploaded episode until it is published) */
   published: Generated<number>
+}
+
+export interface ContentPictureTable {
+  name: string
+  operator_id: number
+  mime: string
+  bytes: Buffer
+  size: number
+  create_time: number
 }
 
 export interface EpisodeLikeTable {
@@ -574,6 +587,7 @@ export interface Tables {
   card_batch: CardBatchTable
   card_code: CardCodeTable
   category: CategoryTable
+  content_picture: ContentPictureTable
   course: CourseTable
   course_daily_view: CourseDailyViewTable
   course_detail: CourseDetailTable

@@ -31,18 +31,18 @@ export interface Relation {
   now: number
 }
 
-/** The series must exist, and be published for anything to be added to it; a given episode must be of it. */
+/** The series must exist, and be published for anything to be added to it; a given episode must be of it (and published, to add). */
 async function checkTarget(db: DB, r: Relation): Promise<void> {
   const course = await db.sql.selectFrom('course').select('published').where('id', '=', r.courseId).executeTakeFirst()
   if (!course || (r.add && course.published !== 1)) throw new AppError(404, MSG_NO_COURSE)
   if (r.courseDetailsId === undefined) return
   const episode = await db.sql
     .selectFrom('course_detail')
-    .select('id')
+    .select('published')
     .where('id', '=', r.courseDetailsId)
     .where('course_id', '=', r.courseId)
     .executeTakeFirst()
-  if (!episode) throw new AppError(404, MSG_NO_EPISODE)
+  if (!episode || (r.add && episode.published !== 1)) throw new AppError(404, MSG_NO_EPISODE)
 }
 
 /**
@@ -115,6 +115,7 @@ function relationChange(q: QueryCreator<Tables>, r: Relation) {
             .innerJoin('course', 'course.id', 'course_detail.course_id')
             .select([bigint(r.userId).as('u'), 'course_detail.id', bigint(r.now).as('t')])
             .where('course_detail.id', '=', episode)
+            .where('course_detail.published', '=', 1)
             .where(published),
         )
         .onConflict((oc) => oc.doNothing())
@@ -203,7 +204,7 @@ export async function keepWatchPosition(db: DB, w: WatchPosition): Promise<void>
     const episode = await tx.sql.selectFrom('course_detail').select(['id', 'episode_no']).where('id', '=', w.courseDetailsId).where('course_id', '=', w.courseId).executeTakeFirst()
     if (!episode) throw new AppError(404, MSG_NO_EPISODE)
     const next = w.ended
-      ? await tx.sql.selectFrom('course_detail').select('id').where('course_id', '=', w.courseId).where('episode_no', '>', episode.episode_no).orderBy('episode_no').limit(1).executeTakeFirst()
+      ? await tx.sql.selectFrom('course_detail').select('id').where('course_id', '=', w.courseId).where('episode_no', '>', episode.episode_no).where('published', '=', 1).orderBy('episode_no').limit(1).executeTakeFirst()
       : undefined
     const at = { course_details_id: next?.id ?? episode.id, position_sec: w.ended ? 0 : w.position }
     await tx.sql
@@ -246,6 +247,7 @@ function relationsOf(q: Sql, userId: number, classify: Classify) {
       .innerJoin('course_detail as e', 'e.course_id', 'c.id')
       .innerJoin('episode_like as r', 'r.course_details_id', 'e.id')
       .where('r.user_id', '=', userId)
+      .where('e.published', '=', 1)
       .orderBy('r.create_time', 'desc')
       .orderBy('r.rowid', 'desc')
       .select(['r.create_time as rel_time', sql<number>`0`.as('rel_position')])

@@ -70,6 +70,7 @@ export interface CourseRow {
   first_id: number
   first_dy_id: string
   recent_views: number
+  cover: string
   is_collect: number | boolean
 }
 
@@ -94,7 +95,7 @@ export function selectEntry<Q extends ListedQuery>(query: Q, viewer: Viewer) {
   return query.select((eb) => [
     'c.id', 'c.title', 'c.over', 'c.labels', 'c.price', 'c.synopsis', 'c.record_number', 'c.dy_course_id', 'c.category_id',
     'cat.name as category_name', 'c.view_count', 'c.like_count', 'c.follow_count', 'c.search_count', 'c.create_time',
-    'c.episode_count', 'f.id as first_id', 'f.dy_episode_id as first_dy_id', 'c.recent_views',
+    'c.episode_count', 'f.id as first_id', 'f.dy_episode_id as first_dy_id', 'c.recent_views', 'c.cover',
     isCollect(eb, viewer.userId),
   ])
 }
@@ -110,7 +111,7 @@ export function toEntry(r: CourseRow, viewer: Viewer, sort: CourseSort): Course 
   return {
     courseId: r.id,
     title: r.title,
-    titleImg: coverUrl(viewer.origin, r.id),
+    titleImg: coverUrl(viewer.origin, r.id, r.cover),
     over: r.over,
     courseDetailsCount: r.episode_count,
     courseLabel: r.labels,
@@ -287,7 +288,7 @@ async function sharedRecord(db: DB, courseId: number, viewer: Viewer): Promise<S
     .orderBy('d.episode_no')
     .execute()
   const free = await watchableEpisodes(db, null, rows.map((e) => e.id), viewer.now)
-  const cover = coverUrl(viewer.origin, courseId)
+  const cover = coverUrl(viewer.origin, courseId, row.cover)
   const episodes = rows.map((e): SharedEpisode => ({
     episode: {
       courseDetailsId: e.id,
@@ -314,15 +315,18 @@ export async function classifications(db: DB): Promise<Classification[]> {
     .execute()
 }
 
+/** The banners of a place; one that opens a series is left out while the series is withdrawn. */
 export async function banners(db: DB, classify: number, origin: string): Promise<Banner[]> {
   const rows = await db.sql
-    .selectFrom('banner')
-    .select(['id', 'classify', 'name', 'describes', 'url', 'state'])
-    .where('classify', '=', classify)
-    .orderBy('sort_order')
-    .orderBy('id')
+    .selectFrom('banner as b')
+    .leftJoin('course as c', 'c.id', 'b.course_id')
+    .select(['b.id', 'b.classify', 'b.name', 'b.describes', 'b.url', 'b.state', 'b.picture'])
+    .where('b.classify', '=', classify)
+    .where((eb) => eb.or([eb('b.course_id', 'is', null), eb('c.published', '=', 1)]))
+    .orderBy('b.sort_order')
+    .orderBy('b.id')
     .execute()
-  return rows.map((b) => ({ ...b, imageUrl: bannerUrl(origin, b.id) }))
+  return rows.map(({ picture, ...b }) => ({ ...b, imageUrl: bannerUrl(origin, b.id, picture) }))
 }
 
 /** Where the user resumes a series: the episode last watched, otherwise the first. */
@@ -338,6 +342,8 @@ export async function resumePoint(db: DB, userId: number, courseId: number): Pro
     .selectFrom('watch_record as w')
     .innerJoin('course_detail as d', (j) => j.onRef('d.id', '=', 'w.course_details_id').onRef('d.course_id', '=', 'w.course_id'))
     .select(['d.id as courseDetailsId', 'd.dy_episode_id as dyEpisodeId', 'w.position_sec as position'])
+    // an episode withdrawn since is not resumed: the series opens at its first episode
+    .where('d.published', '=', 1)
     .where('w.user_id', '=', userId)
     .where('w.course_id', '=', courseId)
     .executeTakeFirst()

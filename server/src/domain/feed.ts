@@ -59,7 +59,7 @@ export async function feedPage(db: DB, q: Paging & { key: number }, viewer: View
   const slots: number[] = []
   for (let i = (q.page - 1) * q.limit; i < Math.min(totalCount, q.page * q.limit); i++) slots.push(slotAt(i))
   const user = viewer.userId ?? -1
-  // a series unpublished since the slots were built drops out here: its episodes are skipped, never shown
+  // a series or episode withdrawn since the slots were built drops out here: its episodes are skipped, never shown
   const found = slots.length
     ? await db.sql
         .selectFrom('feed_slot as s')
@@ -69,7 +69,7 @@ export async function feedPage(db: DB, q: Paging & { key: number }, viewer: View
         .where('c.published', '=', 1)
         .where('d.published', '=', 1)
         .select((eb) => [
-          's.slot', 'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.poster', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number',
+          's.slot', 'd.id', 'd.course_id', 'd.name', 'd.content', 'd.price', 'd.video_file', 'd.poster', 'd.dy_episode_id', 'd.like_count', 'c.title', 'c.record_number', 'c.cover',
           eb.exists(eb.selectFrom('episode_like as l').select('l.user_id').where('l.user_id', '=', user).whereRef('l.course_details_id', '=', 'd.id')).as('is_good'),
           eb.exists(eb.selectFrom('follow as fo').select('fo.user_id').where('fo.user_id', '=', user).whereRef('fo.course_id', '=', 'd.course_id')).as('is_collect'),
         ])
@@ -84,7 +84,7 @@ export async function feedPage(db: DB, q: Paging & { key: number }, viewer: View
       courseId: r.course_id,
       courseDetailsName: r.name,
       content: r.content,
-      titleImg: episodePictureUrl(viewer.origin, r.poster, coverUrl(viewer.origin, r.course_id)),
+      titleImg: episodePictureUrl(viewer.origin, r.poster, coverUrl(viewer.origin, r.course_id, r.cover)),
       price: r.price,
       isGood: r.is_good ? 1 : 0,
       goodNum: r.like_count,

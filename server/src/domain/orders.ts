@@ -133,6 +133,7 @@ export async function createCourseOrder(db: DB, userId: number, courseId: number
     .select('price')
     .where('id', '=', courseDetailsId)
     .where('course_id', '=', courseId)
+    .where('published', '=', 1)
     .executeTakeFirst()
   if (!episode) throw refused(MSG_NO_SERIES)
   await assertNotOwned(db, userId, { kind: 'episode', course_id: courseId, course_details_id: courseDetailsId }, now)
@@ -152,7 +153,7 @@ export async function assertNotOwned(db: DB, userId: number, o: Pick<OrderRow, '
 async function ownsSeries(db: DB, userId: number, courseId: number, now: number): Promise<boolean> {
   const bought = await db.sql.selectFrom('series_purchase').select('user_id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()
   if (bought) return true
-  const episodes = (await db.sql.selectFrom('course_detail').select('id').where('course_id', '=', courseId).execute()).map((e) => e.id)
+  const episodes = (await db.sql.selectFrom('course_detail').select('id').where('course_id', '=', courseId).where('published', '=', 1).execute()).map((e) => e.id)
   return episodes.length > 0 && (await watchableEpisodes(db, userId, episodes, now)).size === episodes.length
 }
 

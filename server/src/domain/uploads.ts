@@ -44,12 +44,17 @@ export const pictureType = (bytes: Buffer): PictureType | undefined => PICTURE_T
 
 export const MIME_OF_EXT: Record<string, string> = Object.fromEntries(PICTURE_TYPES.map((t) => [t.ext, t.mime]))
 
-/** Stores the picture under a new random name and answers that name, within the user's limits. */
-export async function storePicture(db: DB, userId: number, bytes: Buffer, now: number, limits: UploadLimits = UPLOAD_LIMITS): Promise<string> {
+/** A new random name for an upload that is a picture within the size limit; refused otherwise. */
+export function pictureName(bytes: Buffer): { name: string; mime: string } {
   if (bytes.length > PICTURE_MAX_BYTES) throw refused(MSG_PICTURE_TOO_LARGE)
   const type = pictureType(bytes)
   if (!type) throw refused(MSG_ONLY_PICTURES)
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, mime: type.mime }
+}
+
+/** Stores the picture under a new random name and answers that name, within the user's limits. */
+export async function storePicture(db: DB, userId: number, bytes: Buffer, now: number, limits: UploadLimits = UPLOAD_LIMITS): Promise<string> {
+  const { name, mime } = pictureName(bytes)
   await db.transaction(async (tx) => {
     const held = await tx.sql
       .selectFrom('upload')
@@ -61,12 +66,12 @@ export async function storePicture(db: DB, userId: number, bytes: Buffer, now: n
       .executeTakeFirstOrThrow()
     if (Number(held.lastHour) >= limits.perHour) throw refused(MSG_UPLOAD_TOO_OFTEN)
     if (Number(held.bytes) + bytes.length > limits.quotaBytes) throw refused(MSG_UPLOAD_QUOTA)
-    await tx.sql.insertInto('upload').values({ name, user_id: userId, mime: type.mime, bytes, size: bytes.length, create_time: now }).execute()
+    await tx.sql.insertInto('upload').values({ name, user_id: userId, mime, bytes, size: bytes.length, create_time: now }).execute()
   })
   return name
 }
 
-const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+export const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** The stored picture's name when `address` is an upload address this server gave `userId`, else null. */
 export async function ownUpload(db: DB, userId: number, address: string, uploadPrefix: string): Promise<string | null> {
@@ -96,9 +101,28 @@ export async function removeUnusedPictures(db: DB, now: number): Promise<number>
   return Number(r.numDeletedRows)
 }
 
-/** Looks each hour, once across every instance, for pictures nothing points at. */
+/** Removes operators' pictures (content_picture) older than a day that no series or banner points at: an upload never saved. */
+export async function removeUnusedContentPictures(db: DB, now: number): Promise<number> {
+  const r = await db.sql
+    .deleteFrom('content_picture')
+    .where('create_time', '<', now - UNUSED_PICTURE_MS)
+    .where((eb) =>
+      eb.and([
+        eb.not(eb.exists(eb.selectFrom('course').select(sql.lit(1).as('one')).whereRef('course.cover', '=', 'content_picture.name'))),
+        eb.not(eb.exists(eb.selectFrom('banner').select(sql.lit(1).as('one')).whereRef('banner.picture', '=', 'content_picture.name'))),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+/** Looks each hour, once across every instance, for users' and operators' pictures nothing points at. */
 export function unusedPicturesJob(db: DB): Job {
-  return { name: 'unused_pictures', everyMs: HOUR_MS, runKey: (now) => String(Math.floor(now / HOUR_MS)), run: async (now) => void (await removeUnusedPictures(db, now)) }
+  const run = async (now: number) => {
+    await removeUnusedPictures(db, now)
+    await removeUnusedContentPictures(db, now)
+  }
+  return { name: 'unused_pictures', everyMs: HOUR_MS, runKey: (now) => String(Math.floor(now / HOUR_MS)), run }
 }
 
 export async function readPicture(db: DB, name: string): Promise<{ mime: string; bytes: Buffer } | null> {

@@ -196,8 +196,8 @@ describe('caching of public lists', () => {
     ['the series list, signed out', '/app/course/selectCourse?sort=4', false, 'public, no-cache'],
     ['a search, signed out', '/app/course/selectCourseTitle?title=%E5%8F%A4%E8%A3%85', false, 'public, no-cache'],
     ['the series list of a signed-in reader', '/app/course/selectCourse', true, 'private, no-cache'],
-    ['the categories', '/app/courseClassification/queryClassification', true, 'public, max-age=60'],
-    ['the banners', '/app/banner/selectBannerList?classify=1', false, 'public, max-age=60'],
+    ['the categories', '/app/courseClassification/queryClassification', true, 'public, no-cache'],
+    ['the banners', '/app/banner/selectBannerList?classify=1', false, 'public, no-cache'],
   ])('%s: tagged, and unchanged it answers 304 without a body', async (_name, url, signedIn, control) => {
     const headers: Record<string, string> = signedIn ? { token: (await createTestUser(app)).token } : {}
     const first = await get(url, headers)

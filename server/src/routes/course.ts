@@ -7,8 +7,8 @@ import { ok, requireUser, tokenOf, viewer } from './support'
 import { contract } from '../../../contract'
 import { serve } from './serve'
 
-/** categories and banners change with the catalogue's editors, not per reader */
-export const PUBLIC_MINUTE = 'public, max-age=60'
+/** categories and banners change when an operator edits them: a reader asks again each time, answered 304 while unchanged */
+export const PUBLIC_EDITED = 'public, no-cache'
 
 /** a list that looks the same to everybody signed out; a signed-in reader's marks its follows */
 const listControl = (req: FastifyRequest) => (tokenOf(req) ? 'private, no-cache' : 'public, no-cache')

@@ -9,6 +9,7 @@ import { demoPlaylist } from '../media/demoClips'
 import { sendStored } from '../media/serveStored'
 import { localStorage } from '../media/storage'
 import { EPISODE_MEDIA } from '../media/transcode'
+import { readContentPicture } from '../domain/contentPictures'
 
 export interface MediaOptions {
   mediaDir: string
@@ -42,6 +43,17 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (app, 
     const facts = await bannerFacts(app.db, idOf(req.params.file))
     if (!facts) throw new AppError(404, MSG_NO_PICTURE)
     return sendSvg(reply, bannerSvg(facts))
+  })
+
+  // covers and banners operators uploaded: a name is never reused, so a copy is good for ever
+  app.get('/media/picture/:file', { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9a-f]{32}\\.(png|jpg|gif|webp)$' }) }) } }, async (req, reply) => {
+    const picture = await readContentPicture(app.db, req.params.file)
+    if (!picture) throw new AppError(404, MSG_NO_PICTURE)
+    return reply
+      .header('content-type', picture.mime)
+      .header('cache-control', `public, max-age=${365 * DAY_SECONDS}, immutable`)
+      .header('x-content-type-options', 'nosniff')
+      .send(picture.bytes)
   })
 
   // the picture setting 2 points at until a real account's QR code is configured
