@@ -1,17 +1,24 @@
-// The console's content section against the app: a series made with a cover and published shows on the
-// app's home page; an episode's new price shows in the player's lock panel.
+// The console's content section against the app: a series made with a cover, its episode uploaded and
+// transcoded, and both published shows on the app's home page and plays; an episode's new price shows in the player's lock panel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { formatMoney } from '../src/app/format'
-import { appendEpisode } from '../server/src/domain/content'
+import { runMediaJobs } from '../server/src/media/mediaJobs'
+import { type TestClips, makeTestClips } from '../server/src/media/testClips'
 import { checkAccessibility } from './accessibility'
 import { type Stack, consoleAs, phone, shot, signIn, startStack } from './harness'
+import { playing } from './video'
 
 let stack: Stack
+let clips: TestClips
 beforeAll(async () => {
+  clips = makeTestClips()
   stack = await startStack()
 })
-afterAll(() => stack.close())
+afterAll(async () => {
+  clips?.remove()
+  await stack?.close()
+})
 
 const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
 
@@ -40,7 +47,7 @@ const settled = (page: Page) =>
   )
 
 describe('the content section', () => {
-  it('creates a series with a cover, publishes it once it has an episode, and the app lists it first', async () => {
+  it('creates a series with a cover, uploads its first episode, publishes both, and the app lists it first and plays it', async () => {
     const { context, page } = await consoleAs(stack, 'content')
     const cover = await coverPicture(page)
     await page.getByRole('menuitem', { name: '内容管理' }).click()
@@ -49,6 +56,7 @@ describe('the content section', () => {
     await dialog.locator('input[name=title]').fill('控制台首发剧')
     await dialog.getByLabel('排序（小的在前）').fill('-1')
     await dialog.getByLabel('整剧价格（元）').fill('19.9')
+    await dialog.getByLabel('免费集数').fill('3')
     await dialog.locator('.picture-upload input[type=file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover })
     await expect.poll(() => dialog.locator('.picture-upload img').getAttribute('src')).toMatch(/^\/api\/media\/picture\/[0-9a-f]{32}\.png$/)
     await dialog.locator('.picture-upload img').evaluate((img: HTMLImageElement) => img.decode())
@@ -58,14 +66,30 @@ describe('the content section', () => {
     await dialog.getByRole('button', { name: '保存' }).click()
     await message(page, '已保存')
 
-    const { id } = (await stack.app.db.prepare("SELECT id FROM course WHERE title = '控制台首发剧'").get()) as { id: number }
-    // what the media pipeline does when an uploaded clip has been made ready
-    await appendEpisode(stack.app.db, id, { videoFile: 'demo/1/1.m3u8', seconds: 20 }, Date.now())
-
     await page.getByPlaceholder('输入剧名或编号').fill('控制台首发')
     await page.getByRole('button', { name: '查询' }).click()
     const row = page.locator('.el-table__row', { hasText: '控制台首发剧' })
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
+
+    // its first episode: a clip uploaded in the episodes drawer, transcoded, then published there
+    await row.getByRole('button', { name: '剧集' }).click()
+    const drawer = page.getByRole('dialog', { name: '剧集 · 控制台首发剧' })
+    await drawer.getByLabel('选择视频文件').setInputFiles(clips.clip)
+    const job = drawer.locator('[data-test=job-state]')
+    await expect.poll(() => job.textContent(), { timeout: 20_000 }).toContain('第1集 · 排队中')
+    // the server of this journey runs no background jobs; the test is the instance that takes the job
+    expect(await runMediaJobs({ db: stack.app.db, storage: stack.app.mediaStorage, now: stack.app.now })).toBe(1)
+    await expect.poll(() => job.textContent(), { timeout: 20_000 }).toContain('第1集 · 已完成')
+    const episode = drawer.locator('.el-table__row').first()
+    await expect.poll(() => episode.innerText()).toContain('未上架')
+    await shot(page, 'console-content-episode-uploaded')
+    await episode.getByRole('button', { name: '上架' }).click()
+    await message(page, '已上架')
+    await expect.poll(() => episode.innerText()).toContain('已上架')
+    await page.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+    await noMessages(page)
+
     await row.getByRole('button', { name: '上架' }).click()
     await message(page, '已上架')
     await expect.poll(() => row.innerText()).toContain('已上架')
@@ -78,6 +102,10 @@ describe('the content section', () => {
     await expect.poll(() => first.innerText(), { timeout: 15000 }).toContain('控制台首发剧')
     await expect.poll(() => first.locator('img').first().getAttribute('src')).toMatch(/\/api\/media\/picture\/[0-9a-f]{32}\.png$/)
     await shot(app.page, 'home-console-series')
+    // and its episode plays, from the master playlist the pipeline made
+    await first.click()
+    await expect.poll(() => playing(app.page, 'player'), { timeout: 30_000 }).toBeGreaterThan(0.2)
+    await shot(app.page, 'app-console-series-playing')
     await app.context.close()
   })
 
