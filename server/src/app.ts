@@ -269,7 +269,8 @@ export async function buildApp(cfg: ServerConfig): Promise<FastifyInstance> {
   if (cfg.seed === 'demo' && !catalogue) app.log.warn('demo catalogue not found; starting with an empty catalogue')
   if (catalogue) await seedCatalogue(db, catalogue, now(), { episodeLikes: cfg.seed === 'demo' })
   if (db.engine === 'postgres') await syncIdentities(db)
-  if (cfg.seed === 'demo') await seedDemoOperators(db, now())
+  // a known password is for the demo only: in production the first admin comes from `npm run admin`
+  if (cfg.seed === 'demo' && sandbox) await seedDemoOperators(db, now())
 
   // form posts are what the app's request client sends by default
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

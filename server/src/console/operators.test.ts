@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consoleContract as c } from '../../../contract/console'
 import { CONSOLE_COOKIE, CONSOLE_HEADER } from '../../../contract/console/endpoint'
 import { CODE_TOO_MANY } from '../security'
-import { createTestUser } from '../testing'
+import { buildApp } from '../app'
+import { createTestUser, operatorProviders } from '../testing'
 import { makeApp } from '../testFixture'
 import { IDLE_MS, LOCK_MS, MSG_LOCKED, MSG_MUST_CHANGE, MSG_NO_RIGHT, MSG_WRONG_PASSWORD, createOperator } from './operators'
 import { consoleAgent, consoleCall } from './testing'
@@ -142,5 +143,18 @@ describe('guessing across names', () => {
     const codes = new Set<number>()
     for (let i = 0; i < 32; i++) codes.add((await signIn(`name${i}`, 'guess-123456')).reply.code)
     expect([...codes]).toEqual([1, CODE_TOO_MANY])
+  })
+})
+
+describe('the demo operators', () => {
+  it('are seeded with the demo only, never in production mode, where the first admin comes from the command', async () => {
+    const names = async (a: FastifyInstance) => (await a.db.sql.selectFrom('operator').select('name').orderBy('id').execute()).map((r) => r.name)
+    const demo = await buildApp({ dbPath: ':memory:', seed: 'demo' })
+    const production = await buildApp({ dbPath: ':memory:', seed: 'demo', sandbox: false, ...operatorProviders() })
+    try {
+      expect([await names(demo), await names(production)]).toEqual([['admin', 'content', 'finance', 'support'], []])
+    } finally {
+      await Promise.all([demo.close(), production.close()])
+    }
   })
 })
