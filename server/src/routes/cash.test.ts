@@ -221,14 +221,15 @@ describe('settling a withdrawal', () => {
   it('a claim left by a run that died is handed over again once it has held its time, under the same id', async () => {
     const u = await pending()
     const dead = heldPayout()
-    void payPending(app.db, dead.provider, NOW, NOW)
+    const first = payPending(app.db, dead.provider, NOW, NOW)
     await vi.waitFor(() => expect(dead.handed).toEqual([u.id]))
     const again = { handed: [] as number[], pay: async (o: { id: number }) => (again.handed.push(o.id), { paid: true as const }) }
     expect(await payPending(app.db, again, NOW, NOW + CLAIM_HOLDS_MS - 1)).toBe(0)
     expect(await payPending(app.db, again, NOW, NOW + CLAIM_HOLDS_MS)).toBe(1)
     expect(again.handed).toEqual([u.id])
-    // the first run's late answer finds it settled
+    // the first run's late answer finds it settled, and settles nothing
     dead.answer()
+    expect(await first).toBe(0)
     expect(await u.cash()).toBe(5000 - 2020)
   })
 
