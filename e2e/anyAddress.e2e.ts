@@ -48,7 +48,8 @@ describe('opened at 127.0.0.1', () => {
     expect(warnings).toEqual([])
     await page.goto(stack.url)
     await page.reload()
-    await expect.poll(() => page.locator('link[rel=preload][as=image]').getAttribute('href')).toMatch(/^\/api\/media\/banner\//)
+    // the address the page was opened at, whatever the server's own is
+    await expect.poll(async () => (await page.locator('link[rel=preload][as=image]').getAttribute('href'))?.startsWith(`${stack.url}/api/media/banner/`)).toBe(true)
     await context.close()
   })
 })
