@@ -153,6 +153,10 @@ describe('theatre home', () => {
     const { context, page } = await phone(stack)
     await page.goto(stack.url)
     await expect.poll(() => page.locator('[data-testid=course-card]').count(), { timeout: 15000 }).toBe(12)
+    // the later banners' pictures come a moment after the first: the server stops once the page is whole
+    const bannersLoaded = () =>
+      page.locator('[data-testid=banners] .van-swipe-item').evaluateAll((items) => items.every((i) => [...i.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0)))
+    await expect.poll(bannersLoaded, { timeout: 15000 }).toBe(true)
     await page.route('**/api/**', (route) => route.abort('connectionrefused'))
     await page.locator('[data-testid=first-2]').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
