@@ -65,6 +65,20 @@ export const imagesOf = (json: string): string[] => {
   }
 }
 
+/** A stored feedback as the app and the console show it. */
+export function feedbackRecord(r: { id: number; kind: string; content: string; images: string; contact: string; reply: string | null; reply_time: number | null; create_time: number }): FeedbackRecord {
+  return {
+    id: Number(r.id),
+    kind: r.kind,
+    content: r.content,
+    images: imagesOf(r.images),
+    contact: r.contact,
+    reply: r.reply ?? '',
+    replyTime: r.reply_time === null ? '' : formatTime(r.reply_time),
+    createTime: formatTime(r.create_time),
+  }
+}
+
 export async function feedbackOf(db: DB, userId: number, page: number, limit: number): Promise<Required<PageRecords<FeedbackRecord>>> {
   const mine = db.sql.selectFrom('feedback').where('user_id', '=', userId)
   const [{ n }, rows] = await Promise.all([
@@ -73,16 +87,7 @@ export async function feedbackOf(db: DB, userId: number, page: number, limit: nu
   ])
   const total = Number(n)
   return {
-    records: rows.map((r) => ({
-      id: Number(r.id),
-      kind: r.kind,
-      content: r.content,
-      images: imagesOf(r.images),
-      contact: r.contact,
-      reply: r.reply ?? '',
-      replyTime: r.reply_time === null ? '' : formatTime(r.reply_time),
-      createTime: formatTime(r.create_time),
-    })),
+    records: rows.map(feedbackRecord),
     pages: Math.ceil(total / limit),
     total,
     current: page,

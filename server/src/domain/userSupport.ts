@@ -7,7 +7,7 @@ import { AppError, refused } from '../errors'
 import { formatTime } from '../time'
 import { endAllSessions, sessionsOf } from './auth'
 import { MessageKind, notify } from './messages'
-import { imagesOf, replyToFeedback } from './feedback'
+import { type FeedbackRecord, feedbackRecord, replyToFeedback } from './feedback'
 import { yuan } from './orders'
 
 export const MSG_NO_USER = '用户不存在'
@@ -308,18 +308,11 @@ export async function sendNotice(db: DB, userId: number, content: string, now: n
   return text
 }
 
-export interface FeedbackView {
-  id: number
+/** a feedback with who wrote it, as support reads it */
+export interface FeedbackView extends FeedbackRecord {
   userId: number
   userName: string
   phone: string
-  kind: string
-  content: string
-  images: string[]
-  contact: string
-  reply: string
-  replyTime: string
-  createTime: string
 }
 
 export type FeedbackFilter = 'all' | 'unanswered' | 'answered'
@@ -353,19 +346,7 @@ export async function feedbackList(db: DB, { filter = 'all', userId, id }: Feedb
   )
   return {
     total: found.total,
-    list: found.list.map((f) => ({
-      id: f.id,
-      userId: f.user_id,
-      userName: f.user_name ?? '',
-      phone: maskPhone(f.phone),
-      kind: f.kind,
-      content: f.content,
-      images: imagesOf(f.images),
-      contact: f.contact,
-      reply: f.reply ?? '',
-      replyTime: f.reply_time === null ? '' : formatTime(f.reply_time),
-      createTime: formatTime(f.create_time),
-    })),
+    list: found.list.map((f) => ({ ...feedbackRecord(f), userId: f.user_id, userName: f.user_name ?? '', phone: maskPhone(f.phone) })),
   }
 }
 
