@@ -90,6 +90,8 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL database', () => {
       const me = await createTestUser(a)
       await credit(a.db, { userId: me.userId, unit: 'balance', amount: 10000, kind: 'test', ref: 'start', now: NOW })
       const order = await call<CourseOrderReply>(a, i, 'GET', '/app/order/insertCourseOrders?courseId=1', me.token)
+      // a refused order says why, rather than surfacing as both payments' bad parameters
+      expect(order.code, `order of round ${i}: ${order.msg}`).toBe(0)
       const id = String(order.data?.orders.ordersId)
       const replies = await Promise.all([a, b].map((app) => call(app, i, 'POST', '/app/order/payOrders', me.token, { orderId: id })))
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
